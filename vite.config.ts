@@ -1,0 +1,66 @@
+import { cpSync, existsSync, readFileSync } from 'node:fs'
+import { extname, join, normalize } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { defineConfig } from 'vitest/config'
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+
+const types: Record<string, string> = { '.png': 'image/png', '.ttf': 'font/ttf', '.mp4': 'video/mp4', '.svg': 'image/svg+xml' }
+
+// Pictures and the icon font live in static/ and are served as /h5/static/... (dev) and copied into dist (build).
+function staticAssets(): Plugin {
+  const dir = join(root, 'static')
+  return {
+    name: 'tamblo-static',
+    configureServer(server) {
+      server.middlewares.use('/h5/static', (req, res, next) => {
+        const file = normalize(join(dir, decodeURIComponent((req.url ?? '/').split('?')[0])))
+        if (!file.startsWith(dir) || !existsSync(file)) return next()
+        res.setHeader('content-type', types[extname(file)] ?? 'application/octet-stream')
+        res.end(readFileSync(file))
+      })
+    },
+    closeBundle() {
+      if (existsSync(dir)) cpSync(dir, join(root, 'dist', 'static'), { recursive: true })
+    },
+  }
+}
+
+export default defineConfig({
+  base: '/h5/',
+  plugins: [vue(), staticAssets()],
+  publicDir: false,
+  resolve: { alias: { '@': root } },
+  build: { outDir: 'dist', emptyOutDir: true, assetsInlineLimit: 0 },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: { name: 'unit', environment: 'happy-dom', include: ['tests/unit/**/*.test.ts'] },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['tests/server/**/*.test.ts'],
+          testTimeout: 30000,
+          hookTimeout: 60000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['tests/e2e/**/*.test.ts'],
+          testTimeout: 120000,
+          hookTimeout: 120000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+})
