@@ -1,0 +1,122 @@
+// No imports: the benchmark loads this file from Node's own module resolution as well as from the app build.
+type LineCap = 'butt' | 'round' | 'square'
+type TextAlign = 'center' | 'end' | 'left' | 'right' | 'start'
+type TextBaseline = 'alphabetic' | 'bottom' | 'hanging' | 'ideographic' | 'middle' | 'top'
+
+/** The drawing state in force when a call was made. */
+export interface DrawState {
+  strokeStyle: string
+  fillStyle: string
+  lineWidth: number
+  lineCap: LineCap
+  font: string
+  textAlign: TextAlign
+  textBaseline: TextBaseline
+}
+
+export interface DrawCall {
+  name: 'clearRect' | 'beginPath' | 'arc' | 'stroke' | 'fill' | 'fillText' | 'setTransform' | 'commit'
+  args: unknown[]
+  state: DrawState
+}
+
+/** Fits the gauge's RingContext; every drawing call lands in `calls`. */
+export interface RecordingContext {
+  readonly calls: DrawCall[]
+  clearRect(x: number, y: number, w: number, h: number): void
+  beginPath(): void
+  arc(
+    x: number,
+    y: number,
+    radius: number,
+    startAngle: number,
+    endAngle: number,
+    counterclockwise?: boolean,
+  ): void
+  stroke(): void
+  fill(): void
+  fillText(text: string, x: number, y: number, maxWidth?: number): void
+  strokeStyle: string
+  fillStyle: string
+  lineWidth: number
+  lineCap: LineCap
+  font: string
+  textAlign: TextAlign
+  textBaseline: TextBaseline
+  /** Records a frame commit in the same log, so frames can be told apart by their commits. */
+  commit(): void
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void
+}
+
+/** A drawing context that keeps every call as data instead of painting, for tests and benchmarks. */
+export function createRecordingContext(): RecordingContext {
+  const state: DrawState = {
+    strokeStyle: '#000000',
+    fillStyle: '#000000',
+    lineWidth: 1,
+    lineCap: 'butt',
+    font: '10px sans-serif',
+    textAlign: 'start',
+    textBaseline: 'alphabetic',
+  }
+  const calls: DrawCall[] = []
+  const record =
+    (name: DrawCall['name']) =>
+    (...args: unknown[]) => {
+      calls.push({ name, args, state: { ...state } })
+    }
+
+  return {
+    calls,
+    clearRect: record('clearRect'),
+    beginPath: record('beginPath'),
+    arc: record('arc'),
+    stroke: record('stroke'),
+    fill: record('fill'),
+    fillText: record('fillText'),
+    setTransform: record('setTransform'),
+    commit: record('commit'),
+    get strokeStyle() {
+      return state.strokeStyle
+    },
+    set strokeStyle(value: string) {
+      state.strokeStyle = value
+    },
+    get fillStyle() {
+      return state.fillStyle
+    },
+    set fillStyle(value: string) {
+      state.fillStyle = value
+    },
+    get lineWidth() {
+      return state.lineWidth
+    },
+    set lineWidth(value: number) {
+      state.lineWidth = value
+    },
+    get lineCap() {
+      return state.lineCap
+    },
+    set lineCap(value) {
+      state.lineCap = value
+    },
+    get font() {
+      return state.font
+    },
+    set font(value: string) {
+      state.font = value
+    },
+    get textAlign() {
+      return state.textAlign
+    },
+    set textAlign(value) {
+      state.textAlign = value
+    },
+    get textBaseline() {
+      return state.textBaseline
+    },
+    set textBaseline(value) {
+      state.textBaseline = value
+    },
+  }
+}
