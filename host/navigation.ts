@@ -1,0 +1,316 @@
+import { nextTick, type Component } from 'vue'
+import { dismissOverlays } from './overlays'
+import {
+  createEntry,
+  hideEntry,
+  host,
+  rootPath,
+  showEntry,
+  steppingEntry,
+  topEntry,
+  type PageEntry,
+} from './state'
+import type { PageSettings } from './types'
+import { pageHash, parseHash, resolvePath, splitUrl, type PageQuery } from './url'
+
+/** Key of the page-stack depth that every browser history entry of the app carries. */
+const DEPTH = 'tambloDepth'
+
+// Navigations run one after another: each may wait for a page's code or for the browser's history to settle.
+let queue: Promise<void> = Promise.resolve()
+
+function serial(operation: () => Promise<void>): Promise<void> {
+  const run = queue.then(operation).catch((error: unknown) => console.error(error))
+  queue = run
+  return run
+}
+
+const components = new Map<string, Promise<Component | undefined>>()
+
+function loadComponent(path: string): Promise<Component | undefined> {
+  let loading = components.get(path)
+  if (!loading) {
+    loading = host.options!.loadPage(path)
+    components.set(path, loading)
+    // a failed download is tried again the next time the page is opened
+    loading.catch(() => components.delete(path))
+  }
+  return loading
+}
+
+async function makeEntry(
+  settings: PageSettings,
+  query: PageQuery,
+  asTab: boolean,
+  enter: PageEntry['enter'],
+): Promise<PageEntry | undefined> {
+  try {
+    return createEntry(settings, query, await loadComponent(settings.path), asTab, enter)
+  } catch (error) {
+    console.error(`[host] the page ${settings.path} could not be loaded`, error)
+    return undefined
+  }
+}
+
+function slideOf(settings: PageSettings): PageEntry['enter'] {
+  return settings.slideInFromBottom ? 'bottom' : 'right'
+}
+
+/** Whether a tab of the tab bar currently points at the page. */
+function isTabTarget(path: string): boolean {
+  return host.tabList.some((item) => rootPath(item.pagePath) === path)
+}
+
+/** The registered page a URL names, relative to the folder of the page in front unless it starts with "/". */
+function resolveTarget(url: string): { settings: PageSettings; query: PageQuery } | undefined {
+  if (!host.options) {
+    console.error('[host] navigation before createHost()')
+    return undefined
+  }
+  const { path, query } = splitUrl(url.trim())
+  // A root path written without its slash ("pages/index/index") is still found when nothing matches relatively.
+  const settings = host.registry.get(resolvePath(topEntry()?.path, path)) ?? host.registry.get(rootPath(path))
+  if (!settings) console.error(`[host] no page at "${url}"`)
+  return settings && { settings, query }
+}
+
+// ---- browser history: one entry per page of the stack, the hash mirroring the page in front
+
+function historyDepth(): number {
+  const state: unknown = history.state
+  const depth = state && typeof state === 'object' ? (state as Record<string, unknown>)[DEPTH] : undefined
+  return typeof depth === 'number' ? depth : 0
+}
+
+export function displayTitle(entry: PageEntry): string {
+  return entry.ui.title || (entry.settings.noOwnTitle ? '' : (host.options?.appName ?? ''))
+}
+
+function syncDocumentTitle(): void {
+  const top = topEntry()
+  if (top) document.title = displayTitle(top) || (host.options?.appName ?? '')
+}
+
+function mirror(): void {
+  const top = topEntry()
+  if (!top) return
+  history.replaceState({ [DEPTH]: host.stack.length }, '', pageHash(top.path, top.query))
+  syncDocumentTitle()
+}
+
+let traversal: (() => void) | undefined
+
+/** Moves through the browser history and waits for it to arrive. */
+function traverse(delta: number): Promise<void> {
+  return new Promise((resolve) => {
+    const finish = () => {
+      clearTimeout(timer)
+      if (traversal === finish) traversal = undefined
+      resolve()
+    }
+    // a move past the first entry never reports, so do not wait for ever
+    const timer = setTimeout(finish, 500)
+    traversal = finish
+    history.go(delta)
+  })
+}
+
+/** Brings the browser history back to the entry of the page in front after pages were closed. */
+async function settleHistory(): Promise<void> {
+  const depth = historyDepth()
+  if (depth > host.stack.length) await traverse(host.stack.length - depth)
+  mirror()
+}
+
+function onPopState(): void {
+  if (traversal) return traversal()
+  dismissOverlays()
+  void serial(followBrowser)
+}
+
+/** The user moved through the browser history: back closes pages, forward is refused. */
+async function followBrowser(): Promise<void> {
+  const length = host.stack.length
+  if (!length) return
+  const depth = historyDepth()
+  if (depth === 0) return openTypedHash()
+  if (depth < length) {
+    host.instantLeave.value = false
+    host.stack.splice(Math.max(depth, 1))
+    showEntry(topEntry())
+    await nextTick()
+  } else if (depth > length) {
+    await traverse(length - depth)
+  }
+  mirror()
+}
+
+/** A page address typed or pasted while the app runs opens that page on top. */
+async function openTypedHash(): Promise<void> {
+  const target = parseHash(location.hash)
+  const settings = target && host.registry.get(target.path)
+  const top = topEntry()
+  if (
+    settings &&
+    target &&
+    (top?.path !== settings.path || pageHash(top.path, top.query) !== location.hash)
+  ) {
+    if (isTabTarget(settings.path)) return showTab(settings.path, target.query)
+    await pushEntry(settings, target.query)
+  }
+  mirror()
+}
+
+// ---- the page stack
+
+async function pushEntry(settings: PageSettings, query: PageQuery): Promise<boolean> {
+  const entry = await makeEntry(settings, query, false, slideOf(settings))
+  if (!entry) return false
+  const below = topEntry()
+  host.stack.push(entry)
+  hideEntry(below)
+  await nextTick()
+  return true
+}
+
+async function showTab(path: string, query: PageQuery = {}): Promise<void> {
+  let entry = host.tabs.find((tab) => tab.path === path)
+  if (!entry) {
+    entry = await makeEntry(host.registry.get(path)!, query, true, 'none')
+    if (!entry) return
+    host.tabs.push(entry)
+  }
+  const before = topEntry()
+  if (before !== entry) {
+    host.instantLeave.value = true
+    host.stack.splice(0, host.stack.length, entry)
+    if (before?.asTab) hideEntry(before)
+    showEntry(entry)
+    await nextTick()
+  }
+  await settleHistory()
+}
+
+/** Opens a page on top of the current one; "wszldp" and "../index/index" are relative to the current page's folder. */
+export function navigateTo(url: string): Promise<void> {
+  return serial(async () => {
+    const target = resolveTarget(url)
+    if (!target) return
+    if (isTabTarget(target.settings.path)) return showTab(target.settings.path, target.query)
+    if (!(await pushEntry(target.settings, target.query))) return
+    const top = topEntry()!
+    history.pushState({ [DEPTH]: host.stack.length }, '', pageHash(top.path, top.query))
+    syncDocumentTitle()
+  })
+}
+
+/** Closes the page in front; on the only page nothing happens. */
+export function navigateBack(): Promise<void> {
+  return serial(async () => {
+    if (host.stack.length < 2) return
+    host.instantLeave.value = false
+    host.stack.pop()
+    showEntry(topEntry())
+    await nextTick()
+    await settleHistory()
+  })
+}
+
+/** Closes every page that is not a tab page and shows the tab page, creating it the first time. */
+export function switchTab(url: string): Promise<void> {
+  return serial(async () => {
+    const target = resolveTarget(url)
+    if (!target) return
+    if (!isTabTarget(target.settings.path)) {
+      console.error(`[host] switchTab: no tab points at "${url}"`)
+      return
+    }
+    await showTab(target.settings.path)
+  })
+}
+
+/** Closes all pages, tab pages included, and opens the page afresh. */
+export function reLaunch(url: string): Promise<void> {
+  return serial(async () => {
+    const target = resolveTarget(url)
+    if (!target) return
+    const { settings, query } = target
+    const asTab = isTabTarget(settings.path)
+    const entry = await makeEntry(settings, query, asTab, asTab ? 'none' : slideOf(settings))
+    if (!entry) return
+    host.instantLeave.value = true
+    host.tabs.splice(0, host.tabs.length, ...(asTab ? [entry] : []))
+    host.stack.splice(0, host.stack.length, entry)
+    await nextTick()
+    await settleHistory()
+  })
+}
+
+/** Opens the page named by the location hash (an address such as a QR code's), otherwise the entry page. */
+export function startHost(): void {
+  window.addEventListener('popstate', onPopState)
+  const options = host.options!
+  const fromHash = parseHash(location.hash)
+  const hashed = fromHash && host.registry.get(fromHash.path)
+  const settings = hashed ?? host.registry.get(rootPath(options.entry))
+  if (!settings) {
+    console.error(`[host] the entry page ${options.entry} is not in the page list`)
+    return
+  }
+  const query = hashed ? fromHash.query : {}
+  void serial(async () => {
+    const asTab = isTabTarget(settings.path)
+    const entry = await makeEntry(settings, query, asTab, 'none')
+    if (!entry) return
+    if (asTab) host.tabs.push(entry)
+    host.stack.push(entry)
+    await nextTick()
+    mirror()
+  })
+}
+
+export function stopHost(): void {
+  window.removeEventListener('popstate', onPopState)
+  traversal?.()
+  queue = Promise.resolve()
+  components.clear()
+}
+
+// ---- title bar, tab bar and pull-down refresh
+
+/** Sets the title of the current page (the page whose step is running, otherwise the page in front). */
+export function setNavigationBarTitle({ title }: { title: string }): void {
+  const entry = steppingEntry() ?? topEntry()
+  if (!entry) return
+  entry.ui.title = title
+  syncDocumentTitle()
+}
+
+export interface TabBarItemChange {
+  index: number
+  text?: string
+  /** Any registered page, also one outside the tab list; tapping the tab then shows it as a tab page. */
+  pagePath?: string
+  iconPath?: string
+  selectedIconPath?: string
+}
+
+export function setTabBarItem({ index, text, pagePath, iconPath, selectedIconPath }: TabBarItemChange): void {
+  const item = host.tabList[index]
+  if (!item) {
+    console.error(`[host] setTabBarItem: no tab ${index}`)
+    return
+  }
+  if (text !== undefined) item.text = text
+  if (iconPath !== undefined) item.iconPath = iconPath
+  if (selectedIconPath !== undefined) item.selectedIconPath = selectedIconPath
+  if (pagePath !== undefined) {
+    if (host.registry.has(rootPath(pagePath))) item.pagePath = rootPath(pagePath)
+    else console.error(`[host] setTabBarItem: no page at "${pagePath}"`)
+  }
+}
+
+/** Ends the pull-down refresh indicator; also one left running on a page that has since been covered. */
+export function stopPullDownRefresh(): void {
+  for (const entry of [...host.tabs, ...host.stack]) entry.ui.refreshing = false
+}
