@@ -3,11 +3,18 @@ import { extname, join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { defineConfig } from 'vitest/config'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
-const types: Record<string, string> = { '.png': 'image/png', '.ttf': 'font/ttf', '.mp4': 'video/mp4', '.svg': 'image/svg+xml' }
+const types: Record<string, string> = {
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.mp4': 'video/mp4',
+  '.svg': 'image/svg+xml',
+}
 
 // Pictures and the icon font live in static/ and are served as /h5/static/... (dev) and copied into dist (build).
 function staticAssets(): Plugin {
@@ -30,7 +37,7 @@ function staticAssets(): Plugin {
 
 export default defineConfig({
   base: '/h5/',
-  plugins: [vue(), staticAssets()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), staticAssets()],
   publicDir: false,
   resolve: { alias: { '@': root } },
   build: { outDir: 'dist', emptyOutDir: true, assetsInlineLimit: 0 },
@@ -38,7 +45,12 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', environment: 'happy-dom', include: ['tests/unit/**/*.test.ts'] },
+        test: {
+          name: 'unit',
+          environment: 'happy-dom',
+          include: ['tests/unit/**/*.test.ts'],
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         extends: true,

@@ -1,6 +1,5 @@
 import { defineComponent, h, onUnmounted, type Component } from 'vue'
 import { closeDialog, closeToast } from 'vant'
-import 'vant/lib/index.css'
 import HostRoot from './components/HostRoot.vue'
 import { startHost, stopHost } from './navigation'
 import { dismissOverlays } from './overlays'
@@ -10,7 +9,7 @@ import type { HostOptions } from './types'
 
 /**
  * Sets up the host for these options and returns the root component that shows the page stack, the title bars and
- * the tab bar. Mount it once: `createApp(createHost(options)).use(Vant).mount('#app')`; when mounted it opens the page
+ * the tab bar. Mount it once: `createApp(createHost(options)).mount('#app')`; when mounted it opens the page
  * named by the location hash, otherwise the entry page.
  */
 export function createHost(options: HostOptions): Component {

@@ -2,8 +2,8 @@
  * The host platform that the screens stand on: page stack, title bar, tab bar, page steps, feedback, storage, pickers.
  *
  * Start-up (app/main.ts):
- *   createApp(createHost(options)).use(Vant).mount('#app')
- * createHost brings Vant's stylesheet along; `.use(Vant)` only registers Vant's components for the screens' templates.
+ *   createApp(createHost(options)).mount('#app')
+ * createHost brings Vant's stylesheet along; screens import Vant components through the build's auto-import
  * The app's own stylesheet declares the "iconfont" font face (static/font/iconfont.ttf) and its glyph classes.
  * whenFirstPageReady() settles when the first page has rendered, for taking a start-up screen away.
  */

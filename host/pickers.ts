@@ -1,5 +1,6 @@
 import { createApp, h, ref, type VNodeChild } from 'vue'
-import { Area, DatePicker, Popup, type PickerConfirmEventParams } from 'vant'
+import { Popup, type PickerConfirmEventParams } from 'vant'
+import 'vant/es/popup/style/index'
 import { trackOverlay } from './overlays'
 
 const mountedSheets = new Set<() => void>()
@@ -79,9 +80,11 @@ export function dateColumns(value: string | undefined, today = new Date()): stri
 }
 
 /** Lets the user pick a day (years 1900 to 2030); resolves 'YYYY-MM-DD', or null when dismissed. */
-export function pickDate({ value, title = '选择日期' }: { value?: string; title?: string } = {}): Promise<
-  string | null
-> {
+export async function pickDate({
+  value,
+  title = '选择日期',
+}: { value?: string; title?: string } = {}): Promise<string | null> {
+  const { DatePicker } = await import('./picker-controls')
   const start = dateColumns(value)
   return openSheet<string>((settle) =>
     h(DatePicker, {
@@ -130,7 +133,7 @@ export async function pickRegion({
   title = '选择地区',
 }: { value?: string; title?: string } = {}): Promise<RegionChoice | null> {
   // the region table is large, so it is fetched the first time a region is picked
-  const { areaList } = await import('@vant/area-data')
+  const [{ areaList }, { Area }] = await Promise.all([import('@vant/area-data'), import('./picker-controls')])
   const start = regionCode(areaList, value)
   return openSheet<RegionChoice>((settle) =>
     h(Area, {

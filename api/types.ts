@@ -1,0 +1,28 @@
+/** Every server operation answers with this envelope. */
+export interface Envelope<T = any> {
+  state: string
+  msg: string
+  data: T
+}
+
+/** One commission slot of a sale; fields the server added travel back unchanged. */
+export interface PositionUserBonus {
+  positionName: string
+  uname: string
+  userid: string | number
+  [key: string]: unknown
+}
+
+export interface UploadOptions {
+  url: string
+  filePath: Blob
+  name: string
+  formData?: Record<string, string | number>
+  fileName?: string
+}
+
+export interface UploadResponse {
+  statusCode: number
+  /** The answer's body as text (the envelope as JSON text). */
+  data: string
+}

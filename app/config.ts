@@ -1,0 +1,44 @@
+import type { TabBarConfig } from '@/host/types'
+
+export const appConfig = {
+  name: 'Tamblo',
+  version: '1.0.0',
+  versionCode: '100',
+  entry: 'pages/index/index',
+  titleBar: { backgroundColor: '#19be6b', textColor: '#ffffff' },
+  pageBackground: '#808080',
+  networkTimeoutMs: 60000,
+} as const
+
+export const tabBar: TabBarConfig = {
+  color: '#7A7E83',
+  selectedColor: '#19be6b',
+  backgroundColor: '#ffffff',
+  borderStyle: 'black',
+  list: [
+    {
+      pagePath: 'pages/index/index',
+      text: '首页',
+      iconPath: 'static/img/tarbar/zuoyi.png',
+      selectedIconPath: 'static/img/tarbar/zuoyiactive.png',
+    },
+    {
+      pagePath: 'pages/yggl/yggl',
+      text: '员工管理',
+      iconPath: 'static/img/tarbar/shop.png',
+      selectedIconPath: 'static/img/tarbar/shopactive.png',
+    },
+    {
+      pagePath: 'pages/khgl/khgl',
+      text: '客户管理',
+      iconPath: 'static/img/tarbar/diancuifeng.png',
+      selectedIconPath: 'static/img/tarbar/diancuifengactive.png',
+    },
+    {
+      pagePath: 'pages/center/center',
+      text: '个人中心',
+      iconPath: 'static/img/tarbar/yanjing.png',
+      selectedIconPath: 'static/img/tarbar/yanjingactive.png',
+    },
+  ],
+}

@@ -1,0 +1,34 @@
+// npm start: build the app when the build is missing or older than its sources, then run the server.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const built = join(root, 'dist', 'index.html')
+
+function newest(dir) {
+  let latest = 0
+  if (!existsSync(dir)) return latest
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name)
+    latest = Math.max(latest, entry.isDirectory() ? newest(path) : statSync(path).mtimeMs)
+  }
+  return latest
+}
+
+const sources = ['app', 'host', 'api', 'pages', 'components', 'static'].map((d) => newest(join(root, d)))
+const stale =
+  !existsSync(built) ||
+  Math.max(...sources, statSync(join(root, 'index.html')).mtimeMs) > statSync(built).mtimeMs
+
+function run(args) {
+  const result = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' })
+  if (result.status !== 0) process.exit(result.status ?? 1)
+}
+
+if (stale) {
+  console.log('Building the app…')
+  run([join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'])
+}
+run(['--import', 'tsx', join(root, 'server', 'main.ts')])

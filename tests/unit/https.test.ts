@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { scriptServer, type ScriptedServer } from './support/scripted-server'
+
+const host = vi.hoisted(() => ({
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showToast: vi.fn(),
+  reLaunch: vi.fn(),
+}))
+
+vi.mock('@/host', async (importOriginal) => ({ ...(await importOriginal<object>()), ...host }))
+
+const { https, baseUrl, registerUrl } = await import('@/api/https')
+
+const settled = async <T>(promise: Promise<T>) => {
+  let state = 'pending'
+  promise.then(
+    () => (state = 'fulfilled'),
+    () => (state = 'rejected'),
+  )
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0))
+  return state
+}
+
+let server: ScriptedServer
+beforeEach(() => {
+  localStorage.clear()
+  Object.values(host).forEach((f) => f.mockClear())
+  server = scriptServer()
+})
+afterEach(() => server.restore())
+
+describe('addresses', () => {
+  it('defaults to the origin that served the app', () => {
+    expect(baseUrl).toBe(window.location.origin)
+    expect(registerUrl).toBe(`${window.location.origin}/h5/index.html#/pages/login/QRregister`)
+  })
+})
+
+describe('post', () => {
+  it('sends JSON with the stored token, read afresh for every request', async () => {
+    server.on('/API_User/getcenterinfo', { state: '000', msg: '', data: { a: 1 } })
+    localStorage.setItem('token', JSON.stringify('first'))
+    const answer = await https.post('/API_User/getcenterinfo', { x: 'y' })
+    localStorage.setItem('token', JSON.stringify('second'))
+    await https.post('/API_User/getcenterinfo')
+
+    expect(answer).toEqual({ state: '000', msg: '', data: { a: 1 } })
+    const [one, two] = server.requests
+    expect(one).toMatchObject({ method: 'POST', body: { x: 'y' } })
+    expect(one.headers['content-type']).toBe('application/json')
+    expect(one.headers.token).toBe('first')
+    expect(two.headers.token).toBe('second')
+    expect(two.body).toEqual({})
+  })
+
+  it('sends an empty token header when nobody is signed in', async () => {
+    server.on('/API_User/Login', { state: '000', msg: '', data: null })
+    await https.post('/API_User/Login', { utel: '13800000000', yzm: '1234' })
+    expect(server.requests[0].headers.token).toBe('')
+  })
+
+  it('shows the loading indicator and hides it on any answer, refusals included', async () => {
+    server.on('/p', { state: '409', msg: '积分不足', data: null })
+    const answer = await https.post('/p', {})
+    expect(host.showLoading).toHaveBeenCalledWith({ title: '加载中...' })
+    expect(host.hideLoading).toHaveBeenCalledTimes(1)
+    expect(answer.msg).toBe('积分不足')
+    expect(host.showToast).not.toHaveBeenCalled()
+  })
+
+  it('shares one indicator between two requests: the first answer hides it', async () => {
+    const slow = server.hold('/slow')
+    server.on('/fast', { state: '000', msg: '', data: 1 })
+    const a = https.post('/slow')
+    await https.post('/fast')
+    expect(host.showLoading).toHaveBeenCalledTimes(2)
+    expect(host.hideLoading).toHaveBeenCalledTimes(1)
+    expect(await settled(a)).toBe('pending')
+    slow.release({ state: '000', msg: '', data: 2 })
+    expect((await a).data).toBe(2)
+  })
+
+  it('relaunches at sign-in on "222" and never settles the call, keeping the stored keys', async () => {
+    localStorage.setItem('token', JSON.stringify('old'))
+    server.on('/p', { state: '222', msg: '请先登录', data: null })
+    const call = https.post('/p')
+    expect(await settled(call)).toBe('pending')
+    expect(host.reLaunch).toHaveBeenCalledWith('/pages/login/login')
+    expect(host.showToast).not.toHaveBeenCalled()
+    expect(localStorage.getItem('token')).toBe('"old"')
+  })
+
+  it.each([
+    ['a number 222', { state: 222, msg: '', data: null }],
+    ['"2220"', { state: '2220', msg: '', data: null }],
+  ])('treats %s as an ordinary answer', async (_label, body) => {
+    server.on('/p', body)
+    expect(await https.post('/p')).toEqual(body)
+    expect(host.reLaunch).not.toHaveBeenCalled()
+  })
+
+  it('completes normally on "000" without data', async () => {
+    server.on('/p', { state: '000', msg: 'ok' })
+    expect(await https.post('/p')).toEqual({ state: '000', msg: 'ok' })
+  })
+
+  it('hands a body that is not JSON to the screen as a refusal with an empty message', async () => {
+    server.on('/p', '<html>Bad Gateway</html>')
+    const answer = await https.post('/p')
+    expect(answer.state).not.toBe('000')
+    expect(answer.msg).toBe('')
+  })
+
+  it('shows the no-answer toast for 2000 ms and fails the call when nothing answers', async () => {
+    server.offline('/p')
+    await expect(https.post('/p', {})).rejects.toThrow()
+    expect(host.showToast).toHaveBeenCalledWith({
+      title: '网络不给力，请稍后再试~',
+      icon: 'none',
+      duration: 2000,
+    })
+    expect(host.reLaunch).not.toHaveBeenCalled()
+  })
+})
+
+describe('uploadFile', () => {
+  it('uploads the file with its form fields and the token, without the loading indicator', async () => {
+    localStorage.setItem('token', JSON.stringify('tok'))
+    server.on('/API_File/uploadimg', { state: '000', msg: '', data: { filename: '/files/x.png' } })
+    const file = new File([new Uint8Array([0x89, 0x50])], 'me.png', { type: 'image/png' })
+    const res = await https.uploadFile({
+      url: '/API_File/uploadimg',
+      filePath: file,
+      name: 'avatar',
+      formData: { userinfoid: 9 },
+    })
+
+    expect(res.statusCode).toBe(200)
+    expect(JSON.parse(res.data).data.filename).toBe('/files/x.png')
+    const request = server.requests[0]
+    expect(request.headers.token).toBe('tok')
+    expect(request.headers['content-type']).toBeUndefined()
+    const form = request.body as FormData
+    expect(form.get('userinfoid')).toBe('9')
+    expect((form.get('avatar') as File).name).toBe('me.png')
+    expect(host.showLoading).not.toHaveBeenCalled()
+  })
+
+  it('leaves a "222" answer to its caller', async () => {
+    server.on('/API_File/uploadimg', { state: '222', msg: '', data: null })
+    const res = await https.uploadFile({
+      url: '/API_File/uploadimg',
+      filePath: new Blob(['x']),
+      name: 'avatar',
+    })
+    expect(JSON.parse(res.data).state).toBe('222')
+    expect(host.reLaunch).not.toHaveBeenCalled()
+  })
+
+  it('shows the no-answer toast when nothing answers', async () => {
+    server.offline()
+    await expect(
+      https.uploadFile({ url: '/API_File/uploadimg', filePath: new Blob(['x']), name: 'avatar' }),
+    ).rejects.toThrow()
+    expect(host.showToast).toHaveBeenCalledWith({
+      title: '网络不给力，请稍后再试~',
+      icon: 'none',
+      duration: 2000,
+    })
+  })
+})
