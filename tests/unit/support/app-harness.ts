@@ -1,0 +1,138 @@
+import { vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createHost, resetHost } from '@/host'
+import { appConfig, tabBar } from '@/app/config'
+import { pages } from '@/app/pages'
+import { loadPage } from '@/app/page-loader'
+import type { UserInfo } from '@/app/session'
+import { scriptServer, type ScriptedServer } from './scripted-server'
+
+export interface OpenedApp {
+  server: ScriptedServer
+  wrapper: VueWrapper
+  /** The page element in front. */
+  front(): HTMLElement
+  frontPath(): string | undefined
+  /** Texts of the toasts shown so far (Vant renders them into the body). */
+  toasts(): string[]
+  /** Lets answers, timers run by fake timers excepted, and renders settle. */
+  settle(): Promise<void>
+  /** Waits until the page in front is `path` (pages load their chunk first). */
+  waitForPage(path: string): Promise<void>
+  /** Taps the first element in front whose own text is `text` (or that matches the selector). */
+  tap(textOrSelector: string): Promise<void>
+  /** Types into the field in front with this placeholder. */
+  type(placeholder: string, value: string): Promise<void>
+  close(): void
+}
+
+export interface OpenOptions {
+  /** Signed-in account and token written into the store before the app starts. */
+  session?: { token?: string; userinfo?: UserInfo; xieyi?: string }
+  /** The scripted server: set up answers before the page loads. */
+  script?: (server: ScriptedServer) => void
+}
+
+let current: OpenedApp | undefined
+
+/**
+ * Starts the real app shell (registry, host, pages) in happy-dom at `address`, e.g.
+ * 'pages/login/login' or 'pages/login/QRregister?utype=boss&code=AB12CD', against a scripted server.
+ */
+export async function openApp(address: string, options: OpenOptions = {}): Promise<OpenedApp> {
+  current?.close()
+  localStorage.clear()
+  const { token, userinfo, xieyi } = options.session ?? {}
+  if (token !== undefined) localStorage.setItem('token', JSON.stringify(token))
+  if (userinfo !== undefined) localStorage.setItem('userinfo', JSON.stringify(userinfo))
+  if (xieyi !== undefined) localStorage.setItem('xieyi', JSON.stringify(xieyi))
+  const server = scriptServer()
+  options.script?.(server)
+  const toastLog: string[] = []
+  const observer = new MutationObserver(() => {
+    document.querySelectorAll('.van-toast__text').forEach((el) => {
+      const text = el.textContent ?? ''
+      const key = el as HTMLElement & { __seen?: string }
+      if (text && key.__seen !== text) {
+        key.__seen = text
+        toastLog.push(text)
+      }
+    })
+  })
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true })
+
+  history.replaceState(null, '', `/h5/index.html#/${address.replace(/^\//, '')}`)
+  const wrapper = mount(
+    createHost({
+      appName: appConfig.name,
+      entry: appConfig.entry,
+      pages,
+      tabBar,
+      loadPage,
+      titleBar: appConfig.titleBar,
+      pageBackground: appConfig.pageBackground,
+    }),
+    { attachTo: document.body },
+  )
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) {
+      await flushPromises()
+      await new Promise((r) => setTimeout(r, 0))
+    }
+  }
+  const front = () => document.querySelector<HTMLElement>('.host-page--front')!
+  // the first page's chunk is fetched before it mounts
+  await vi.waitFor(() => {
+    if (!front()?.dataset.page) throw new Error('no page yet')
+  })
+  await settle()
+  const app: OpenedApp = {
+    server,
+    wrapper,
+    front,
+    frontPath: () => front()?.dataset.page,
+    toasts: () => [...toastLog],
+    settle,
+    async waitForPage(path) {
+      await vi.waitFor(() => {
+        if (front()?.dataset.page !== path) throw new Error(`front is ${front()?.dataset.page}, not ${path}`)
+      })
+      await settle()
+    },
+    async tap(textOrSelector) {
+      const root = front()
+      let target: Element | null = null
+      try {
+        target = root.querySelector(textOrSelector)
+      } catch {
+        target = null
+      }
+      if (!target) {
+        const all = [...root.querySelectorAll<HTMLElement>('*')]
+        target =
+          all.find((el) => el.textContent?.trim() === textOrSelector && el.children.length === 0) ?? null
+        target ??= all.reverse().find((el) => el.textContent?.trim() === textOrSelector) ?? null
+      }
+      if (!target) throw new Error(`nothing to tap: ${textOrSelector}`)
+      ;(target as HTMLElement).click()
+      await settle()
+    },
+    async type(placeholder, value) {
+      const field = front().querySelector<HTMLInputElement>(`[placeholder="${placeholder}"]`)
+      if (!field) throw new Error(`no field with placeholder ${placeholder}`)
+      field.value = value
+      field.dispatchEvent(new Event('input', { bubbles: true }))
+      await settle()
+    },
+    close() {
+      observer.disconnect()
+      wrapper.unmount()
+      server.restore()
+      resetHost()
+      document.body.innerHTML = ''
+      if (current === app) current = undefined
+    },
+  }
+  current = app
+  return app
+}
