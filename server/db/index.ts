@@ -1,0 +1,95 @@
+import { mkdirSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import pg from 'pg'
+import { migrationProvider } from './migrations/index.ts'
+import type { Database } from './schema.ts'
+
+export type { Database } from './schema.ts'
+export type Db = Kysely<Database>
+/** Repositories take either the database or an open transaction. */
+export type DbOrTrx = Kysely<Database> | Transaction<Database>
+export type DialectName = 'sqlite' | 'postgres'
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url)
+}
+
+function safeInteger(text: string): number {
+  const n = Number(text)
+  if (!Number.isSafeInteger(n)) throw new RangeError(`integer ${text} is outside the safe range`)
+  return n
+}
+
+function numeric(text: string): number {
+  const n = Number(text)
+  if (/^-?\d+$/.test(text) && !Number.isSafeInteger(n))
+    throw new RangeError(`numeric ${text} is outside the safe range`)
+  return n
+}
+
+// node-postgres answers int8 (counts, sums, money columns) and numeric as text; every amount here is a safe integer.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20) return safeInteger
+    if (oid === 1700) return numeric
+    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text')
+  },
+}
+
+// Kysely prepares every query anew; keeping the prepared statements saves that work on the queries run most.
+function withStatementCache(sqlite: SQLite.Database, size = 500) {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = cache.get(text)
+      if (statement) {
+        cache.delete(text)
+      } else {
+        statement = sqlite.prepare(text)
+        if (cache.size >= size) cache.delete(cache.keys().next().value!)
+      }
+      cache.set(text, statement)
+      return statement
+    },
+  }
+}
+
+function openSqlite(file: string): SQLite.Database {
+  if (file !== ':memory:') mkdirSync(dirname(resolve(file)), { recursive: true })
+  const sqlite = new SQLite(file)
+  sqlite.pragma('journal_mode = WAL')
+  // better-sqlite3 defaults to NORMAL under WAL, which can lose a committed transaction on power loss
+  sqlite.pragma('synchronous = FULL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  return sqlite
+}
+
+/** A Kysely instance over PostgreSQL when `url` is a postgres:// address, otherwise over the SQLite file `url`. */
+export function createDatabase(url: string): { db: Db; dialect: DialectName } {
+  if (isPostgresUrl(url)) {
+    const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes })
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
+  }
+  return {
+    db: new Kysely<Database>({
+      dialect: new SqliteDialect({ database: withStatementCache(openSqlite(url)) }),
+    }),
+    dialect: 'sqlite',
+  }
+}
+
+/** Brings the schema to the newest migration; throws with the failing migration's error. */
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, {
+      cause: error,
+    })
+  }
+}

@@ -1,0 +1,11 @@
+import type { Migration, MigrationProvider } from 'kysely'
+import * as initial from './20260105_initial.ts'
+
+// Listed by hand, oldest first, so the migrations travel with any bundle and never depend on the working folder.
+const migrations: Record<string, Migration> = {
+  '20260105_initial': initial,
+}
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+}

@@ -1,0 +1,355 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+// Money is integer fen, percentages are integer hundredths of a percent, times are UTC epoch milliseconds,
+// flags are 0/1, days the user typed (birthday, trade date, entry date) are their "YYYY-MM-DD" text.
+
+export type Utype = 'boss' | 'worker' | 'member'
+export type Roleid = 103 | 102 | 101 | -1
+export type Flag = 0 | 1
+
+export interface StoresTable {
+  id: Generated<number>
+  name: string
+  /** province-city-district, joined by "-" */
+  region: string
+  address: string
+  /** text messages left */
+  sms: Generated<number>
+  owner_id: number | null
+  created_at: number
+}
+
+export interface AccountsTable {
+  id: Generated<number>
+  utype: Utype
+  roleid: Roleid
+  /** null only for an owner who has not created his store yet */
+  store_id: number | null
+  utel: string
+  /** own referral code: 6 characters of 23456789ABCDEFGHJKLMNPQRSTUVWXYZ */
+  code: string
+  inviter_id: number | null
+  /** scrypt hash with its parameters; null when the account signs in by SMS code only */
+  password_hash: string | null
+  uname: Generated<string>
+  usex: Generated<string>
+  birthday: Generated<string>
+  zfb: Generated<string>
+  wx: Generated<string>
+  kaihuhang: Generated<string>
+  kahao: Generated<string>
+  kaname: Generated<string>
+  /** the user's own city, province-city-district */
+  city: Generated<string>
+  /** the day the user entered the trade */
+  trade_date: Generated<string>
+  /** file name of the avatar in `files` */
+  headimg: string | null
+  /** points, fen */
+  jf: Generated<number>
+  /** referral dividends, fen */
+  yongjin: Generated<number>
+  /** share of this account's store's card takings that its inviter earns, hundredths */
+  tgbossbl: Generated<number>
+  /** "是"/"否" set by the operator; null: by role */
+  ifshowfxsj: string | null
+  /** staff number */
+  ygid: Generated<string>
+  position_id: number | null
+  entry_time: Generated<string>
+  /** the owner's note on a member */
+  bz: Generated<string>
+  deleted: Generated<Flag>
+  pwd_failures: Generated<number>
+  pwd_failed_since: number | null
+  pwd_locked_until: number | null
+  created_at: number
+}
+
+export interface PositionsTable {
+  id: Generated<number>
+  store_id: number
+  name: string
+  created_at: number
+}
+
+export interface StaffRatiosTable {
+  account_id: number
+  position_id: number
+  /** hundredths */
+  tcbl: number
+}
+
+export interface ServiceClassesTable {
+  id: Generated<number>
+  store_id: number
+  name: string
+  created_at: number
+}
+
+export interface ServicesTable {
+  id: Generated<number>
+  store_id: number
+  class_id: number
+  name: string
+  /** referral ratio, hundredths */
+  tjjbl: Generated<number>
+  /** file name in `files` */
+  pic: string | null
+  deleted: Generated<Flag>
+  created_at: number
+}
+
+export type CardKind = '充值卡' | '次卡' | '打折卡'
+
+export interface CardProductsTable {
+  id: Generated<number>
+  store_id: number
+  kind: CardKind
+  cname: string
+  je: Generated<number>
+  zsje: Generated<number>
+  cs: Generated<number>
+  zscs: Generated<number>
+  /** commission ratio on openings and recharges, hundredths */
+  yjbl: Generated<number>
+  /** discount, hundredths of a percent (8800 = 88%) */
+  zhekou: Generated<number>
+  deleted: Generated<Flag>
+  created_at: number
+}
+
+export interface MemberCardsTable {
+  id: Generated<number>
+  store_id: number
+  member_id: number
+  product_id: number
+  kind: CardKind
+  cname: string
+  /** stored-value balance, fen */
+  ye: Generated<number>
+  /** uses left */
+  sycs: Generated<number>
+  czje_total: Generated<number>
+  zsje_total: Generated<number>
+  cs_total: Generated<number>
+  zscs_total: Generated<number>
+  zhekou: Generated<number>
+  created_at: number
+}
+
+export type OrderState = 'wait' | 'ok' | 'cancel'
+
+export interface OrdersTable {
+  id: Generated<number>
+  store_id: number
+  service_id: number
+  /** the service's name when the order was opened */
+  sname: string
+  /** null: a walk-in ("nomember") order */
+  member_id: number | null
+  state: Generated<OrderState>
+  price: number
+  maojinprice: number
+  payprice: number
+  paytype: string | null
+  member_card_id: number | null
+  opener_id: number
+  confirmer_id: number | null
+  created_at: number
+  confirmed_at: number | null
+}
+
+export interface OrderSlotsTable {
+  id: Generated<number>
+  order_id: number
+  position_id: number | null
+  position_name: string
+  account_id: number
+  sort: number
+}
+
+export interface CommissionLinesTable {
+  id: Generated<number>
+  store_id: number
+  account_id: number
+  order_id: number | null
+  card_log_id: number | null
+  /** position name of the slot, or "售卡"/"续费" */
+  btype: string
+  /** the amount the share was taken of, fen */
+  base: number
+  /** fen */
+  amount: number
+  created_at: number
+}
+
+export type CardLogKind = 'open' | 'recharge'
+
+export interface CardLogsTable {
+  id: Generated<number>
+  store_id: number
+  member_id: number
+  member_card_id: number
+  product_id: number
+  kind: CardLogKind
+  /** "支付宝", "微信" or "现金" */
+  pay_way: string
+  czje: Generated<number>
+  zsje: Generated<number>
+  cs: Generated<number>
+  zscs: Generated<number>
+  /** commission of the staff member in the slot "开卡员工", fen */
+  jj: Generated<number>
+  staff_id: number | null
+  operator_id: number
+  created_at: number
+}
+
+export type PointsState = 'waiting' | 'confirmed' | 'spent' | 'void'
+
+export interface PointsEntriesTable {
+  id: Generated<number>
+  store_id: number | null
+  account_id: number
+  state: PointsState
+  /** fen, always positive; the state tells the direction */
+  amount: number
+  /** for spent points: "消费" or "提现" */
+  usetype: string | null
+  from_member_id: number | null
+  frommembername: Generated<string>
+  order_id: number | null
+  withdrawal_id: number | null
+  created_at: number
+  confirmed_at: number | null
+}
+
+export type WithdrawalKind = 'points' | 'dividend'
+/** points: wait → ok | cancel; dividends: wait ("待审核") → ok ("已打款") | cancel ("已驳回") */
+export type WithdrawalState = 'wait' | 'ok' | 'cancel'
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  store_id: number | null
+  account_id: number
+  kind: WithdrawalKind
+  amount: number
+  state: Generated<WithdrawalState>
+  created_at: number
+  handled_at: number | null
+}
+
+export interface DividendRecordsTable {
+  id: Generated<number>
+  /** the inviter who earns */
+  account_id: number
+  /** the store owner whose store took the money */
+  from_account_id: number
+  fromuname: string
+  store_id: number
+  card_log_id: number | null
+  base: number
+  tgbossbl: number
+  amount: number
+  created_at: number
+}
+
+export interface BookkeepingTable {
+  id: Generated<number>
+  store_id: number
+  account_id: number
+  /** fen, may be negative */
+  je: number
+  bz: Generated<string>
+  created_at: number
+}
+
+export interface TokensTable {
+  id: Generated<number>
+  /** hex SHA-256 of the token; the token itself is never stored */
+  token_hash: string
+  account_id: number
+  created_at: number
+  last_used_at: number
+}
+
+export interface SmsCodesTable {
+  /** one live code per phone */
+  phone: string
+  /** hex HMAC-SHA-256 of the code under the code secret */
+  code_hmac: string
+  expires_at: number
+  tries: Generated<number>
+  created_at: number
+}
+
+export interface AttemptsTable {
+  /** what is counted, e.g. "sms-send-phone", "code-fail-ip" */
+  kind: string
+  /** phone number or client address */
+  subject: string
+  /** start of the counting window, epoch ms */
+  window_start: number
+  count: Generated<number>
+}
+
+export interface FilesTable {
+  id: Generated<number>
+  /** random name, served at /files/<name> */
+  name: string
+  mime: string
+  bytes: Buffer
+  size: number
+  account_id: number | null
+  created_at: number
+}
+
+export interface SettingsTable {
+  key: string
+  value: string
+}
+
+export interface Database {
+  stores: StoresTable
+  accounts: AccountsTable
+  positions: PositionsTable
+  staff_ratios: StaffRatiosTable
+  service_classes: ServiceClassesTable
+  services: ServicesTable
+  card_products: CardProductsTable
+  member_cards: MemberCardsTable
+  orders: OrdersTable
+  order_slots: OrderSlotsTable
+  commission_lines: CommissionLinesTable
+  card_logs: CardLogsTable
+  points_entries: PointsEntriesTable
+  withdrawals: WithdrawalsTable
+  dividend_records: DividendRecordsTable
+  bookkeeping: BookkeepingTable
+  tokens: TokensTable
+  sms_codes: SmsCodesTable
+  attempts: AttemptsTable
+  files: FilesTable
+  settings: SettingsTable
+}
+
+export type Store = Selectable<StoresTable>
+export type NewStore = Insertable<StoresTable>
+export type Account = Selectable<AccountsTable>
+export type NewAccount = Insertable<AccountsTable>
+export type AccountUpdate = Updateable<AccountsTable>
+export type Position = Selectable<PositionsTable>
+export type ServiceClass = Selectable<ServiceClassesTable>
+export type Service = Selectable<ServicesTable>
+export type CardProduct = Selectable<CardProductsTable>
+export type MemberCard = Selectable<MemberCardsTable>
+export type Order = Selectable<OrdersTable>
+export type OrderSlot = Selectable<OrderSlotsTable>
+export type CommissionLine = Selectable<CommissionLinesTable>
+export type CardLog = Selectable<CardLogsTable>
+export type PointsEntry = Selectable<PointsEntriesTable>
+export type Withdrawal = Selectable<WithdrawalsTable>
+export type DividendRecord = Selectable<DividendRecordsTable>
+export type BookkeepingEntry = Selectable<BookkeepingTable>
+export type StoredFile = Selectable<FilesTable>

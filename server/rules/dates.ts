@@ -1,0 +1,127 @@
+import { fail, messages } from '../errors.ts'
+
+export interface Day {
+  year: number
+  month: number
+  day: number
+}
+
+/** A span of instants, UTC epoch ms: `from` included, `to` excluded. */
+export interface Span {
+  from: number
+  to: number
+}
+
+const DAY = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
+
+/** "2026-3-5" and "2026-03-05" are the same day; a missing, malformed or impossible date → "400" "日期格式不正确". */
+export function parseDay(value: unknown): Day {
+  const m = typeof value === 'string' ? DAY.exec(value.trim()) : null
+  if (!m) throw fail('400', messages.badDate)
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const check = new Date(Date.UTC(year, month - 1, day))
+  if (month < 1 || month > 12 || day < 1 || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) {
+    throw fail('400', messages.badDate)
+  }
+  return { year, month, day }
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
+function formatter(zone: string): Intl.DateTimeFormat {
+  let f = formatters.get(zone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+    formatters.set(zone, f)
+  }
+  return f
+}
+
+interface WallClock extends Day {
+  hour: number
+  minute: number
+  second: number
+}
+
+function wallClock(ms: number, zone: string): WallClock {
+  const parts: Record<string, number> = {}
+  for (const p of formatter(zone).formatToParts(new Date(ms))) {
+    if (p.type !== 'literal') parts[p.type] = Number(p.value)
+  }
+  return {
+    year: parts.year,
+    month: parts.month,
+    day: parts.day,
+    hour: parts.hour,
+    minute: parts.minute,
+    second: parts.second,
+  }
+}
+
+function offsetAt(ms: number, zone: string): number {
+  const w = wallClock(ms, zone)
+  const whole = Math.floor(ms / 1000) * 1000
+  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - whole
+}
+
+/** The instant at which `day` begins in `zone`. */
+export function dayStart(day: Day, zone: string): number {
+  const guess = Date.UTC(day.year, day.month - 1, day.day)
+  const first = guess - offsetAt(guess, zone)
+  // a second pass settles days on which the zone's offset changes
+  return guess - offsetAt(first, zone)
+}
+
+function nextDay(day: Day): Day {
+  const d = new Date(Date.UTC(day.year, day.month - 1, day.day + 1))
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() }
+}
+
+/** `btime`…`etime`, whole days in `zone`, both included. */
+export function dayRange(btime: unknown, etime: unknown, zone: string): Span {
+  const first = parseDay(btime)
+  const last = parseDay(etime)
+  return { from: dayStart(first, zone), to: dayStart(nextDay(last), zone) }
+}
+
+/** The calendar day of an instant in `zone`. */
+export function dayOf(ms: number, zone: string): Day {
+  const { year, month, day } = wallClock(ms, zone)
+  return { year, month, day }
+}
+
+/** The day around `now` in `zone`. */
+export function todaySpan(now: number, zone: string): Span {
+  const today = dayOf(now, zone)
+  return { from: dayStart(today, zone), to: dayStart(nextDay(today), zone) }
+}
+
+/** The calendar month around `now` in `zone`. */
+export function monthSpan(now: number, zone: string): Span {
+  const { year, month } = dayOf(now, zone)
+  const next = month === 12 ? { year: year + 1, month: 1, day: 1 } : { year, month: month + 1, day: 1 }
+  return { from: dayStart({ year, month, day: 1 }, zone), to: dayStart(next, zone) }
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD HH:mm:ss" in `zone` */
+export function formatTime(ms: number, zone: string): string {
+  const w = wallClock(ms, zone)
+  return `${w.year}-${two(w.month)}-${two(w.day)} ${two(w.hour)}:${two(w.minute)}:${two(w.second)}`
+}
+
+/** "YYYY-MM-DD" in `zone` */
+export function formatDay(ms: number, zone: string): string {
+  const w = wallClock(ms, zone)
+  return `${w.year}-${two(w.month)}-${two(w.day)}`
+}

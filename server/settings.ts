@@ -1,0 +1,134 @@
+import { fileURLToPath } from 'node:url'
+
+export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
+
+export interface Settings {
+  /** PORT */
+  port: number
+  /** HOST */
+  host: string
+  /** DATABASE_URL: a postgres://… address selects PostgreSQL; anything else means the SQLite file in DATA_DIR */
+  databaseUrl: string | null
+  /** DATA_DIR: where the SQLite file tamblo.db lives when DATABASE_URL is not a postgres:// address */
+  dataDir: string
+  /** STORE_TIMEZONE: the zone in which times are shown and whole days begin */
+  storeTimezone: string
+  /** PAGE_SIZE: rows per page of every paged list */
+  pageSize: number
+  /** TOKEN_DAYS: a session lives this many days after its last use */
+  tokenDays: number
+  /** SMS_SENDER: "console" or "http"; null when not set (console outside production) */
+  smsSender: 'console' | 'http' | null
+  /** SMS_HTTP_URL: the gateway the http sender posts to */
+  smsHttpUrl: string | null
+  /** CODE_SECRET: key of the SMS code HMAC; generated into the database on first start when unset */
+  codeSecret: string | null
+  /** UPLOAD_MAX_BYTES: largest picture accepted */
+  uploadMaxBytes: number
+  /** JSON_BODY_LIMIT: largest JSON request body */
+  jsonBodyLimit: number
+  /** SMS_ALLOWANCE: the text-message allowance a new store starts with */
+  smsAllowance: number
+  /** TRUST_PROXY: take the client address from X-Forwarded-For (only behind a proxy you run) */
+  trustProxy: boolean
+  /** KEFU_TEL: the platform's customer-service telephone number (getSMSinfo.zxkf) */
+  kefuTel: string
+  /** KEFU_WX: the platform's customer-service WeChat id (getSMSinfo.wx) */
+  kefuWx: string
+  /** VIDEO_URL: the tutorial video's address (getvideo.jiaocheng) */
+  videoUrl: string
+  /** DOCS_DIR: the folder of the agreement and privacy documents (HTML) */
+  docsDir: string
+  /** LOG_LEVEL of the server log: warn by default, so the console shows problems and the development SMS texts */
+  logLevel: string
+  /** NODE_ENV */
+  nodeEnv: string
+}
+
+export const defaultSettings: Settings = {
+  port: 8080,
+  host: '0.0.0.0',
+  databaseUrl: null,
+  dataDir: 'data',
+  storeTimezone: 'Asia/Shanghai',
+  pageSize: 20,
+  tokenDays: 30,
+  smsSender: null,
+  smsHttpUrl: null,
+  codeSecret: null,
+  uploadMaxBytes: 5 * 1024 * 1024,
+  jsonBodyLimit: 1024 * 1024,
+  smsAllowance: 0,
+  trustProxy: false,
+  kefuTel: '',
+  kefuWx: '',
+  videoUrl: '/mp4/ceshi.mp4',
+  docsDir: fileURLToPath(new URL('./docs', import.meta.url)),
+  logLevel: 'warn',
+  nodeEnv: 'development',
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim()
+  return value ? value : undefined
+}
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = text(env, name)
+  if (value === undefined) return fallback
+  const n = Number(value)
+  if (!/^\d+$/.test(value) || n < min || n > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`)
+  return n
+}
+
+export function isValidTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Every setting from the environment, each with its default; a malformed value stops the start with its name. */
+export function loadSettings(env: Env = process.env): Settings {
+  const d = defaultSettings
+  const smsSender = text(env, 'SMS_SENDER')
+  if (smsSender !== undefined && smsSender !== 'console' && smsSender !== 'http') {
+    throw new Error('SMS_SENDER must be "console" or "http"')
+  }
+  const storeTimezone = text(env, 'STORE_TIMEZONE') ?? d.storeTimezone
+  if (!isValidTimeZone(storeTimezone))
+    throw new Error(`STORE_TIMEZONE "${storeTimezone}" is not a known time zone`)
+  const trustProxy = text(env, 'TRUST_PROXY')
+  const logLevel = text(env, 'LOG_LEVEL')
+  if (logLevel !== undefined && !LOG_LEVELS.includes(logLevel))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
+  return {
+    port: whole(env, 'PORT', d.port, 0, 65535),
+    host: text(env, 'HOST') ?? d.host,
+    databaseUrl: text(env, 'DATABASE_URL') ?? null,
+    dataDir: text(env, 'DATA_DIR') ?? d.dataDir,
+    storeTimezone,
+    pageSize: whole(env, 'PAGE_SIZE', d.pageSize, 1, 1000),
+    tokenDays: whole(env, 'TOKEN_DAYS', d.tokenDays, 1, 3650),
+    smsSender: smsSender ?? null,
+    smsHttpUrl: text(env, 'SMS_HTTP_URL') ?? null,
+    codeSecret: text(env, 'CODE_SECRET') ?? null,
+    uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', d.uploadMaxBytes, 1, 100 * 1024 * 1024),
+    jsonBodyLimit: whole(env, 'JSON_BODY_LIMIT', d.jsonBodyLimit, 1024, 100 * 1024 * 1024),
+    smsAllowance: whole(env, 'SMS_ALLOWANCE', d.smsAllowance, 0, 1_000_000_000),
+    trustProxy: trustProxy === '1' || trustProxy === 'true',
+    kefuTel: env.KEFU_TEL ?? d.kefuTel,
+    kefuWx: env.KEFU_WX ?? d.kefuWx,
+    videoUrl: text(env, 'VIDEO_URL') ?? d.videoUrl,
+    docsDir: text(env, 'DOCS_DIR') ?? d.docsDir,
+    logLevel: logLevel ?? d.logLevel,
+    nodeEnv: text(env, 'NODE_ENV') ?? d.nodeEnv,
+  }
+}

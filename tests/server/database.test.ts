@@ -1,0 +1,162 @@
+import { sql } from 'kysely'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildServer } from '../../server/app.ts'
+import { createDatabase, migrateToLatest, type Db } from '../../server/db/index.ts'
+import { isUniqueViolation } from '../../server/db/errors.ts'
+import { CODE_ALPHABET, createAccount, createStore, findAccount } from '../../server/repo/index.ts'
+import { createCapturingSender } from '../../server/sms/index.ts'
+import { DIALECTS, freshDatabase, type FreshDatabase } from './dialects.ts'
+import { aPhone, aStore, anAccount } from './helpers.ts'
+
+const TABLES = [
+  'accounts',
+  'attempts',
+  'bookkeeping',
+  'card_logs',
+  'card_products',
+  'commission_lines',
+  'dividend_records',
+  'files',
+  'member_cards',
+  'order_slots',
+  'orders',
+  'points_entries',
+  'positions',
+  'service_classes',
+  'services',
+  'settings',
+  'sms_codes',
+  'staff_ratios',
+  'stores',
+  'tokens',
+  'withdrawals',
+]
+
+async function refusal(run: Promise<unknown>): Promise<unknown> {
+  return run.then(
+    () => null,
+    (err: unknown) => err,
+  )
+}
+
+describe.each(DIALECTS)('the database (%s)', (dialect) => {
+  let database: FreshDatabase
+  let db: Db
+  const open = async () => {
+    database = await freshDatabase(dialect)
+    db = createDatabase(database.url).db
+    await migrateToLatest(db)
+    return db
+  }
+  afterEach(async () => {
+    await db?.destroy()
+    await database?.drop()
+  })
+
+  it('creates every table on an empty database, and a second run changes nothing', async () => {
+    await open()
+    const tables = (await db.introspection.getTables())
+      .map((t) => t.name)
+      .filter((n) => !n.startsWith('kysely_'))
+    expect(tables.sort()).toEqual(TABLES)
+    await migrateToLatest(db)
+    const applied = await sql<{ name: string }>`select name from kysely_migration`.execute(db)
+    expect(applied.rows.map((r) => r.name)).toEqual(['20260105_initial'])
+  })
+
+  it('keeps amounts beyond 32 bits and sums of them as exact numbers', async () => {
+    await open()
+    const { store } = await aStore(db)
+    const member = await anAccount(db, store, -1, { jf: 9_999_999_999 })
+    await anAccount(db, store, -1, { jf: 9_999_999_999 })
+    expect((await findAccount(db, member.id))?.jf).toBe(9_999_999_999)
+    const totals = await db
+      .selectFrom('accounts')
+      .select((eb) => [eb.fn.sum<number>('jf').as('jf'), eb.fn.countAll<number>().as('n')])
+      .where('store_id', '=', store.id)
+      .executeTakeFirstOrThrow()
+    expect(totals).toEqual({ jf: 19_999_999_998, n: 3 })
+  })
+
+  it('allows one live account per phone; a deleted account frees its phone', async () => {
+    await open()
+    const { store } = await aStore(db)
+    const first = await anAccount(db, store, 101, { utel: '13900001111' })
+    expect(isUniqueViolation(await refusal(anAccount(db, store, -1, { utel: '13900001111' })))).toBe(true)
+    await db.updateTable('accounts').set({ deleted: 1 }).where('id', '=', first.id).execute()
+    expect((await anAccount(db, store, -1, { utel: '13900001111' })).utel).toBe('13900001111')
+  })
+
+  it('refuses a balance below zero and a reference to a missing store', async () => {
+    await open()
+    const { owner } = await aStore(db)
+    const negative = db.updateTable('accounts').set({ jf: -1 }).where('id', '=', owner.id).execute()
+    expect(await refusal(negative)).toBeInstanceOf(Error)
+    expect(
+      await refusal(createAccount(db, { utype: 'worker', roleid: 101, store_id: 999999, utel: aPhone() })),
+    ).toBeInstanceOf(Error)
+  })
+
+  it('gives every account its own referral code of the agreed signs', async () => {
+    await open()
+    const { store } = await aStore(db)
+    const codes = await Promise.all(
+      Array.from({ length: 40 }, () => anAccount(db, store, -1).then((a) => a.code)),
+    )
+    expect(new Set(codes).size).toBe(40)
+    for (const code of codes) expect(code).toMatch(new RegExp(`^[${CODE_ALPHABET}]{6}$`))
+    expect(CODE_ALPHABET).not.toMatch(/[0O1I]/)
+  })
+
+  it('puts a store owner into the store he creates', async () => {
+    await open()
+    const owner = await createAccount(db, { utype: 'boss', roleid: 103, store_id: null, utel: aPhone() })
+    const store = await createStore(db, {
+      name: '新店',
+      region: '广东省-深圳市-南山区',
+      address: '科技园',
+      owner_id: owner.id,
+    })
+    expect((await findAccount(db, owner.id))?.store_id).toBe(store.id)
+    expect(store).toMatchObject({ owner_id: owner.id, sms: 0 })
+  })
+
+  if (dialect === 'sqlite') {
+    it('runs SQLite with WAL, full sync and foreign keys', async () => {
+      await open()
+      const pragma = async (name: string) =>
+        Object.values((await sql.raw(`PRAGMA ${name}`).execute(db)).rows[0] as object)[0]
+      expect(await pragma('journal_mode')).toBe('wal')
+      expect(await pragma('synchronous')).toBe(2)
+      expect(await pragma('foreign_keys')).toBe(1)
+      expect(await pragma('busy_timeout')).toBeGreaterThan(0)
+    })
+  }
+})
+
+describe.each(DIALECTS)('starting the server (%s)', (dialect) => {
+  it('generates the code secret into the database once and keeps it', async () => {
+    const database = await freshDatabase(dialect)
+    const start = () =>
+      buildServer({ databaseUrl: database.url, sms: createCapturingSender(), settings: { codeSecret: null } })
+    const secretOf = async (app: Awaited<ReturnType<typeof start>>) =>
+      (
+        await app.db
+          .selectFrom('settings')
+          .select('value')
+          .where('key', '=', 'code_secret')
+          .executeTakeFirst()
+      )?.value
+    try {
+      const first = await start()
+      const secret = await secretOf(first)
+      await first.close()
+      const second = await start()
+      expect(await secretOf(second)).toBe(secret)
+      await second.close()
+      expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    } finally {
+      await database.drop()
+    }
+  })
+})

@@ -1,0 +1,129 @@
+import { afterEach, beforeEach } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildServer, type BuildServerOptions, type Envelope } from '../../server/app.ts'
+import type { Db, DialectName } from '../../server/db/index.ts'
+import type { Account, Roleid, Store } from '../../server/db/schema.ts'
+import { operations, type Operation } from '../../server/ops/index.ts'
+import { createAccount, createStore, issueToken, type AccountInput } from '../../server/repo/index.ts'
+import { createCapturingSender, type CapturingSender } from '../../server/sms/index.ts'
+import { freshDatabase, type FreshDatabase } from './dialects.ts'
+
+export interface TestServer {
+  app: FastifyInstance
+  db: Db
+  sms: CapturingSender
+  /** POST an operation by name, as the app does: JSON body and the `token` header */
+  call(name: string, body?: unknown, token?: string): Promise<Envelope>
+}
+
+export function pathOf(name: string, ops: readonly Operation[] = operations): string {
+  const op = ops.find((o) => o.name === name)
+  if (!op) throw new Error(`no operation ${name}`)
+  return op.path
+}
+
+/** A server on a fresh migrated database of the dialect, with a capturing SMS sender. */
+export async function startServer(
+  dialect: DialectName,
+  options: BuildServerOptions = {},
+): Promise<TestServer & { close(): Promise<void> }> {
+  const database: FreshDatabase = await freshDatabase(dialect)
+  const sms = createCapturingSender()
+  const app = await buildServer({ databaseUrl: database.url, sms, ...options })
+  return {
+    app,
+    db: app.db,
+    sms,
+    async call(name, body = {}, token = '') {
+      const answer = await app.inject({
+        method: 'POST',
+        url: pathOf(name, options.operations),
+        headers: { token },
+        payload: body as object,
+      })
+      return answer.json<Envelope>()
+    },
+    async close() {
+      await app.close()
+      await database.drop()
+    },
+  }
+}
+
+/** A fresh server for every test of the enclosing describe; read it inside the tests. */
+export function useServer(dialect: DialectName, options: BuildServerOptions = {}): TestServer {
+  let current: (TestServer & { close(): Promise<void> }) | undefined
+  beforeEach(async () => {
+    current = await startServer(dialect, options)
+  })
+  afterEach(async () => {
+    await current?.close()
+    current = undefined
+  })
+  const get = () => {
+    if (!current) throw new Error('the server exists only inside a test')
+    return current
+  }
+  return {
+    get app() {
+      return get().app
+    },
+    get db() {
+      return get().db
+    },
+    get sms() {
+      return get().sms
+    },
+    call: (name, body, token) => get().call(name, body, token),
+  }
+}
+
+let phones = 0
+/** A phone number no other fixture uses. */
+export function aPhone(): string {
+  phones += 1
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(phones).padStart(4, '0')}`
+}
+
+/** A store with its owner. */
+export async function aStore(db: Db, sms = 0): Promise<{ store: Store; owner: Account }> {
+  const owner = await createAccount(db, {
+    utype: 'boss',
+    roleid: 103,
+    store_id: null,
+    utel: aPhone(),
+    uname: '店主',
+  })
+  const store = await createStore(db, {
+    name: '测试店',
+    region: '浙江省-杭州市-西湖区',
+    address: '文三路1号',
+    owner_id: owner.id,
+    sms,
+  })
+  return { store, owner: { ...owner, store_id: store.id } }
+}
+
+const utypeOf = (roleid: Roleid) => (roleid === 103 ? 'boss' : roleid === -1 ? 'member' : 'worker')
+
+/** An account of the role in the store. */
+export async function anAccount(db: Db, store: Store, roleid: Roleid, extra: Partial<AccountInput> = {}) {
+  return createAccount(db, {
+    utype: utypeOf(roleid),
+    roleid,
+    store_id: store.id,
+    utel: aPhone(),
+    uname: `用户${roleid}`,
+    ...extra,
+  })
+}
+
+/** A signed-in account of the role: the owner of a new store for 103, else a new account in a new store. */
+export async function signedIn(
+  db: Db,
+  roleid: Roleid,
+): Promise<{ token: string; account: Account; store: Store }> {
+  const { store, owner } = await aStore(db)
+  const account = roleid === 103 ? owner : await anAccount(db, store, roleid)
+  return { token: await issueToken(db, account.id), account, store }
+}

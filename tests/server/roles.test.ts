@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest'
+import type { Envelope } from '../../server/app.ts'
+import type { Roleid } from '../../server/db/schema.ts'
+import { operations } from '../../server/ops/index.ts'
+import { DIALECTS } from './dialects.ts'
+import { signedIn, useServer } from './helpers.ts'
+
+// Who may call what, row by row as the business rules give it.
+const PUBLIC = ['sendYzm', 'login', 'Loginpwd', 'Register', 'getDocInfo']
+const ANY = [
+  'getcenterinfo',
+  'getuserInfo',
+  'edituserinfo',
+  'changepwd',
+  'uploadimg',
+  'getIndexInfo',
+  'getSMSinfo',
+  'getvideo',
+  'getteam',
+  'settgbossbl',
+  'jifentixain',
+  'jifentixainlist',
+  'getmemberbounsList',
+  'getmemberbounsUsedList',
+  'getBossRechargebonus',
+  'BossRechargebonustixian',
+  'BossRechargebonustixianlist',
+]
+const OWNER = [
+  'getPositionList',
+  'getPositionTwo',
+  'addPosition',
+  'editPosition',
+  'deletePosition',
+  'addUser',
+  'editUser',
+  'deleteUser',
+  'getuserInfoAndbl',
+  'addServiceClass',
+  'editServiceClass',
+  'deleteServiceClass',
+  'addService',
+  'editService',
+  'deleteService',
+  'uploadservicepic',
+  'addCard',
+  'editCard',
+  'deleteCard',
+  'addMember',
+  'editMember',
+  'deleteMember',
+  'getBossNavnum',
+  'jifentixianwaitconfirm',
+  'confirmtixian',
+  'canceltixian',
+  'jifentixainlistdianpu',
+  'getBonusTj',
+  'getbookkeepingList',
+  'addbookkeeping',
+  'editbookkeeping',
+  'deletebookkeeping',
+  'getDepartInfo',
+  'editDepartInfo',
+  'deleteallinfo',
+  'wszldp',
+  'createdp',
+]
+const OWNER_CASHIER = [
+  'getmemberList',
+  'getServiceClass',
+  'getService',
+  'serviceInfo',
+  'getCardList',
+  'getuserList',
+  'getuserList2',
+  'kaidan',
+  'jiezhang',
+  'cancelOrder',
+  'MemberOpenCard',
+  'MemberczCard',
+]
+const OWNER_CASHIER_CUSTOMER = ['getMemberInfo', 'getMemberOrderList', 'getOpenAndCzCardList']
+const STAFF = [
+  'getorderlistaboutme',
+  'getorderlistaboutme_sellcard',
+  'getorderlistaboutmeYJ',
+  'getuserbounsList',
+]
+const CUSTOMER = ['wszl']
+
+const ROLES: Roleid[] = [103, 102, 101, -1]
+const allowed = new Map<string, 'public' | Roleid[]>([
+  ...PUBLIC.map((n) => [n, 'public'] as const),
+  ...ANY.map((n) => [n, ROLES] as const),
+  ...OWNER.map((n) => [n, [103]] as const),
+  ...OWNER_CASHIER.map((n) => [n, [103, 102]] as const),
+  ...OWNER_CASHIER_CUSTOMER.map((n) => [n, [103, 102, -1]] as const),
+  ...STAFF.map((n) => [n, [103, 102, 101]] as const),
+  ...CUSTOMER.map((n) => [n, [-1]] as const),
+] as [string, 'public' | Roleid[]][])
+
+describe('the operation table', () => {
+  it('gives every operation of the rules, and only those, one route', () => {
+    expect(operations.map((o) => o.name).sort()).toEqual([...allowed.keys()].sort())
+    expect(new Set(operations.map((o) => o.path)).size).toBe(operations.length)
+  })
+})
+
+describe.each(DIALECTS)('who may call what (%s)', (dialect) => {
+  const server = useServer(dialect)
+
+  async function callAll(token: string) {
+    const answers: Record<string, Envelope> = {}
+    for (const op of operations) {
+      const answer = await server.app.inject({
+        method: 'POST',
+        url: op.path,
+        headers: { token },
+        payload: {},
+      })
+      answers[op.name] = answer.json()
+    }
+    return answers
+  }
+
+  it('lets nobody signed in call only the sign-in operations', async () => {
+    const answers = await callAll('')
+    for (const op of operations) {
+      expect([op.name, answers[op.name].state === '222']).toEqual([
+        op.name,
+        allowed.get(op.name) !== 'public',
+      ])
+    }
+  })
+
+  it.each(ROLES)('refuses role %i exactly the operations outside its rows', async (roleid) => {
+    const { token } = await signedIn(server.db, roleid)
+    const answers = await callAll(token)
+    for (const op of operations) {
+      const rule = allowed.get(op.name)!
+      const mayCall = rule === 'public' || rule.includes(roleid)
+      const { state } = answers[op.name]
+      expect([op.name, state === '403']).toEqual([op.name, !mayCall])
+      expect([op.name, state]).not.toEqual([op.name, '222'])
+    }
+  })
+})

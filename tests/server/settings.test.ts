@@ -1,0 +1,117 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { buildServer } from '../../server/app.ts'
+import { loadSettings } from '../../server/settings.ts'
+import {
+  createCapturingSender,
+  createConsoleSender,
+  createHttpSender,
+  createSmsSender,
+} from '../../server/sms/index.ts'
+
+describe('settings', () => {
+  it.each([
+    ['port', 8080],
+    ['host', '0.0.0.0'],
+    ['databaseUrl', null],
+    ['dataDir', 'data'],
+    ['storeTimezone', 'Asia/Shanghai'],
+    ['pageSize', 20],
+    ['tokenDays', 30],
+    ['smsSender', null],
+    ['codeSecret', null],
+    ['uploadMaxBytes', 5 * 1024 * 1024],
+    ['jsonBodyLimit', 1024 * 1024],
+    ['smsAllowance', 0],
+    ['videoUrl', '/mp4/ceshi.mp4'],
+  ] as const)('defaults %s to %j', (key, value) => {
+    expect(loadSettings({})[key]).toBe(value)
+  })
+
+  it.each([
+    ['PORT', '9000', 'port', 9000],
+    ['DATABASE_URL', 'postgres://u@h/db', 'databaseUrl', 'postgres://u@h/db'],
+    ['STORE_TIMEZONE', 'Europe/Berlin', 'storeTimezone', 'Europe/Berlin'],
+    ['PAGE_SIZE', '50', 'pageSize', 50],
+    ['TOKEN_DAYS', '7', 'tokenDays', 7],
+    ['SMS_SENDER', 'http', 'smsSender', 'http'],
+    ['UPLOAD_MAX_BYTES', '1000000', 'uploadMaxBytes', 1000000],
+    ['SMS_ALLOWANCE', '100', 'smsAllowance', 100],
+    ['KEFU_TEL', '400-800-1234', 'kefuTel', '400-800-1234'],
+  ] as const)('reads %s=%s', (name, value, key, expected) => {
+    expect(loadSettings({ [name]: value })[key]).toBe(expected)
+  })
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['PAGE_SIZE', '0'],
+    ['TOKEN_DAYS', '-1'],
+    ['STORE_TIMEZONE', 'Mars/Olympus'],
+    ['SMS_SENDER', 'pigeon'],
+    ['LOG_LEVEL', 'loud'],
+  ])('stops at a malformed %s=%s, naming it', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+
+  it('keeps the SQLite file in DATA_DIR when no database address is set', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tamblo-data-'))
+    try {
+      const app = await buildServer({
+        settings: { dataDir, databaseUrl: null },
+        sms: createCapturingSender(),
+      })
+      await app.close()
+      expect(existsSync(join(dataDir, 'tamblo.db'))).toBe(true)
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('SMS senders', () => {
+  it('refuses to print codes on the console in production unless told to', () => {
+    expect(() => createSmsSender({ smsSender: null, smsHttpUrl: null, nodeEnv: 'production' })).toThrow(
+      'SMS_SENDER',
+    )
+    expect(createSmsSender({ smsSender: 'console', smsHttpUrl: null, nodeEnv: 'production' })).toBeDefined()
+    expect(() => createSmsSender({ smsSender: 'http', smsHttpUrl: null, nodeEnv: 'development' })).toThrow(
+      'SMS_HTTP_URL',
+    )
+  })
+
+  it('prints the text and the phone on the console', async () => {
+    const lines: string[] = []
+    await createConsoleSender((line) => lines.push(line)).send('13900000000', '您的验证码是1234')
+    expect(lines).toEqual([expect.stringMatching(/13900000000.*您的验证码是1234/)])
+  })
+
+  it('posts the phone and text to the gateway as JSON, and fails when the gateway refuses', async () => {
+    const received: unknown[] = []
+    let status = 200
+    const gateway = createServer((req, res) => {
+      let raw = ''
+      req.on('data', (c) => (raw += c))
+      req.on('end', () => {
+        received.push({ type: req.headers['content-type'], body: JSON.parse(raw) })
+        res.writeHead(status).end()
+      })
+    })
+    await new Promise<void>((done) => gateway.listen(0, '127.0.0.1', done))
+    try {
+      const sender = createHttpSender(`http://127.0.0.1:${(gateway.address() as AddressInfo).port}/sms`)
+      await sender.send('13900000000', '您在测试店的消费订单已开单')
+      expect(received).toEqual([
+        { type: 'application/json', body: { phone: '13900000000', text: '您在测试店的消费订单已开单' } },
+      ])
+      status = 500
+      await expect(sender.send('13900000000', 'x')).rejects.toThrow('500')
+    } finally {
+      gateway.close()
+    }
+  })
+})
