@@ -4,39 +4,32 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import { buildServer } from '../server/app.ts'
 import { createAccount, createStore, issueToken } from '../server/repo/index.ts'
 import { createCapturingSender } from '../server/sms/index.ts'
 
-const DURATION_MS = 3000
-const WARMUP_MS = 300
-const CONCURRENCY = 16
+const DURATION_S = 3
+const WARMUP_S = 1
+const CONNECTIONS = 32
+const WORKERS = 2
 
-async function requestsPerSecond(
-  url: string,
-  headers: Record<string, string>,
-  durationMs: number,
-): Promise<number> {
-  const init = { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: '{}' }
-  const deadline = performance.now() + durationMs
-  let done = 0
-  const worker = async () => {
-    while (performance.now() < deadline) {
-      const answer = await fetch(url, init)
-      const envelope = (await answer.json()) as { state?: string }
-      if (envelope.state !== '000') throw new Error(`${url} answered ${JSON.stringify(envelope)}`)
-      done += 1
-    }
-  }
-  const started = performance.now()
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker))
-  return done / ((performance.now() - started) / 1000)
-}
-
+// The load comes from autocannon's worker threads, so the client does not share the servers' event loop.
 async function measure(url: string, headers: Record<string, string>): Promise<number> {
-  await requestsPerSecond(url, headers, WARMUP_MS)
-  return requestsPerSecond(url, headers, DURATION_MS)
+  const options = {
+    url,
+    method: 'POST' as const,
+    headers: { 'content-type': 'application/json', ...headers },
+    body: '{}',
+    connections: CONNECTIONS,
+    workers: WORKERS,
+  }
+  await autocannon({ ...options, duration: WARMUP_S })
+  const result = await autocannon({ ...options, duration: DURATION_S })
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`)
+  return result.requests.total / (result.duration || DURATION_S)
 }
 
 export async function benchServer(): Promise<{ opRps: number; bareRps: number; ratio: number }> {
