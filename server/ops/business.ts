@@ -1,4 +1,7 @@
-import { defineOp, notOpenYet, OWNER, OWNER_CASHIER, type Operation } from './define.ts'
+import { clerkFigures, customerFigures, storeFigures } from '../repo/figures.ts'
+import type { AuthContext } from '../repo/tokens.ts'
+import { formatFen, monthSpan, todaySpan } from '../rules/index.ts'
+import { defineOp, notOpenYet, OWNER, OWNER_CASHIER, type OpContext, type Operation } from './define.ts'
 import { body, Day, Id, none, Note, Optional, Slots, Text, Typed } from './fields.ts'
 
 const family = 'API_Business'
@@ -15,8 +18,55 @@ const card = {
 }
 const pagedSpan = { pageIndex: Typed, btime: Day, etime: Day }
 
+const tile = (text2: string, text1: string | number) => ({ text1: String(text1), text2 })
+
+/** The home screen's figures of the signed-in account, over this month and today in the store's zone. */
+async function indexInfo({ auth, db, now, settings }: OpContext<unknown, AuthContext>) {
+  const month = monthSpan(now, settings.storeTimezone)
+  const today = todaySpan(now, settings.storeTimezone)
+  const storeId = auth.store?.id
+  if (auth.roleid === 101) {
+    const f = storeId
+      ? await clerkFigures(db, storeId, auth.account.id, month, today)
+      : { commissionMonth: 0, servedToday: 0, servedMonth: 0 }
+    return {
+      shouru_month: formatFen(f.commissionMonth),
+      tongji: [
+        tile('今日服务', f.servedToday),
+        tile('本月服务', f.servedMonth),
+        tile('本月提成', formatFen(f.commissionMonth)),
+      ],
+    }
+  }
+  if (auth.roleid === -1) {
+    const f = storeId
+      ? await customerFigures(db, storeId, auth.account.id, month)
+      : { paidMonth: 0, balance: 0, cards: 0 }
+    return {
+      shouru_month: formatFen(f.paidMonth),
+      tongji: [
+        tile('账户余额', formatFen(f.balance)),
+        tile('积分', formatFen(auth.account.jf)),
+        tile('卡项', f.cards),
+      ],
+    }
+  }
+  const f = storeId
+    ? await storeFigures(db, storeId, month, today)
+    : { takingsMonth: 0, takingsToday: 0, openedToday: 0, waiting: 0, members: 0 }
+  return {
+    shouru_month: formatFen(f.takingsMonth),
+    tongji: [
+      tile('今日收入', formatFen(f.takingsToday)),
+      tile('今日开单', f.openedToday),
+      tile('待结账', f.waiting),
+      tile('会员总数', f.members),
+    ],
+  }
+}
+
 export const businessOps: Operation[] = [
-  defineOp({ name: 'getIndexInfo', family, roles: 'any', body: none, handler: notOpenYet }),
+  defineOp({ name: 'getIndexInfo', family, roles: 'any', body: none, handler: indexInfo }),
 
   // service classes and services
   defineOp({ name: 'getServiceClass', family, roles: OWNER_CASHIER, body: none, handler: notOpenYet }),

@@ -1,0 +1,205 @@
+import type { DbOrTrx } from '../db/index.ts'
+import type { Span } from '../rules/dates.ts'
+
+// The home screen's figures. Sums are fen; an empty sum is 0. Takings count when the money came in
+// (an order's settlement, a card log's time); services and openings count when the order was opened.
+
+const asNumber = (value: number | string | null | undefined) => Number(value ?? 0)
+
+export interface StoreFigures {
+  takingsMonth: number
+  takingsToday: number
+  openedToday: number
+  waiting: number
+  members: number
+}
+
+export interface ClerkFigures {
+  commissionMonth: number
+  servedToday: number
+  servedMonth: number
+}
+
+export interface CustomerFigures {
+  paidMonth: number
+  balance: number
+  cards: number
+}
+
+/** What the store was paid in the span: settled orders (payprice + maojinprice) and card openings and recharges. */
+export async function storeTakings(db: DbOrTrx, storeId: number, span: Span): Promise<number> {
+  const orders = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.sum<number | null>(eb('payprice', '+', eb.ref('maojinprice'))).as('total'))
+    .where('store_id', '=', storeId)
+    .where('state', '=', 'ok')
+    .where('confirmed_at', '>=', span.from)
+    .where('confirmed_at', '<', span.to)
+    .executeTakeFirstOrThrow()
+  const cards = await db
+    .selectFrom('card_logs')
+    .select((eb) => eb.fn.sum<number | null>('czje').as('total'))
+    .where('store_id', '=', storeId)
+    .where('created_at', '>=', span.from)
+    .where('created_at', '<', span.to)
+    .executeTakeFirstOrThrow()
+  return asNumber(orders.total) + asNumber(cards.total)
+}
+
+/** Orders opened in the span that were not cancelled. */
+export async function ordersOpened(db: DbOrTrx, storeId: number, span: Span): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('store_id', '=', storeId)
+    .where('state', 'in', ['wait', 'ok'])
+    .where('created_at', '>=', span.from)
+    .where('created_at', '<', span.to)
+    .executeTakeFirstOrThrow()
+  return asNumber(row.n)
+}
+
+/** Orders awaiting checkout now, whenever they were opened. */
+export async function ordersWaiting(db: DbOrTrx, storeId: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('store_id', '=', storeId)
+    .where('state', '=', 'wait')
+    .executeTakeFirstOrThrow()
+  return asNumber(row.n)
+}
+
+export async function memberCount(db: DbOrTrx, storeId: number): Promise<number> {
+  const row = await db
+    .selectFrom('accounts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('store_id', '=', storeId)
+    .where('roleid', '=', -1)
+    .where('deleted', '=', 0)
+    .executeTakeFirstOrThrow()
+  return asNumber(row.n)
+}
+
+/** The sum of an account's commission lines in the span. */
+export async function commissionOf(
+  db: DbOrTrx,
+  storeId: number,
+  accountId: number,
+  span: Span,
+): Promise<number> {
+  const row = await db
+    .selectFrom('commission_lines')
+    .select((eb) => eb.fn.sum<number | null>('amount').as('total'))
+    .where('store_id', '=', storeId)
+    .where('account_id', '=', accountId)
+    .where('created_at', '>=', span.from)
+    .where('created_at', '<', span.to)
+    .executeTakeFirstOrThrow()
+  return asNumber(row.total)
+}
+
+/** Orders opened in the span, not cancelled, in which the account filled at least one slot. */
+export async function ordersServed(
+  db: DbOrTrx,
+  storeId: number,
+  accountId: number,
+  span: Span,
+): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('store_id', '=', storeId)
+    .where('state', 'in', ['wait', 'ok'])
+    .where('created_at', '>=', span.from)
+    .where('created_at', '<', span.to)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('order_slots')
+          .select('order_slots.id')
+          .whereRef('order_slots.order_id', '=', 'orders.id')
+          .where('order_slots.account_id', '=', accountId),
+      ),
+    )
+    .executeTakeFirstOrThrow()
+  return asNumber(row.n)
+}
+
+/** What a member paid for his orders settled in the span. */
+export async function memberPaid(
+  db: DbOrTrx,
+  storeId: number,
+  memberId: number,
+  span: Span,
+): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.sum<number | null>(eb('payprice', '+', eb.ref('maojinprice'))).as('total'))
+    .where('store_id', '=', storeId)
+    .where('member_id', '=', memberId)
+    .where('state', '=', 'ok')
+    .where('confirmed_at', '>=', span.from)
+    .where('confirmed_at', '<', span.to)
+    .executeTakeFirstOrThrow()
+  return asNumber(row.total)
+}
+
+/** A member's cards in the store: how many, and the balance of the stored-value ones. */
+export async function memberCardTotals(
+  db: DbOrTrx,
+  storeId: number,
+  memberId: number,
+): Promise<{ balance: number; cards: number }> {
+  const row = await db
+    .selectFrom('member_cards')
+    .select((eb) => [
+      eb.fn
+        .sum<number | null>(eb.case().when('kind', '=', '充值卡').then(eb.ref('ye')).else(eb.lit(0)).end())
+        .as('balance'),
+      eb.fn.countAll<number>().as('cards'),
+    ])
+    .where('store_id', '=', storeId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow()
+  return { balance: asNumber(row.balance), cards: asNumber(row.cards) }
+}
+
+export async function storeFigures(
+  db: DbOrTrx,
+  storeId: number,
+  month: Span,
+  today: Span,
+): Promise<StoreFigures> {
+  return {
+    takingsMonth: await storeTakings(db, storeId, month),
+    takingsToday: await storeTakings(db, storeId, today),
+    openedToday: await ordersOpened(db, storeId, today),
+    waiting: await ordersWaiting(db, storeId),
+    members: await memberCount(db, storeId),
+  }
+}
+
+export async function clerkFigures(
+  db: DbOrTrx,
+  storeId: number,
+  accountId: number,
+  month: Span,
+  today: Span,
+): Promise<ClerkFigures> {
+  return {
+    commissionMonth: await commissionOf(db, storeId, accountId, month),
+    servedToday: await ordersServed(db, storeId, accountId, today),
+    servedMonth: await ordersServed(db, storeId, accountId, month),
+  }
+}
+
+export async function customerFigures(
+  db: DbOrTrx,
+  storeId: number,
+  memberId: number,
+  month: Span,
+): Promise<CustomerFigures> {
+  const { balance, cards } = await memberCardTotals(db, storeId, memberId)
+  return { paidMonth: await memberPaid(db, storeId, memberId, month), balance, cards }
+}

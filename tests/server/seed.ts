@@ -1,0 +1,309 @@
+import type { DbOrTrx } from '../../server/db/index.ts'
+import type {
+  Account,
+  CardKind,
+  CardLog,
+  CardLogKind,
+  CardProduct,
+  CommissionLine,
+  MemberCard,
+  Order,
+  OrderState,
+  Service,
+  Store,
+} from '../../server/db/schema.ts'
+import { createAccount, type AccountInput } from '../../server/repo/accounts.ts'
+
+// Rows written straight into the database, for the server tests and the end-to-end tests of the app:
+// each helper takes the state it should produce, not the steps a user would take. Amounts are fen, times epoch ms.
+
+let phones = 0
+/** A phone number no other seeded account uses (the 137 range; the server test helpers use 139). */
+export function seedPhone(): string {
+  phones += 1
+  return `137${String(process.pid % 10000).padStart(4, '0')}${String(phones).padStart(4, '0')}`
+}
+
+/** A customer of the store. */
+export async function seedMember(
+  db: DbOrTrx,
+  store: Store,
+  extra: Partial<AccountInput> = {},
+): Promise<Account> {
+  return createAccount(db, {
+    utype: 'member',
+    roleid: -1,
+    store_id: store.id,
+    utel: seedPhone(),
+    uname: '会员',
+    ...extra,
+  })
+}
+
+/** A staff account of the store: clerk 101 or cashier 102. */
+export async function seedStaff(
+  db: DbOrTrx,
+  store: Store,
+  roleid: 101 | 102,
+  extra: Partial<AccountInput> = {},
+): Promise<Account> {
+  return createAccount(db, {
+    utype: 'worker',
+    roleid,
+    store_id: store.id,
+    utel: seedPhone(),
+    uname: roleid === 101 ? '店员' : '收银员',
+    ...extra,
+  })
+}
+
+export interface ServiceSeed {
+  name?: string
+  /** the class to file it under; a new class "默认分类" when not given */
+  classId?: number
+  /** hundredths of a percent */
+  tjjbl?: number
+  at?: number
+}
+
+export async function seedService(db: DbOrTrx, store: Store, seed: ServiceSeed = {}): Promise<Service> {
+  const at = seed.at ?? Date.now()
+  const classId =
+    seed.classId ??
+    (
+      await db
+        .insertInto('service_classes')
+        .values({ store_id: store.id, name: '默认分类', created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+  return db
+    .insertInto('services')
+    .values({
+      store_id: store.id,
+      class_id: classId,
+      name: seed.name ?? '洗剪吹',
+      tjjbl: seed.tjjbl ?? 0,
+      created_at: at,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+export interface SlotSeed {
+  account: Account
+  positionName?: string
+  positionId?: number | null
+}
+
+export interface OrderSeed {
+  service: Service
+  /** who opened it */
+  opener: Account
+  /** null or absent: a walk-in order */
+  member?: Account | null
+  state?: OrderState
+  price: number
+  maojinprice?: number
+  /** the amount to pay before maojinprice; the price when not given */
+  payprice?: number
+  paytype?: string | null
+  memberCard?: MemberCard | null
+  /** when it was opened; now when not given */
+  at?: number
+  /** when it was settled; the opening time for a settled order when not given */
+  confirmedAt?: number | null
+  confirmer?: Account | null
+  slots?: SlotSeed[]
+}
+
+/** An order in any state, with its slots. */
+export async function seedOrder(db: DbOrTrx, seed: OrderSeed): Promise<Order> {
+  const state = seed.state ?? 'wait'
+  const at = seed.at ?? Date.now()
+  const settled = state === 'ok'
+  const order = await db
+    .insertInto('orders')
+    .values({
+      store_id: seed.service.store_id,
+      service_id: seed.service.id,
+      sname: seed.service.name,
+      member_id: seed.member?.id ?? null,
+      state,
+      price: seed.price,
+      maojinprice: seed.maojinprice ?? 0,
+      payprice: seed.payprice ?? seed.price,
+      paytype: seed.paytype ?? (settled ? '现金' : null),
+      member_card_id: seed.memberCard?.id ?? null,
+      opener_id: seed.opener.id,
+      confirmer_id: settled ? (seed.confirmer ?? seed.opener).id : null,
+      created_at: at,
+      confirmed_at: seed.confirmedAt !== undefined ? seed.confirmedAt : settled ? at : null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  const slots = seed.slots ?? []
+  if (slots.length > 0) {
+    await db
+      .insertInto('order_slots')
+      .values(
+        slots.map((slot, sort) => ({
+          order_id: order.id,
+          position_id: slot.positionId ?? null,
+          position_name: slot.positionName ?? '发型师',
+          account_id: slot.account.id,
+          sort,
+        })),
+      )
+      .execute()
+  }
+  return order
+}
+
+export interface CommissionSeed {
+  account: Account
+  amount: number
+  /** the amount the share was taken of; the amount when not given */
+  base?: number
+  btype?: string
+  order?: Order | null
+  cardLog?: CardLog | null
+  at?: number
+}
+
+/** A commission line of a staff account. */
+export async function seedCommission(
+  db: DbOrTrx,
+  store: Store,
+  seed: CommissionSeed,
+): Promise<CommissionLine> {
+  return db
+    .insertInto('commission_lines')
+    .values({
+      store_id: store.id,
+      account_id: seed.account.id,
+      order_id: seed.order?.id ?? null,
+      card_log_id: seed.cardLog?.id ?? null,
+      btype: seed.btype ?? (seed.cardLog ? '售卡' : '发型师'),
+      base: seed.base ?? seed.amount,
+      amount: seed.amount,
+      created_at: seed.at ?? Date.now(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+export interface CardProductSeed {
+  kind?: CardKind
+  cname?: string
+  je?: number
+  zsje?: number
+  cs?: number
+  zscs?: number
+  /** hundredths of a percent */
+  yjbl?: number
+  /** hundredths of a percent (8800 = 88%) */
+  zhekou?: number
+  at?: number
+}
+
+/** A card the store sells; a stored-value card "充值卡" unless told otherwise. */
+export async function seedCardProduct(
+  db: DbOrTrx,
+  store: Store,
+  seed: CardProductSeed = {},
+): Promise<CardProduct> {
+  const kind = seed.kind ?? '充值卡'
+  return db
+    .insertInto('card_products')
+    .values({
+      store_id: store.id,
+      kind,
+      cname: seed.cname ?? kind,
+      je: seed.je ?? 0,
+      zsje: seed.zsje ?? 0,
+      cs: seed.cs ?? 0,
+      zscs: seed.zscs ?? 0,
+      yjbl: seed.yjbl ?? 0,
+      zhekou: seed.zhekou ?? 0,
+      created_at: seed.at ?? Date.now(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+export interface MemberCardSeed {
+  /** stored-value balance */
+  ye?: number
+  /** uses left */
+  sycs?: number
+  at?: number
+}
+
+/** A member's card of the product, with the product's totals and the balance given. */
+export async function seedMemberCard(
+  db: DbOrTrx,
+  member: Account,
+  product: CardProduct,
+  seed: MemberCardSeed = {},
+): Promise<MemberCard> {
+  return db
+    .insertInto('member_cards')
+    .values({
+      store_id: product.store_id,
+      member_id: member.id,
+      product_id: product.id,
+      kind: product.kind,
+      cname: product.cname,
+      ye: seed.ye ?? (product.kind === '充值卡' ? product.je + product.zsje : 0),
+      sycs: seed.sycs ?? (product.kind === '次卡' ? product.cs + product.zscs : 0),
+      czje_total: product.je,
+      zsje_total: product.zsje,
+      cs_total: product.cs,
+      zscs_total: product.zscs,
+      zhekou: product.zhekou,
+      created_at: seed.at ?? Date.now(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+export interface CardLogSeed {
+  kind: CardLogKind
+  /** who took the money */
+  operator: Account
+  /** the amount paid, fen */
+  czje: number
+  zsje?: number
+  cs?: number
+  zscs?: number
+  payWay?: string
+  /** the staff member in the slot "开卡员工" and his commission */
+  staff?: Account | null
+  jj?: number
+  at?: number
+}
+
+/** An opening or a recharge of a member's card. */
+export async function seedCardLog(db: DbOrTrx, card: MemberCard, seed: CardLogSeed): Promise<CardLog> {
+  return db
+    .insertInto('card_logs')
+    .values({
+      store_id: card.store_id,
+      member_id: card.member_id,
+      member_card_id: card.id,
+      product_id: card.product_id,
+      kind: seed.kind,
+      pay_way: seed.payWay ?? '现金',
+      czje: seed.czje,
+      zsje: seed.zsje ?? 0,
+      cs: seed.cs ?? 0,
+      zscs: seed.zscs ?? 0,
+      jj: seed.jj ?? 0,
+      staff_id: seed.staff?.id ?? null,
+      operator_id: seed.operator.id,
+      created_at: seed.at ?? Date.now(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
