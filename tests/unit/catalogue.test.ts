@@ -97,3 +97,13 @@ describe('the catalogue', () => {
     expect(JSON.parse(res.data).data.filename).toBe('f')
   })
 })
+
+describe('the catalogue and the server', () => {
+  it('name the same operations with the same paths', async () => {
+    const { operations } = await import('@/server/ops/index.ts')
+    const served = Object.fromEntries(
+      operations.filter((op) => op.family !== 'API_File').map((op) => [op.name, op.path]),
+    )
+    expect(served).toEqual(operationPaths)
+  })
+})
