@@ -1,0 +1,105 @@
+import { Role, type RoleId } from '@/app/session'
+import type { TabBarItemChange } from '@/host'
+
+/** One tile of a hub: its label, the icon font classes of its glyph and the page it opens. */
+export interface HubTile {
+  label: string
+  icon: string
+  page: string
+}
+
+/** What a hub shows for a role: a title replacing the route title (when given) and its tiles, in order. */
+export interface HubSetup {
+  title?: string
+  tiles: readonly HubTile[]
+}
+
+/** The two hubs, named by their page folders: tab 1 and tab 2 of the tab bar. */
+export type HubName = 'yggl' | 'khgl'
+
+const tile = (label: string, glyph: string, page: string): HubTile => ({
+  label,
+  icon: `iconfont ${glyph}`,
+  page,
+})
+
+const orderRecords = tile('开单记录', 'icon-jilu1', '/pages/orderlist/orderlist')
+const cardLog = tile('开卡充值记录', 'icon-tichengguanli', '/pages/orderlist/orderlistcardlog')
+const myServiceOrders = tile('我的服务单', 'icon-tichengguanli', '/pages/orderlist/orderlistaboutme')
+const myBonusList = tile('提成记录', 'icon-tichengguanli', '/pages/user/mybonuslist')
+
+const hubs: Record<HubName, Record<RoleId, HubSetup>> = {
+  yggl: {
+    [Role.owner]: {
+      tiles: [
+        orderRecords,
+        cardLog,
+        tile('项目类型', 'icon-juanleixing', '/pages/service/service'),
+        tile('职位管理', 'icon-gupiao', '/pages/position/position'),
+        tile('员工管理', 'icon-yuangongguanli', '/pages/user/user'),
+      ],
+    },
+    [Role.cashier]: {
+      title: '开单记录',
+      tiles: [tile('开单记录', 'icon-kaidan', '/pages/orderlist/orderlistkdy'), cardLog],
+    },
+    [Role.clerk]: { title: '提成', tiles: [myServiceOrders, myBonusList] },
+    [Role.customer]: {
+      title: '积分',
+      tiles: [
+        tile('积分获得记录', 'icon-tichengguanli', '/pages/member/memberbonuslist'),
+        tile('积分支出记录', 'icon-tichengguanli', '/pages/member/memberbounsUsedList'),
+      ],
+    },
+  },
+  khgl: {
+    [Role.owner]: {
+      tiles: [
+        tile('卡项管理', 'icon-cardb', '/pages/card/card'),
+        cardLog,
+        tile('会员管理', 'icon-yonghu', '/pages/member/member'),
+      ],
+    },
+    [Role.cashier]: { title: '提成', tiles: [myServiceOrders, myBonusList] },
+    [Role.clerk]: { title: '敬请期待', tiles: [] },
+    [Role.customer]: {
+      title: '我的卡项',
+      tiles: [
+        tile('我的卡项', 'icon-tichengguanli', '/pages/member/membercardlist'),
+        tile('开卡充值记录', 'icon-tichengguanli', '/pages/member/memberorderlistcardlog'),
+      ],
+    },
+  },
+}
+
+function isRole(role: string): role is RoleId {
+  return (Object.values(Role) as string[]).includes(role)
+}
+
+/** The hub for a role id (as text); a role that matches none keeps the route title and shows no tiles. */
+export function hubSetup(hub: HubName, role: string): HubSetup {
+  return isRole(role) ? hubs[hub][role] : { tiles: [] }
+}
+
+const KHGL_PAGE = 'pages/khgl/khgl'
+
+const tabLabels: Record<RoleId, { yggl: string; khgl: string; khglPage: string }> = {
+  [Role.owner]: { yggl: '员工管理', khgl: '客户管理', khglPage: KHGL_PAGE },
+  [Role.cashier]: { yggl: '开单记录', khgl: '提成记录', khglPage: KHGL_PAGE },
+  // The clerk has no second hub: the tab leads to the coming-soon page instead.
+  [Role.clerk]: { yggl: '提成记录', khgl: '期待', khglPage: '/pages/qidai/qidai' },
+  [Role.customer]: { yggl: '积分记录', khgl: '我的卡项', khglPage: KHGL_PAGE },
+}
+
+/**
+ * The tab bar changes that name the two hub tabs after the role; the page of tab 2 is set for every role so that
+ * a clerk's coming-soon tab does not outlive a change of account. Other role values change nothing.
+ */
+export function hubTabItems(role: string): TabBarItemChange[] {
+  if (!isRole(role)) return []
+  const labels = tabLabels[role]
+  return [
+    { index: 1, text: labels.yggl },
+    { index: 2, text: labels.khgl, pagePath: labels.khglPage },
+  ]
+}

@@ -1,0 +1,181 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { reLaunch } from '@/host'
+import { openApp, type OpenedApp, type OpenOptions } from '../support/app-harness'
+import type { ScriptedServer } from '../support/scripted-server'
+import { pullDown, refreshing, withScrollingPageBody } from './pull-down'
+
+const INDEX_INFO = '/API_Business/getIndexInfo'
+/** The client's loading indicator shares the toast. */
+const LOADING = '加载中...'
+
+withScrollingPageBody()
+
+let app: OpenedApp | undefined
+afterEach(() => app?.close())
+
+const figures = (shouru_month: string | number, tongji: { text1: string | number; text2: string }[]) => ({
+  state: '000',
+  msg: '',
+  data: { shouru_month, tongji },
+})
+
+/** The home screen of a signed-in account with the role `roleid`, the server answering `answer` for the figures. */
+async function openHome(
+  roleid: string | number,
+  answer: unknown = figures('1288.50', []),
+  script?: (server: ScriptedServer) => void,
+  id: string | number = 57,
+): Promise<OpenedApp> {
+  const options: OpenOptions = {
+    session: { token: 'tok', userinfo: { id, roleid, uname: '店长' } },
+    script: (server) => {
+      server.on(INDEX_INFO, answer)
+      script?.(server)
+    },
+  }
+  const opened = await openApp('pages/index/index', options)
+  await opened.waitForPage('pages/index/index')
+  return opened
+}
+
+const tabLabels = () => [...document.querySelectorAll('.host-tabbar__text')].map((el) => el.textContent)
+const income = () => app!.front().querySelector('.home__income')!.textContent
+const figureTiles = () =>
+  [...app!.front().querySelectorAll('.home__figure')].map((tile) =>
+    [...tile.children].map((line) => line.textContent),
+  )
+const actionLabels = () =>
+  [...app!.front().querySelectorAll('.home__action')].map((block) => block.textContent?.trim())
+
+describe('home screen guard', () => {
+  it.each([
+    ['a token without an account record', { token: 'tok' }],
+    ['an account record without a token', { userinfo: { id: 1, roleid: '103' } }],
+  ])('hands %s over to sign-in without asking for figures', async (_label, session) => {
+    app = await openApp('pages/index/index', { session, script: (s) => s.on(INDEX_INFO, figures(1, [])) })
+    await app.waitForPage('pages/login/login')
+    expect(app.server.calls(INDEX_INFO)).toHaveLength(0)
+  })
+})
+
+describe('tab bar by role', () => {
+  it.each([
+    [103, '员工管理', '客户管理', 'pages/khgl/khgl'],
+    ['102', '开单记录', '提成记录', 'pages/khgl/khgl'],
+    ['101', '提成记录', '期待', 'pages/qidai/qidai'],
+    ['-1', '积分记录', '我的卡项', 'pages/khgl/khgl'],
+  ])('role %s names the tabs %s and %s, the third opening %s', async (roleid, tab1, tab2, page) => {
+    app = await openHome(roleid)
+    expect(tabLabels()).toEqual(['首页', tab1, tab2, '个人中心'])
+    await app.tap(`.host-tabbar__item:nth-child(3)`)
+    await app.waitForPage(page)
+    expect(tabLabels()[2]).toBe(tab2)
+  })
+
+  it('shows the clerk the coming-soon picture behind the third tab', async () => {
+    app = await openHome('101')
+    await app.tap('期待')
+    await app.waitForPage('pages/qidai/qidai')
+    const pictures = [...app.front().querySelectorAll('img:not(.host-tabbar__icon)')]
+    expect(pictures).toHaveLength(1)
+    expect(pictures[0].getAttribute('src')).toMatch(/\/static\/img\/other\/jqqd\.png$/)
+    expect(app.front().querySelector('.host-page__body')!.textContent!.trim()).toBe('')
+  })
+
+  it('gives the third tab back to the customer hub when an owner follows a clerk', async () => {
+    app = await openHome('101')
+    localStorage.setItem('userinfo', JSON.stringify({ id: 2, roleid: '103' }))
+    await reLaunch('/pages/index/index')
+    await app.waitForPage('pages/index/index')
+    expect(tabLabels()).toEqual(['首页', '员工管理', '客户管理', '个人中心'])
+    await app.tap('客户管理')
+    await app.waitForPage('pages/khgl/khgl')
+  })
+
+  it('leaves the tabs as they are for a role it does not know', async () => {
+    app = await openHome('7')
+    expect(tabLabels()).toEqual(['首页', '员工管理', '客户管理', '个人中心'])
+  })
+})
+
+describe('figures', () => {
+  it('shows the month income and every tile in order, text1 over text2', async () => {
+    const tongji = [
+      { text1: 12, text2: '今日开单' },
+      { text1: '356.00', text2: '今日收入' },
+      { text1: 3, text2: '今日新增会员' },
+      { text1: 148, text2: '会员总数' },
+      { text1: '0.00', text2: '待结账金额' },
+    ]
+    app = await openHome('103', figures('1288.50', tongji))
+    expect(app.server.calls(INDEX_INFO)).toHaveLength(1)
+    expect(app.server.calls(INDEX_INFO)[0].headers.token).toBe('tok')
+    expect(income()).toBe('本月收入(元)1288.50----------')
+    expect(figureTiles()).toEqual(tongji.map((t) => [String(t.text1), t.text2]))
+  })
+
+  it('loads the figures again each time the home screen comes back to the front', async () => {
+    let calls = 0
+    app = await openHome('103', () =>
+      ++calls === 1 ? figures('10.00', []) : figures(88, [{ text1: 1, text2: '今日开单' }]),
+    )
+    expect(income()).toContain('10.00')
+    await app.tap('消费开单')
+    await app.waitForPage('pages/kaidan/selectkaidantype')
+    expect(app.server.calls(INDEX_INFO)).toHaveLength(1)
+    await app.tap('.host-titlebar__back')
+    await app.waitForPage('pages/index/index')
+    expect(app.server.calls(INDEX_INFO)).toHaveLength(2)
+    expect(income()).toContain('88')
+    expect(figureTiles()).toEqual([['1', '今日开单']])
+  })
+
+  it('shows a refusal in a toast and keeps the figures it had', async () => {
+    app = await openHome('103', { state: '403', msg: '没有权限', data: null })
+    expect(app.toasts()).toContain('没有权限')
+    expect(income()).toContain('0.00')
+    expect(figureTiles()).toEqual([])
+  })
+
+  it.each([
+    ['an answer', figures('66.00', []), '66.00', false, []],
+    ['a refusal', { state: '409', msg: '统计暂不可用', data: null }, '1.00', true, ['统计暂不可用']],
+  ])('pull-down refresh answered with %s', async (_label, second, shown, spinning, toasts) => {
+    let calls = 0
+    app = await openHome('102', () => (++calls === 1 ? figures('1.00', []) : second))
+    await pullDown(app.front())
+    await app.settle()
+    expect(app.server.calls(INDEX_INFO)).toHaveLength(2)
+    expect(income()).toContain(shown)
+    expect(refreshing(app.front())).toBe(spinning)
+    expect(app.toasts().filter((text) => text !== LOADING)).toEqual(toasts)
+  })
+})
+
+describe('actions by role', () => {
+  it.each([
+    [103, ['消费开单', '结账']],
+    ['102', ['消费开单', '结账']],
+    ['101', []],
+    ['-1', ['消费记录']],
+  ])('role %s is offered %j', async (roleid, labels) => {
+    app = await openHome(roleid)
+    expect(actionLabels()).toEqual(labels)
+  })
+
+  it.each([
+    ['消费开单', 'pages/kaidan/selectkaidantype'],
+    ['结账', 'pages/orderlist/orderlistwaitconfirm'],
+  ])('"%s" opens %s', async (label, page) => {
+    app = await openHome('102')
+    await app.tap(label)
+    await app.waitForPage(page)
+  })
+
+  it("opens the customer's own consumption records", async () => {
+    app = await openHome('-1', undefined, undefined, 'm 9&1')
+    await app.tap('消费记录')
+    await app.waitForPage('pages/memberinfo/memberorderlist')
+    expect(location.hash).toBe('#/pages/memberinfo/memberorderlist?id=m%209%261')
+  })
+})
