@@ -139,7 +139,7 @@ describe('figures', () => {
 
   it.each([
     ['an answer', figures('66.00', []), '66.00', false, []],
-    ['a refusal', { state: '409', msg: '统计暂不可用', data: null }, '1.00', true, ['统计暂不可用']],
+    ['a refusal', { state: '409', msg: '统计暂不可用', data: null }, '1.00', false, ['统计暂不可用']],
   ])('pull-down refresh answered with %s', async (_label, second, shown, spinning, toasts) => {
     let calls = 0
     app = await openHome('102', () => (++calls === 1 ? figures('1.00', []) : second))

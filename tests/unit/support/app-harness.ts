@@ -33,6 +33,9 @@ export interface OpenOptions {
   script?: (server: ScriptedServer) => void
 }
 
+// a page's chunk is compiled on its first import, which takes a while on a busy machine
+const PAGE_WAIT = { timeout: 10000, interval: 20 }
+
 let current: OpenedApp | undefined
 
 /**
@@ -84,7 +87,7 @@ export async function openApp(address: string, options: OpenOptions = {}): Promi
   // the first page's chunk is fetched before it mounts
   await vi.waitFor(() => {
     if (!front()?.dataset.page) throw new Error('no page yet')
-  })
+  }, PAGE_WAIT)
   await settle()
   const app: OpenedApp = {
     server,
@@ -96,7 +99,7 @@ export async function openApp(address: string, options: OpenOptions = {}): Promi
     async waitForPage(path) {
       await vi.waitFor(() => {
         if (front()?.dataset.page !== path) throw new Error(`front is ${front()?.dataset.page}, not ${path}`)
-      })
+      }, PAGE_WAIT)
       await settle()
     },
     async tap(textOrSelector) {
