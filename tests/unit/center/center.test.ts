@@ -1,0 +1,284 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { navigateBack, pageBeneath } from '@/host'
+import { openApp, type OpenedApp } from '../support/app-harness'
+import type { ScriptedServer } from '../support/scripted-server'
+import type { UserInfo } from '@/app/session'
+
+let app: OpenedApp | undefined
+afterEach(() => app?.close())
+// compiled up front, so that the first test does not wait for the page's chunk
+beforeAll(() => Promise.all([import('@/pages/center/center.vue'), import('@/pages/center/edituserinfo.vue')]))
+
+const CENTER = '/API_User/getcenterinfo'
+const NAVNUM = '/API_User/getBossNavnum'
+const UPLOAD = '/API_File/uploadimg'
+
+const ok = (data: unknown) => ({ state: '000', msg: '', data })
+const centerInfo = (fields: Record<string, unknown> = {}) =>
+  ok({ userinfo: { id: 42, headimg: '/files/old.png' }, positionName: '', ifshowfxsj: '否', ...fields })
+
+function account(roleid: unknown, fields: Partial<UserInfo> = {}): UserInfo {
+  return { id: 42, roleid: roleid as string, utype: 'boss', uname: '王小美', utel: '13800000000', ...fields }
+}
+
+async function openCenter(userinfo: UserInfo, script?: (s: ScriptedServer) => void) {
+  app = await openApp('pages/center/center', {
+    session: { token: 'tok', userinfo, xieyi: 'ok' },
+    script: (s) => {
+      s.on(CENTER, centerInfo())
+      s.on(NAVNUM, ok({ txdqrnum: 0 }))
+      script?.(s)
+    },
+  })
+  await app.waitForPage('pages/center/center')
+  return app
+}
+
+const all = (selector: string) => [...app!.front().querySelectorAll<HTMLElement>(selector)]
+const menuTexts = () => all('.center-menu .center-row--link .center-row__text').map((el) => el.textContent)
+const menuIcons = () =>
+  all('.center-menu .center-row--link .center-row__icon').map((el) =>
+    el.getAttribute('src')!.replace(/^.*?static\//, ''),
+  )
+const orderNames = () => all('.center-order__name').map((el) => el.textContent)
+const badges = () => all('.center-order__badge').map((el) => el.textContent)
+const avatar = () => app!.front().querySelector<HTMLImageElement>('img.center-avatar')
+
+const staffMenu = ['我的分红', '我的积分', '会员注册', '隐私政策']
+const staffIcons = ['yongjin', 'jifen', 'tuijianma', 'yinsizhengce', 'xieyi', 'jiaocheng']
+
+describe('personal center menu', () => {
+  it.each([
+    [
+      'owner',
+      103,
+      [
+        '我的分红',
+        '员工提成',
+        '记账本',
+        '门店信息',
+        '短信权限',
+        '会员注册',
+        '隐私政策',
+        '注册协议与服务协议',
+        '数据清理',
+      ],
+      ['center/yongjin', 'center/ticheng', 'center/jizhang', 'center/dianpu', 'other/dx', 'center/tuijianma']
+        .concat(['center/yinsizhengce', 'center/xieyi', 'center/zhuxiao', 'center/jiaocheng'])
+        .map((name) => `img/${name}.png`),
+      ['积分提现待确认', '店铺积分提现记录'],
+    ],
+    [
+      'cashier',
+      '102',
+      [...staffMenu, '注册协议与服务协议'],
+      staffIcons.map((n) => `img/center/${n}.png`),
+      [],
+    ],
+    ['clerk', 101, [...staffMenu, '注册协议与服务协议'], staffIcons.map((n) => `img/center/${n}.png`), []],
+    [
+      'customer',
+      '-1',
+      [...staffMenu, '注册协议与服务条款'],
+      staffIcons.map((n) => `img/center/${n}.png`),
+      [],
+    ],
+    ['an unknown role', '7', [], ['img/center/jiaocheng.png'], []],
+  ])(
+    'gives the %s (role %s) its menu, ending with the tutorial',
+    async (_who, roleid, menu, icons, orders) => {
+      await openCenter(account(roleid))
+      expect(menuTexts()).toEqual([...menu, '使用教学'])
+      expect(menuIcons()).toEqual(icons)
+      expect(orderNames()).toEqual(orders)
+      expect(app!.server.calls(NAVNUM)).toHaveLength(roleid === 103 ? 1 : 0)
+      expect(app!.front().textContent).toContain('系统版本')
+      expect(app!.front().textContent).toContain('V1.0')
+    },
+  )
+
+  it.each([
+    ['owner', 103, '注册协议与服务协议', 'pages/newsdetail/newsdetail', { type: 'zcxy', title: '注册协议' }],
+    [
+      'cashier',
+      102,
+      '注册协议与服务协议',
+      'pages/newsdetail/newsdetail',
+      { type: 'zcxy', title: '注册协议与服务条款' },
+    ],
+    [
+      'customer',
+      -1,
+      '注册协议与服务条款',
+      'pages/newsdetail/newsdetail',
+      { type: 'zcxy', title: '注册协议与服务条款' },
+    ],
+    ['customer', -1, '隐私政策', 'pages/newsdetail/newsdetail', { type: 'yszc', title: '隐私政策' }],
+    ['owner', 103, '员工提成', 'pages/user/userbonus', {}],
+    ['owner', 103, '积分提现待确认', 'pages/jifen/jifentixianwaitconfirm', {}],
+    ['clerk', 101, '我的积分', 'pages/jifen/jifen', {}],
+    ['clerk', 101, '使用教学', 'pages/jiaocheng/jiaocheng', {}],
+    ['clerk', 101, '个人资料', 'pages/center/edituserinfo', {}],
+    ['clerk', 101, '平台客服', 'pages/kefu/kefu', {}],
+  ])('the %s (role %s) taps "%s" and gets %s', async (_who, roleid, text, page, query) => {
+    await openCenter(account(roleid))
+    await app!.tap(text)
+    await app!.waitForPage(page)
+    const [, search = ''] = location.hash.split('?')
+    expect(Object.fromEntries(new URLSearchParams(search))).toEqual(query)
+  })
+
+  it('shows the name with the label of the stored account type', async () => {
+    for (const [utype, shown] of [
+      ['boss', '王小美(老板)'],
+      ['worker', '王小美(员工)'],
+      ['member', '王小美(用户)'],
+      ['agent', '王小美()'],
+    ]) {
+      await openCenter(account(-1, { utype }))
+      expect(app!.front().querySelector('.center-header__name')!.textContent).toBe(shown)
+    }
+  })
+
+  it('puts "邀请商家" first when the account may invite merchants, and never twice after refreshes', async () => {
+    await openCenter(account('-1'), (s) => s.on(CENTER, centerInfo({ ifshowfxsj: '是' })))
+    expect(menuTexts().slice(0, 2)).toEqual(['邀请商家', '我的分红'])
+    expect(menuIcons()[0]).toBe('img/center/tuijian.png')
+
+    // a screen opened on top refreshes the center beneath it, twice in a row
+    await app!.tap('个人资料')
+    await app!.waitForPage('pages/center/edituserinfo')
+    pageBeneath()!.exposed.doRefresh!()
+    pageBeneath()!.exposed.doRefresh!()
+    await navigateBack()
+    await app!.waitForPage('pages/center/center')
+    expect(app!.server.calls(CENTER)).toHaveLength(3)
+    expect(menuTexts().filter((t) => t === '邀请商家')).toHaveLength(1)
+    expect(menuTexts()[0]).toBe('邀请商家')
+  })
+
+  it('loads once when created, not again when shown again', async () => {
+    await openCenter(account(103))
+    await app!.tap('个人资料')
+    await app!.waitForPage('pages/center/edituserinfo')
+    await navigateBack()
+    await app!.waitForPage('pages/center/center')
+    expect(app!.server.calls(CENTER)).toHaveLength(1)
+    expect(app!.server.calls(NAVNUM)).toHaveLength(1)
+  })
+})
+
+describe('owner badge', () => {
+  it.each([
+    [3, ['3']],
+    ['3', ['3']],
+    [0, []],
+  ])('shows %s requests awaiting confirmation as %o', async (txdqrnum, shown) => {
+    await openCenter(account(103), (s) => s.on(NAVNUM, ok({ txdqrnum })))
+    expect(badges()).toEqual(shown)
+  })
+
+  it('follows the count when a screen above refreshes the center', async () => {
+    let count = 3
+    await openCenter(account(103), (s) => s.on(NAVNUM, () => ok({ txdqrnum: count })))
+    expect(badges()).toEqual(['3'])
+    count = 2
+    await app!.tap('积分提现待确认')
+    await app!.waitForPage('pages/jifen/jifentixianwaitconfirm')
+    pageBeneath()!.exposed.doRefresh!()
+    await navigateBack()
+    await app!.waitForPage('pages/center/center')
+    expect(badges()).toEqual(['2'])
+  })
+
+  it('hides the badge and shows the message when the count is refused', async () => {
+    await openCenter(account(103), (s) => s.on(NAVNUM, { state: '500', msg: '服务繁忙', data: null }))
+    expect(badges()).toEqual([])
+    expect(orderNames()).toEqual(['积分提现待确认', '店铺积分提现记录'])
+    expect(app!.toasts()).toContain('服务繁忙')
+  })
+})
+
+describe('refused center information', () => {
+  it('leaves the header without avatar and "会员" as position, and the menu still there', async () => {
+    await openCenter(account(103), (s) => s.on(CENTER, { state: '403', msg: '无权访问', data: null }))
+    expect(app!.toasts()).toContain('无权访问')
+    expect(avatar()).toBeNull()
+    expect(app!.front().textContent).toContain('会员')
+    expect(menuTexts()[0]).toBe('我的分红')
+    expect(menuTexts()).toHaveLength(10)
+  })
+
+  it('shows the position from the answer in place of "会员"', async () => {
+    await openCenter(account(102), (s) => s.on(CENTER, centerInfo({ positionName: '首席发型师' })))
+    expect(app!.front().querySelector('.center-shortcut')!.textContent).toBe('首席发型师')
+  })
+})
+
+describe('avatar', () => {
+  const picture = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'me.png', { type: 'image/png' })
+  const fileInput = () => document.querySelector<HTMLInputElement>('input[type=file]')!
+  const visibleLoading = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].filter(
+      (el) => el.style.display !== 'none',
+    )
+
+  async function pick(file: File | null) {
+    await app!.tap('button.center-header__avatar')
+    if (file) {
+      Object.defineProperty(fileInput(), 'files', { value: [file] })
+      fileInput().dispatchEvent(new Event('change'))
+    } else fileInput().dispatchEvent(new Event('cancel'))
+    await app!.settle()
+  }
+
+  it('shows the avatar address from the answer', async () => {
+    await openCenter(account(103))
+    expect(avatar()!.getAttribute('src')).toBe(`${location.origin}/files/old.png`)
+  })
+
+  it('uploads the chosen picture as "avatar" with the account id and token, without loading, and shows it', async () => {
+    let upload!: { release: (answer: unknown) => void }
+    await openCenter(account(103, { id: 7 }), (s) => {
+      upload = s.hold(UPLOAD)
+    })
+    await vi.waitFor(() => expect(visibleLoading()).toHaveLength(0))
+    await pick(picture)
+
+    const [request] = app!.server.calls(UPLOAD)
+    expect(request.headers.token).toBe('tok')
+    const form = request.body as FormData
+    expect(form.get('userinfoid')).toBe('42')
+    expect((form.get('avatar') as File).name).toBe('me.png')
+    expect(visibleLoading()).toHaveLength(0)
+
+    upload.release(ok({ filename: '/files/new.png' }))
+    await app!.settle()
+    expect(avatar()!.getAttribute('src')).toBe(`${location.origin}/files/new.png`)
+    expect(JSON.parse(localStorage.getItem('userinfo')!)).toEqual(account(103, { id: 7 }))
+  })
+
+  it('keeps the old avatar when the upload is refused', async () => {
+    await openCenter(account(103), (s) => s.on(UPLOAD, { state: '400', msg: '只能上传图片', data: null }))
+    await pick(picture)
+    expect(app!.toasts()).toContain('只能上传图片')
+    expect(avatar()!.getAttribute('src')).toBe(`${location.origin}/files/old.png`)
+  })
+
+  it('uploads nothing when the user cancels the picker', async () => {
+    await openCenter(account(103))
+    await pick(null)
+    expect(app!.server.calls(UPLOAD)).toHaveLength(0)
+  })
+})
+
+describe('sign-out', () => {
+  it('clears the whole store and relaunches at sign-in', async () => {
+    await openCenter(account(103))
+    localStorage.setItem('tztype', JSON.stringify('kaidanok'))
+    await app!.tap('退出登录')
+    await app!.waitForPage('pages/login/login')
+    expect(localStorage.length).toBe(0)
+    expect(document.querySelectorAll('.host-page')).toHaveLength(1)
+  })
+})
