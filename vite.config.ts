@@ -49,6 +49,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'happy-dom',
           include: ['tests/unit/**/*.test.ts'],
+          setupFiles: ['tests/unit/support/happy-dom-purify.ts'],
           server: { deps: { inline: ['vant'] } },
         },
       },
