@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { DbOrTrx } from '../db/index.ts'
-import type { Account, NewAccount } from '../db/schema.ts'
+import type { Account, AccountUpdate, NewAccount, Store } from '../db/schema.ts'
+import { PASSWORD_LOCK } from '../rules/limits.ts'
 
 /** Digits and upper-case letters without 0/O/1/I: 32 signs, so one random byte masked to 5 bits picks one evenly. */
 export const CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ'
@@ -52,4 +53,157 @@ export async function findAccountByCode(db: DbOrTrx, code: string): Promise<Acco
     .where('code', '=', code)
     .where('deleted', '=', 0)
     .executeTakeFirst()
+}
+
+/** A phone that another live account holds (`exceptId` is the caller's own account). */
+export async function phoneTaken(db: DbOrTrx, utel: string, exceptId?: number): Promise<boolean> {
+  let query = db.selectFrom('accounts').select('id').where('utel', '=', utel).where('deleted', '=', 0)
+  if (exceptId !== undefined) query = query.where('id', '!=', exceptId)
+  return (await query.executeTakeFirst()) !== undefined
+}
+
+/**
+ * Counts a password try on the account before the password is compared, in one statement: the failures of
+ * the last 15 minutes grow by one unless the phone is locked or 10 tries are already counted. Null when the
+ * phone is locked; else the failures counted, this try included.
+ */
+export async function claimPasswordTry(db: DbOrTrx, accountId: number, now: number): Promise<number | null> {
+  const { failures, windowMs } = PASSWORD_LOCK
+  const row = await db
+    .updateTable('accounts')
+    .set((eb) => {
+      const fresh = eb.or([eb('pwd_failed_since', 'is', null), eb('pwd_failed_since', '<=', now - windowMs)])
+      return {
+        pwd_failures: eb
+          .case()
+          .when(fresh)
+          .then(1)
+          .else(eb('pwd_failures', '+', 1))
+          .end(),
+        pwd_failed_since: eb.case().when(fresh).then(now).else(eb.ref('pwd_failed_since')).end(),
+      }
+    })
+    .where('id', '=', accountId)
+    .where((eb) => eb.or([eb('pwd_locked_until', 'is', null), eb('pwd_locked_until', '<=', now)]))
+    .where((eb) =>
+      eb.or([
+        eb('pwd_failed_since', 'is', null),
+        eb('pwd_failed_since', '<=', now - windowMs),
+        eb('pwd_failures', '<', failures),
+      ]),
+    )
+    .returning('pwd_failures')
+    .executeTakeFirst()
+  return row ? row.pwd_failures : null
+}
+
+/** A wrong password: at the tenth failure of the span the phone is locked for 15 minutes. */
+export async function passwordFailed(db: DbOrTrx, accountId: number, failures: number, now: number) {
+  if (failures < PASSWORD_LOCK.failures) return
+  await db
+    .updateTable('accounts')
+    .set({ pwd_locked_until: now + PASSWORD_LOCK.lockMs })
+    .where('id', '=', accountId)
+    .execute()
+}
+
+/** A right password clears the failures. */
+export async function passwordSucceeded(db: DbOrTrx, accountId: number): Promise<void> {
+  await db
+    .updateTable('accounts')
+    .set({ pwd_failures: 0, pwd_failed_since: null, pwd_locked_until: null })
+    .where('id', '=', accountId)
+    .execute()
+}
+
+/** A new password hash; the failures counted against the old one are cleared. */
+export async function setPasswordHash(db: DbOrTrx, accountId: number, hash: string): Promise<void> {
+  await db
+    .updateTable('accounts')
+    .set({ password_hash: hash, pwd_failures: 0, pwd_failed_since: null, pwd_locked_until: null })
+    .where('id', '=', accountId)
+    .execute()
+}
+
+export async function updateAccount(
+  db: DbOrTrx,
+  accountId: number,
+  changes: AccountUpdate,
+): Promise<Account> {
+  return db
+    .updateTable('accounts')
+    .set(changes)
+    .where('id', '=', accountId)
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+export interface NewStoreOfOwner {
+  name: string
+  region: string
+  address: string
+  sms: number
+  created_at: number
+}
+
+/**
+ * Creates the store of an owner who has none and makes him its owner, with the other changes of his
+ * account. Run in a transaction: the owner is claimed with a conditional update, so of two parallel
+ * requests one creates the store and the other gets null (and its transaction must be rolled back).
+ */
+export async function createOwnStore(
+  trx: DbOrTrx,
+  ownerId: number,
+  input: NewStoreOfOwner,
+  changes: AccountUpdate = {},
+): Promise<{ store: Store; owner: Account } | null> {
+  const store = await trx
+    .insertInto('stores')
+    .values({ ...input, owner_id: ownerId })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  const owner = await trx
+    .updateTable('accounts')
+    .set({ ...changes, store_id: store.id })
+    .where('id', '=', ownerId)
+    .where('store_id', 'is', null)
+    .returningAll()
+    .executeTakeFirst()
+  return owner ? { store, owner } : null
+}
+
+/** The name of the account's position in its store, "" without one. */
+export async function positionName(db: DbOrTrx, account: Account): Promise<string> {
+  if (account.position_id === null || account.store_id === null) return ''
+  const row = await db
+    .selectFrom('positions')
+    .select('name')
+    .where('id', '=', account.position_id)
+    .where('store_id', '=', account.store_id)
+    .executeTakeFirst()
+  return row?.name ?? ''
+}
+
+/** The store's points withdrawal requests that wait for its confirmation. */
+export async function waitingPointsWithdrawals(db: DbOrTrx, storeId: number): Promise<number> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('store_id', '=', storeId)
+    .where('kind', '=', 'points')
+    .where('state', '=', 'wait')
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Makes a stored picture the account's avatar; the picture it replaces goes. */
+export async function setAvatar(db: DbOrTrx, account: Account, fileName: string): Promise<void> {
+  await db.updateTable('accounts').set({ headimg: fileName }).where('id', '=', account.id).execute()
+  if (account.headimg && account.headimg !== fileName) {
+    await db
+      .deleteFrom('files')
+      .where('name', '=', account.headimg)
+      .where('account_id', '=', account.id)
+      .execute()
+  }
 }

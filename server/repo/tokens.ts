@@ -9,6 +9,8 @@ export interface AuthContext {
   /** null only for an owner who has not created his store yet */
   store: Store | null
   roleid: Roleid
+  /** the session the request came with, so an operation can end the account's other sessions */
+  tokenId: number
 }
 
 /** The context of an operation that works inside the caller's store. */
@@ -37,6 +39,16 @@ export async function issueToken(db: DbOrTrx, accountId: number, now = Date.now(
 /** Ends every session of the account (staff account deleted, password changed). */
 export async function revokeTokens(db: DbOrTrx, accountId: number): Promise<void> {
   await db.deleteFrom('tokens').where('account_id', '=', accountId).execute()
+}
+
+/** Ends every session of the account but one (the password was changed from that one). */
+export async function revokeOtherTokens(db: DbOrTrx, accountId: number, keepTokenId: number): Promise<void> {
+  await db.deleteFrom('tokens').where('account_id', '=', accountId).where('id', '!=', keepTokenId).execute()
+}
+
+/** Ends one session (it was replaced by a fresh one). */
+export async function revokeToken(db: DbOrTrx, tokenId: number): Promise<void> {
+  await db.deleteFrom('tokens').where('id', '=', tokenId).execute()
 }
 
 function sessionQuery(db: DbOrTrx, hash: string) {
@@ -113,5 +125,5 @@ export async function findSession(
           owner_id: store_owner_id ?? null,
           created_at: store_created_at!,
         }
-  return { account, store, roleid: account.roleid }
+  return { account, store, roleid: account.roleid, tokenId: token_id }
 }

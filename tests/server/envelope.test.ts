@@ -100,11 +100,8 @@ describe.each(DIALECTS)('the answer envelope (%s)', (dialect) => {
     ],
   ])('lets the app send %s', async (_case, name, payload) => {
     const { token } = await signedIn(server.db, 103)
-    expect(await server.call(name, payload, token)).toEqual({
-      state: '404',
-      msg: '该功能尚未开放',
-      data: null,
-    })
+    // the request schema lets it through; what the handler then answers is its own business
+    expect((await server.call(name, payload, token)).msg).not.toBe('请求参数不正确')
   })
 
   it.each([
@@ -254,7 +251,7 @@ describe.each(DIALECTS)('sessions (%s)', (dialect) => {
     })
     expect(
       (await server.call('createdp', { Departname: '店', city: '省-市-区', address: '路' }, token)).msg,
-    ).toBe('该功能尚未开放')
+    ).toBe('操作成功')
     expect(await server.call('getSMSinfo', {}, token)).toMatchObject({
       state: '000',
       data: { DepartInfo: { SMS: 0 } },

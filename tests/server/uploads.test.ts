@@ -132,10 +132,9 @@ describe.each(DIALECTS)('picture uploads and /files (%s)', (dialect) => {
   it('routes the avatar upload of the app', async () => {
     const { token, account } = await signedIn(server.db, -1)
     const parts = await form({ userinfoid: String(account.id) }, [{ field: 'avatar', bytes: PNG }])
-    expect(await upload('/API_File/uploadimg', token, parts)).toEqual({
-      state: '404',
-      msg: '该功能尚未开放',
-      data: null,
+    expect(await upload('/API_File/uploadimg', token, parts)).toMatchObject({
+      state: '000',
+      data: { filename: expect.stringMatching(/^\/files\//) },
     })
   })
 

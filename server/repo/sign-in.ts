@@ -1,0 +1,82 @@
+import type { DbOrTrx } from '../db/index.ts'
+import { fail, messages } from '../errors.ts'
+import { codeHmac, newSmsCode, sameHmac, smsCodeText } from '../rules/codes.ts'
+import { limits, routeLimit } from '../rules/limits.ts'
+import type { SmsSender } from '../sms/index.ts'
+import { countAll, countAttempt, sweepAttempts, uncount } from './attempts.ts'
+import { claimCodeTry, dropCode, storeCode, useCode } from './sms-codes.ts'
+
+export const WRONG_CODE = '验证码错误或已失效'
+
+/** The per-address request cap of a sign-in operation: "429" past it. */
+export async function limitRoute(db: DbOrTrx, operation: string, ip: string, now: number): Promise<void> {
+  if (!(await countAttempt(db, routeLimit(operation), ip, now))) throw fail('429', messages.tooMany)
+}
+
+/**
+ * Sends a new code to `phone`, within the send caps of the phone and of the client address. The code leaves
+ * the server only in the text message; the database keeps its HMAC.
+ */
+export async function sendCode(
+  db: DbOrTrx,
+  sms: SmsSender,
+  secret: string,
+  phone: string,
+  ip: string,
+  now: number,
+): Promise<void> {
+  await sweepAttempts(db, now)
+  const counted = await countAll(
+    db,
+    [
+      [limits.sendIp, ip],
+      [limits.sendPhoneHour, phone],
+      [limits.sendPhoneDay, phone],
+    ],
+    now,
+  )
+  if (!counted) throw fail('429', messages.tooMany)
+  const code = newSmsCode()
+  const hmac = codeHmac(secret, phone, code)
+  if (!(await storeCode(db, phone, hmac, now))) {
+    // a code went out less than a minute ago: this request sent nothing
+    await uncount(db, counted)
+    throw fail('429', messages.tooMany)
+  }
+  try {
+    await sms.send(phone, smsCodeText(code))
+  } catch (err) {
+    await dropCode(db, phone, hmac)
+    throw err
+  }
+}
+
+/**
+ * Checks the code typed for `phone` and uses it up. The try is counted on the phone, the client address and
+ * the code before the comparison, each in one statement; a right code gives the first two counts back.
+ */
+export async function checkCode(
+  db: DbOrTrx,
+  secret: string,
+  phone: string,
+  code: string,
+  ip: string,
+  now: number,
+): Promise<void> {
+  const counted = await countAll(
+    db,
+    [
+      [limits.codeFailIp, ip],
+      [limits.codeFailPhone, phone],
+    ],
+    now,
+  )
+  if (!counted) throw fail('429', messages.tooMany)
+  const stored = await claimCodeTry(db, phone, now)
+  const right =
+    stored !== undefined &&
+    sameHmac(stored, codeHmac(secret, phone, code)) &&
+    (await useCode(db, phone, stored, now))
+  if (!right) throw fail('400', WRONG_CODE)
+  await uncount(db, counted)
+}

@@ -1,0 +1,87 @@
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { fail } from '../errors.ts'
+
+export const passwordMessages = {
+  tooSimple: '密码过于简单，请重新设置',
+  length: '密码长度应为8至64位',
+} as const
+
+// The most used passwords of the public leak lists, Chinese ones among them; compared without case.
+const COMMON = new Set(
+  `123456 123456789 12345678 1234567890 1234567 12345 1234 111111 000000 123123 654321 666666 888888 112233
+  121212 123321 555555 777777 7777777 11111111 00000000 88888888 66666666 99999999 12341234 11223344 147258369
+  123456789a a123456 a12345678 aa123456 abc123 abc12345 abcd1234 qq123456 asd123456 123qwe 1qaz2wsx qazwsx
+  qwerty qwertyuiop qwe123456 asdfgh asdfghjkl zxcvbn zxcvbnm password password1 password123 passw0rd p@ssw0rd
+  iloveyou iloveyou1 5201314 1314520 woaini woaini1314 woaini520 wang123456 admin admin123 administrator
+  root123 letmein welcome welcome1 monkey dragon master shadow sunshine princess football baseball superman
+  batman trustno1 starwars michael jennifer jordan charlie freedom whatever computer internet 987654321
+  159753 147258 147852369 789456123 123654789 12344321 123456abc 1q2w3e4r 1q2w3e4r5t q1w2e3r4 zaq12wsx
+  abcdefgh abcdefg abcdef 87654321 98765432 12345678910 123456123 123123123 111222333 520520520`
+    .split(/\s+/)
+    .filter(Boolean),
+)
+
+/** The password rules of a new password: not a common one, 8 to 64 characters; else "400" with the reason. */
+export function checkNewPassword(password: string): void {
+  const chars = [...password]
+  const lower = password.toLowerCase()
+  if (COMMON.has(lower) || (chars.length > 0 && chars.every((c) => c === chars[0]))) {
+    throw fail('400', passwordMessages.tooSimple)
+  }
+  if (chars.length < 8 || chars.length > 64) throw fail('400', passwordMessages.length)
+}
+
+interface ScryptParams {
+  N: number
+  r: number
+  p: number
+}
+
+// N = 2^17, r = 8, p = 1: OWASP's scrypt setting; its working memory is 128 × N × r bytes = 128 MiB
+export const SCRYPT: ScryptParams = { N: 2 ** 17, r: 8, p: 1 }
+const KEY_LENGTH = 32
+
+function maxmemFor({ N, r, p }: ScryptParams): number {
+  return 128 * N * r * p + 32 * 1024 * 1024
+}
+
+function derive(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+  const options: ScryptOptions = { N: params.N, r: params.r, p: params.p, maxmem: maxmemFor(params) }
+  return new Promise((resolve, reject) =>
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  )
+}
+
+/** "scrypt$N=131072,r=8,p=1$<salt>$<key>", salt and key base64url: the parameters travel with the hash. */
+export async function hashPassword(password: string, params: ScryptParams = SCRYPT): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await derive(password, salt, params)
+  return `scrypt$N=${params.N},r=${params.r},p=${params.p}$${salt.toString('base64url')}$${key.toString('base64url')}`
+}
+
+const STORED = /^scrypt\$N=(\d+),r=(\d+),p=(\d+)\$([A-Za-z0-9_-]+)\$([A-Za-z0-9_-]+)$/
+
+/** Whether `password` matches the stored hash; a hash that cannot be read matches nothing. */
+export async function verifyPassword(stored: string, password: string): Promise<boolean> {
+  const m = STORED.exec(stored)
+  if (!m) return false
+  const params = { N: Number(m[1]), r: Number(m[2]), p: Number(m[3]) }
+  // parameters of a stored hash are ours, but never let one ask for more than four times today's work
+  const work = params.N * params.r * params.p
+  if (params.N < 2 || (params.N & (params.N - 1)) !== 0 || work > 4 * SCRYPT.N * SCRYPT.r * SCRYPT.p)
+    return false
+  const expected = Buffer.from(m[5], 'base64url')
+  const key = await derive(password, Buffer.from(m[4], 'base64url'), params)
+  return key.length === expected.length && timingSafeEqual(key, expected)
+}
+
+let dummy: Promise<string> | undefined
+
+/** Checks the password against a throw-away hash, so an unknown phone takes as long as a wrong password. */
+export async function verifyNothing(password: string): Promise<false> {
+  dummy ??= hashPassword(randomBytes(16).toString('base64url'))
+  await verifyPassword(await dummy, password)
+  return false
+}

@@ -1,0 +1,385 @@
+import { describe, expect, it } from 'vitest'
+import { hashToken, issueToken } from '../../server/repo/index.ts'
+import { DIALECTS } from './dialects.ts'
+import { aPhone, aStore, anAccount, signedIn } from './helpers.ts'
+import { useClockedServer, wrongCode } from './sign-in.ts'
+
+interface SignedIn {
+  token: string
+  userinfo: { id: number; roleid: number; utype: string; code: string; utel: string; uname: string }
+  regstate?: string
+}
+
+const USERINFO_FIELDS = [
+  'birthday',
+  'code',
+  'headimg',
+  'id',
+  'jf',
+  'kahao',
+  'kaihuhang',
+  'kaname',
+  'roleid',
+  'tgbossbl',
+  'uname',
+  'usex',
+  'utel',
+  'utype',
+  'wx',
+  'yongjin',
+  'zfb',
+]
+
+describe.each(DIALECTS)('registration and profile completion (%s)', (dialect) => {
+  const server = useClockedServer(dialect, { settings: { smsAllowance: 7 } })
+
+  async function register(fields: { utype: string; tjm?: string; utel?: string }) {
+    const utel = fields.utel ?? aPhone()
+    const yzm = await server.codeFor(utel)
+    return server.post('Register', { uname: '小林', usex: '女', tjm: '', ...fields, utel, yzm })
+  }
+  async function codeLogin(utel: string) {
+    server.clock.advance(61 * 1000)
+    const answer = await server.post('login', { utel, yzm: await server.codeFor(utel) })
+    return answer.data as SignedIn
+  }
+  const account = (id: number) =>
+    server.db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+
+  it('registers a store owner who then creates his store', async () => {
+    const answer = await register({ utype: 'boss' })
+    expect(answer).toMatchObject({
+      state: '000',
+      data: {
+        token: expect.any(String),
+        userinfo: { roleid: 103, utype: 'boss', uname: '小林', usex: '女' },
+      },
+    })
+    const { token, userinfo } = answer.data as SignedIn
+    expect(userinfo.code).toMatch(/^[2-9A-HJ-NP-Z]{6}$/)
+    expect((await codeLogin(userinfo.utel)).regstate).toBe('nodp')
+
+    const done = await server.post(
+      'wszldp',
+      {
+        city: '浙江省-杭州市-西湖区',
+        date: '2019-3-5',
+        Departname: '小林造型',
+        citydp: '浙江省-杭州市-上城区',
+        addressdp: '解放路8号',
+      },
+      token,
+    )
+    expect(done).toMatchObject({
+      state: '000',
+      data: { token: expect.any(String), userinfo: { id: userinfo.id } },
+    })
+    const owner = await account(userinfo.id)
+    expect(owner).toMatchObject({ city: '浙江省-杭州市-西湖区', trade_date: '2019-03-05' })
+    const store = await server.db
+      .selectFrom('stores')
+      .selectAll()
+      .where('id', '=', owner.store_id!)
+      .executeTakeFirst()
+    expect(store).toMatchObject({
+      name: '小林造型',
+      region: '浙江省-杭州市-上城区',
+      address: '解放路8号',
+      sms: 7,
+      owner_id: owner.id,
+    })
+    expect((await codeLogin(userinfo.utel)).regstate).toBeUndefined()
+  })
+
+  it('hands out a fresh session on profile completion and ends the one it was called with', async () => {
+    const { token } = (await register({ utype: 'boss' })).data as SignedIn
+    const fields = {
+      city: '省-市-区',
+      date: '2020-01-02',
+      Departname: '店',
+      citydp: '省-市-区',
+      addressdp: '路',
+    }
+    const fresh = ((await server.post('wszldp', fields, token)).data as SignedIn).token
+    expect(fresh).not.toBe(token)
+    expect((await server.post('getcenterinfo', {}, token)).state).toBe('222')
+    expect((await server.post('getcenterinfo', {}, fresh)).state).toBe('000')
+  })
+
+  it('registers a customer into the store of the account whose code he gives', async () => {
+    const { store, owner } = await aStore(server.db)
+    const clerk = await anAccount(server.db, store, 101)
+    const answer = await register({ utype: 'member', tjm: clerk.code.toLowerCase() })
+    expect(answer).toMatchObject({ state: '000', data: { userinfo: { roleid: -1, utype: 'member' } } })
+    const { userinfo, token } = answer.data as SignedIn
+    expect(await account(userinfo.id)).toMatchObject({ store_id: store.id, inviter_id: clerk.id })
+    expect(owner.store_id).toBe(store.id)
+    expect((await codeLogin(userinfo.utel)).regstate).toBe('noziliao')
+
+    const done = await server.post('wszl', { city: '浙江省-杭州市-西湖区', date: '2021-7-1' }, token)
+    expect(done).toMatchObject({ state: '000', data: { token: expect.any(String) } })
+    expect(await account(userinfo.id)).toMatchObject({
+      city: '浙江省-杭州市-西湖区',
+      trade_date: '2021-07-01',
+    })
+    expect((await codeLogin(userinfo.utel)).regstate).toBeUndefined()
+  })
+
+  it('records the inviter of a store owner who gives a code', async () => {
+    const { owner } = await aStore(server.db)
+    const { userinfo } = (await register({ utype: 'boss', tjm: owner.code })).data as SignedIn
+    expect(await account(userinfo.id)).toMatchObject({ inviter_id: owner.id, store_id: null })
+  })
+
+  it.each([
+    ['an unknown account type', { utype: 'worker' }, '400', '账号类型不正确'],
+    ['a customer without referral code', { utype: 'member' }, '400', '请填写推荐码'],
+    ['a customer with an unknown code', { utype: 'member', tjm: 'ZZZZZZ' }, '400', '推荐码不存在'],
+    ['a store owner with an unknown code', { utype: 'boss', tjm: 'ZZZZZZ' }, '400', '推荐码不存在'],
+  ])('refuses %s and keeps the code for the corrected request', async (_case, fields, state, msg) => {
+    const utel = aPhone()
+    const yzm = await server.codeFor(utel)
+    const base = { uname: '小林', usex: '男', tjm: '', utel, yzm }
+    expect(await server.post('Register', { ...base, ...fields })).toEqual({ state, msg, data: null })
+    expect((await server.post('Register', { ...base, utype: 'boss' })).state).toBe('000')
+  })
+
+  it('refuses a customer invited by an owner who has no store yet', async () => {
+    const { userinfo } = (await register({ utype: 'boss' })).data as SignedIn
+    expect(await register({ utype: 'member', tjm: userinfo.code })).toMatchObject({ state: '400' })
+  })
+
+  it('refuses a phone that already has an account, and a wrong code', async () => {
+    const { owner } = await aStore(server.db)
+    expect(await register({ utype: 'boss', utel: owner.utel })).toEqual({
+      state: '409',
+      msg: '该手机号已注册，请直接登录',
+      data: null,
+    })
+    const utel = aPhone()
+    const yzm = wrongCode(await server.codeFor(utel))
+    expect(
+      await server.post('Register', { uname: '小林', usex: '男', tjm: '', utel, utype: 'boss', yzm }),
+    ).toEqual({
+      state: '400',
+      msg: '验证码错误或已失效',
+      data: null,
+    })
+  })
+
+  it('keeps only the SHA-256 of a token, and gives a new token at every sign-in', async () => {
+    const { token, userinfo } = (await register({ utype: 'boss' })).data as SignedIn
+    const second = (await codeLogin(userinfo.utel)).token
+    expect(second).not.toBe(token)
+    const rows = await server.db
+      .selectFrom('tokens')
+      .selectAll()
+      .where('account_id', '=', userinfo.id)
+      .execute()
+    expect(rows.map((r) => r.token_hash).sort()).toEqual([hashToken(token), hashToken(second)].sort())
+    expect(JSON.stringify(rows)).not.toContain(token)
+    for (const t of [token, second]) expect((await server.post('getcenterinfo', {}, t)).state).toBe('000')
+  })
+
+  it('answers a code sign-in of an unknown phone with "404"', async () => {
+    const utel = aPhone()
+    expect(await server.post('login', { utel, yzm: await server.codeFor(utel) })).toMatchObject({
+      state: '404',
+      msg: '该手机号尚未注册，请先注册',
+    })
+  })
+
+  it('creates the store only once, also for two requests at the same time', async () => {
+    const { token, userinfo } = (await register({ utype: 'boss' })).data as SignedIn
+    const fields = { Departname: '店', city: '省-市-区', address: '路' }
+    const answers = await Promise.all([
+      server.post('createdp', fields, token),
+      server.post('createdp', fields, token),
+    ])
+    expect(answers.map((a) => a.state).sort()).toEqual(['000', '409'])
+    const stores = await server.db
+      .selectFrom('stores')
+      .select('id')
+      .where('owner_id', '=', userinfo.id)
+      .execute()
+    expect(stores).toHaveLength(1)
+    expect(
+      await server.post(
+        'wszldp',
+        { city: '省-市-区', date: '2020-1-1', Departname: '店', citydp: '省-市-区', addressdp: '路' },
+        token,
+      ),
+    ).toEqual({ state: '409', msg: '您已创建店铺', data: null })
+  })
+
+  it.each([
+    ['wszl', { city: '', date: '2020-1-1' }, '请输入完整信息'],
+    ['wszl', { city: '省-市-区', date: '2020-13-1' }, '日期格式不正确'],
+    [
+      'wszldp',
+      { city: '省-市-区', date: '2020-1-1', Departname: '店', citydp: '', addressdp: '路' },
+      '请输入完整信息',
+    ],
+  ])('%s refuses %j', async (name, fields, msg) => {
+    const roleid = name === 'wszl' ? -1 : 103
+    const { token, account: a } = await signedIn(server.db, roleid)
+    if (roleid === 103)
+      await server.db.updateTable('accounts').set({ store_id: null }).where('id', '=', a.id).execute()
+    expect(await server.post(name, fields, token)).toEqual({ state: '400', msg, data: null })
+  })
+})
+
+describe.each(DIALECTS)('the signed-in account (%s)', (dialect) => {
+  const server = useClockedServer(dialect)
+
+  it('answers getuserInfo for the own id only, with the full account record', async () => {
+    const { token, account } = await signedIn(server.db, 101)
+    await server.db
+      .updateTable('accounts')
+      .set({ jf: 12345, yongjin: 50, tgbossbl: 1250, zfb: 'a@b.cn', birthday: '1990-05-06' })
+      .where('id', '=', account.id)
+      .execute()
+    for (const id of [account.id, String(account.id)]) {
+      const answer = await server.post('getuserInfo', { id }, token)
+      expect(answer.state).toBe('000')
+      const [record] = answer.data as Record<string, unknown>[]
+      expect(Object.keys(record).sort()).toEqual(USERINFO_FIELDS)
+      expect(record).toMatchObject({
+        id: account.id,
+        roleid: 101,
+        utype: 'worker',
+        utel: account.utel,
+        code: account.code,
+        jf: 123.45,
+        yongjin: 0.5,
+        tgbossbl: '12.5',
+        zfb: 'a@b.cn',
+        birthday: '1990-05-06',
+        headimg: '',
+      })
+    }
+    const other = await anAccount(server.db, (await aStore(server.db)).store, -1)
+    expect(await server.post('getuserInfo', { id: other.id }, token)).toEqual({
+      state: '403',
+      msg: '您没有权限进行此操作',
+      data: null,
+    })
+  })
+
+  it('edits the own profile and answers the updated record', async () => {
+    const { token, account } = await signedIn(server.db, -1)
+    const utel = aPhone()
+    const fields = {
+      uname: '王芳',
+      utel,
+      usex: '女',
+      zfb: 'wf@alipay',
+      wx: 'wangfang',
+      kaihuhang: '工商银行',
+      kahao: '6222000011112222',
+      kaname: '王芳',
+      birthday: '1992-3-8',
+    }
+    const answer = await server.post('edituserinfo', fields, token)
+    expect(answer).toMatchObject({
+      state: '000',
+      data: { ...fields, birthday: '1992-03-08', id: account.id, roleid: -1 },
+    })
+    expect((await server.post('edituserinfo', { ...fields, birthday: '' }, token)).data).toMatchObject({
+      birthday: '',
+      utel,
+    })
+  })
+
+  it.each([
+    ['a phone of another account', 'taken', '409', '该手机号已被其他账号使用'],
+    ['a malformed phone', '1380000', '400', '请输入正确的手机号'],
+    ['an empty name', 'name', '400', '请输入完整信息'],
+  ])('refuses a profile with %s', async (_case, what, state, msg) => {
+    const { token, account, store } = await signedIn(server.db, 102)
+    const other = await anAccount(server.db, store, -1)
+    const fields = {
+      uname: what === 'name' ? ' ' : '王芳',
+      utel: what === 'taken' ? other.utel : what === '1380000' ? what : account.utel,
+      usex: '女',
+      zfb: '',
+      wx: '',
+      kaihuhang: '',
+      kahao: '',
+      kaname: '',
+      birthday: '',
+    }
+    expect(await server.post('edituserinfo', fields, token)).toEqual({ state, msg, data: null })
+    const kept = await server.db
+      .selectFrom('accounts')
+      .select(['utel', 'uname'])
+      .where('id', '=', account.id)
+      .executeTakeFirst()
+    expect(kept).toEqual({ utel: account.utel, uname: account.uname })
+  })
+
+  it.each([
+    [103, '是'],
+    [102, '否'],
+    [101, '否'],
+    [-1, '否'],
+  ] as const)('answers the personal center of role %i with ifshowfxsj "%s"', async (roleid, ifshowfxsj) => {
+    const { token, account } = await signedIn(server.db, roleid)
+    expect(await server.post('getcenterinfo', {}, token)).toMatchObject({
+      state: '000',
+      data: { userinfo: { id: account.id, headimg: '' }, positionName: '', ifshowfxsj },
+    })
+  })
+
+  it("answers the position's name and the operator's choice of ifshowfxsj", async () => {
+    const { token, account, store } = await signedIn(server.db, 101)
+    const position = await server.db
+      .insertInto('positions')
+      .values({ store_id: store.id, name: '发型师', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await server.db
+      .updateTable('accounts')
+      .set({ position_id: position.id, ifshowfxsj: '是' })
+      .where('id', '=', account.id)
+      .execute()
+    expect((await server.post('getcenterinfo', {}, token)).data).toMatchObject({
+      positionName: '发型师',
+      ifshowfxsj: '是',
+    })
+  })
+
+  it("counts the store's points withdrawals that wait for its confirmation", async () => {
+    const { token, store } = await signedIn(server.db, 103)
+    const other = (await aStore(server.db)).store
+    const member = await anAccount(server.db, store, -1)
+    const rows = [
+      { store_id: store.id, kind: 'points', state: 'wait' },
+      { store_id: store.id, kind: 'points', state: 'wait' },
+      { store_id: store.id, kind: 'points', state: 'ok' },
+      { store_id: store.id, kind: 'points', state: 'cancel' },
+      { store_id: store.id, kind: 'dividend', state: 'wait' },
+      { store_id: other.id, kind: 'points', state: 'wait' },
+    ] as const
+    await server.db
+      .insertInto('withdrawals')
+      .values(rows.map((r) => ({ ...r, account_id: member.id, amount: 100, created_at: 0 })))
+      .execute()
+    expect(await server.post('getBossNavnum', {}, token)).toEqual({
+      state: '000',
+      msg: '操作成功',
+      data: { txdqrnum: 2 },
+    })
+  })
+
+  it('keeps a session of a deleted account from signing in again', async () => {
+    const { store } = await aStore(server.db)
+    const clerk = await anAccount(server.db, store, 101)
+    const token = await issueToken(server.db, clerk.id)
+    await server.db.updateTable('accounts').set({ deleted: 1 }).where('id', '=', clerk.id).execute()
+    expect((await server.post('getcenterinfo', {}, token)).state).toBe('222')
+    expect(
+      (await server.post('login', { utel: clerk.utel, yzm: await server.codeFor(clerk.utel) })).state,
+    ).toBe('404')
+  })
+})
