@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { screenshotDir, startApp, type Running } from './support'
+import { screenshot, screenshotDir, startApp, type Running } from './support'
 
 let app: Running
 beforeAll(async () => {
@@ -19,7 +18,7 @@ describe('the app in Chromium', () => {
     expect(logs).toContain('App onLaunch')
     expect(await page.title()).toBe('Tamblo')
     mkdirSync(screenshotDir, { recursive: true })
-    await page.screenshot({ path: join(screenshotDir, 'start.png') })
+    await screenshot(page, 'start')
   })
 
   it('serves the pictures and the icon font under the app', async () => {

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs'
+import { expect } from 'vitest'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { execFileSync } from 'node:child_process'
@@ -25,6 +26,8 @@ export interface Running {
   browser: Browser
   context: BrowserContext
   page: Page
+  /** Moves the server's clock forward (past the SMS resend pause, say). */
+  advance(ms: number): void
   close(): Promise<void>
 }
 
@@ -32,7 +35,13 @@ export interface Running {
 export async function startApp(): Promise<Running> {
   const dir = mkdtempSync(join(tmpdir(), 'tamblo-e2e-'))
   const sms = createCapturingSender()
-  const server = await buildServer({ databaseUrl: join(dir, 'tamblo.db'), sms, logger: false })
+  let offset = 0
+  const server = await buildServer({
+    databaseUrl: join(dir, 'tamblo.db'),
+    sms,
+    logger: false,
+    now: () => Date.now() + offset,
+  })
   const url = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1')
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -59,6 +68,9 @@ export async function startApp(): Promise<Running> {
     browser,
     context,
     page,
+    advance(ms) {
+      offset += ms
+    },
     async close() {
       await browser.close()
       await server.close()
@@ -68,3 +80,42 @@ export async function startApp(): Promise<Running> {
 }
 
 export const screenshotDir = join(process.cwd(), 'test-results', 'screenshots')
+
+/** The code of the last SMS that went to `phone`. */
+export function lastCode(app: Running, phone: string): string {
+  const text = [...app.sms.sent].reverse().find((m) => m.phone === phone)?.text ?? ''
+  const code = /\d{4}/.exec(text)?.[0]
+  if (!code) throw new Error(`no code was sent to ${phone}`)
+  return code
+}
+
+/** The front page of the app (pages under it stay mounted but hidden). */
+export function front(page: Page) {
+  return page.locator('.host-page--front')
+}
+
+/** Signs in on the code sign-in screen, which must be in front. */
+export async function signInByCode(app: Running, phone: string): Promise<void> {
+  const screen = front(app.page)
+  await screen.getByPlaceholder('请输入手机号').fill(phone)
+  const before = app.sms.sent.length
+  app.advance(61_000)
+  await screen.getByText('发送验证码', { exact: true }).click()
+  await expect.poll(() => app.sms.sent.length).toBeGreaterThan(before)
+  await screen.getByPlaceholder('请输入验证码').fill(lastCode(app, phone))
+  await screen.getByText('立即登录', { exact: true }).click()
+}
+
+/** Chooses the first entries of the open bottom picker (date or region). */
+export async function confirmPicker(page: Page): Promise<void> {
+  const confirm = page.locator('.van-popup:visible .van-picker__confirm')
+  await confirm.waitFor()
+  await confirm.click()
+  await confirm.waitFor({ state: 'hidden' })
+}
+
+/** Waits for page transitions to end, then takes a screenshot into test-results/screenshots. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`) })
+}
