@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { pages } from '../../app/pages'
 import { screenshot, screenshotDir, startApp, type Running } from './support'
 
 let app: Running
@@ -19,6 +20,24 @@ describe('the app in Chromium', () => {
     expect(await page.title()).toBe('Tamblo')
     mkdirSync(screenshotDir, { recursive: true })
     await screenshot(page, 'start')
+  })
+
+  it('loads only the shell, the entry guard and the sign-in screen for a fresh install', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } })
+    const page = await context.newPage()
+    const scripts: string[] = []
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname.split('/').pop()!)
+    })
+    await page.goto(`${app.url}/h5/`)
+    await page.waitForURL(/#\/pages\/login\/login$/)
+    await page.waitForLoadState('networkidle')
+    await context.close()
+    const pageNames = pages.map((p) => p.path.split('/')[2])
+    const loadedPages = scripts
+      .map((file) => file.replace(/-[\w-]{8}\.js$/, ''))
+      .filter((n) => pageNames.includes(n))
+    expect(new Set(loadedPages)).toEqual(new Set(['index', 'login']))
   })
 
   it('serves the pictures and the icon font under the app', async () => {
