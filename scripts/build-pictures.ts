@@ -339,6 +339,9 @@ const pictures: Picture[] = [
   ywc,
   nodata,
   logo,
+  // the icons a phone puts on its home screen for the app
+  { ...logo, path: 'img/app/icon-192.png', width: 192, height: 192 },
+  { ...logo, path: 'img/app/icon-512.png', width: 512, height: 512 },
   jqqd,
   vip,
   downloadTile('login/anzhuo.png', '#3fd48a', GREEN_DARK),

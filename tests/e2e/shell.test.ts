@@ -45,6 +45,8 @@ describe('the app in Chromium', () => {
       'static/font/iconfont.ttf',
       'static/img/other/nodata.png',
       'static/img/tarbar/zuoyi.png',
+      'static/manifest.webmanifest',
+      'static/img/app/icon-512.png',
     ]) {
       const res = await app.page.request.get(`${app.url}/h5/${path}`)
       expect(res.status(), path).toBe(200)
