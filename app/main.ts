@@ -1,23 +1,13 @@
 import { createApp } from 'vue'
-import { createHost } from '@/host'
-import { appConfig, tabBar } from './config'
-import { pages } from './pages'
-import { loadPage } from './page-loader'
+import { createHost, whenFirstPageReady } from '@/host'
+import { hostOptions } from './host-options'
 import { installLifecycleLog } from './lifecycle'
 import { installGlobals } from './globals'
 import './style.css'
 
-const app = createApp(
-  createHost({
-    appName: appConfig.name,
-    entry: appConfig.entry,
-    pages,
-    tabBar,
-    loadPage,
-    titleBar: appConfig.titleBar,
-    pageBackground: appConfig.pageBackground,
-  }),
-)
+const app = createApp(createHost(hostOptions))
 installLifecycleLog(app)
 installGlobals(app)
 app.mount('#app')
+// the start-up screen of index.html stays until the first page has rendered
+void whenFirstPageReady().then(() => document.getElementById('splash')?.remove())

@@ -91,10 +91,18 @@ function syncDocumentTitle(): void {
   if (top) document.title = displayTitle(top) || (host.options?.appName ?? '')
 }
 
+function sameQuery(a: PageQuery, b: PageQuery): boolean {
+  const keys = Object.keys(a)
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key])
+}
+
 function mirror(): void {
   const top = topEntry()
   if (!top) return
-  history.replaceState({ [DEPTH]: host.stack.length }, '', pageHash(top.path, top.query))
+  // An address that already names the page in front is kept as it was typed: a QR code's "+" stays a "+".
+  const shown = parseHash(location.hash)
+  const same = shown !== undefined && shown.path === top.path && sameQuery(shown.query, top.query)
+  history.replaceState({ [DEPTH]: host.stack.length }, '', same ? undefined : pageHash(top.path, top.query))
   syncDocumentTitle()
 }
 
@@ -182,6 +190,8 @@ async function showTab(path: string, query: PageQuery = {}): Promise<void> {
   }
   const before = topEntry()
   if (before !== entry) {
+    // a picker or modal opened for a page that is closing must not write into the tab page
+    dismissOverlays()
     host.instantLeave.value = true
     host.stack.splice(0, host.stack.length, entry)
     if (before?.asTab) hideEntry(before)
@@ -238,6 +248,7 @@ export function reLaunch(url: string): Promise<void> {
     const asTab = isTabTarget(settings.path)
     const entry = await makeEntry(settings, query, asTab, asTab ? 'none' : slideOf(settings))
     if (!entry) return
+    dismissOverlays()
     host.instantLeave.value = true
     host.tabs.splice(0, host.tabs.length, ...(asTab ? [entry] : []))
     host.stack.splice(0, host.stack.length, entry)
@@ -246,19 +257,8 @@ export function reLaunch(url: string): Promise<void> {
   })
 }
 
-/** Opens the page named by the location hash (an address such as a QR code's), otherwise the entry page. */
-export function startHost(): void {
-  window.addEventListener('popstate', onPopState)
-  const options = host.options!
-  const fromHash = parseHash(location.hash)
-  const hashed = fromHash && host.registry.get(fromHash.path)
-  const settings = hashed ?? host.registry.get(rootPath(options.entry))
-  if (!settings) {
-    console.error(`[host] the entry page ${options.entry} is not in the page list`)
-    return
-  }
-  const query = hashed ? fromHash.query : {}
-  void serial(async () => {
+function openFirst(settings: PageSettings, query: PageQuery): Promise<void> {
+  return serial(async () => {
     const asTab = isTabTarget(settings.path)
     const entry = await makeEntry(settings, query, asTab, 'none')
     if (!entry) return
@@ -266,6 +266,41 @@ export function startHost(): void {
     host.stack.push(entry)
     await nextTick()
     mirror()
+  })
+}
+
+/**
+ * Opens the page named by the location hash, otherwise the entry page. A page that `startAlone` accepts (such as
+ * a QR code's registration page) opens by itself; any other named page opens over the entry page, whose load step
+ * runs first, so a reload keeps its way back and the entry page's checks.
+ */
+export function startHost(): void {
+  window.addEventListener('popstate', onPopState)
+  const options = host.options!
+  const entrySettings = host.registry.get(rootPath(options.entry))
+  if (!entrySettings) {
+    console.error(`[host] the entry page ${options.entry} is not in the page list`)
+    return
+  }
+  const fromHash = parseHash(location.hash)
+  const hashed = fromHash && host.registry.get(fromHash.path)
+  if (!hashed || hashed === entrySettings) {
+    void openFirst(entrySettings, hashed ? fromHash.query : {})
+    return
+  }
+  if (options.startAlone?.(hashed.path) ?? true) {
+    void openFirst(hashed, fromHash.query)
+    return
+  }
+  const address = location.hash
+  void openFirst(entrySettings, {})
+  void serial(async () => {
+    // the entry page may have sent the user elsewhere (to sign-in, say): then the named page is not opened
+    if (host.stack.length !== 1 || topEntry()?.path !== entrySettings.path) return
+    if (isTabTarget(hashed.path)) return showTab(hashed.path, fromHash.query)
+    if (!(await pushEntry(hashed, fromHash.query))) return
+    history.pushState({ [DEPTH]: host.stack.length }, '', address)
+    syncDocumentTitle()
   })
 }
 

@@ -48,5 +48,10 @@ export interface HostOptions {
   loadPage: (path: string) => Promise<Component | undefined>
   /** Title bar colours. */
   titleBar: { backgroundColor: string; textColor: string }
+  /**
+   * Pages that open by themselves when the app starts at their address; any other page named by the address opens
+   * over the entry page. Without it every named page opens by itself.
+   */
+  startAlone?: (path: string) => boolean
   pageBackground: string
 }

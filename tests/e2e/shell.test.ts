@@ -17,6 +17,8 @@ describe('the app in Chromium', () => {
     await page.goto(`${url}/h5/`)
     await page.waitForURL(/#\/pages\/login\/login$/)
     expect(logs).toContain('App onLaunch')
+    // the start-up screen goes once the first page has rendered
+    await expect.poll(() => page.locator('#splash').count()).toBe(0)
     expect(await page.title()).toBe('Tamblo')
     mkdirSync(screenshotDir, { recursive: true })
     await screenshot(page, 'start')

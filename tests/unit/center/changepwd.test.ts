@@ -35,8 +35,10 @@ async function fill(yzm: string, upwd: string, again: string) {
 const sendText = () => app!.front().querySelector('.changepwd__send')!.textContent!.trim()
 
 describe('password change', () => {
-  it('masks both password fields', async () => {
+  it('masks both password fields and takes a code of at most 4 characters', async () => {
     await openChangePwd()
+    await app!.type('请填写验证码', '123456')
+    expect(app!.front().querySelector<HTMLInputElement>('[placeholder="请填写验证码"]')!.value).toBe('1234')
     for (const placeholder of ['请填写新密码', '请再次输入新密码'])
       expect(app!.front().querySelector<HTMLInputElement>(`[placeholder="${placeholder}"]`)!.type).toBe(
         'password',

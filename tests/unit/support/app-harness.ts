@@ -1,9 +1,7 @@
 import { vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createHost, resetHost } from '@/host'
-import { appConfig, tabBar } from '@/app/config'
-import { pages } from '@/app/pages'
-import { loadPage } from '@/app/page-loader'
+import { hostOptions } from '@/app/host-options'
 import type { UserInfo } from '@/app/session'
 import { scriptServer, type ScriptedServer } from './scripted-server'
 
@@ -13,7 +11,7 @@ export interface OpenedApp {
   /** The page element in front. */
   front(): HTMLElement
   frontPath(): string | undefined
-  /** Texts of the toasts shown so far (Vant renders them into the body). */
+  /** Texts of the toasts shown so far (Vant renders them into the body), the loading indicator left out. */
   toasts(): string[]
   /** Lets answers, timers run by fake timers excepted, and renders settle. */
   settle(): Promise<void>
@@ -50,6 +48,12 @@ export async function openApp(address: string, options: OpenOptions = {}): Promi
   if (userinfo !== undefined) localStorage.setItem('userinfo', JSON.stringify(userinfo))
   if (xieyi !== undefined) localStorage.setItem('xieyi', JSON.stringify(xieyi))
   const server = scriptServer()
+  // the home screen lies under every page opened from an address; its figures answer unless a test says otherwise
+  server.on('/API_Business/getIndexInfo', {
+    state: '000',
+    msg: '',
+    data: { shouru_month: '0.00', tongji: [] },
+  })
   options.script?.(server)
   const toastLog: string[] = []
   const observer = new MutationObserver(() => {
@@ -65,18 +69,7 @@ export async function openApp(address: string, options: OpenOptions = {}): Promi
   observer.observe(document.body, { childList: true, subtree: true, characterData: true })
 
   history.replaceState(null, '', `/h5/index.html#/${address.replace(/^\//, '')}`)
-  const wrapper = mount(
-    createHost({
-      appName: appConfig.name,
-      entry: appConfig.entry,
-      pages,
-      tabBar,
-      loadPage,
-      titleBar: appConfig.titleBar,
-      pageBackground: appConfig.pageBackground,
-    }),
-    { attachTo: document.body },
-  )
+  const wrapper = mount(createHost(hostOptions), { attachTo: document.body })
   const settle = async () => {
     for (let i = 0; i < 5; i++) {
       await flushPromises()
@@ -94,7 +87,7 @@ export async function openApp(address: string, options: OpenOptions = {}): Promi
     wrapper,
     front,
     frontPath: () => front()?.dataset.page,
-    toasts: () => [...toastLog],
+    toasts: () => toastLog.filter((text) => text !== '加载中...'),
     settle,
     async waitForPage(path) {
       await vi.waitFor(() => {
