@@ -24,7 +24,8 @@ function noAnswer(error: unknown): never {
 /** Never settles: the session is over and the sign-in screen takes over, so the caller does nothing more. */
 const forever = <T>() => new Promise<T>(() => {})
 
-function asEnvelope(text: string): Envelope {
+/** An answer body as an envelope; a body that is not one reads as a refusal with an empty message. */
+export function parseEnvelope(text: string): Envelope {
   try {
     const body: unknown = JSON.parse(text)
     if (body && typeof body === 'object') return body as Envelope
@@ -57,7 +58,7 @@ async function post<T = any>(path: string, data: object = {}): Promise<Envelope<
     return noAnswer(error)
   }
   hideLoading()
-  const body = asEnvelope(text)
+  const body = parseEnvelope(text)
   if (body.state === '222') {
     reLaunch('/pages/login/login')
     return forever()
