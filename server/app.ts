@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -99,13 +100,20 @@ async function readUpload(request: FastifyRequest, field: string) {
   // no prototype: a form field named "__proto__" is just an unknown key that the schema refuses
   const body: Record<string, string> = Object.create(null)
   let file: UploadedFile | null = null
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      const data = await part.toBuffer()
-      if (part.fieldname === field) file = { filename: part.filename, mimetype: part.mimetype, data }
-    } else {
-      body[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value)
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer()
+        if (part.fieldname === field) file = { filename: part.filename, mimetype: part.mimetype, data }
+      } else {
+        body[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value)
+      }
     }
+  } catch (err) {
+    // the limits answer with their own 4xx; anything else the parser throws is a broken body, not our fault
+    const status = (err as ServerError).statusCode
+    if (err instanceof Refusal || (status && status >= 400 && status < 500)) throw err
+    throw fail('400', messages.badRequest)
   }
   return { body, file }
 }
@@ -199,7 +207,12 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     (settings.databaseUrl && isPostgresUrl(settings.databaseUrl)
       ? settings.databaseUrl
       : join(settings.dataDir, 'tamblo.db'))
-  const { db, dialect } = createDatabase(url)
+  let log: FastifyBaseLogger | undefined
+  const { db, dialect } = createDatabase(url, (message) => {
+    const line = `database connection lost: ${message}`
+    if (log) log.error(line)
+    else console.error(line)
+  })
   let codeSecret: string
   try {
     await migrateToLatest(db)
@@ -215,7 +228,16 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     logger: options.logger ?? false,
     bodyLimit: settings.jsonBodyLimit,
     trustProxy: settings.trustProxy,
+    // a path that cannot be decoded is refused in the envelope, like every other malformed request; no hook
+    // runs for it, so the one header that matters for a JSON answer is set here
+    frameworkErrors: (_err, request, reply: FastifyReply) => {
+      reply
+        .code(request.url.startsWith('/API_') ? 200 : 400)
+        .header('x-content-type-options', 'nosniff')
+        .send(envelope('400', messages.badRequest))
+    },
   })
+  log = app.log
   app.decorate('db', db)
   app.decorate('dialect', dialect)
   app.decorate('settings', settings)

@@ -1,3 +1,4 @@
+import { isIP, isIPv4 } from 'node:net'
 import { fileURLToPath } from 'node:url'
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -29,8 +30,11 @@ export interface Settings {
   jsonBodyLimit: number
   /** SMS_ALLOWANCE: the text-message allowance a new store starts with */
   smsAllowance: number
-  /** TRUST_PROXY: take the client address from X-Forwarded-For (only behind a proxy you run) */
-  trustProxy: boolean
+  /**
+   * TRUST_PROXY: the addresses of the proxies you run ("loopback", "10.0.0.2,10.0.0.3", "10.0.0.0/8"), whose
+   * X-Forwarded-For is believed; "1"/"true" mean "loopback"; false when unset
+   */
+  trustProxy: string | false
   /** KEFU_TEL: the platform's customer-service telephone number (getSMSinfo.zxkf) */
   kefuTel: string
   /** KEFU_WX: the platform's customer-service WeChat id (getSMSinfo.wx) */
@@ -86,6 +90,31 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   return n
 }
 
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+function proxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry)) return true
+  const [address, range, ...rest] = entry.split('/')
+  const family = isIP(address)
+  if (!family || rest.length > 0) return false
+  if (range === undefined) return true
+  if (family === 4 && isIPv4(range)) return true
+  return /^\d{1,3}$/.test(range) && Number(range) <= (family === 4 ? 32 : 128)
+}
+
+// Only the hops named here are believed, so a client cannot choose its own address by sending X-Forwarded-For.
+function trustedProxies(value: string | undefined): string | false {
+  if (value === undefined || value === '0' || value === 'false') return false
+  if (value === '1' || value === 'true') return 'loopback'
+  const entries = value.split(',').map((e) => e.trim())
+  if (!entries.every(proxyEntry)) {
+    throw new Error(
+      'TRUST_PROXY must list proxy addresses or ranges (e.g. "loopback" or "10.0.0.2,10.0.0.3")',
+    )
+  }
+  return entries.join(',')
+}
+
 export function isValidTimeZone(zone: string): boolean {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone })
@@ -105,7 +134,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const storeTimezone = text(env, 'STORE_TIMEZONE') ?? d.storeTimezone
   if (!isValidTimeZone(storeTimezone))
     throw new Error(`STORE_TIMEZONE "${storeTimezone}" is not a known time zone`)
-  const trustProxy = text(env, 'TRUST_PROXY')
+  const trustProxy = trustedProxies(text(env, 'TRUST_PROXY'))
   const logLevel = text(env, 'LOG_LEVEL')
   if (logLevel !== undefined && !LOG_LEVELS.includes(logLevel))
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
@@ -123,7 +152,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', d.uploadMaxBytes, 1, 100 * 1024 * 1024),
     jsonBodyLimit: whole(env, 'JSON_BODY_LIMIT', d.jsonBodyLimit, 1024, 100 * 1024 * 1024),
     smsAllowance: whole(env, 'SMS_ALLOWANCE', d.smsAllowance, 0, 1_000_000_000),
-    trustProxy: trustProxy === '1' || trustProxy === 'true',
+    trustProxy,
     kefuTel: env.KEFU_TEL ?? d.kefuTel,
     kefuWx: env.KEFU_WX ?? d.kefuWx,
     videoUrl: text(env, 'VIDEO_URL') ?? d.videoUrl,

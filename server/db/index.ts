@@ -68,10 +68,23 @@ function openSqlite(file: string): SQLite.Database {
   return sqlite
 }
 
-/** A Kysely instance over PostgreSQL when `url` is a postgres:// address, otherwise over the SQLite file `url`. */
-export function createDatabase(url: string): { db: Db; dialect: DialectName } {
+/** Told when an idle PostgreSQL connection fails (a database restart); the pool replaces it on the next query. */
+export type PoolErrorListener = (message: string) => void
+
+const logPoolError: PoolErrorListener = (message) => console.error(`database connection lost: ${message}`)
+
+/**
+ * A Kysely instance over PostgreSQL when `url` is a postgres:// address, otherwise over the SQLite file `url`.
+ * `onPoolError` hears of idle PostgreSQL connections that fail; it gets the error's message only.
+ */
+export function createDatabase(
+  url: string,
+  onPoolError: PoolErrorListener = logPoolError,
+): { db: Db; dialect: DialectName } {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes })
+    // without a listener an idle connection's error would be thrown out of the event loop and end the process
+    pool.on('error', (err) => onPoolError(err.message))
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
   }
   return {

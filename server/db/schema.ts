@@ -60,9 +60,6 @@ export interface AccountsTable {
   /** the owner's note on a member */
   bz: Generated<string>
   deleted: Generated<Flag>
-  pwd_failures: Generated<number>
-  pwd_failed_since: number | null
-  pwd_locked_until: number | null
   created_at: number
 }
 
@@ -294,6 +291,19 @@ export interface AttemptsTable {
   count: Generated<number>
 }
 
+export interface LockoutsTable {
+  /** what is counted, e.g. "password-fail-phone" */
+  kind: string
+  /** the phone number typed */
+  subject: string
+  /** failures since `since` */
+  failures: number
+  /** the first failure of the span, epoch ms */
+  since: number
+  /** no tries before this instant, epoch ms */
+  locked_until: number | null
+}
+
 export interface FilesTable {
   id: Generated<number>
   /** random name, served at /files/<name> */
@@ -330,6 +340,7 @@ export interface Database {
   tokens: TokensTable
   sms_codes: SmsCodesTable
   attempts: AttemptsTable
+  lockouts: LockoutsTable
   files: FilesTable
   settings: SettingsTable
 }

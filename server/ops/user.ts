@@ -5,27 +5,27 @@ import type { DbOrTrx } from '../db/index.ts'
 import type { Account } from '../db/schema.ts'
 import { fail, messages } from '../errors.ts'
 import {
-  claimPasswordTry,
   createAccount,
   createOwnStore,
   findAccountByCode,
   findAccountByPhone,
-  passwordFailed,
-  passwordSucceeded,
   phoneTaken,
   positionName,
   setPasswordHash,
   updateAccount,
   waitingPointsWithdrawals,
 } from '../repo/accounts.ts'
+import { claimTry, clearTries, tryFailed } from '../repo/attempts.ts'
 import { fileUrl } from '../repo/files.ts'
 import { checkCode, limitRoute, sendCode } from '../repo/sign-in.ts'
-import { issueToken, revokeOtherTokens, revokeToken, type AuthContext } from '../repo/tokens.ts'
+import { issueToken, revokeOtherTokens, revokeToken, sweepTokens, type AuthContext } from '../repo/tokens.ts'
 import { parseId } from '../rules/ids.ts'
 import { fenToYuan } from '../rules/money.ts'
 import { checkNewPassword, hashPassword, verifyNothing, verifyPassword } from '../rules/passwords.ts'
+import { PASSWORD_LOCK } from '../rules/limits.ts'
 import { formatPercent } from '../rules/percent.ts'
 import { parsePhone, parseSex, required, storedDay } from '../rules/profile.ts'
+import type { Settings } from '../settings.ts'
 import { defineOp, MEMBER, notOpenYet, OWNER, OWNER_CASHIER, STAFF, type Operation } from './define.ts'
 import { body, Day, Id, none, Ratios, Text, Typed } from './fields.ts'
 
@@ -95,7 +95,8 @@ function regstate(a: Account): 'nodp' | 'noziliao' | null {
   return null
 }
 
-async function signIn(ctx: { db: DbOrTrx; now: number }, account: Account) {
+async function signIn(ctx: { db: DbOrTrx; now: number; settings: Settings }, account: Account) {
+  await sweepTokens(ctx.db, ctx.now, ctx.settings.tokenDays)
   const token = await issueToken(ctx.db, account.id, ctx.now)
   const state = regstate(account)
   return { token, userinfo: userInfo(account), ...(state ? { regstate: state } : {}) }
@@ -150,18 +151,19 @@ export const userOps: Operation[] = [
     handler: async (ctx) => {
       const { body, db, ip, now } = ctx
       await limitRoute(db, 'Loginpwd', ip, now)
-      const account = await findAccountByPhone(db, body.utel.trim())
-      if (!account?.password_hash) {
-        await verifyNothing(body.upwd)
-        throw fail('400', accountMessages.wrongPassword)
-      }
-      const failures = await claimPasswordTry(db, account.id, now)
+      const phone = body.utel.trim()
+      // counted on the phone before the account is looked up, so that unknown phones and accounts without a
+      // password lock like the others and the lock tells nothing about which phones have a password
+      const failures = await claimTry(db, PASSWORD_LOCK, phone, now)
       if (failures === null) throw fail('429', accountMessages.locked)
-      if (!(await verifyPassword(account.password_hash, body.upwd))) {
-        await passwordFailed(db, account.id, failures, now)
+      const account = await findAccountByPhone(db, phone)
+      const hash = account?.password_hash
+      if (!account || !hash || !(await verifyPassword(hash, body.upwd))) {
+        if (!hash) await verifyNothing(body.upwd)
+        await tryFailed(db, PASSWORD_LOCK, phone, failures, now)
         throw fail('400', accountMessages.wrongPassword)
       }
-      await passwordSucceeded(db, account.id)
+      await clearTries(db, PASSWORD_LOCK, phone)
       return signIn(ctx, account)
     },
   }),
@@ -170,7 +172,7 @@ export const userOps: Operation[] = [
     family,
     roles: 'public',
     body: body({ utel: Text(), utype: Text(), tjm: Text(), uname: Text(), usex: Text(), yzm: Text() }),
-    handler: async ({ body, db, codeSecret, ip, now }) => {
+    handler: async ({ body, db, codeSecret, ip, now, settings }) => {
       await limitRoute(db, 'Register', ip, now)
       const { utype } = body
       if (utype !== 'boss' && utype !== 'member') throw fail('400', accountMessages.badUtype)
@@ -199,6 +201,7 @@ export const userOps: Operation[] = [
       }).catch((err: unknown) => {
         throw isUniqueViolation(err) ? fail('409', accountMessages.registered) : err
       })
+      await sweepTokens(db, now, settings.tokenDays)
       return { token: await issueToken(db, account.id, now), userinfo: userInfo(account) }
     },
   }),
@@ -377,6 +380,8 @@ export const userOps: Operation[] = [
       // the screen stays open on this session; every other session of the account ends
       await db.transaction().execute(async (trx) => {
         await setPasswordHash(trx, auth.account.id, hash)
+        // the failures counted against the old password no longer lock the phone
+        await clearTries(trx, PASSWORD_LOCK, auth.account.utel)
         await revokeOtherTokens(trx, auth.account.id, auth.tokenId)
       })
       return null

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { DbOrTrx } from '../db/index.ts'
 import type { Account, AccountUpdate, NewAccount, Store } from '../db/schema.ts'
-import { PASSWORD_LOCK } from '../rules/limits.ts'
 
 /** Digits and upper-case letters without 0/O/1/I: 32 signs, so one random byte masked to 5 bits picks one evenly. */
 export const CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ'
@@ -62,67 +61,8 @@ export async function phoneTaken(db: DbOrTrx, utel: string, exceptId?: number): 
   return (await query.executeTakeFirst()) !== undefined
 }
 
-/**
- * Counts a password try on the account before the password is compared, in one statement: the failures of
- * the last 15 minutes grow by one unless the phone is locked or 10 tries are already counted. Null when the
- * phone is locked; else the failures counted, this try included.
- */
-export async function claimPasswordTry(db: DbOrTrx, accountId: number, now: number): Promise<number | null> {
-  const { failures, windowMs } = PASSWORD_LOCK
-  const row = await db
-    .updateTable('accounts')
-    .set((eb) => {
-      const fresh = eb.or([eb('pwd_failed_since', 'is', null), eb('pwd_failed_since', '<=', now - windowMs)])
-      return {
-        pwd_failures: eb
-          .case()
-          .when(fresh)
-          .then(1)
-          .else(eb('pwd_failures', '+', 1))
-          .end(),
-        pwd_failed_since: eb.case().when(fresh).then(now).else(eb.ref('pwd_failed_since')).end(),
-      }
-    })
-    .where('id', '=', accountId)
-    .where((eb) => eb.or([eb('pwd_locked_until', 'is', null), eb('pwd_locked_until', '<=', now)]))
-    .where((eb) =>
-      eb.or([
-        eb('pwd_failed_since', 'is', null),
-        eb('pwd_failed_since', '<=', now - windowMs),
-        eb('pwd_failures', '<', failures),
-      ]),
-    )
-    .returning('pwd_failures')
-    .executeTakeFirst()
-  return row ? row.pwd_failures : null
-}
-
-/** A wrong password: at the tenth failure of the span the phone is locked for 15 minutes. */
-export async function passwordFailed(db: DbOrTrx, accountId: number, failures: number, now: number) {
-  if (failures < PASSWORD_LOCK.failures) return
-  await db
-    .updateTable('accounts')
-    .set({ pwd_locked_until: now + PASSWORD_LOCK.lockMs })
-    .where('id', '=', accountId)
-    .execute()
-}
-
-/** A right password clears the failures. */
-export async function passwordSucceeded(db: DbOrTrx, accountId: number): Promise<void> {
-  await db
-    .updateTable('accounts')
-    .set({ pwd_failures: 0, pwd_failed_since: null, pwd_locked_until: null })
-    .where('id', '=', accountId)
-    .execute()
-}
-
-/** A new password hash; the failures counted against the old one are cleared. */
 export async function setPasswordHash(db: DbOrTrx, accountId: number, hash: string): Promise<void> {
-  await db
-    .updateTable('accounts')
-    .set({ password_hash: hash, pwd_failures: 0, pwd_failed_since: null, pwd_locked_until: null })
-    .where('id', '=', accountId)
-    .execute()
+  await db.updateTable('accounts').set({ password_hash: hash }).where('id', '=', accountId).execute()
 }
 
 export async function updateAccount(

@@ -1,7 +1,7 @@
 import type { DbOrTrx } from '../db/index.ts'
 import { fail, messages } from '../errors.ts'
 import { codeHmac, newSmsCode, sameHmac, smsCodeText } from '../rules/codes.ts'
-import { limits, routeLimit } from '../rules/limits.ts'
+import { clientKey, limits, routeLimit } from '../rules/limits.ts'
 import type { SmsSender } from '../sms/index.ts'
 import { countAll, countAttempt, sweepAttempts, uncount } from './attempts.ts'
 import { claimCodeTry, dropCode, storeCode, useCode } from './sms-codes.ts'
@@ -10,7 +10,9 @@ export const WRONG_CODE = '验证码错误或已失效'
 
 /** The per-address request cap of a sign-in operation: "429" past it. */
 export async function limitRoute(db: DbOrTrx, operation: string, ip: string, now: number): Promise<void> {
-  if (!(await countAttempt(db, routeLimit(operation), ip, now))) throw fail('429', messages.tooMany)
+  await sweepAttempts(db, now)
+  if (!(await countAttempt(db, routeLimit(operation), clientKey(ip), now)))
+    throw fail('429', messages.tooMany)
 }
 
 /**
@@ -29,7 +31,7 @@ export async function sendCode(
   const counted = await countAll(
     db,
     [
-      [limits.sendIp, ip],
+      [limits.sendIp, clientKey(ip)],
       [limits.sendPhoneHour, phone],
       [limits.sendPhoneDay, phone],
     ],
@@ -66,7 +68,7 @@ export async function checkCode(
   const counted = await countAll(
     db,
     [
-      [limits.codeFailIp, ip],
+      [limits.codeFailIp, clientKey(ip)],
       [limits.codeFailPhone, phone],
     ],
     now,

@@ -36,6 +36,20 @@ export async function issueToken(db: DbOrTrx, accountId: number, now = Date.now(
   return token
 }
 
+const SWEEP_EVERY_MS = 10 * 60 * 1000
+const lastSweep = new WeakMap<DbOrTrx, number>()
+
+/** Removes the sessions unused for `tokenDays`, which nobody will present again, at most every ten minutes. */
+export async function sweepTokens(db: DbOrTrx, now: number, tokenDays: number): Promise<void> {
+  const last = lastSweep.get(db)
+  if (last !== undefined && now - last < SWEEP_EVERY_MS && now >= last) return
+  lastSweep.set(db, now)
+  await db
+    .deleteFrom('tokens')
+    .where('last_used_at', '<=', now - tokenDays * DAY_MS)
+    .execute()
+}
+
 /** Ends every session of the account (staff account deleted, password changed). */
 export async function revokeTokens(db: DbOrTrx, accountId: number): Promise<void> {
   await db.deleteFrom('tokens').where('account_id', '=', accountId).execute()

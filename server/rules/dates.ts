@@ -19,6 +19,8 @@ export function parseDay(value: unknown): Day {
   const m = typeof value === 'string' ? DAY.exec(value.trim()) : null
   if (!m) throw fail('400', messages.badDate)
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  // Date.UTC reads the years 0–99 as 1900–1999; no record here is that old anyway
+  if (year < 1900) throw fail('400', messages.badDate)
   const check = new Date(Date.UTC(year, month - 1, day))
   if (month < 1 || month > 12 || day < 1 || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) {
     throw fail('400', messages.badDate)
@@ -73,12 +75,27 @@ function offsetAt(ms: number, zone: string): number {
   return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - whole
 }
 
+const dayNumber = (d: Day) => d.year * 10000 + d.month * 100 + d.day
+
 /** The instant at which `day` begins in `zone`. */
 export function dayStart(day: Day, zone: string): number {
   const guess = Date.UTC(day.year, day.month - 1, day.day)
   const first = guess - offsetAt(guess, zone)
   // a second pass settles days on which the zone's offset changes
-  return guess - offsetAt(first, zone)
+  const start = guess - offsetAt(first, zone)
+  const w = wallClock(start, zone)
+  if (dayNumber(w) === dayNumber(day) && w.hour === 0 && w.minute === 0 && w.second === 0) return start
+  // midnight does not exist that day (the clocks jump forward over it): the day begins at the jump, the first
+  // second that the zone's clocks show the day; every zone's offset lies within ±15 hours
+  const target = dayNumber(day)
+  let before = Math.floor((guess - 15 * 3600_000) / 1000)
+  let after = Math.ceil((guess + 15 * 3600_000) / 1000)
+  while (after - before > 1) {
+    const middle = Math.floor((before + after) / 2)
+    if (dayNumber(wallClock(middle * 1000, zone)) >= target) after = middle
+    else before = middle
+  }
+  return after * 1000
 }
 
 function nextDay(day: Day): Day {

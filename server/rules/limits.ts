@@ -1,3 +1,5 @@
+import { isIPv6 } from 'node:net'
+
 // How often the sign-in operations may be tried: every counter lives in the database, so several server
 // processes share them.
 
@@ -5,7 +7,12 @@ export const MINUTE = 60 * 1000
 export const HOUR = 60 * MINUTE
 export const DAY = 24 * HOUR
 
-/** A counter of attempts: at most `max` per `kind` and subject (phone or client address) per window. */
+/**
+ * A counter of attempts: at most `max` per `kind` and subject (phone or client address) within the last
+ * `windowMs`. It slides: the previous fixed window still counts for the share of it that lies within the last
+ * `windowMs` (taking its attempts as spread evenly), so a burst at the end of one window and another at the
+ * start of the next do not both pass.
+ */
 export interface Limit {
   kind: string
   windowMs: number
@@ -19,7 +26,7 @@ export const CODE_MAX_TRIES = 5
 export const SEND_GAP_MS = MINUTE
 
 export const limits = {
-  /** wrong codes per phone; at the cap, code sign-in for the phone waits for the next window */
+  /** wrong codes per phone; at the cap, code sign-in for the phone waits for older failures to age out */
   codeFailPhone: { kind: 'code-fail-phone', windowMs: DAY, max: 10 },
   codeFailIp: { kind: 'code-fail-ip', windowMs: HOUR, max: 20 },
   sendPhoneHour: { kind: 'sms-send-phone-hour', windowMs: HOUR, max: 5 },
@@ -32,14 +39,53 @@ export function routeLimit(operation: string): Limit {
   return { kind: `route-${operation}`, windowMs: 10 * MINUTE, max: 30 }
 }
 
-export const PASSWORD_LOCK = {
-  /** failures within `windowMs` that lock the phone */
+/** `failures` failures of one subject within `spanMs` from the first of them lock the subject for `lockMs`. */
+export interface Lockout {
+  kind: string
+  failures: number
+  spanMs: number
+  lockMs: number
+}
+
+/** wrong passwords per phone, counted for every phone typed, whether it has an account or not */
+export const PASSWORD_LOCK: Lockout = {
+  kind: 'password-fail-phone',
   failures: 10,
-  windowMs: 15 * MINUTE,
+  spanMs: 15 * MINUTE,
   lockMs: 15 * MINUTE,
-} as const
+}
 
 /** The start of the fixed window of `windowMs` that holds `now`. */
 export function windowStart(now: number, windowMs: number): number {
   return now - (now % windowMs)
+}
+
+function ipv6Groups(address: string): number[] {
+  const [head, tail] = address.includes('::') ? address.split('::') : [address, undefined]
+  // an embedded IPv4 tail takes the place of two groups
+  const groups = (part: string | undefined) =>
+    part ? part.split(':').flatMap((g) => (g.includes('.') ? [-1, -1] : [parseInt(g, 16)])) : ([] as number[])
+  const first = groups(head)
+  const last = groups(tail)
+  const zeros = tail === undefined ? [] : Array<number>(8 - first.length - last.length).fill(0)
+  return [...first, ...zeros, ...last]
+}
+
+/**
+ * The subject under which a client address is counted: an IPv4 address as such, also when it comes IPv4-mapped;
+ * an IPv6 address cut to its /64, since one client commonly holds a whole /64 to pick addresses from.
+ */
+export function clientKey(ip: string): string {
+  const address = ip.trim().replace(/%.*$/, '')
+  if (!isIPv6(address)) return address
+  const g = ipv6Groups(address)
+  if (g.slice(0, 5).every((n) => n === 0) && g[5] === 0xffff) {
+    return g[6] < 0
+      ? address.slice(address.lastIndexOf(':') + 1)
+      : [g[6] >> 8, g[6] & 255, g[7] >> 8, g[7] & 255].join('.')
+  }
+  return `${g
+    .slice(0, 4)
+    .map((n) => n.toString(16))
+    .join(':')}::/64`
 }

@@ -1,9 +1,18 @@
-import { sql } from 'kysely'
+import { Migrator, sql } from 'kysely'
+import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../../server/app.ts'
 import { createDatabase, migrateToLatest, type Db } from '../../server/db/index.ts'
 import { isUniqueViolation } from '../../server/db/errors.ts'
-import { CODE_ALPHABET, createAccount, createStore, findAccount } from '../../server/repo/index.ts'
+import { migrationProvider } from '../../server/db/migrations/index.ts'
+import {
+  CODE_ALPHABET,
+  createAccount,
+  createStore,
+  findAccount,
+  hashToken,
+  issueToken,
+} from '../../server/repo/index.ts'
 import { createCapturingSender } from '../../server/sms/index.ts'
 import { DIALECTS, freshDatabase, type FreshDatabase } from './dialects.ts'
 import { aPhone, aStore, anAccount } from './helpers.ts'
@@ -17,6 +26,7 @@ const TABLES = [
   'commission_lines',
   'dividend_records',
   'files',
+  'lockouts',
   'member_cards',
   'order_slots',
   'orders',
@@ -61,8 +71,52 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
     expect(tables.sort()).toEqual(TABLES)
     await migrateToLatest(db)
     const applied = await sql<{ name: string }>`select name from kysely_migration`.execute(db)
-    expect(applied.rows.map((r) => r.name)).toEqual(['20260105_initial'])
+    expect(applied.rows.map((r) => r.name)).toEqual(['20260105_initial', '20260320_lockouts_token_sweep'])
   })
+
+  it('brings a database of the first version up to date, keeping its accounts and sessions', async () => {
+    database = await freshDatabase(dialect)
+    db = createDatabase(database.url).db
+    const migrator = new Migrator({ db, provider: migrationProvider })
+    expect((await migrator.migrateTo('20260105_initial')).error).toBeUndefined()
+    const { store } = await aStore(db)
+    await sql`update accounts set pwd_failures = 3 where store_id = ${store.id}`.execute(db)
+    const token = await issueToken(db, store.owner_id!)
+    await migrateToLatest(db)
+    expect(await findAccount(db, store.owner_id!)).toMatchObject({ store_id: store.id })
+    expect(await findAccount(db, store.owner_id!)).not.toHaveProperty('pwd_failures')
+    expect(await db.selectFrom('tokens').select('token_hash').execute()).toEqual([
+      { token_hash: hashToken(token) },
+    ])
+  })
+
+  if (dialect === 'postgres') {
+    it('lives through an idle connection that the database cuts, and says so without secrets', async () => {
+      database = await freshDatabase(dialect)
+      const heard: string[] = []
+      const told = new Promise<void>((done) => {
+        db = createDatabase(database.url, (message) => {
+          heard.push(message)
+          done()
+        }).db
+      })
+      await sql`select 1`.execute(db)
+      const admin = new pg.Client({ connectionString: process.env.DATABASE_URL })
+      await admin.connect()
+      try {
+        await admin.query(
+          'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
+          [new URL(database.url).pathname.slice(1)],
+        )
+      } finally {
+        await admin.end()
+      }
+      await told
+      expect(heard).toEqual([expect.stringContaining('terminating connection')])
+      expect(heard.join()).not.toContain(database.url)
+      expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }])
+    })
+  }
 
   it('keeps amounts beyond 32 bits and sums of them as exact numbers', async () => {
     await open()

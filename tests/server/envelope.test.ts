@@ -122,6 +122,17 @@ describe.each(DIALECTS)('the answer envelope (%s)', (dialect) => {
   })
 
   it.each([
+    ['/API_User/%E0%A4%A', 200],
+    ['/API_User/Login%', 200],
+    ['/h5/%E0%A4%A', 400],
+  ])('refuses the undecodable path %s with "400" in the envelope, HTTP %i', async (url, status) => {
+    const answer = await server.app.inject({ method: 'POST', url, payload: {} })
+    expect(answer.statusCode).toBe(status)
+    expect(answer.headers['x-content-type-options']).toBe('nosniff')
+    expect(answer.json()).toEqual({ state: '400', msg: '请求格式不正确', data: null })
+  })
+
+  it.each([
     ['sendYzm', '/API_User/SendCode', { tel: '13900000000' }],
     ['login', '/API_User/Login', { utel: '13900000000', yzm: '1234' }],
   ])('routes %s at %s', async (name, url, payload) => {

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Account } from '../../server/db/schema.ts'
-import { issueToken, setPasswordHash } from '../../server/repo/index.ts'
-import { MINUTE } from '../../server/rules/limits.ts'
+import { hashToken, issueToken, setPasswordHash } from '../../server/repo/index.ts'
+import { DAY, MINUTE, PASSWORD_LOCK } from '../../server/rules/limits.ts'
 import { hashPassword, verifyPassword } from '../../server/rules/passwords.ts'
 import { DIALECTS } from './dialects.ts'
 import { aPhone, aStore, anAccount } from './helpers.ts'
-import { useClockedServer, wrongCode } from './sign-in.ts'
+import { useClockedServer, wrongCode, type ClockedServer } from './sign-in.ts'
 
 const PASSWORD = 'Blue-scissors-42'
 const WRONG = { state: '400', msg: '手机号或密码错误', data: null }
@@ -13,6 +13,20 @@ const LOCKED = { state: '429', msg: '密码错误次数过多，请15分钟后�
 
 // one hash for the whole file: every scrypt run costs a third of a second
 const stored = hashPassword(PASSWORD)
+
+/** Locks the phone's password sign-in as ten failures just now would. */
+async function lock(server: ClockedServer, utel: string) {
+  await server.db
+    .insertInto('lockouts')
+    .values({
+      kind: PASSWORD_LOCK.kind,
+      subject: utel,
+      failures: 10,
+      since: server.clock.t,
+      locked_until: server.clock.t + 15 * MINUTE,
+    })
+    .execute()
+}
 
 describe.each(DIALECTS)('password sign-in (%s)', (dialect) => {
   const server = useClockedServer(dialect)
@@ -41,7 +55,8 @@ describe.each(DIALECTS)('password sign-in (%s)', (dialect) => {
 
   it('locks the phone after 10 failures within 15 minutes, for 15 minutes', async () => {
     for (let i = 0; i < 10; i++) {
-      expect(await signIn(`wrong-${i}-password`)).toEqual(WRONG)
+      // the phone as typed, spaces around it or not
+      expect(await signIn(`wrong-${i}-password`, i % 2 ? ` ${clerk.utel} ` : clerk.utel)).toEqual(WRONG)
       server.clock.advance(MINUTE)
     }
     // the tenth failure came at 9 minutes: locked until 24
@@ -52,11 +67,40 @@ describe.each(DIALECTS)('password sign-in (%s)', (dialect) => {
     expect((await signIn(PASSWORD)).state).toBe('000')
   })
 
+  it.each([
+    ['an unknown phone', async () => aPhone()],
+    [
+      'an account without password',
+      async () => (await anAccount(server.db, (await aStore(server.db)).store, -1)).utel,
+    ],
+    ['an account with a password', async () => clerk.utel],
+  ])('locks %s alike, so the lock tells nothing about the phone', async (_case, phoneOf) => {
+    const utel = await phoneOf()
+    for (let i = 0; i < 10; i++) expect(await signIn(`wrong-${i}-password`, utel)).toEqual(WRONG)
+    expect(await signIn(PASSWORD, utel)).toEqual(LOCKED)
+    server.clock.advance(15 * MINUTE)
+    expect(await signIn('still-not-it', utel)).toEqual(WRONG)
+  })
+
   it('counts the failures of 15 minutes from the first one', async () => {
     for (let i = 0; i < 9; i++) expect(await signIn('not-the-password')).toEqual(WRONG)
     server.clock.advance(15 * MINUTE)
     expect(await signIn('not-the-password')).toEqual(WRONG)
     expect((await signIn(PASSWORD)).state).toBe('000')
+  })
+
+  it('sweeps the sessions unused for 30 days when someone signs in', async () => {
+    const { store } = await aStore(server.db)
+    const other = await anAccount(server.db, store, -1)
+    await issueToken(server.db, other.id, server.clock.t - 30 * DAY)
+    const recent = await issueToken(server.db, other.id, server.clock.t - 29 * DAY)
+    expect((await signIn(PASSWORD)).state).toBe('000')
+    const left = await server.db
+      .selectFrom('tokens')
+      .select('token_hash')
+      .where('account_id', '=', other.id)
+      .execute()
+    expect(left).toEqual([{ token_hash: hashToken(recent) }])
   })
 
   it('compares at most 10 of 20 parallel wrong passwords', async () => {
@@ -71,19 +115,16 @@ describe.each(DIALECTS)('password sign-in (%s)', (dialect) => {
     // refused after the count, before any code is checked
     ['login', { utel: '1', yzm: '0000' }],
     ['Register', { utype: 'owner', tjm: '', uname: '小林', usex: '男', yzm: '0000' }],
-  ])('takes at most 30 %s requests from a client address in 10 minutes', async (name, fields) => {
+  ])('takes at most 30 %s requests from a client address within 10 minutes', async (name, fields) => {
     // a locked phone keeps the password requests cheap
-    await server.db
-      .updateTable('accounts')
-      .set({ pwd_locked_until: server.clock.t + 60 * MINUTE })
-      .where('id', '=', clerk.id)
-      .execute()
+    await lock(server, clerk.utel)
     const request = (ip?: string) => server.post(name, { utel: clerk.utel, ...fields }, '', ip)
     const TOO_MANY = { state: '429', msg: '操作过于频繁，请稍后再试', data: null }
     for (let i = 0; i < 30; i++) expect(await request()).not.toEqual(TOO_MANY)
     expect(await request()).toEqual(TOO_MANY)
     expect(await request('10.9.9.9')).not.toEqual(TOO_MANY)
-    server.clock.advance(10 * MINUTE)
+    // twice the span: none of the 30 lies within the last 10 minutes, whatever the clock
+    server.clock.advance(20 * MINUTE)
     expect(await request()).not.toEqual(TOO_MANY)
   })
 })
@@ -157,15 +198,7 @@ describe.each(DIALECTS)('changing the password (%s)', (dialect) => {
 
   it('clears a password lock', async () => {
     await setPasswordHash(server.db, member.id, await stored)
-    await server.db
-      .updateTable('accounts')
-      .set({
-        pwd_failures: 10,
-        pwd_failed_since: server.clock.t,
-        pwd_locked_until: server.clock.t + 15 * MINUTE,
-      })
-      .where('id', '=', member.id)
-      .execute()
+    await lock(server, member.utel)
     expect((await change('Another-pass-99', await server.codeFor(member.utel))).state).toBe('000')
     expect((await server.post('Loginpwd', { utel: member.utel, upwd: 'Another-pass-99' })).state).toBe('000')
   })

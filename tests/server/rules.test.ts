@@ -222,6 +222,7 @@ describe('days and times in the store zone', () => {
     ['2026-3-5', { year: 2026, month: 3, day: 5 }],
     ['2026-03-05', { year: 2026, month: 3, day: 5 }],
     ['2024-2-29', { year: 2024, month: 2, day: 29 }],
+    ['1900-1-1', { year: 1900, month: 1, day: 1 }],
   ])('reads %s', (text, day) => {
     expect(parseDay(text)).toEqual(day)
   })
@@ -234,6 +235,10 @@ describe('days and times in the store zone', () => {
     ['2026/3/5'],
     ['26-3-5'],
     ['2026-3-5 10:00'],
+    // Date.UTC would take these for 1999 and 1926
+    ['0099-1-1'],
+    ['0026-3-5'],
+    ['1899-12-31'],
     [20260305],
     [undefined],
   ])('refuses %j', (text) => {
@@ -248,6 +253,11 @@ describe('days and times in the store zone', () => {
     ['2026-3-5', '2026-3-5', 'UTC', '2026-03-05T00:00:00.000Z', '2026-03-06T00:00:00.000Z'],
     // a day on which New York moves its clocks forward is 23 hours long
     ['2026-3-8', '2026-3-8', 'America/New_York', '2026-03-08T05:00:00.000Z', '2026-03-09T04:00:00.000Z'],
+    // Santiago moves its clocks from midnight to 01:00: the day begins at the jump
+    ['2026-9-6', '2026-9-6', 'America/Santiago', '2026-09-06T04:00:00.000Z', '2026-09-07T03:00:00.000Z'],
+    ['2026-9-5', '2026-9-5', 'America/Santiago', '2026-09-05T04:00:00.000Z', '2026-09-06T04:00:00.000Z'],
+    // and back from midnight to 23:00 the day before, which is 25 hours long
+    ['2026-4-4', '2026-4-4', 'America/Santiago', '2026-04-04T03:00:00.000Z', '2026-04-05T04:00:00.000Z'],
   ])('%s…%s in %s spans %s to %s', (btime, etime, zone, from, to) => {
     expect(dayRange(btime, etime, zone)).toEqual({ from: Date.parse(from), to: Date.parse(to) })
   })

@@ -1,13 +1,21 @@
 import { beforeEach } from 'vitest'
 import type { BuildServerOptions, Envelope } from '../../server/app.ts'
 import type { DialectName } from '../../server/db/index.ts'
-import { DAY, windowStart } from '../../server/rules/limits.ts'
+import { DAY, HOUR, MINUTE, windowStart } from '../../server/rules/limits.ts'
 import { pathOf, useServer, type TestServer } from './helpers.ts'
 
 // Shared by the sign-in suites: a server on a clock the test moves, requests from a chosen client address.
 
-/** The next UTC midnight: every counting window (minute, hour, day) starts there. */
-export const START = windowStart(Date.now(), DAY) + DAY
+/**
+ * Tomorrow 13:47:12.345 UTC, off the edge of every counting window (10 minutes, 15 minutes, hour, day): the
+ * tests hold wherever the clock starts, and those about the edges put it there themselves.
+ */
+export const START = windowStart(Date.now(), DAY) + DAY + 13 * HOUR + 47 * MINUTE + 12_345
+
+/** The first edge of a `windowMs` counting window after START, moved by `offsetMs`. */
+export function edgeAfterStart(windowMs: number, offsetMs = 0): number {
+  return windowStart(START, windowMs) + windowMs + offsetMs
+}
 
 export interface ClockedServer extends TestServer {
   clock: { t: number; advance(ms: number): void }

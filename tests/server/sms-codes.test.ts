@@ -4,7 +4,7 @@ import { DAY, HOUR, MINUTE, limits, windowStart } from '../../server/rules/limit
 import { createCapturingSender, type SmsSender } from '../../server/sms/index.ts'
 import { DIALECTS } from './dialects.ts'
 import { aPhone, aStore, anAccount } from './helpers.ts'
-import { START, lastCode, useClockedServer, wrongCode } from './sign-in.ts'
+import { START, edgeAfterStart, lastCode, useClockedServer, wrongCode } from './sign-in.ts'
 
 const WRONG = { state: '400', msg: '验证码错误或已失效', data: null }
 const TOO_MANY = { state: '429', msg: '操作过于频繁，请稍后再试', data: null }
@@ -104,29 +104,58 @@ describe.each(DIALECTS)('SMS codes (%s)', (dialect) => {
 
   it('sends at most 5 codes an hour and 10 a day to one phone', async () => {
     const send = () => server.post('sendYzm', { tel: phone })
-    for (const hour of [0, 1]) {
-      server.clock.t = START + hour * HOUR
+    // two hours after a round, none of it lies within the last hour
+    const apart = 2 * HOUR + 5 * MINUTE
+    for (const round of [0, 1]) {
+      server.clock.t = START + round * apart
       for (let i = 0; i < 5; i++) {
         expect((await send()).state).toBe('000')
         server.clock.advance(61 * 1000)
       }
       expect(await send()).toEqual(TOO_MANY)
     }
-    server.clock.t = START + 2 * HOUR
+    server.clock.t = START + 2 * apart
     expect(await send()).toEqual(TOO_MANY)
-    server.clock.t = START + DAY
+    server.clock.t = START + 2 * DAY + apart
     expect((await send()).state).toBe('000')
     expect(server.sms.sent).toHaveLength(11)
   })
 
-  it('sends at most 30 codes an hour for one client address', async () => {
-    for (let i = 0; i < 30; i++) {
-      expect((await server.post('sendYzm', { tel: aPhone() }, '', '10.0.0.7')).state).toBe('000')
+  it('frees the hourly sends of a phone as the earlier ones fall out of the last hour', async () => {
+    const send = () => server.post('sendYzm', { tel: phone })
+    const edge = edgeAfterStart(HOUR)
+    server.clock.t = edge - 5 * MINUTE
+    for (let i = 0; i < 5; i++) {
+      expect((await send()).state).toBe('000')
+      server.clock.advance(61 * 1000)
     }
-    expect(await server.post('sendYzm', { tel: aPhone() }, '', '10.0.0.7')).toEqual(TOO_MANY)
-    expect((await server.post('sendYzm', { tel: aPhone() }, '', '10.0.0.8')).state).toBe('000')
-    server.clock.advance(HOUR)
-    expect((await server.post('sendYzm', { tel: aPhone() }, '', '10.0.0.7')).state).toBe('000')
+    // half an hour on, half of the five still lie within the last hour: room for two more
+    server.clock.t = edge + 30 * MINUTE
+    for (let i = 0; i < 2; i++) {
+      expect((await send()).state).toBe('000')
+      server.clock.advance(61 * 1000)
+    }
+    expect(await send()).toEqual(TOO_MANY)
+    server.clock.t = edge + 2 * HOUR
+    expect((await send()).state).toBe('000')
+  })
+
+  it.each([
+    ['IPv4', (_i: number) => '10.0.0.7', '10.0.0.8'],
+    [
+      'IPv4, also when IPv4-mapped',
+      (i: number) => (i % 2 ? '::ffff:10.0.0.7' : '10.0.0.7'),
+      '::ffff:10.0.0.8',
+    ],
+    ['IPv6, one /64', (i: number) => `2001:db8:7:1::${(i + 1).toString(16)}`, '2001:db8:7:2::1'],
+  ])('sends at most 30 codes an hour for one client address (%s)', async (_case, address, other) => {
+    for (let i = 0; i < 30; i++) {
+      expect((await server.post('sendYzm', { tel: aPhone() }, '', address(i))).state).toBe('000')
+    }
+    expect(await server.post('sendYzm', { tel: aPhone() }, '', address(30))).toEqual(TOO_MANY)
+    expect((await server.post('sendYzm', { tel: aPhone() }, '', other)).state).toBe('000')
+    server.clock.advance(2 * HOUR)
+    expect((await server.post('sendYzm', { tel: aPhone() }, '', address(31))).state).toBe('000')
   })
 
   it('blocks code sign-in for a phone after 10 wrong tries in a day, whatever codes were sent between', async () => {
@@ -137,7 +166,7 @@ describe.each(DIALECTS)('SMS codes (%s)', (dialect) => {
     }
     const code = await server.codeFor(phone)
     expect(await login(code, '10.0.0.99')).toEqual(TOO_MANY)
-    server.clock.t = START + DAY
+    server.clock.t = START + 2 * DAY
     expect((await login(await server.codeFor(phone))).state).toBe('000')
   })
 
@@ -150,6 +179,57 @@ describe.each(DIALECTS)('SMS codes (%s)', (dialect) => {
     const code = await server.codeFor(phones[4])
     expect(await login(code, '10.0.0.5', phones[4])).toEqual(TOO_MANY)
     expect((await login(code, '10.0.0.6', phones[4])).state).toBe('000')
+  })
+
+  // a full counter just before the edge of its window is still full just after it
+  it.each([
+    [
+      '5 codes sent to one phone',
+      HOUR,
+      async () => {
+        for (let i = 0; i < 5; i++) {
+          await server.codeFor(phone)
+          server.clock.advance(61 * 1000)
+        }
+      },
+      () => server.post('sendYzm', { tel: phone }),
+    ],
+    [
+      '30 codes sent for one client address',
+      HOUR,
+      async () => {
+        for (let i = 0; i < 30; i++) await server.codeFor(aPhone(), '10.0.0.7')
+      },
+      () => server.post('sendYzm', { tel: aPhone() }, '', '10.0.0.7'),
+    ],
+    [
+      '10 wrong codes for one phone',
+      DAY,
+      async () => {
+        for (let round = 0; round < 2; round++) {
+          const code = await server.codeFor(phone)
+          for (let i = 0; i < 5; i++) await login(wrongCode(code))
+          server.clock.advance(61 * 1000)
+        }
+      },
+      async () => login(await server.codeFor(phone), '10.0.0.99'),
+    ],
+    [
+      '20 wrong codes from one client address',
+      HOUR,
+      async () => {
+        for (const p of await customers(4)) {
+          const code = await server.codeFor(p)
+          for (let i = 0; i < 5; i++) await login(wrongCode(code), '10.0.0.5', p)
+        }
+      },
+      async () => login(await server.codeFor(phone), '10.0.0.5'),
+    ],
+  ])('does not start afresh at the edge of the window after %s', async (_case, windowMs, fill, probe) => {
+    server.clock.t = edgeAfterStart(windowMs, -10 * MINUTE)
+    await fill()
+    server.clock.t = edgeAfterStart(windowMs, MINUTE)
+    expect(await probe()).toEqual(TOO_MANY)
   })
 
   it('counts 20 parallel wrong guesses before comparing any: 10 are refused uncompared, 5 compared', async () => {

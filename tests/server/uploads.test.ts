@@ -43,9 +43,11 @@ async function form(fields: Record<string, string>, files: { field: string; byte
 }
 
 describe.each(DIALECTS)('picture uploads and /files (%s)', (dialect) => {
+  const errors: string[] = []
   const server = useServer(dialect, {
     operations: [...operations, keepPicture],
     settings: { uploadMaxBytes: MB },
+    logger: { level: 'error', stream: { write: (line: string) => errors.push(line) } },
   })
 
   async function upload(url: string, token: string, parts: Awaited<ReturnType<typeof form>>) {
@@ -109,6 +111,32 @@ describe.each(DIALECTS)('picture uploads and /files (%s)', (dialect) => {
       msg,
       data: null,
     })
+  })
+
+  it.each([
+    [
+      'an unfinished body',
+      async () => {
+        const parts = await form({ userinfoid: '5' }, [{ field: 'avatar', bytes: PNG }])
+        return { ...parts, payload: parts.payload.subarray(0, parts.payload.length - 60) }
+      },
+    ],
+    [
+      'a body without a boundary',
+      async () => ({
+        ...(await form({ userinfoid: '5' }, [{ field: 'avatar', bytes: PNG }])),
+        contentType: 'multipart/form-data',
+      }),
+    ],
+  ])('refuses %s with "400" and logs no server error', async (_case, broken) => {
+    const { token } = await signedIn(server.db, 103)
+    errors.length = 0
+    expect(await upload('/API_File/keepPicture', token, await broken())).toEqual({
+      state: '400',
+      msg: '请求格式不正确',
+      data: null,
+    })
+    expect(errors).toEqual([])
   })
 
   it('asks for a session before reading an upload', async () => {
