@@ -1,4 +1,6 @@
-// No imports: the benchmark loads this file from Node's own module resolution as well as from the app build.
+// Only a type import, erased on every path: the benchmark loads this file from Node as well as from the app build.
+import type { RingContext } from './ring.ts'
+
 type LineCap = 'butt' | 'round' | 'square'
 type TextAlign = 'center' | 'end' | 'left' | 'right' | 'start'
 type TextBaseline = 'alphabetic' | 'bottom' | 'hanging' | 'ideographic' | 'middle' | 'top'
@@ -20,22 +22,9 @@ export interface DrawCall {
   state: DrawState
 }
 
-/** Fits the gauge's RingContext; every drawing call lands in `calls`. */
-export interface RecordingContext {
+/** A RingContext whose every drawing call lands in `calls`. */
+export interface RecordingContext extends RingContext {
   readonly calls: DrawCall[]
-  clearRect(x: number, y: number, w: number, h: number): void
-  beginPath(): void
-  arc(
-    x: number,
-    y: number,
-    radius: number,
-    startAngle: number,
-    endAngle: number,
-    counterclockwise?: boolean,
-  ): void
-  stroke(): void
-  fill(): void
-  fillText(text: string, x: number, y: number, maxWidth?: number): void
   strokeStyle: string
   fillStyle: string
   lineWidth: number
