@@ -7,3 +7,5 @@ declare module '*.vue' {
 interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string
 }
+/** The JSON operations by family and their irregular paths, put in by the build from the contract. */
+declare const __CATALOGUE__: ReturnType<typeof import('@/contract').catalogueTable>

@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { defineConfig } from 'vitest/config'
+import { catalogueTable } from './contract/index.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -38,6 +39,12 @@ function staticAssets(): Plugin {
 
 export default defineConfig({
   base: '/h5/',
+  define: {
+    // the catalogue takes the operations' names and paths from the contract; nothing else of it reaches the bundle
+    __CATALOGUE__: JSON.stringify(catalogueTable()),
+    // every component is written with setup(); without the options API the runtime is smaller
+    __VUE_OPTIONS_API__: 'false',
+  },
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), staticAssets()],
   publicDir: false,
   resolve: { alias: { '@': root } },

@@ -40,7 +40,7 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
   return fetch(url, { ...init, signal: AbortSignal.timeout(timeoutMs) })
 }
 
-async function post<T = any>(path: string, data: object = {}): Promise<Envelope<T>> {
+async function post(path: string, data: object = {}): Promise<Envelope> {
   showLoading({ title: '加载中...' })
   let text: string
   try {
@@ -60,10 +60,10 @@ async function post<T = any>(path: string, data: object = {}): Promise<Envelope<
   hideLoading()
   const body = parseEnvelope(text)
   if (body.state === '222') {
-    reLaunch('/pages/login/login')
+    void reLaunch('/pages/login/login')
     return forever()
   }
-  return body as Envelope<T>
+  return body
 }
 
 async function uploadFile(options: UploadOptions): Promise<UploadResponse> {

@@ -1,5 +1,5 @@
 /** Every server operation answers with this envelope. */
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   state: string
   msg: string
   data: T

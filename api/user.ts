@@ -1,106 +1,23 @@
+import type { AnswerOf, CatalogueName, RequestOf } from '@/contract'
 import { https } from './https'
 import type { Envelope, PositionUserBonus, UploadOptions, UploadResponse } from './types'
 
-const families = {
-  API_User: [
-    'sendYzm',
-    'login',
-    'Loginpwd',
-    'Register',
-    'wszl',
-    'wszldp',
-    'createdp',
-    'getDepartInfo',
-    'editDepartInfo',
-    'getPositionList',
-    'getPositionTwo',
-    'addPosition',
-    'editPosition',
-    'deletePosition',
-    'getuserList',
-    'getuserList2',
-    'getuserInfo',
-    'getuserInfoAndbl',
-    'addUser',
-    'editUser',
-    'deleteUser',
-    'edituserinfo',
-    'changepwd',
-    'getuserbounsList',
-    'getcenterinfo',
-    'getBossNavnum',
-    'jifentixain',
-    'jifentixainlist',
-    'getDocInfo',
-    'settgbossbl',
-    'getorderlistaboutme',
-    'getorderlistaboutme_sellcard',
-    'getorderlistaboutmeYJ',
-    'getSMSinfo',
-    'getteam',
-    'getBossRechargebonus',
-    'BossRechargebonustixian',
-    'BossRechargebonustixianlist',
-  ],
-  API_Business: [
-    'getIndexInfo',
-    'getServiceClass',
-    'addServiceClass',
-    'editServiceClass',
-    'deleteServiceClass',
-    'getService',
-    'addService',
-    'serviceInfo',
-    'editService',
-    'deleteService',
-    'getCardList',
-    'addCard',
-    'editCard',
-    'deleteCard',
-    'kaidan',
-    'jiezhang',
-    'cancelOrder',
-    'getOpenAndCzCardList',
-    'getBonusTj',
-    'jifentixianwaitconfirm',
-    'confirmtixian',
-    'canceltixian',
-    'jifentixainlistdianpu',
-    'getbookkeepingList',
-    'addbookkeeping',
-    'editbookkeeping',
-    'deletebookkeeping',
-    'deleteallinfo',
-    'getvideo',
-  ],
-  API_Member: [
-    'getmemberList',
-    'addMember',
-    'editMember',
-    'deleteMember',
-    'getMemberInfo',
-    'getMemberOrderList',
-    'MemberOpenCard',
-    'MemberczCard',
-    'getmemberbounsList',
-    'getmemberbounsUsedList',
-  ],
-} as const
+export type { CatalogueName } from '@/contract'
 
-export type OperationName = (typeof families)[keyof typeof families][number]
+const { families, irregular } = __CATALOGUE__
 
-/** The two operations whose paths do not follow "/<family>/<name>". */
-const irregular: Partial<Record<OperationName, string>> = {
-  sendYzm: '/API_User/SendCode',
-  login: '/API_User/Login',
-}
-
-/** Every server operation with its path. */
+/** Every server operation with its path: "/<family>/<name>" but for the few the contract names otherwise. */
 export const operationPaths = Object.fromEntries(
   Object.entries(families).flatMap(([family, names]) =>
-    names.map((name) => [name, irregular[name as OperationName] ?? `/${family}/${name}`]),
+    names.map((name) => [name, irregular[name] ?? `/${family}/${name}`]),
   ),
-) as Record<OperationName, string>
+) as Readonly<Record<CatalogueName, string>>
+
+/** An operation of the catalogue: its request keys checked, its answer's data typed. */
+export type Operation<N extends CatalogueName> =
+  Partial<RequestOf<N>> extends RequestOf<N>
+    ? (params?: RequestOf<N>) => Promise<Envelope<AnswerOf<N>>>
+    : (params: RequestOf<N>) => Promise<Envelope<AnswerOf<N>>>
 
 type Params = Record<string, unknown>
 
@@ -116,24 +33,22 @@ function pickedSlotsOnly(params: Params): Params {
   }
 }
 
-const prepare: Partial<Record<OperationName, (params: Params) => Params>> = { kaidan: pickedSlotsOnly }
+const prepare: Partial<Record<CatalogueName, (params: Params) => Params>> = { kaidan: pickedSlotsOnly }
 
-export type Operation = <T = any>(params?: object) => Promise<Envelope<T>>
+function operation(name: CatalogueName) {
+  const path = operationPaths[name]
+  const transform = prepare[name]
+  return (params: object = {}) => https.post(path, transform ? transform(params as Params) : params)
+}
 
-export type Catalogue = Record<OperationName, Operation> & {
+export type Catalogue = { [N in CatalogueName]: Operation<N> } & {
   uploadFile: (options: UploadOptions) => Promise<UploadResponse>
 }
 
-function operation(name: OperationName): Operation {
-  const path = operationPaths[name]
-  const transform = prepare[name]
-  return (params = {}) => https.post(path, transform ? transform(params as Params) : params)
-}
-
 export const user = {
-  ...(Object.fromEntries(
-    (Object.keys(operationPaths) as OperationName[]).map((name) => [name, operation(name)]),
-  ) as Record<OperationName, Operation>),
+  ...Object.fromEntries(
+    (Object.keys(operationPaths) as CatalogueName[]).map((name) => [name, operation(name)]),
+  ),
   uploadFile: (options: UploadOptions) => https.uploadFile(options),
 } as Catalogue
 

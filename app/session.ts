@@ -1,25 +1,15 @@
+import type { UserInfo as AccountRecord } from '@/contract'
 import { storage } from '@/host'
+import { asText } from './util'
 
-/** The account record as the server sends it; the app stores it whole. */
-export interface UserInfo {
+/**
+ * The account record as the phone keeps it: what sign-in answered, stored whole. Read back, it may come from an
+ * earlier version of the app, so every field may be missing and the ids may be texts.
+ */
+export type UserInfo = Partial<Omit<AccountRecord, 'id' | 'roleid' | 'utype'>> & {
+  utype?: string
   id?: string | number
   roleid?: string | number
-  utype?: string
-  uname?: string
-  utel?: string
-  code?: string
-  usex?: string
-  birthday?: string
-  zfb?: string
-  wx?: string
-  kaihuhang?: string
-  kahao?: string
-  kaname?: string
-  jf?: number | string
-  yongjin?: number | string
-  tgbossbl?: number | string
-  headimg?: string
-  [key: string]: unknown
 }
 
 export const SessionKey = {
@@ -56,17 +46,13 @@ export function utypeLabel(utype: unknown): string {
   return typeof utype === 'string' ? (utypeLabels[utype] ?? '') : ''
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
-}
-
 export function getToken(): string {
-  return text(storage.get(SessionKey.token))
+  return asText(storage.get(SessionKey.token))
 }
 
 export function getUserInfo(): UserInfo | undefined {
   const value = storage.get(SessionKey.userinfo)
-  return value && typeof value === 'object' ? (value as UserInfo) : undefined
+  return value && typeof value === 'object' ? value : undefined
 }
 
 /** Signed in: both "token" and "userinfo" are present. */
@@ -85,7 +71,7 @@ export function setUserInfo(userinfo: UserInfo): void {
 }
 
 export function getXieyi(): string {
-  return text(storage.get(SessionKey.xieyi))
+  return asText(storage.get(SessionKey.xieyi))
 }
 
 export function acceptXieyi(): void {

@@ -6,9 +6,17 @@ const pad = (n: number) => String(n).padStart(2, '0')
  * Today's date as "YYYY-MM-DD" in local time; "start" goes back 60 years and "end" forward 2 years, changing only
  * the year number (so 29 February stays the 29th even where that year has none).
  */
-export function getDate(kind?: DateKind | string, now: Date = new Date()): string {
+export function getDate(kind?: string, now: Date = new Date()): string {
   let year = now.getFullYear()
   if (kind === 'start') year -= 60
   else if (kind === 'end') year += 2
   return `${year}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+}
+
+/** A value of a stored record or an answer as text: texts as they are, numbers and flags written out, else "". */
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value)
+  return ''
 }

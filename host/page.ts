@@ -90,21 +90,23 @@ export function usePageData<T extends object>(state: T): T {
 }
 
 /** Registers operations of the page, such as { doRefresh }, for the pages opened above it. */
-export function exposePage(operations: Record<string, (...args: any[]) => unknown>): void {
+export function exposePage(operations: Record<string, (...args: never[]) => unknown>): void {
   const entry = callingPage('exposePage')
   if (entry) Object.assign(entry.exposed, operations)
 }
 
 /** What a page shares with the page above it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a picker writes named fields of the page beneath
 export interface PageHandle<D extends object = Record<string, any>> {
   path: string
   /** The page's state registered with usePageData; undefined when it registered none. */
   data: D | undefined
   /** The operations registered with exposePage. */
-  exposed: Record<string, ((...args: any[]) => unknown) | undefined>
+  exposed: Record<string, ((...args: never[]) => unknown) | undefined>
 }
 
 /** The page directly beneath the page in front; undefined when the page in front is the only one. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as PageHandle
 export function pageBeneath<D extends object = Record<string, any>>(): PageHandle<D> | undefined {
   const entry = host.stack[host.stack.length - 2]
   if (!entry) return undefined

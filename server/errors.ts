@@ -34,3 +34,13 @@ export const messages = {
   badPage: '页码不正确',
   unexpected: '服务器繁忙，请稍后再试',
 } as const
+
+export interface Envelope {
+  state: State
+  msg: string
+  data: unknown
+}
+
+export function envelope(state: State, msg: string, data: unknown = null): Envelope {
+  return { state, msg, data }
+}

@@ -9,8 +9,8 @@ async function main() {
     await app.close()
     process.exit(0)
   }
-  process.once('SIGINT', close)
-  process.once('SIGTERM', close)
+  process.once('SIGINT', (signal) => void close(signal))
+  process.once('SIGTERM', (signal) => void close(signal))
   await app.listen({ port: settings.port, host: settings.host })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port

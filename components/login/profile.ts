@@ -1,10 +1,8 @@
-import type { Envelope } from '@/api/types'
-import { refuse } from './feedback'
+import type { SessionAnswer } from '@/contract'
 import { enterHome, keepSession } from './sign-in'
 
-/** Profile completion signs the finished account in afresh and goes home; a refusal keeps the input. */
-export function finishProfile(res: Envelope, successTitle: string): void {
-  if (res.state !== '000') return refuse(res.msg)
-  keepSession(res.data)
-  enterHome(successTitle)
+/** Profile completion signs the finished account in afresh and goes home. */
+export async function finishProfile(data: SessionAnswer, successTitle: string): Promise<void> {
+  keepSession(data)
+  await enterHome(successTitle)
 }

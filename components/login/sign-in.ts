@@ -1,37 +1,31 @@
 import type { Envelope } from '@/api/types'
-import { acceptXieyi, saveSession, type UserInfo } from '@/app/session'
+import type { SessionAnswer, SignInAnswer } from '@/contract'
+import { acceptXieyi, saveSession } from '@/app/session'
 import { navigateTo, showToast, switchTab } from '@/host'
-import { refuse } from './feedback'
-
-/** What sign-in, registration and profile completion answer in `data`. */
-export interface SessionData {
-  token?: string
-  userinfo?: UserInfo
-  /** an unfinished account: "nodp" (owner without a store) or "noziliao" (customer without a profile) */
-  regstate?: string
-}
+import { refuse } from '@/components/form/feedback'
 
 export const HOME_PAUSE_MS = 1000
 
-function fields(data: unknown): SessionData {
-  return data && typeof data === 'object' ? (data as SessionData) : {}
+function fields(data: unknown): Partial<SignInAnswer> {
+  return data && typeof data === 'object' ? data : {}
 }
 
 /** Stores the session the answer carries; returns whether it carried one. */
-export function keepSession(data: unknown): boolean {
+export function keepSession(data: Partial<SessionAnswer> | null | undefined): boolean {
   const { token, userinfo } = fields(data)
   if (!token) return false
   saveSession(String(token), userinfo)
   return true
 }
 
-/** Success toast, then the home tab after a pause long enough to read it. */
-export function enterHome(title: string, beforeSwitch?: () => void): void {
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/** Success toast, then the home tab after a pause long enough to read it; settles once the tab is shown. */
+export async function enterHome(title: string, beforeSwitch?: () => void): Promise<void> {
   showToast({ title, icon: 'success' })
-  setTimeout(() => {
-    beforeSwitch?.()
-    void switchTab('/pages/index/index')
-  }, HOME_PAUSE_MS)
+  await pause(HOME_PAUSE_MS)
+  beforeSwitch?.()
+  await switchTab('/pages/index/index')
 }
 
 /** Sends an unfinished account on to its profile completion; returns whether it did. */
@@ -46,17 +40,16 @@ function completeProfileFirst(data: unknown): boolean {
 const welcome = () => enterHome('登陆成功', acceptXieyi)
 
 /** Code sign-in: the session and an unfinished account are acted on before the answer's state is looked at. */
-export function finishCodeSignIn(res: Envelope): void {
+export async function finishCodeSignIn(res: Envelope<SignInAnswer>): Promise<void> {
   keepSession(res.data)
   if (completeProfileFirst(res.data)) return
   if (res.state !== '000') return refuse(res.msg)
-  welcome()
+  await welcome()
 }
 
-/** Password sign-in: a refused answer shows its message and nothing else happens. */
-export function finishPasswordSignIn(res: Envelope): void {
-  if (res.state !== '000') return refuse(res.msg)
-  keepSession(res.data)
-  if (completeProfileFirst(res.data)) return
-  welcome()
+/** Password sign-in: a refusal shows its message (the call helper's toast) and nothing else happens. */
+export async function finishPasswordSignIn(data: SignInAnswer): Promise<void> {
+  keepSession(data)
+  if (completeProfileFirst(data)) return
+  await welcome()
 }

@@ -1,8 +1,10 @@
 import { user } from '@/api/user'
+import { run } from '@/api/call'
 import { showToast } from '@/host'
 import { AGREE_FIRST } from '@/components/agreement/documents'
+import { refuse } from '@/components/form/feedback'
+import { useSubmitOnce } from '@/components/form/use-submit-once'
 import { useSmsCountdown } from '@/components/sms/use-sms-countdown'
-import { refuse } from './feedback'
 
 export interface SendCodeChecks {
   /** The phone number typed. */
@@ -17,19 +19,18 @@ export interface SendCodeChecks {
 export function useSendCode({ tel, agreed, refusal }: SendCodeChecks) {
   const { countdown, start, isRunning } = useSmsCountdown()
 
-  async function sendCode() {
+  // a second tap while the code is on its way is ignored: the countdown starts only with the answer
+  const { submit: sendCode } = useSubmitOnce(async () => {
     if (isRunning()) return
     const phone = tel()
     if (phone.length !== 11) return refuse('请输入正确的手机号')
     const own = refusal?.()
     if (own) return refuse(own)
     if (!agreed()) return refuse(AGREE_FIRST)
-    const res = await user.sendYzm({ tel: phone }).catch(() => undefined)
-    if (!res) return
-    if (res.state !== '000') return refuse(res.msg)
+    if (!(await run(user.sendYzm, { tel: phone }))) return
     showToast({ title: '验证码发送成功', icon: 'success' })
     start()
-  }
+  })
 
   return { countdown, sendCode }
 }

@@ -34,7 +34,9 @@ const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === 20) return safeInteger
     if (oid === 1700) return numeric
-    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text')
+    return format === 'binary'
+      ? (pg.types.getTypeParser(oid, 'binary') as (value: Buffer) => unknown)
+      : (pg.types.getTypeParser(oid, 'text') as (value: string) => unknown)
   },
 }
 
@@ -96,13 +98,17 @@ export function createDatabase(
 }
 
 /** Brings the schema to the newest migration; throws with the failing migration's error. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations are typed by the schema they build
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   const migrator = new Migrator({ db, provider: migrationProvider })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, {
-      cause: error,
-    })
+    throw new Error(
+      `database migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : JSON.stringify(error)}`,
+      {
+        cause: error,
+      },
+    )
   }
 }

@@ -1,11 +1,31 @@
-import { businessOps } from './business.ts'
-import type { Operation } from './define.ts'
-import { fileOps } from './file.ts'
-import { memberOps } from './member.ts'
-import { userOps } from './user.ts'
+import { domains } from '../../contract/index.ts'
+import { accountHandlers } from './accounts.ts'
+import { booksHandlers } from './books.ts'
+import { cardsHandlers } from './cards.ts'
+import { commissionHandlers } from './commission.ts'
+import { routesOf, type Route } from './context.ts'
+import { infoHandlers } from './info.ts'
+import { membersHandlers } from './members.ts'
+import { ordersHandlers } from './orders.ts'
+import { pointsHandlers } from './points.ts'
+import { servicesHandlers } from './services.ts'
+import { staffHandlers } from './staff.ts'
+import { storeHandlers } from './store.ts'
 
-export type { Access, Family, Handler, OpContext, Operation, Role, UploadedFile } from './define.ts'
-export { defineOp, notOpenYet } from './define.ts'
+export type { HandlerOf, Handlers, OpContext, Route, UploadedFile } from './context.ts'
+export { notOpenYet, route } from './context.ts'
 
-/** Every server operation: one route each, with its roles and request schema. */
-export const operations: readonly Operation[] = [...userOps, ...businessOps, ...memberOps, ...fileOps]
+/** Every operation of the contract with its handler: one route each. */
+export const routes: readonly Route[] = [
+  ...routesOf(domains.accounts, accountHandlers),
+  ...routesOf(domains.store, storeHandlers),
+  ...routesOf(domains.staff, staffHandlers),
+  ...routesOf(domains.members, membersHandlers),
+  ...routesOf(domains.services, servicesHandlers),
+  ...routesOf(domains.cards, cardsHandlers),
+  ...routesOf(domains.orders, ordersHandlers),
+  ...routesOf(domains.commission, commissionHandlers),
+  ...routesOf(domains.points, pointsHandlers),
+  ...routesOf(domains.books, booksHandlers),
+  ...routesOf(domains.info, infoHandlers),
+]

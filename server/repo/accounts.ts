@@ -35,6 +35,11 @@ export async function findAccount(db: DbOrTrx, id: number): Promise<Account | un
   return db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/** The signed-in account, read afresh (the session check itself reads only its id, role and store). */
+export async function accountOf(db: DbOrTrx, auth: { accountId: number }): Promise<Account> {
+  return db.selectFrom('accounts').selectAll().where('id', '=', auth.accountId).executeTakeFirstOrThrow()
+}
+
 /** The live (not deleted) account of a phone number. */
 export async function findAccountByPhone(db: DbOrTrx, utel: string): Promise<Account | undefined> {
   return db
@@ -122,18 +127,6 @@ export async function positionName(db: DbOrTrx, account: Account): Promise<strin
     .where('store_id', '=', account.store_id)
     .executeTakeFirst()
   return row?.name ?? ''
-}
-
-/** The store's points withdrawal requests that wait for its confirmation. */
-export async function waitingPointsWithdrawals(db: DbOrTrx, storeId: number): Promise<number> {
-  const row = await db
-    .selectFrom('withdrawals')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('store_id', '=', storeId)
-    .where('kind', '=', 'points')
-    .where('state', '=', 'wait')
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
 }
 
 /** Makes a stored picture the account's avatar; the picture it replaces goes. */

@@ -1,5 +1,5 @@
 export * from './accounts.ts'
 export * from './files.ts'
 export * from './settings.ts'
-export * from './stores.ts'
+export * from './store.ts'
 export * from './tokens.ts'

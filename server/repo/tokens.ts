@@ -1,21 +1,20 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { createQueryId, type CompiledQuery } from 'kysely'
 import type { DbOrTrx } from '../db/index.ts'
-import type { Account, Roleid, Store } from '../db/schema.ts'
+import type { Roleid } from '../db/schema.ts'
 
 /** Who is calling: resolved from the `token` header before any signed-in operation runs. */
 export interface AuthContext {
-  account: Account
-  /** null only for an owner who has not created his store yet */
-  store: Store | null
+  accountId: number
   roleid: Roleid
+  /** null only for an owner who has not created his store yet */
+  storeId: number | null
   /** the session the request came with, so an operation can end the account's other sessions */
   tokenId: number
 }
 
 /** The context of an operation that works inside the caller's store. */
 export interface StoreAuthContext extends AuthContext {
-  store: Store
+  storeId: number
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -65,50 +64,10 @@ export async function revokeToken(db: DbOrTrx, tokenId: number): Promise<void> {
   await db.deleteFrom('tokens').where('id', '=', tokenId).execute()
 }
 
-function sessionQuery(db: DbOrTrx, hash: string) {
-  return db
-    .selectFrom('tokens')
-    .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
-    .leftJoin('stores', 'stores.id', 'accounts.store_id')
-    .selectAll('accounts')
-    .select([
-      'tokens.id as token_id',
-      'tokens.last_used_at as token_last_used_at',
-      'stores.id as store_key',
-      'stores.name as store_name',
-      'stores.region as store_region',
-      'stores.address as store_address',
-      'stores.sms as store_sms',
-      'stores.owner_id as store_owner_id',
-      'stores.created_at as store_created_at',
-    ])
-    .where('tokens.token_hash', '=', hash)
-}
-
-type SessionRow = Awaited<ReturnType<ReturnType<typeof sessionQuery>['executeTakeFirstOrThrow']>>
-
-// every signed-in request runs this query, so it is compiled once per database and run with the new hash
-const compiledSessionQueries = new WeakMap<DbOrTrx, CompiledQuery<SessionRow>>()
-
-async function sessionRow(db: DbOrTrx, hash: string): Promise<SessionRow | undefined> {
-  let compiled = compiledSessionQueries.get(db)
-  if (!compiled) {
-    compiled = sessionQuery(db, '').compile()
-    if (compiled.parameters.length !== 1)
-      throw new Error('the session query must take the hash as its only parameter')
-    compiledSessionQueries.set(db, compiled)
-  }
-  const { rows } = await db.executeQuery<SessionRow>({
-    ...compiled,
-    parameters: [hash],
-    queryId: createQueryId(),
-  })
-  return rows[0]
-}
-
 /**
  * The caller of a token, or null when the token is unknown, its account deleted, or it went unused for
- * `tokenDays` (then it is removed). A valid use extends the session.
+ * `tokenDays` (then it is removed). A valid use extends the session. Only what the role and store checks need is
+ * read; a handler loads the account where it uses it.
  */
 export async function findSession(
   db: DbOrTrx,
@@ -116,28 +75,26 @@ export async function findSession(
   now: number,
   tokenDays: number,
 ): Promise<AuthContext | null> {
-  const row = await sessionRow(db, hashToken(token))
+  const row = await db
+    .selectFrom('tokens')
+    .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
+    .select([
+      'tokens.id as tokenId',
+      'tokens.last_used_at as lastUsedAt',
+      'accounts.id as accountId',
+      'accounts.roleid as roleid',
+      'accounts.store_id as storeId',
+      'accounts.deleted as deleted',
+    ])
+    .where('tokens.token_hash', '=', hashToken(token))
+    .executeTakeFirst()
   if (!row) return null
-  const { token_id, token_last_used_at, store_key, store_name, store_region, store_address, ...rest } = row
-  const { store_sms, store_owner_id, store_created_at, ...account } = rest
-  if (account.deleted || token_last_used_at + tokenDays * DAY_MS <= now) {
-    await db.deleteFrom('tokens').where('id', '=', token_id).execute()
+  if (row.deleted || row.lastUsedAt + tokenDays * DAY_MS <= now) {
+    await db.deleteFrom('tokens').where('id', '=', row.tokenId).execute()
     return null
   }
-  if (now - token_last_used_at >= TOUCH_EVERY_MS) {
-    await db.updateTable('tokens').set({ last_used_at: now }).where('id', '=', token_id).execute()
+  if (now - row.lastUsedAt >= TOUCH_EVERY_MS) {
+    await db.updateTable('tokens').set({ last_used_at: now }).where('id', '=', row.tokenId).execute()
   }
-  const store: Store | null =
-    store_key === null
-      ? null
-      : {
-          id: store_key,
-          name: store_name!,
-          region: store_region!,
-          address: store_address!,
-          sms: store_sms!,
-          owner_id: store_owner_id ?? null,
-          created_at: store_created_at!,
-        }
-  return { account, store, roleid: account.roleid, tokenId: token_id }
+  return { accountId: row.accountId, roleid: row.roleid, storeId: row.storeId, tokenId: row.tokenId }
 }

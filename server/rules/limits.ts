@@ -1,4 +1,4 @@
-import { isIPv6 } from 'node:net'
+import ipaddr from 'ipaddr.js'
 
 // How often the sign-in operations may be tried: every counter lives in the database, so several server
 // processes share them.
@@ -60,31 +60,18 @@ export function windowStart(now: number, windowMs: number): number {
   return now - (now % windowMs)
 }
 
-function ipv6Groups(address: string): number[] {
-  const [head, tail] = address.includes('::') ? address.split('::') : [address, undefined]
-  // an embedded IPv4 tail takes the place of two groups
-  const groups = (part: string | undefined) =>
-    part ? part.split(':').flatMap((g) => (g.includes('.') ? [-1, -1] : [parseInt(g, 16)])) : ([] as number[])
-  const first = groups(head)
-  const last = groups(tail)
-  const zeros = tail === undefined ? [] : Array<number>(8 - first.length - last.length).fill(0)
-  return [...first, ...zeros, ...last]
-}
-
 /**
  * The subject under which a client address is counted: an IPv4 address as such, also when it comes IPv4-mapped;
  * an IPv6 address cut to its /64, since one client commonly holds a whole /64 to pick addresses from.
  */
 export function clientKey(ip: string): string {
   const address = ip.trim().replace(/%.*$/, '')
-  if (!isIPv6(address)) return address
-  const g = ipv6Groups(address)
-  if (g.slice(0, 5).every((n) => n === 0) && g[5] === 0xffff) {
-    return g[6] < 0
-      ? address.slice(address.lastIndexOf(':') + 1)
-      : [g[6] >> 8, g[6] & 255, g[7] >> 8, g[7] & 255].join('.')
-  }
-  return `${g
+  if (!ipaddr.isValid(address)) return address
+  const parsed = ipaddr.parse(address)
+  if (parsed.kind() === 'ipv4') return parsed.toString()
+  const v6 = parsed as ipaddr.IPv6
+  if (v6.isIPv4MappedAddress()) return v6.toIPv4Address().toString()
+  return `${v6.parts
     .slice(0, 4)
     .map((n) => n.toString(16))
     .join(':')}::/64`

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Account, Store } from '../../server/db/schema.ts'
 import { createAccount } from '../../server/repo/accounts.ts'
-import { createStore } from '../../server/repo/stores.ts'
+import { createStore } from '../../server/repo/store.ts'
 import { seedMember, seedOrder, seedService, seedStaff } from '../server/seed.ts'
 import { front, screenshot, screenshotDir, signInByCode, startApp, type Running } from './support'
 

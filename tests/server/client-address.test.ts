@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { defineOp, operations } from '../../server/ops/index.ts'
-import { body } from '../../server/ops/fields.ts'
+import { route, routes } from '../../server/ops/index.ts'
+import { body } from '../../contract/fields.ts'
 import { clientKey } from '../../server/rules/limits.ts'
 import { loadSettings } from '../../server/settings.ts'
 import { DIALECTS } from './dialects.ts'
@@ -44,7 +44,7 @@ describe('TRUST_PROXY', () => {
 })
 
 // answers the client address the operations are given
-const whoAmI = defineOp({
+const whoAmI = route({
   name: 'whoAmI',
   family: 'API_User',
   roles: 'public',
@@ -72,7 +72,7 @@ describe.each(DIALECTS)('the client address behind a proxy (%s)', (dialect) => {
     ],
   ])('TRUST_PROXY=%s', (trust, cases) => {
     const server = useServer(dialect, {
-      operations: [...operations, whoAmI],
+      routes: [...routes, whoAmI],
       settings: { trustProxy: loadSettings({ TRUST_PROXY: trust }).trustProxy },
     })
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../../server/app.ts'
 import { fail } from '../../server/errors.ts'
-import { defineOp, operations } from '../../server/ops/index.ts'
-import { body } from '../../server/ops/fields.ts'
+import { route, routes } from '../../server/ops/index.ts'
+import { body } from '../../contract/fields.ts'
 import { hashToken, issueToken } from '../../server/repo/index.ts'
 import { DIALECTS } from './dialects.ts'
 import { aStore, pathOf, signedIn, useServer } from './helpers.ts'
@@ -272,7 +272,7 @@ describe.each(DIALECTS)('sessions (%s)', (dialect) => {
 
 describe.each(DIALECTS)('unexpected failures (%s)', (dialect) => {
   const lines: string[] = []
-  const broken = defineOp({
+  const broken = route({
     name: 'broken',
     family: 'API_User',
     roles: 'public',
@@ -281,7 +281,7 @@ describe.each(DIALECTS)('unexpected failures (%s)', (dialect) => {
       throw new Error('secret internals at /srv/db.ts:42')
     },
   })
-  const refusing = defineOp({
+  const refusing = route({
     name: 'refusing',
     family: 'API_User',
     roles: 'public',
@@ -291,7 +291,7 @@ describe.each(DIALECTS)('unexpected failures (%s)', (dialect) => {
     },
   })
   const server = useServer(dialect, {
-    operations: [...operations, broken, refusing],
+    routes: [...routes, broken, refusing],
     logger: { level: 'error', stream: { write: (line: string) => lines.push(line) } },
   })
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer, type BuildServerOptions, type Envelope } from '../../server/app.ts'
 import type { Db, DialectName } from '../../server/db/index.ts'
 import type { Account, Roleid, Store } from '../../server/db/schema.ts'
-import { operations, type Operation } from '../../server/ops/index.ts'
+import { routes, type Route } from '../../server/ops/index.ts'
 import { createAccount, createStore, issueToken, type AccountInput } from '../../server/repo/index.ts'
 import { createCapturingSender, type CapturingSender } from '../../server/sms/index.ts'
 import { freshDatabase, type FreshDatabase } from './dialects.ts'
@@ -16,8 +16,8 @@ export interface TestServer {
   call(name: string, body?: unknown, token?: string): Promise<Envelope>
 }
 
-export function pathOf(name: string, ops: readonly Operation[] = operations): string {
-  const op = ops.find((o) => o.name === name)
+export function pathOf(name: string, list: readonly Route[] = routes): string {
+  const op = list.find((o) => o.name === name)
   if (!op) throw new Error(`no operation ${name}`)
   return op.path
 }
@@ -37,7 +37,7 @@ export async function startServer(
     async call(name, body = {}, token = '') {
       const answer = await app.inject({
         method: 'POST',
-        url: pathOf(name, options.operations),
+        url: pathOf(name, options.routes),
         headers: { token },
         payload: body as object,
       })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../../server/app.ts'
 import type { Roleid } from '../../server/db/schema.ts'
-import { operations } from '../../server/ops/index.ts'
+import { operationList as operations } from '../../contract/index.ts'
 import { DIALECTS } from './dialects.ts'
 import { signedIn, useServer } from './helpers.ts'
 
@@ -100,7 +100,7 @@ const allowed = new Map<string, 'public' | Roleid[]>([
 ] as [string, 'public' | Roleid[]][])
 
 describe('the operation table', () => {
-  it('gives every operation of the rules, and only those, one route', () => {
+  it('declares every operation of the rules, and only those, each with a path of its own', () => {
     expect(operations.map((o) => o.name).sort()).toEqual([...allowed.keys()].sort())
     expect(new Set(operations.map((o) => o.path)).size).toBe(operations.length)
   })

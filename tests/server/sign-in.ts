@@ -39,7 +39,7 @@ export function useClockedServer(dialect: DialectName, options: BuildServerOptio
   const post = async (name: string, body: unknown = {}, token = '', ip = '10.0.0.1') => {
     const answer = await server.app.inject({
       method: 'POST',
-      url: pathOf(name, options.operations),
+      url: pathOf(name, options.routes),
       headers: { token },
       payload: body as object,
       remoteAddress: ip,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../../server/app.ts'
 import { fail } from '../../server/errors.ts'
-import { defineOp, operations } from '../../server/ops/index.ts'
-import { body, Id } from '../../server/ops/fields.ts'
+import { route, routes } from '../../server/ops/index.ts'
+import { body, Text } from '../../contract/fields.ts'
 import { saveFile } from '../../server/repo/index.ts'
 import { sniffImage } from '../../server/rules/index.ts'
 import { DIALECTS } from './dialects.ts'
@@ -15,17 +15,17 @@ const PNG = Buffer.concat([
 const MB = 1024 * 1024
 
 // stores what arrives, as the picture operations will
-const keepPicture = defineOp({
+const keepPicture = route({
   name: 'keepPicture',
   family: 'API_File',
   roles: 'any',
   upload: { field: 'avatar' },
-  body: body({ userinfoid: Id }),
+  body: body({ userinfoid: Text('账号') }),
   handler: async ({ file, db, auth, body }) => {
     const type = file && sniffImage(file.data)
     if (!file || !type) throw fail('400', '请上传图片')
     return {
-      filename: await saveFile(db, { bytes: file.data, type, account_id: auth.account.id }),
+      filename: await saveFile(db, { bytes: file.data, type, account_id: auth.accountId }),
       userinfoid: body.userinfoid,
     }
   },
@@ -45,7 +45,7 @@ async function form(fields: Record<string, string>, files: { field: string; byte
 describe.each(DIALECTS)('picture uploads and /files (%s)', (dialect) => {
   const errors: string[] = []
   const server = useServer(dialect, {
-    operations: [...operations, keepPicture],
+    routes: [...routes, keepPicture],
     settings: { uploadMaxBytes: MB },
     logger: { level: 'error', stream: { write: (line: string) => errors.push(line) } },
   })

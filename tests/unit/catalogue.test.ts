@@ -50,7 +50,7 @@ describe('the catalogue', () => {
   })
 
   it.each(Object.entries(expected))('%s posts its parameters as JSON to %s', async (name, path) => {
-    server.on(path, { state: '000', msg: '', data: name })
+    server.onPath(path, { state: '000', msg: '', data: name })
     const call = (user as unknown as Record<string, (p?: object) => Promise<{ data: unknown }>>)[name]
     const answer = await call({ probe: name })
     expect(answer.data).toBe(name)
@@ -81,12 +81,13 @@ describe('the catalogue', () => {
   })
 
   it.each(['MemberOpenCard', 'MemberczCard'] as const)('%s sends every slot, picked or not', async (name) => {
-    await user[name]({ PositionUserBonus: [slots[1]] })
+    const send = user[name] as (params: object) => Promise<unknown>
+    await send({ PositionUserBonus: [slots[1]] })
     expect(server.requests[0].body.PositionUserBonus).toEqual([slots[1]])
   })
 
   it('passes upload options to the client unchanged', async () => {
-    server.on('/API_File/uploadimg', { state: '000', msg: '', data: { filename: 'f' } })
+    server.onPath('/API_File/uploadimg', { state: '000', msg: '', data: { filename: 'f' } })
     const res = await user.uploadFile({
       url: '/API_File/uploadimg',
       filePath: new Blob(['x'], { type: 'image/png' }),
@@ -98,12 +99,13 @@ describe('the catalogue', () => {
   })
 })
 
-describe('the catalogue and the server', () => {
-  it('name the same operations with the same paths', async () => {
-    const { operations } = await import('@/server/ops/index.ts')
-    const served = Object.fromEntries(
-      operations.filter((op) => op.family !== 'API_File').map((op) => [op.name, op.path]),
-    )
-    expect(served).toEqual(operationPaths)
+describe('the uploads', () => {
+  it('go to their own paths, outside the catalogue', async () => {
+    const { contract } = await import('@/contract')
+    expect([contract.uploadimg.path, contract.uploadservicepic.path]).toEqual([
+      '/API_File/uploadimg',
+      '/API_File/uploadservicepic',
+    ])
+    expect(Object.keys(operationPaths)).not.toContain('uploadimg')
   })
 })

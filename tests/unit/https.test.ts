@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { scriptServer, type ScriptedServer } from './support/scripted-server'
+import { pathOf, scriptServer, type ScriptedServer } from './support/scripted-server'
 
 const host = vi.hoisted(() => ({
   showLoading: vi.fn(),
@@ -39,7 +39,7 @@ describe('addresses', () => {
 
 describe('post', () => {
   it('sends JSON with the stored token, read afresh for every request', async () => {
-    server.on('/API_User/getcenterinfo', { state: '000', msg: '', data: { a: 1 } })
+    server.onPath('/API_User/getcenterinfo', { state: '000', msg: '', data: { a: 1 } })
     localStorage.setItem('token', JSON.stringify('first'))
     const answer = await https.post('/API_User/getcenterinfo', { x: 'y' })
     localStorage.setItem('token', JSON.stringify('second'))
@@ -55,13 +55,13 @@ describe('post', () => {
   })
 
   it('sends an empty token header when nobody is signed in', async () => {
-    server.on('/API_User/Login', { state: '000', msg: '', data: null })
+    server.onPath('/API_User/Login', { state: '000', msg: '', data: null })
     await https.post('/API_User/Login', { utel: '13800000000', yzm: '1234' })
     expect(server.requests[0].headers.token).toBe('')
   })
 
   it('shows the loading indicator and hides it on any answer, refusals included', async () => {
-    server.on('/p', { state: '409', msg: '积分不足', data: null })
+    server.onPath('/p', { state: '409', msg: '积分不足', data: null })
     const answer = await https.post('/p', {})
     expect(host.showLoading).toHaveBeenCalledWith({ title: '加载中...' })
     expect(host.hideLoading).toHaveBeenCalledTimes(1)
@@ -70,20 +70,20 @@ describe('post', () => {
   })
 
   it('shares one indicator between two requests: the first answer hides it', async () => {
-    const slow = server.hold('/slow')
-    server.on('/fast', { state: '000', msg: '', data: 1 })
-    const a = https.post('/slow')
+    const slow = server.hold('getDocInfo')
+    server.onPath('/fast', { state: '000', msg: '', data: 1 })
+    const a = https.post(pathOf('getDocInfo'))
     await https.post('/fast')
     expect(host.showLoading).toHaveBeenCalledTimes(2)
     expect(host.hideLoading).toHaveBeenCalledTimes(1)
     expect(await settled(a)).toBe('pending')
-    slow.release({ state: '000', msg: '', data: 2 })
-    expect((await a).data).toBe(2)
+    slow.release({ state: '000', msg: '', data: '<p>2</p>' })
+    expect((await a).data).toBe('<p>2</p>')
   })
 
   it('relaunches at sign-in on "222" and never settles the call, keeping the stored keys', async () => {
     localStorage.setItem('token', JSON.stringify('old'))
-    server.on('/p', { state: '222', msg: '请先登录', data: null })
+    server.onPath('/p', { state: '222', msg: '请先登录', data: null })
     const call = https.post('/p')
     expect(await settled(call)).toBe('pending')
     expect(host.reLaunch).toHaveBeenCalledWith('/pages/login/login')
@@ -95,26 +95,26 @@ describe('post', () => {
     ['a number 222', { state: 222, msg: '', data: null }],
     ['"2220"', { state: '2220', msg: '', data: null }],
   ])('treats %s as an ordinary answer', async (_label, body) => {
-    server.on('/p', body)
+    server.onPath('/p', body)
     expect(await https.post('/p')).toEqual(body)
     expect(host.reLaunch).not.toHaveBeenCalled()
   })
 
   it('completes normally on "000" without data', async () => {
-    server.on('/p', { state: '000', msg: 'ok' })
+    server.onPath('/p', { state: '000', msg: 'ok' })
     expect(await https.post('/p')).toEqual({ state: '000', msg: 'ok' })
   })
 
   it('hands a body that is not JSON to the screen as a refusal with an empty message', async () => {
-    server.on('/p', '<html>Bad Gateway</html>')
+    server.onPath('/p', '<html>Bad Gateway</html>')
     const answer = await https.post('/p')
     expect(answer.state).not.toBe('000')
     expect(answer.msg).toBe('')
   })
 
   it('shows the no-answer toast for 2000 ms and fails the call when nothing answers', async () => {
-    server.offline('/p')
-    await expect(https.post('/p', {})).rejects.toThrow()
+    server.offline('getDocInfo')
+    await expect(https.post(pathOf('getDocInfo'), {})).rejects.toThrow()
     expect(host.showToast).toHaveBeenCalledWith({
       title: '网络不给力，请稍后再试~',
       icon: 'none',
@@ -127,7 +127,7 @@ describe('post', () => {
 describe('uploadFile', () => {
   it('uploads the file with its form fields and the token, without the loading indicator', async () => {
     localStorage.setItem('token', JSON.stringify('tok'))
-    server.on('/API_File/uploadimg', { state: '000', msg: '', data: { filename: '/files/x.png' } })
+    server.onPath('/API_File/uploadimg', { state: '000', msg: '', data: { filename: '/files/x.png' } })
     const file = new File([new Uint8Array([0x89, 0x50])], 'me.png', { type: 'image/png' })
     const res = await https.uploadFile({
       url: '/API_File/uploadimg',
@@ -148,7 +148,7 @@ describe('uploadFile', () => {
   })
 
   it('leaves a "222" answer to its caller', async () => {
-    server.on('/API_File/uploadimg', { state: '222', msg: '', data: null })
+    server.onPath('/API_File/uploadimg', { state: '222', msg: '', data: null })
     const res = await https.uploadFile({
       url: '/API_File/uploadimg',
       filePath: new Blob(['x']),

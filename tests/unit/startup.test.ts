@@ -32,7 +32,7 @@ describe('opening the app at a page address', () => {
   it('opens a pushed page over the home screen, so back leads home', async () => {
     app = await openApp('pages/center/changepwd', { session: owner })
     await app.waitForPage('pages/center/changepwd')
-    expect(app.server.calls('/API_Business/getIndexInfo').length).toBeLessThanOrEqual(1)
+    expect(app.server.calls('getIndexInfo').length).toBeLessThanOrEqual(1)
     history.back()
     await app.waitForPage('pages/index/index')
   })

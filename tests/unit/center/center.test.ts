@@ -1,24 +1,30 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { navigateBack, pageBeneath } from '@/host'
 import { openApp, type OpenedApp } from '../support/app-harness'
-import type { ScriptedServer } from '../support/scripted-server'
+import { aUserInfo, malformed, ok } from '../support/answers'
+import type { Scripted, ScriptedServer } from '../support/scripted-server'
 import type { UserInfo } from '@/app/session'
+import type { CenterInfo } from '@/contract'
 
 let app: OpenedApp | undefined
 afterEach(() => app?.close())
 // compiled up front, so that the first test does not wait for the page's chunk
 beforeAll(() => Promise.all([import('@/pages/center/center.vue'), import('@/pages/center/edituserinfo.vue')]))
 
-const CENTER = '/API_User/getcenterinfo'
-const NAVNUM = '/API_User/getBossNavnum'
-const UPLOAD = '/API_File/uploadimg'
+const CENTER = 'getcenterinfo'
+const NAVNUM = 'getBossNavnum'
+const UPLOAD = 'uploadimg'
 
-const ok = (data: unknown) => ({ state: '000', msg: '', data })
-const centerInfo = (fields: Record<string, unknown> = {}) =>
-  ok({ userinfo: { id: 42, headimg: '/files/old.png' }, positionName: '', ifshowfxsj: '否', ...fields })
+const centerInfo = (fields: Partial<CenterInfo> = {}) =>
+  ok<CenterInfo>({
+    userinfo: aUserInfo({ id: 42, headimg: '/files/old.png' }),
+    positionName: '',
+    ifshowfxsj: '否',
+    ...fields,
+  })
 
-function account(roleid: unknown, fields: Partial<UserInfo> = {}): UserInfo {
-  return { id: 42, roleid: roleid as string, utype: 'boss', uname: '王小美', utel: '13800000000', ...fields }
+function account(roleid: string | number, fields: Partial<UserInfo> = {}): UserInfo {
+  return { id: 42, roleid, utype: 'boss', uname: '王小美', utel: '13800000000', ...fields }
 }
 
 async function openCenter(userinfo: UserInfo, script?: (s: ScriptedServer) => void) {
@@ -171,7 +177,8 @@ describe('personal center menu', () => {
 describe('owner badge', () => {
   it.each([
     [3, ['3']],
-    ['3', ['3']],
+    // a count sent as text, which the server never does, must show the same
+    [malformed<number>('3'), ['3']],
     [0, []],
   ])('shows %s requests awaiting confirmation as %o', async (txdqrnum, shown) => {
     await openCenter(account(103), (s) => s.on(NAVNUM, ok({ txdqrnum })))
@@ -238,7 +245,7 @@ describe('avatar', () => {
   })
 
   it('uploads the chosen picture as "avatar" with the account id and token, without loading, and shows it', async () => {
-    let upload!: { release: (answer: unknown) => void }
+    let upload!: { release: (answer: Scripted<typeof UPLOAD>) => void }
     await openCenter(account(103, { id: 7 }), (s) => {
       upload = s.hold(UPLOAD)
     })

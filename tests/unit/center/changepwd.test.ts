@@ -9,8 +9,8 @@ afterEach(() => {
 })
 beforeAll(() => import('@/pages/center/changepwd.vue'))
 
-const SEND = '/API_User/SendCode'
-const CHANGE = '/API_User/changepwd'
+const SEND = 'sendYzm'
+const CHANGE = 'changepwd'
 const stored = { id: 42, roleid: '102', utype: 'worker', uname: '周杰', utel: '13600000000' }
 
 async function openChangePwd(script?: (s: ScriptedServer) => void) {
@@ -32,7 +32,7 @@ async function fill(yzm: string, upwd: string, again: string) {
   await app!.type('请再次输入新密码', again)
 }
 
-const sendText = () => app!.front().querySelector('.changepwd__send')!.textContent!.trim()
+const sendText = () => app!.front().querySelector('.changepwd__send')!.textContent.trim()
 
 describe('password change', () => {
   it('masks both password fields and takes a code of at most 4 characters', async () => {

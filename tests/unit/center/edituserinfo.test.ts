@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { openApp, type OpenedApp } from '../support/app-harness'
+import { aUserInfo, malformed, ok } from '../support/answers'
 import type { ScriptedServer } from '../support/scripted-server'
 
 let app: OpenedApp | undefined
@@ -8,8 +9,8 @@ beforeAll(() =>
   Promise.all([import('@/pages/center/edituserinfo.vue'), import('@/pages/center/changepwd.vue')]),
 )
 
-const GET = '/API_User/getuserInfo'
-const SAVE = '/API_User/edituserinfo'
+const GET = 'getuserInfo'
+const SAVE = 'edituserinfo'
 
 const stored = { id: 42, roleid: '-1', utype: 'member', uname: '李娜', utel: '13900000000', code: 'AB12CD' }
 const profile = {
@@ -23,6 +24,8 @@ const profile = {
   kahao: '6225880000000000',
   kaname: '李娜',
 }
+/** The server's record of the stored account, its profile filled in. */
+const record = aUserInfo({ id: 42, roleid: -1, utype: 'member', code: 'AB12CD', ...profile, jf: 12.5 })
 const placeholders: Record<keyof typeof profile, string> = {
   uname: '请填写姓名',
   utel: '请填写手机号',
@@ -39,8 +42,8 @@ async function openProfile(script?: (s: ScriptedServer) => void) {
   app = await openApp('pages/center/edituserinfo', {
     session: { token: 'tok', userinfo: stored },
     script: (s) => {
-      s.on(GET, { state: '000', msg: '', data: [{ ...stored, ...profile, jf: 12.5 }] })
-      s.on(SAVE, (body: object) => ({ state: '000', msg: '', data: { ...stored, ...body } }))
+      s.on(GET, ok([record]))
+      s.on(SAVE, (body) => ok({ ...record, ...body }))
       script?.(s)
     },
   })
@@ -72,7 +75,7 @@ describe('profile edit', () => {
 
     const sent = app!.server.calls(SAVE)[0].body
     expect(sent).toEqual({ ...profile, wx: 'lina_new', kahao: '6225881111111111' })
-    expect(JSON.parse(localStorage.getItem('userinfo')!)).toEqual({ ...stored, ...sent })
+    expect(JSON.parse(localStorage.getItem('userinfo')!)).toEqual({ ...record, ...sent })
     expect(app!.toasts()).toContain('修改成功')
     expect(app!.frontPath()).toBe('pages/center/edituserinfo')
   })
@@ -80,7 +83,7 @@ describe('profile edit', () => {
   it.each(['uname', 'utel', 'usex', 'zfb', 'wx', 'kaihuhang', 'kahao', 'kaname'] as const)(
     'refuses to save with an empty %s',
     async (key) => {
-      await openProfile((s) => s.on(GET, { state: '000', msg: '', data: [{ ...profile, [key]: '' }] }))
+      await openProfile((s) => s.on(GET, ok([{ ...record, [key]: '' }])))
       await app!.tap('确认修改')
       expect(app!.toasts()).toContain('请输入完整信息')
       expect(app!.server.calls(SAVE)).toHaveLength(0)
@@ -88,7 +91,7 @@ describe('profile edit', () => {
   )
 
   it('accepts an empty birthday', async () => {
-    await openProfile((s) => s.on(GET, { state: '000', msg: '', data: [{ ...profile, birthday: null }] }))
+    await openProfile((s) => s.on(GET, ok([{ ...record, birthday: malformed<string>(null) }])))
     await app!.tap('确认修改')
     expect(app!.server.calls(SAVE)[0].body.birthday).toBe('')
     expect(app!.toasts()).toContain('修改成功')
@@ -123,7 +126,7 @@ describe('profile edit', () => {
   })
 
   it('writes the day picked in the date picker as the birthday', async () => {
-    await openProfile((s) => s.on(GET, { state: '000', msg: '', data: [{ ...profile, birthday: '' }] }))
+    await openProfile((s) => s.on(GET, ok([{ ...record, birthday: '' }])))
     field('birthday').click()
     await app!.settle()
     const confirm = () => document.querySelector<HTMLElement>('.van-picker__confirm')

@@ -19,7 +19,7 @@ const tiles = () => [...app!.front().querySelectorAll<HTMLElement>('.hub__tile')
 /** What each tile shows: its label and the glyph classes of its icon. */
 const shown = () =>
   tiles().map((tile) => [
-    tile.textContent!.trim(),
+    tile.textContent.trim(),
     [...tile.querySelector('i')!.classList]
       .filter((c) => c === 'iconfont' || c.startsWith('icon-'))
       .join(' '),

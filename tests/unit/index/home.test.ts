@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { reLaunch } from '@/host'
 import { openApp, type OpenedApp, type OpenOptions } from '../support/app-harness'
-import type { ScriptedServer } from '../support/scripted-server'
+import type { FigureTile, IndexInfo } from '@/contract'
+import { malformed, ok, refusal } from '../support/answers'
+import type { Scripted, ScriptedServer } from '../support/scripted-server'
 import { pullDown, refreshing, withScrollingPageBody } from './pull-down'
 
-const INDEX_INFO = '/API_Business/getIndexInfo'
+const INDEX_INFO = 'getIndexInfo'
 /** The client's loading indicator shares the toast. */
 const LOADING = '加载中...'
 
@@ -13,16 +15,16 @@ withScrollingPageBody()
 let app: OpenedApp | undefined
 afterEach(() => app?.close())
 
-const figures = (shouru_month: string | number, tongji: { text1: string | number; text2: string }[]) => ({
-  state: '000',
-  msg: '',
-  data: { shouru_month, tongji },
-})
+const figures = (shouru_month: string, tongji: FigureTile[]) => ok<IndexInfo>({ shouru_month, tongji })
+/** A figure scripted as a number, which the server never sends: the screen must still show it as text. */
+const numeric = (value: number) => malformed<string>(value)
+
+type IndexAnswer = Scripted<typeof INDEX_INFO> | (() => Scripted<typeof INDEX_INFO>)
 
 /** The home screen of a signed-in account with the role `roleid`, the server answering `answer` for the figures. */
 async function openHome(
   roleid: string | number,
-  answer: unknown = figures('1288.50', []),
+  answer: IndexAnswer = figures('1288.50', []),
   script?: (server: ScriptedServer) => void,
   id: string | number = 57,
 ): Promise<OpenedApp> {
@@ -52,7 +54,10 @@ describe('home screen guard', () => {
     ['a token without an account record', { token: 'tok' }],
     ['an account record without a token', { userinfo: { id: 1, roleid: '103' } }],
   ])('hands %s over to sign-in without asking for figures', async (_label, session) => {
-    app = await openApp('pages/index/index', { session, script: (s) => s.on(INDEX_INFO, figures(1, [])) })
+    app = await openApp('pages/index/index', {
+      session,
+      script: (s) => s.on(INDEX_INFO, figures('1.00', [])),
+    })
     await app.waitForPage('pages/login/login')
     expect(app.server.calls(INDEX_INFO)).toHaveLength(0)
   })
@@ -79,7 +84,7 @@ describe('tab bar by role', () => {
     const pictures = [...app.front().querySelectorAll('img:not(.host-tabbar__icon)')]
     expect(pictures).toHaveLength(1)
     expect(pictures[0].getAttribute('src')).toMatch(/\/static\/img\/other\/jqqd\.png$/)
-    expect(app.front().querySelector('.host-page__body')!.textContent!.trim()).toBe('')
+    expect(app.front().querySelector('.host-page__body')!.textContent.trim()).toBe('')
   })
 
   it('gives the third tab back to the customer hub when an owner follows a clerk', async () => {
@@ -101,10 +106,10 @@ describe('tab bar by role', () => {
 describe('figures', () => {
   it('shows the month income and every tile in order, text1 over text2', async () => {
     const tongji = [
-      { text1: 12, text2: '今日开单' },
+      { text1: numeric(12), text2: '今日开单' },
       { text1: '356.00', text2: '今日收入' },
-      { text1: 3, text2: '今日新增会员' },
-      { text1: 148, text2: '会员总数' },
+      { text1: numeric(3), text2: '今日新增会员' },
+      { text1: numeric(148), text2: '会员总数' },
       { text1: '0.00', text2: '待结账金额' },
     ]
     app = await openHome('103', figures('1288.50', tongji))
@@ -117,7 +122,7 @@ describe('figures', () => {
   it('loads the figures again each time the home screen comes back to the front', async () => {
     let calls = 0
     app = await openHome('103', () =>
-      ++calls === 1 ? figures('10.00', []) : figures(88, [{ text1: 1, text2: '今日开单' }]),
+      ++calls === 1 ? figures('10.00', []) : figures(numeric(88), [{ text1: numeric(1), text2: '今日开单' }]),
     )
     expect(income()).toContain('10.00')
     await app.tap('消费开单')
@@ -139,7 +144,7 @@ describe('figures', () => {
 
   it.each([
     ['an answer', figures('66.00', []), '66.00', false, []],
-    ['a refusal', { state: '409', msg: '统计暂不可用', data: null }, '1.00', false, ['统计暂不可用']],
+    ['a refusal', refusal('统计暂不可用'), '1.00', false, ['统计暂不可用']],
   ])('pull-down refresh answered with %s', async (_label, second, shown, spinning, toasts) => {
     let calls = 0
     app = await openHome('102', () => (++calls === 1 ? figures('1.00', []) : second))

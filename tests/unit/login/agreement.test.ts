@@ -12,7 +12,7 @@ afterEach(() => app?.close())
 
 async function tapPopupButton(label: string) {
   const buttons = [...app!.front().querySelectorAll<HTMLElement>('.agreement-popup__buttons button')]
-  buttons.find((button) => button.textContent!.trim() === label)!.click()
+  buttons.find((button) => button.textContent.trim() === label)!.click()
   await app!.settle()
 }
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openApp, type OpenedApp } from '../support/app-harness'
-import type { ScriptedServer } from '../support/scripted-server'
+import type { RegState } from '@/contract'
+import { malformed } from '../support/answers'
+import type { Scripted, ScriptedServer } from '../support/scripted-server'
 import { AGREE_FIRST, elapse, LOGIN, messages, ok, refused, session, shownToast, stored } from './support'
 
 let app: OpenedApp | undefined
@@ -82,7 +84,7 @@ describe('code sign-in screen', () => {
     expect(app!.server.calls(LOGIN)[0].headers.token).toBe('')
     expect(shownToast()).toEqual({ text: '登陆成功', icon: 'success' })
     expect(stored('token')).toBe('"tok-new"')
-    expect(JSON.parse(stored('userinfo')!)).toMatchObject({ id: 7, roleid: '103' })
+    expect(JSON.parse(stored('userinfo')!)).toMatchObject({ id: 7, roleid: 103 })
     expect(stored('xieyi')).toBeNull()
 
     await elapse(app!, 1000)
@@ -102,7 +104,13 @@ describe('code sign-in screen', () => {
     expect(app!.frontPath()).toBe('pages/login/login')
   })
 
-  it.each([
+  /** An unfinished account's answer; code sign-in acts on its session even in a refusal. */
+  const unfinished = (state: '000' | '409', regstate: RegState): Scripted<typeof LOGIN> =>
+    state === '000'
+      ? { state, msg: '资料未完善', data: session({ regstate }) }
+      : { state, msg: '资料未完善', data: malformed(session({ regstate })) }
+
+  it.each<[RegState, '000' | '409', string]>([
     ['nodp', '000', 'pages/login/wszldp'],
     ['noziliao', '000', 'pages/login/wszl'],
     ['nodp', '409', 'pages/login/wszldp'],
@@ -110,7 +118,7 @@ describe('code sign-in screen', () => {
   ])(
     'sends an unfinished account (%s, state %s) on to its profile screen with its session',
     async (regstate, state, page) => {
-      await openLogin((s) => s.on(LOGIN, { state, msg: '资料未完善', data: session({ regstate }) }))
+      await openLogin((s) => s.on(LOGIN, unfinished(state, regstate)))
       await signIn('13800000000', '1234')
       await app!.waitForPage(page)
       expect(stored('token')).toBe('"tok-new"')
@@ -122,7 +130,7 @@ describe('code sign-in screen', () => {
   )
 
   it('stores a token that comes with a refusal, and shows the refusal', async () => {
-    await openLogin((s) => s.on(LOGIN, refused('账号已停用', session())))
+    await openLogin((s) => s.on(LOGIN, refused('账号已停用', malformed(session()))))
     await signIn('13800000000', '1234')
     expect(messages(app!)).toEqual(['账号已停用'])
     expect(stored('token')).toBe('"tok-new"')

@@ -1,5 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openApp, type OpenedApp } from '../support/app-harness'
+import type { RegState } from '@/contract'
+import { malformed } from '../support/answers'
 import type { ScriptedServer } from '../support/scripted-server'
 import { AGREE_FIRST, elapse, LOGINPWD, messages, ok, refused, session, shownToast, stored } from './support'
 
@@ -63,7 +65,7 @@ describe('password sign-in screen', () => {
     expect(stored('xieyi')).toBe('"ok"')
   })
 
-  it.each([
+  it.each<[RegState, string]>([
     ['nodp', 'pages/login/wszldp'],
     ['noziliao', 'pages/login/wszl'],
   ])(
@@ -80,7 +82,9 @@ describe('password sign-in screen', () => {
   )
 
   it('shows a refusal even when it carries a session and a regstate, and stores nothing', async () => {
-    await openLoginpwd((s) => s.on(LOGINPWD, refused('手机号或密码错误', session({ regstate: 'nodp' }))))
+    await openLoginpwd((s) =>
+      s.on(LOGINPWD, refused('手机号或密码错误', malformed(session({ regstate: 'nodp' })))),
+    )
     await signIn('13800000000', 'wrong-pass')
     expect(messages(app!)).toEqual(['手机号或密码错误'])
     expect(shownToast()?.icon).toBe('none')

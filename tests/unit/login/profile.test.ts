@@ -33,7 +33,7 @@ async function openProfile(page: 'wszl' | 'wszldp', script?: (s: ScriptedServer)
 
 const required = () =>
   [...app!.front().querySelectorAll('.van-field')].map((el) => [
-    el.querySelector('.van-field__label')!.textContent!.trim(),
+    el.querySelector('.van-field__label')!.textContent.trim(),
     !!el.querySelector('.van-field__label--required'),
   ])
 

@@ -58,7 +58,7 @@ describe('web registration page', () => {
     await openPage('?utype=boss&code=AB12CD')
     expect(app!.front().querySelector('.host-titlebar__back')).toBeNull()
     const blocks = [...app!.front().querySelectorAll<HTMLAnchorElement>('.qrregister__app')]
-    expect(blocks.map((a) => a.textContent!.trim())).toEqual(['下载安卓APP', '下载苹果APP'])
+    expect(blocks.map((a) => a.textContent.trim())).toEqual(['下载安卓APP', '下载苹果APP'])
     expect(
       blocks.map((a) =>
         a

@@ -1,28 +1,26 @@
 import { vi } from 'vitest'
+import type { SignInAnswer } from '@/contract'
 import type { OpenedApp } from '../support/app-harness'
+import { aUserInfo } from '../support/answers'
+import type { Refused } from '../support/scripted-server'
 
-export const SEND = '/API_User/SendCode'
-export const LOGIN = '/API_User/Login'
-export const LOGINPWD = '/API_User/Loginpwd'
-export const REGISTER = '/API_User/Register'
-export const WSZL = '/API_User/wszl'
-export const WSZLDP = '/API_User/wszldp'
-export const CREATEDP = '/API_User/createdp'
+export const SEND = 'sendYzm'
+export const LOGIN = 'login'
+export const LOGINPWD = 'Loginpwd'
+export const REGISTER = 'Register'
+export const WSZL = 'wszl'
+export const WSZLDP = 'wszldp'
+export const CREATEDP = 'createdp'
 
 export const AGREE_FIRST = '请阅读并同意如下协议方可下一步'
 
-export const ok = (data: unknown = null) => ({ state: '000', msg: '', data })
-export const refused = (msg: string, data: unknown = null) => ({ state: '409', msg, data })
+export { ok } from '../support/answers'
 
-export const account = {
-  id: 7,
-  roleid: '103',
-  utype: 'boss',
-  uname: '王小美',
-  utel: '13800000000',
-  code: 'AB12CD',
-}
-export const session = (fields: Record<string, unknown> = {}) => ({
+/** A refusal; a session in `data` is scripted only with `malformed`, since the server never sends one. */
+export const refused = (msg: string, data: null = null): Refused => ({ state: '409', msg, data })
+
+export const account = aUserInfo()
+export const session = (fields: Partial<SignInAnswer> = {}): SignInAnswer => ({
   token: 'tok-new',
   userinfo: account,
   ...fields,
@@ -57,7 +55,7 @@ export async function elapse(app: OpenedApp, ms: number) {
 
 /** The text of the send control in front. */
 export const sendControl = (app: OpenedApp) =>
-  app.front().querySelector<HTMLElement>('.code-field__send')!.textContent!.trim()
+  app.front().querySelector<HTMLElement>('.code-field__send')!.textContent.trim()
 
 /** The agreement mark in front. */
 export const agreementMark = (app: OpenedApp) =>

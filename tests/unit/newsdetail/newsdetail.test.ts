@@ -1,6 +1,8 @@
 import '../support/happy-dom-purify'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { openApp, type OpenedApp } from '../support/app-harness'
+import { malformed } from '../support/answers'
+import type { Scripted } from '../support/scripted-server'
 import { sanitizeHtml } from '@/components/rich-text/sanitize'
 
 let app: OpenedApp | undefined
@@ -10,10 +12,10 @@ afterEach(() => {
 })
 beforeAll(() => import('@/pages/newsdetail/newsdetail.vue'))
 
-const DOC = '/API_User/getDocInfo'
+const DOC = 'getDocInfo'
 const session = { token: 'tok', userinfo: { id: 1, roleid: '-1', utype: 'member', uname: '客人' } }
 
-async function openDocument(query: string, answer: unknown) {
+async function openDocument(query: string, answer: Scripted<typeof DOC>) {
   app = await openApp(`pages/newsdetail/newsdetail?${query}`, { session, script: (s) => s.on(DOC, answer) })
   await app.waitForPage('pages/newsdetail/newsdetail')
   return app
@@ -61,8 +63,13 @@ describe('document page', () => {
     expect(document.body.style.display).not.toBe('none')
   })
 
-  it.each([
-    ['a refusal with text', { state: '404', msg: '文档不存在', data: '<p>暂无内容</p>' }, '暂无内容'],
+  it.each<[string, Scripted<typeof DOC>, string]>([
+    // the server's refusals carry no data; one that does must still be shown
+    [
+      'a refusal with text',
+      { state: '404', msg: '文档不存在', data: malformed<null>('<p>暂无内容</p>') },
+      '暂无内容',
+    ],
     ['a refusal without data', { state: '404', msg: '文档不存在', data: null }, ''],
   ])('shows whatever data holds on %s, without a toast', async (_label, answer, text) => {
     await openDocument('type=yszc&title=隐私政策', answer)

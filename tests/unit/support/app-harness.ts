@@ -1,6 +1,7 @@
+import type { Component } from 'vue'
 import { vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createHost, resetHost } from '@/host'
+import { createHost, resetHost, type PageSettings } from '@/host'
 import { hostOptions } from '@/app/host-options'
 import type { UserInfo } from '@/app/session'
 import { scriptServer, type ScriptedServer } from './scripted-server'
@@ -29,6 +30,8 @@ export interface OpenOptions {
   session?: { token?: string; userinfo?: UserInfo; xieyi?: string }
   /** The scripted server: set up answers before the page loads. */
   script?: (server: ScriptedServer) => void
+  /** Pages registered for this run only, with their screens: small test pages over the shared components. */
+  extraPages?: { settings: PageSettings; component: Component }[]
 }
 
 // a page's chunk is compiled on its first import, which takes a while on a busy machine
@@ -49,7 +52,7 @@ export async function openApp(address: string, options: OpenOptions = {}): Promi
   if (xieyi !== undefined) localStorage.setItem('xieyi', JSON.stringify(xieyi))
   const server = scriptServer()
   // the home screen lies under every page opened from an address; its figures answer unless a test says otherwise
-  server.on('/API_Business/getIndexInfo', {
+  server.on('getIndexInfo', {
     state: '000',
     msg: '',
     data: { shouru_month: '0.00', tongji: [] },
@@ -69,7 +72,17 @@ export async function openApp(address: string, options: OpenOptions = {}): Promi
   observer.observe(document.body, { childList: true, subtree: true, characterData: true })
 
   history.replaceState(null, '', `/h5/index.html#/${address.replace(/^\//, '')}`)
-  const wrapper = mount(createHost(hostOptions), { attachTo: document.body })
+  const extraPages = options.extraPages ?? []
+  const shellOptions = extraPages.length
+    ? {
+        ...hostOptions,
+        pages: [...hostOptions.pages, ...extraPages.map((page) => page.settings)],
+        loadPage: async (path: string) =>
+          extraPages.find((page) => page.settings.path === path.replace(/^\//, ''))?.component ??
+          hostOptions.loadPage(path),
+      }
+    : hostOptions
+  const wrapper = mount(createHost(shellOptions), { attachTo: document.body })
   const settle = async () => {
     for (let i = 0; i < 5; i++) {
       await flushPromises()
@@ -101,7 +114,7 @@ export async function openApp(address: string, options: OpenOptions = {}): Promi
       try {
         target = root.querySelector(textOrSelector)
       } catch {
-        target = null
+        // not a selector: a text to find
       }
       if (!target) {
         const all = [...root.querySelectorAll<HTMLElement>('*')]

@@ -57,7 +57,7 @@ if (skipsAfterRemoval()) {
   const positions = new WeakMap<NodeIterator, { reference: Node; before: Node | null }>()
   const accepts = (iterator: NodeIterator, node: Node) => {
     if (!((1 << (node.nodeType - 1)) & iterator.whatToShow)) return false
-    const filter = iterator.filter as NodeFilter | ((node: Node) => number) | null
+    const filter = iterator.filter
     if (!filter) return true
     return (
       (typeof filter === 'function' ? filter(node) : filter.acceptNode(node)) === NodeFilter.FILTER_ACCEPT

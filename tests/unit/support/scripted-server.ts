@@ -1,4 +1,5 @@
 import { vi } from 'vitest'
+import { contract, type AnswerOf, type OperationName, type RequestOf } from '@/contract'
 
 export interface RecordedRequest {
   path: string
@@ -8,19 +9,36 @@ export interface RecordedRequest {
   body: any
 }
 
-type Answer = unknown | ((body: any, request: RecordedRequest) => unknown)
+/** A refusal, in any state but "000". */
+export interface Refused {
+  state: '' | '222' | '400' | '403' | '404' | '409' | '429' | '500'
+  msg: string
+  data?: null
+}
+
+/** What an operation may answer: its data on "000" (typed by the contract), or a refusal. */
+export type Scripted<N extends OperationName> = { state: '000'; msg: string; data: AnswerOf<N> } | Refused
+
+/** Anything at all, or a function of the request's body that gives it. */
+type Answer = unknown
+type OperationAnswer<N extends OperationName> =
+  Scripted<N> | ((body: RequestOf<N>, request: RecordedRequest) => Scripted<N>)
 
 export interface ScriptedServer {
   requests: RecordedRequest[]
-  /** Answer every request to `path` with `answer` (an envelope, or a function of the body). */
-  on(path: string, answer: Answer): ScriptedServer
-  /** Requests to `path` never get an answer (no connection). */
-  offline(path?: string): ScriptedServer
-  /** Requests to `path` stay pending until `release()` is called. */
-  hold(path: string): { release: (answer: unknown) => void }
-  calls(path: string): RecordedRequest[]
+  /** Answer every request of the operation with `answer` (an envelope, or a function of the body). */
+  on<N extends OperationName>(name: N, answer: OperationAnswer<N>): ScriptedServer
+  /** Answer every request to `path` with anything at all: a body that is not an envelope, say. */
+  onPath(path: string, answer: Answer): ScriptedServer
+  /** Requests of the operation never get an answer (no connection); all requests when no name is given. */
+  offline(name?: OperationName): ScriptedServer
+  /** Requests of the operation stay pending until `release()` is called. */
+  hold<N extends OperationName>(name: N): { release: (answer: Scripted<N>) => void }
+  calls(name: OperationName): RecordedRequest[]
   restore(): void
 }
+
+export const pathOf = (name: OperationName): string => contract[name].path
 
 /**
  * Replaces fetch with a scripted business server that records every request; paths without a script answer
@@ -35,7 +53,7 @@ export function scriptServer(): ScriptedServer {
   const original = globalThis.fetch
 
   const fetchStub = vi.fn(async (input: string | URL | Request, init: RequestInit = {}) => {
-    const url = new URL(String(input), 'http://localhost')
+    const url = new URL(input instanceof Request ? input.url : input, 'http://localhost')
     const headers: Record<string, string> = {}
     new Headers(init.headers).forEach((value, key) => (headers[key] = value))
     const body = typeof init.body === 'string' ? JSON.parse(init.body) : init.body
@@ -53,20 +71,25 @@ export function scriptServer(): ScriptedServer {
           : answer
     return new Response(typeof value === 'string' ? value : JSON.stringify(value), { status: 200 })
   })
-  globalThis.fetch = fetchStub as typeof fetch
+  globalThis.fetch = fetchStub
 
   const server: ScriptedServer = {
     requests,
-    on(path, answer) {
+    on(name, answer) {
+      answers.set(pathOf(name), answer)
+      return server
+    },
+    onPath(path, answer) {
       answers.set(path, answer)
       return server
     },
-    offline(path) {
-      if (path) offlinePaths.add(path)
+    offline(name) {
+      if (name) offlinePaths.add(pathOf(name))
       else allOffline = true
       return server
     },
-    hold(path) {
+    hold(name) {
+      const path = pathOf(name)
       const list: { resolve: (r: Response) => void }[] = []
       held.set(path, list)
       return {
@@ -76,7 +99,7 @@ export function scriptServer(): ScriptedServer {
         },
       }
     },
-    calls: (path) => requests.filter((r) => r.path === path),
+    calls: (name) => requests.filter((r) => r.path === pathOf(name)),
     restore() {
       globalThis.fetch = original
     },

@@ -1,5 +1,37 @@
 import type { DbOrTrx } from '../db/index.ts'
+import type { Store } from '../db/schema.ts'
 import type { Span } from '../rules/dates.ts'
+
+export interface StoreInput {
+  name: string
+  region: string
+  address: string
+  /** the owner account; it joins the new store */
+  owner_id?: number | null
+  /** text-message allowance to start with */
+  sms?: number
+  created_at?: number
+}
+
+/** Creates a store; when an owner is given, the owner's account joins it. Run both in one transaction. */
+export async function createStore(db: DbOrTrx, input: StoreInput): Promise<Store> {
+  const store = await db
+    .insertInto('stores')
+    .values({
+      name: input.name,
+      region: input.region,
+      address: input.address,
+      owner_id: input.owner_id ?? null,
+      sms: input.sms ?? 0,
+      created_at: input.created_at ?? Date.now(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  if (input.owner_id != null) {
+    await db.updateTable('accounts').set({ store_id: store.id }).where('id', '=', input.owner_id).execute()
+  }
+  return store
+}
 
 // The home screen's figures. Sums are fen; an empty sum is 0. Takings count when the money came in
 // (an order's settlement, a card log's time); services and openings count when the order was opened.
@@ -202,4 +234,10 @@ export async function customerFigures(
 ): Promise<CustomerFigures> {
   const { balance, cards } = await memberCardTotals(db, storeId, memberId)
   return { paidMonth: await memberPaid(db, storeId, memberId, month), balance, cards }
+}
+
+/** The text messages the store has left. */
+export async function findStoreSms(db: DbOrTrx, storeId: number): Promise<number> {
+  const row = await db.selectFrom('stores').select('sms').where('id', '=', storeId).executeTakeFirst()
+  return row?.sms ?? 0
 }

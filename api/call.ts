@@ -1,0 +1,44 @@
+import { showToast } from '@/host'
+import type { Envelope } from './types'
+
+type Send<P extends unknown[], T> = (...params: P) => Promise<Envelope<T>>
+
+/**
+ * The answer as it came, or undefined when none came (the client has shown its toast): for the few screens that
+ * read an answer whatever its state.
+ */
+export async function answerOf<P extends unknown[], T>(
+  send: Send<P, T>,
+  ...params: P
+): Promise<Envelope<T> | undefined> {
+  try {
+    return await send(...params)
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Sends an operation of the catalogue and applies the answer rule: "000" gives its data; any other state shows
+ * its `msg` as a toast without icon and gives undefined; no answer gives undefined after the client's own toast.
+ */
+export async function call<P extends unknown[], T>(send: Send<P, T>, ...params: P): Promise<T | undefined> {
+  const res = await answerOf(send, ...params)
+  if (!res) return undefined
+  if (res.state !== '000') {
+    showToast({ title: res.msg, icon: 'none' })
+    return undefined
+  }
+  return res.data
+}
+
+/** As `call`, for an operation whose answer the screen does not read: whether it succeeded. */
+export async function run<P extends unknown[], T>(send: Send<P, T>, ...params: P): Promise<boolean> {
+  const res = await answerOf(send, ...params)
+  if (!res) return false
+  if (res.state !== '000') {
+    showToast({ title: res.msg, icon: 'none' })
+    return false
+  }
+  return true
+}

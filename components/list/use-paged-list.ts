@@ -1,0 +1,139 @@
+import { onUnmounted, reactive, shallowReactive } from 'vue'
+import {
+  onHide,
+  onLoad,
+  onPullDownRefresh,
+  onReachBottom,
+  onShow,
+  showToast,
+  stopPullDownRefresh,
+} from '@/host'
+
+/** The counts that every paged answer carries next to its page of records. */
+export interface PageCounts {
+  allCount: number
+  allpage: number
+}
+
+/** A paged answer whose page of records is under `K`, e.g. PageOf<'list', Member>. */
+export type PageOf<K extends string, T> = PageCounts & { [P in K]: T[] }
+
+/** Any paged answer with an array under `K`. */
+export type PagedAnswer<K extends string> = PageCounts & { [P in K]: readonly unknown[] }
+
+/** The type of one record of the page under `K`. */
+export type RecordOf<D, K extends keyof D> = D[K] extends readonly (infer T)[] ? T : never
+
+export interface PagedListOptions<K extends string, D extends PagedAnswer<K>> {
+  /** Asks for one page with the screen's filters; the answer's data on "000", otherwise undefined (as `call` gives). */
+  load: (pageIndex: number) => Promise<D | undefined>
+  /** The key of the answer that holds the page's records. */
+  key: K
+  /** Page 1 again whenever the page comes back to the front after being covered (by an edit screen, say). */
+  reloadOnReturn?: boolean
+  /** false: the first request waits for restart(), which the screen calls from its own onLoad once its filters are set. */
+  startOnLoad?: boolean
+}
+
+export interface PagedList<T> {
+  /** The records shown, page after page in the server's order. */
+  readonly records: readonly T[]
+  /** The page reached: the last asked for, or the one before a page that failed; 0 for a list without records. */
+  readonly pageIndex: number
+  /** No record is shown: list screens show their empty view then. */
+  readonly empty: boolean
+  /** Clears the list and asks for page 1 with the screen's current filters: a new search, a changed filter. */
+  restart(): void
+}
+
+const NO_MORE_TEXT = '没有更多数据了'
+
+/**
+ * The paging of a list screen: page 1 on load, the next page on each reach of the bottom, page 1 afresh on pull-down
+ * refresh and on restart(), and, with `reloadOnReturn`, when the page comes back to the front. Call it in the
+ * setup of a page (or of a component inside one). The record type follows from `load` and `key`.
+ */
+export function usePagedList<K extends string, D extends PagedAnswer<K>>(
+  options: PagedListOptions<K, D>,
+): PagedList<RecordOf<D, K>> {
+  type T = RecordOf<D, K>
+  const { load, key, reloadOnReturn = false, startOnLoad = true } = options
+  // the records are plain answer data, which holds no refs to unwrap
+  const records = reactive<T[]>([]) as T[]
+  const list = shallowReactive({
+    records,
+    pageIndex: 0,
+    get empty() {
+      return records.length === 0
+    },
+    restart,
+  })
+
+  // Each restart begins a new round: answers to requests of an earlier round are dropped, so a slow page of the old
+  // search is never appended to the new one.
+  let round = 0
+
+  async function request(pageIndex: number): Promise<void> {
+    const sentIn = round
+    let data: D | undefined
+    try {
+      data = await load(pageIndex)
+    } catch (error) {
+      console.error(error)
+    }
+    if (sentIn !== round) return
+    if (!data) {
+      // the call helper has told the user; the next reach of the bottom asks for this page again
+      list.pageIndex = Math.min(list.pageIndex, pageIndex - 1)
+      return
+    }
+    const allCount = Number(data.allCount) || 0
+    const allpage = Number(data.allpage) || 0
+    if (pageIndex > allpage) {
+      list.pageIndex = Math.min(list.pageIndex, allpage)
+      if (allCount && allpage) showToast({ title: NO_MORE_TEXT, icon: 'none' })
+      return
+    }
+    const page = data[key]
+    if (Array.isArray(page)) records.push(...(page as readonly T[]))
+  }
+
+  function restart(): void {
+    round++
+    records.splice(0)
+    list.pageIndex = 1
+    void request(1)
+  }
+
+  onLoad(() => {
+    if (startOnLoad) restart()
+  })
+
+  onReachBottom(() => {
+    list.pageIndex++
+    void request(list.pageIndex)
+  })
+
+  onPullDownRefresh(() => {
+    restart()
+    // the indicator stops as the request goes out, not when it is answered
+    stopPullDownRefresh()
+  })
+
+  if (reloadOnReturn) {
+    let covered = false
+    onHide(() => {
+      covered = true
+    })
+    onShow(() => {
+      if (!covered) return
+      covered = false
+      restart()
+    })
+  }
+
+  // answers that come after the page has closed have nowhere to go
+  onUnmounted(() => round++)
+
+  return list
+}

@@ -1,0 +1,149 @@
+import { body, DayText, Id, none, Text } from './fields.ts'
+import { domain, MEMBER, op, OWNER, returns, type Role } from './define.ts'
+
+/** The account record of the signed-in user, as sign-in answers it and the app stores it. */
+export interface UserInfo {
+  id: number
+  roleid: Role
+  utype: 'boss' | 'worker' | 'member'
+  uname: string
+  utel: string
+  /** own referral code */
+  code: string
+  usex: string
+  birthday: string
+  zfb: string
+  wx: string
+  kaihuhang: string
+  kahao: string
+  kaname: string
+  /** points, yuan */
+  jf: number
+  /** referral dividends, yuan */
+  yongjin: number
+  /** the share of this account's store's card takings that its inviter earns, percent as text */
+  tgbossbl: string
+  /** avatar address, "" without one */
+  headimg: string
+}
+
+/** What sign-in, registration and profile completion answer. */
+export interface SessionAnswer {
+  token: string
+  userinfo: UserInfo
+}
+
+/** An unfinished account: an owner without a store, a customer without a profile. */
+export type RegState = 'nodp' | 'noziliao'
+
+export interface SignInAnswer extends SessionAnswer {
+  regstate?: RegState
+}
+
+export interface CenterInfo {
+  userinfo: UserInfo
+  /** the account's position in its store, "" without one */
+  positionName: string
+  /** "是": the account may invite merchants */
+  ifshowfxsj: string
+}
+
+const profile = {
+  uname: Text('姓名'),
+  utel: Text('手机号'),
+  usex: Text('性别'),
+  zfb: Text('支付宝'),
+  wx: Text('微信号'),
+  kaihuhang: Text('开户行'),
+  kahao: Text('卡号'),
+  kaname: Text('开户名'),
+  birthday: DayText({ emptyAllowed: true }),
+}
+
+export const accounts = domain({
+  sendYzm: op({
+    family: 'API_User',
+    path: '/API_User/SendCode',
+    roles: 'public',
+    body: body({ tel: Text('手机号') }),
+    answer: returns<null>(),
+  }),
+  login: op({
+    family: 'API_User',
+    path: '/API_User/Login',
+    roles: 'public',
+    body: body({ utel: Text('手机号'), yzm: Text('验证码') }),
+    answer: returns<SignInAnswer>(),
+  }),
+  Loginpwd: op({
+    family: 'API_User',
+    roles: 'public',
+    body: body({ utel: Text('手机号'), upwd: Text('密码') }),
+    answer: returns<SignInAnswer>(),
+  }),
+  Register: op({
+    family: 'API_User',
+    roles: 'public',
+    body: body({
+      utel: Text('手机号'),
+      utype: Text('账号类型'),
+      tjm: Text('推荐码'),
+      uname: Text('姓名'),
+      usex: Text('性别'),
+      yzm: Text('验证码'),
+    }),
+    answer: returns<SessionAnswer>(),
+  }),
+  wszl: op({
+    family: 'API_User',
+    roles: MEMBER,
+    body: body({ city: Text('所在城市'), date: DayText() }),
+    answer: returns<SessionAnswer>(),
+  }),
+  wszldp: op({
+    family: 'API_User',
+    roles: OWNER,
+    storeless: true,
+    body: body({
+      city: Text('所在城市'),
+      date: DayText(),
+      Departname: Text('店铺名称'),
+      citydp: Text('店铺地区'),
+      addressdp: Text('店铺地址'),
+    }),
+    answer: returns<SessionAnswer>(),
+  }),
+  createdp: op({
+    family: 'API_User',
+    roles: OWNER,
+    storeless: true,
+    body: body({ Departname: Text('店铺名称'), city: Text('店铺地区'), address: Text('店铺地址') }),
+    answer: returns<null>(),
+  }),
+  getuserInfo: op({
+    family: 'API_User',
+    roles: 'any',
+    body: body({ id: Id }),
+    answer: returns<UserInfo[]>(),
+  }),
+  edituserinfo: op({
+    family: 'API_User',
+    roles: 'any',
+    body: body(profile),
+    answer: returns<UserInfo>(),
+  }),
+  changepwd: op({
+    family: 'API_User',
+    roles: 'any',
+    body: body({ upwd: Text('密码'), yzm: Text('验证码') }),
+    answer: returns<null>(),
+  }),
+  getcenterinfo: op({ family: 'API_User', roles: 'any', body: none, answer: returns<CenterInfo>() }),
+  uploadimg: op({
+    family: 'API_File',
+    roles: 'any',
+    upload: { field: 'avatar' },
+    body: body({ userinfoid: Text('账号') }),
+    answer: returns<{ filename: string }>(),
+  }),
+})

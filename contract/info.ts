@@ -1,0 +1,23 @@
+import { body, none, Text } from './fields.ts'
+import { domain, notBuilt, op, returns } from './define.ts'
+
+/** The store's text-message allowance and the platform's customer-service contacts. */
+export interface SmsInfo {
+  DepartInfo: { SMS: number }
+  /** customer-service telephone */
+  zxkf: string
+  /** customer-service WeChat id */
+  wx: string
+}
+
+export const info = domain({
+  /** the document's HTML */
+  getDocInfo: op({
+    family: 'API_User',
+    roles: 'public',
+    body: body({ type: Text('文档类型') }),
+    answer: returns<string>(),
+  }),
+  getSMSinfo: op({ family: 'API_User', roles: 'any', body: none, answer: returns<SmsInfo>() }),
+  getvideo: op({ family: 'API_Business', roles: 'any', body: none, answer: notBuilt }),
+})

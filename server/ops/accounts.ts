@@ -1,0 +1,218 @@
+import { accounts } from '../../contract/accounts.ts'
+import { accountMessages, ifshowfxsj, pictureMessages, regstate, userInfo } from '../answers/accounts.ts'
+import { isUniqueViolation } from '../db/errors.ts'
+import type { DbOrTrx } from '../db/index.ts'
+import type { Account } from '../db/schema.ts'
+import { fail, messages } from '../errors.ts'
+import {
+  accountOf,
+  createAccount,
+  createOwnStore,
+  findAccountByCode,
+  findAccountByPhone,
+  phoneTaken,
+  positionName,
+  setAvatar,
+  setPasswordHash,
+  updateAccount,
+} from '../repo/accounts.ts'
+import { claimTry, clearTries, tryFailed } from '../repo/attempts.ts'
+import { fileUrl, saveFile } from '../repo/files.ts'
+import { checkCode, limitRoute, sendCode } from '../repo/sign-in.ts'
+import { issueToken, revokeOtherTokens, revokeToken, sweepTokens, type AuthContext } from '../repo/tokens.ts'
+import { sniffImage } from '../rules/images.ts'
+import { PASSWORD_LOCK } from '../rules/limits.ts'
+import { checkNewPassword, hashPassword, verifyNothing, verifyPassword } from '../rules/passwords.ts'
+import { parsePhone, parseSex, required } from '../rules/profile.ts'
+import type { Settings } from '../settings.ts'
+import type { Handlers } from './context.ts'
+
+async function signIn(ctx: { db: DbOrTrx; now: number; settings: Settings }, account: Account) {
+  await sweepTokens(ctx.db, ctx.now, ctx.settings.tokenDays)
+  const token = await issueToken(ctx.db, account.id, ctx.now)
+  const state = regstate(account)
+  return { token, userinfo: userInfo(account), ...(state ? { regstate: state } : {}) }
+}
+
+/** Profile completion hands out a fresh session in place of the calling one. */
+async function renewSession(db: DbOrTrx, auth: AuthContext, account: Account, now: number) {
+  const token = await issueToken(db, account.id, now)
+  await revokeToken(db, auth.tokenId)
+  return { token, userinfo: userInfo(account) }
+}
+
+export const accountHandlers: Handlers<typeof accounts> = {
+  // signing in and registering
+  async sendYzm({ body, db, sms, codeSecret, ip, now }) {
+    await sendCode(db, sms, codeSecret, parsePhone(body.tel), ip, now)
+    return null
+  },
+
+  async login(ctx) {
+    const { body, db, codeSecret, ip, now } = ctx
+    await limitRoute(db, 'login', ip, now)
+    const phone = parsePhone(body.utel)
+    await checkCode(db, codeSecret, phone, body.yzm.trim(), ip, now)
+    const account = await findAccountByPhone(db, phone)
+    if (!account) throw fail('404', accountMessages.notRegistered)
+    return signIn(ctx, account)
+  },
+
+  async Loginpwd(ctx) {
+    const { body, db, ip, now } = ctx
+    await limitRoute(db, 'Loginpwd', ip, now)
+    const phone = body.utel.trim()
+    // counted on the phone before the account is looked up, so that unknown phones and accounts without a
+    // password lock like the others and the lock tells nothing about which phones have a password
+    const failures = await claimTry(db, PASSWORD_LOCK, phone, now)
+    if (failures === null) throw fail('429', accountMessages.locked)
+    const account = await findAccountByPhone(db, phone)
+    const hash = account?.password_hash
+    if (!account || !hash || !(await verifyPassword(hash, body.upwd))) {
+      if (!hash) await verifyNothing(body.upwd)
+      await tryFailed(db, PASSWORD_LOCK, phone, failures, now)
+      throw fail('400', accountMessages.wrongPassword)
+    }
+    await clearTries(db, PASSWORD_LOCK, phone)
+    return signIn(ctx, account)
+  },
+
+  async Register({ body, db, codeSecret, ip, now, settings }) {
+    await limitRoute(db, 'Register', ip, now)
+    const { utype } = body
+    if (utype !== 'boss' && utype !== 'member') throw fail('400', accountMessages.badUtype)
+    const utel = parsePhone(body.utel)
+    const uname = required(body.uname)
+    const usex = parseSex(body.usex)
+    const tjm = body.tjm.trim().toUpperCase()
+    if (utype === 'member' && !tjm) throw fail('400', accountMessages.needTjm)
+    const inviter = tjm ? await findAccountByCode(db, tjm) : undefined
+    if (tjm && !inviter) throw fail('400', accountMessages.unknownTjm)
+    if (utype === 'member' && inviter?.store_id == null)
+      throw fail('400', accountMessages.inviterWithoutStore)
+    // the code proves the phone before anything is told about it
+    await checkCode(db, codeSecret, utel, body.yzm.trim(), ip, now)
+    if (await phoneTaken(db, utel)) throw fail('409', accountMessages.registered)
+    const account = await createAccount(db, {
+      utype,
+      roleid: utype === 'boss' ? 103 : -1,
+      store_id: utype === 'boss' ? null : inviter!.store_id,
+      inviter_id: inviter?.id ?? null,
+      utel,
+      uname,
+      usex,
+      password_hash: null,
+      created_at: now,
+    }).catch((err: unknown) => {
+      throw isUniqueViolation(err) ? fail('409', accountMessages.registered) : err
+    })
+    await sweepTokens(db, now, settings.tokenDays)
+    return { token: await issueToken(db, account.id, now), userinfo: userInfo(account) }
+  },
+
+  // completing the profile, creating the store
+  async wszl({ body, auth, db, now }) {
+    const city = required(body.city)
+    return db.transaction().execute(async (trx) => {
+      const account = await updateAccount(trx, auth.accountId, { city, trade_date: body.date })
+      return renewSession(trx, auth, account, now)
+    })
+  },
+
+  async wszldp({ body, auth, db, settings, now }) {
+    if (auth.storeId !== null) throw fail('409', accountMessages.hasStore)
+    const city = required(body.city)
+    const store = {
+      name: required(body.Departname),
+      region: required(body.citydp),
+      address: required(body.addressdp),
+      sms: settings.smsAllowance,
+      created_at: now,
+    }
+    return db.transaction().execute(async (trx) => {
+      const made = await createOwnStore(trx, auth.accountId, store, { city, trade_date: body.date })
+      if (!made) throw fail('409', accountMessages.hasStore)
+      return renewSession(trx, auth, made.owner, now)
+    })
+  },
+
+  async createdp({ body, auth, db, settings, now }) {
+    if (auth.storeId !== null) throw fail('409', accountMessages.hasStore)
+    const store = {
+      name: required(body.Departname),
+      region: required(body.city),
+      address: required(body.address),
+      sms: settings.smsAllowance,
+      created_at: now,
+    }
+    await db.transaction().execute(async (trx) => {
+      if (!(await createOwnStore(trx, auth.accountId, store))) throw fail('409', accountMessages.hasStore)
+    })
+    return null
+  },
+
+  // the signed-in account
+  async getuserInfo({ body, auth, db }) {
+    if (body.id !== auth.accountId) throw fail('403', messages.forbidden)
+    return [userInfo(await accountOf(db, auth))]
+  },
+
+  async edituserinfo({ body, auth, db }) {
+    const id = auth.accountId
+    const changes = {
+      uname: required(body.uname),
+      utel: parsePhone(body.utel),
+      usex: parseSex(body.usex),
+      birthday: body.birthday,
+      zfb: body.zfb.trim(),
+      wx: body.wx.trim(),
+      kaihuhang: body.kaihuhang.trim(),
+      kahao: body.kahao.trim(),
+      kaname: body.kaname.trim(),
+    }
+    if (await phoneTaken(db, changes.utel, id)) throw fail('409', accountMessages.phoneInUse)
+    const account = await updateAccount(db, id, changes).catch((err: unknown) => {
+      throw isUniqueViolation(err) ? fail('409', accountMessages.phoneInUse) : err
+    })
+    return userInfo(account)
+  },
+
+  async changepwd({ body, auth, db, codeSecret, ip, now }) {
+    checkNewPassword(body.upwd)
+    const account = await accountOf(db, auth)
+    await checkCode(db, codeSecret, account.utel, body.yzm.trim(), ip, now)
+    const hash = await hashPassword(body.upwd)
+    // the screen stays open on this session; every other session of the account ends
+    await db.transaction().execute(async (trx) => {
+      await setPasswordHash(trx, account.id, hash)
+      // the failures counted against the old password no longer lock the phone
+      await clearTries(trx, PASSWORD_LOCK, account.utel)
+      await revokeOtherTokens(trx, account.id, auth.tokenId)
+    })
+    return null
+  },
+
+  async getcenterinfo({ auth, db }) {
+    const account = await accountOf(db, auth)
+    return {
+      userinfo: userInfo(account),
+      positionName: await positionName(db, account),
+      ifshowfxsj: ifshowfxsj(account),
+    }
+  },
+
+  // multipart: `body` holds the form fields, the picture arrives in `file`
+  async uploadimg({ body, auth, db, file, now }) {
+    if (body.userinfoid.trim() !== String(auth.accountId)) throw fail('403', messages.forbidden)
+    if (!file || file.data.length === 0) throw fail('400', pictureMessages.noPicture)
+    const type = sniffImage(file.data)
+    if (!type) throw fail('400', pictureMessages.notPicture)
+    const account = await accountOf(db, auth)
+    const name = await db.transaction().execute(async (trx) => {
+      const saved = await saveFile(trx, { bytes: file.data, type, account_id: account.id, created_at: now })
+      await setAvatar(trx, account, saved)
+      return saved
+    })
+    return { filename: fileUrl(name) }
+  },
+}

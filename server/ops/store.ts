@@ -1,0 +1,53 @@
+import { store } from '../../contract/store.ts'
+import { tile } from '../answers/store.ts'
+import { accountOf } from '../repo/accounts.ts'
+import { clerkFigures, customerFigures, storeFigures } from '../repo/store.ts'
+import { formatFen, monthSpan, todaySpan } from '../rules/index.ts'
+import { notOpenYet, type Handlers } from './context.ts'
+
+export const storeHandlers: Handlers<typeof store> = {
+  /** The home screen's figures of the signed-in account, over this month and today in the store's zone. */
+  async getIndexInfo({ auth, db, now, settings }) {
+    const month = monthSpan(now, settings.storeTimezone)
+    const today = todaySpan(now, settings.storeTimezone)
+    const { storeId } = auth
+    if (auth.roleid === 101) {
+      const f = storeId
+        ? await clerkFigures(db, storeId, auth.accountId, month, today)
+        : { commissionMonth: 0, servedToday: 0, servedMonth: 0 }
+      return {
+        shouru_month: formatFen(f.commissionMonth),
+        tongji: [
+          tile('今日服务', f.servedToday),
+          tile('本月服务', f.servedMonth),
+          tile('本月提成', formatFen(f.commissionMonth)),
+        ],
+      }
+    }
+    if (auth.roleid === -1) {
+      const f = storeId
+        ? await customerFigures(db, storeId, auth.accountId, month)
+        : { paidMonth: 0, balance: 0, cards: 0 }
+      const { jf } = await accountOf(db, auth)
+      return {
+        shouru_month: formatFen(f.paidMonth),
+        tongji: [tile('账户余额', formatFen(f.balance)), tile('积分', formatFen(jf)), tile('卡项', f.cards)],
+      }
+    }
+    const f = storeId
+      ? await storeFigures(db, storeId, month, today)
+      : { takingsMonth: 0, takingsToday: 0, openedToday: 0, waiting: 0, members: 0 }
+    return {
+      shouru_month: formatFen(f.takingsMonth),
+      tongji: [
+        tile('今日收入', formatFen(f.takingsToday)),
+        tile('今日开单', f.openedToday),
+        tile('待结账', f.waiting),
+        tile('会员总数', f.members),
+      ],
+    }
+  },
+  getDepartInfo: notOpenYet,
+  editDepartInfo: notOpenYet,
+  deleteallinfo: notOpenYet,
+}

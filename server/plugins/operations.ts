@@ -1,0 +1,109 @@
+import multipart from '@fastify/multipart'
+import type { TObject } from '@sinclair/typebox'
+import { TypeCompiler } from '@sinclair/typebox/compiler'
+import { TransformDecode, TransformDecodeError } from '@sinclair/typebox/value'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../db/index.ts'
+import { envelope, fail, messages, Refusal, type Envelope } from '../errors.ts'
+import type { Route, UploadedFile } from '../ops/index.ts'
+import { findSession, type AuthContext } from '../repo/tokens.ts'
+import type { Settings } from '../settings.ts'
+import type { SmsSender } from '../sms/index.ts'
+
+export interface OperationServices {
+  db: Db
+  settings: Settings
+  sms: SmsSender
+  codeSecret: string
+  now: () => number
+  routes: readonly Route[]
+}
+
+async function authorize(route: Route, request: FastifyRequest, s: OperationServices, now: number) {
+  const header = request.headers.token
+  const token = typeof header === 'string' ? header.trim() : ''
+  if (!token) throw fail('222', messages.signInFirst)
+  const auth = token.length <= 128 ? await findSession(s.db, token, now, s.settings.tokenDays) : null
+  if (!auth) throw fail('222', messages.sessionOver)
+  const roles = route.roles
+  if (roles !== 'any' && roles !== 'public') {
+    if (!roles.includes(auth.roleid)) throw fail('403', route.deniedMsg ?? messages.forbidden)
+    if (!route.storeless && auth.storeId === null) throw fail('403', messages.noStore)
+  }
+  return auth
+}
+
+/** Checks a request against its schema and decodes its field kinds; a kind's refusal names its field. */
+function decoder(schema: TObject) {
+  const check = TypeCompiler.Compile(schema)
+  return (value: unknown): unknown => {
+    if (!check.Check(value)) throw fail('400', messages.badParams)
+    try {
+      return TransformDecode(schema, [], value)
+    } catch (err) {
+      if (err instanceof TransformDecodeError && err.error instanceof Refusal) throw err.error
+      throw err
+    }
+  }
+}
+
+type ServerError = Error & { statusCode?: number }
+
+async function readUpload(request: FastifyRequest, field: string) {
+  if (!request.isMultipart()) throw fail('400', messages.badRequest)
+  // no prototype: a form field named "__proto__" is just an unknown key that the schema refuses
+  const body = Object.create(null) as Record<string, string>
+  let file: UploadedFile | null = null
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer()
+        if (part.fieldname === field) file = { filename: part.filename, mimetype: part.mimetype, data }
+      } else {
+        body[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value)
+      }
+    }
+  } catch (err) {
+    // the limits answer with their own 4xx; anything else the parser throws is a broken body, not our fault
+    const status = (err as ServerError).statusCode
+    if (err instanceof Refusal || (status && status >= 400 && status < 500)) throw err
+    throw fail('400', messages.badRequest)
+  }
+  return { body, file }
+}
+
+function routeHandler(route: Route, s: OperationServices) {
+  const decode = decoder(route.body)
+  return async (request: FastifyRequest): Promise<Envelope> => {
+    const now = s.now()
+    const auth: AuthContext | null = route.roles === 'public' ? null : await authorize(route, request, s, now)
+    const { body, file } = route.upload
+      ? await readUpload(request, route.upload.field)
+      : { body: request.body === undefined ? {} : request.body, file: null }
+    const data = await route.handler({
+      body: decode(body),
+      auth,
+      db: s.db,
+      settings: s.settings,
+      sms: s.sms,
+      codeSecret: s.codeSecret,
+      ip: request.ip,
+      now,
+      file,
+      log: request.log,
+    })
+    return envelope('000', messages.ok, data ?? null)
+  }
+}
+
+/** One POST route per operation: the token and role checked, the body decoded, the handler's data enveloped. */
+export async function operationsPlugin(app: FastifyInstance, s: OperationServices): Promise<void> {
+  app.removeContentTypeParser('text/plain')
+  for (const route of s.routes.filter((r) => !r.upload)) app.post(route.path, routeHandler(route, s))
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, {
+      limits: { fileSize: s.settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 10_000, parts: 25 },
+    })
+    for (const route of s.routes.filter((r) => r.upload)) uploads.post(route.path, routeHandler(route, s))
+  })
+}

@@ -1,0 +1,30 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+/** The built app under /h5/; "/" and "/h5" lead there. */
+export async function webAppPlugin(app: FastifyInstance, { appDir }: { appDir: string }): Promise<void> {
+  app.get('/', (_request, reply) => reply.redirect('/h5/'))
+  app.get('/h5', (_request, reply) => reply.redirect('/h5/'))
+  if (!existsSync(join(appDir, 'index.html'))) {
+    const notBuilt = (_request: FastifyRequest, reply: FastifyReply) =>
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run "npm run build", then start the server again.')
+    app.get('/h5/*', notBuilt)
+    return
+  }
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/h5/',
+    redirect: true,
+    index: ['index.html'],
+    setHeaders(reply, path) {
+      // hashed build files never change; the page, the service worker and the manifest must be checked each time
+      if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable')
+      else if (/\.(html|webmanifest|json)$|sw\.js$/.test(path)) reply.header('cache-control', 'no-cache')
+    },
+  })
+}

@@ -1,0 +1,37 @@
+import type { UserInfo } from '@/contract'
+import type { Refused } from './scripted-server'
+
+/** A "000" answer carrying `data`, typed so that the scripted server checks it against the operation. */
+export function ok(): { state: '000'; msg: string; data: null }
+export function ok<T>(data: T): { state: '000'; msg: string; data: T }
+export function ok(data: unknown = null) {
+  return { state: '000' as const, msg: '', data }
+}
+
+/** A refusal as the server sends it: a message and no data. */
+export const refusal = (msg: string, state: Refused['state'] = '409'): Refused => ({ state, msg, data: null })
+
+/** A value the server never sends, scripted on purpose to check that a screen copes with it. */
+export const malformed = <T>(value: unknown): T => value as T
+
+/** A complete account record as sign-in answers it: a store owner with an untouched profile. */
+export const aUserInfo = (fields: Partial<UserInfo> = {}): UserInfo => ({
+  id: 7,
+  roleid: 103,
+  utype: 'boss',
+  uname: '王小美',
+  utel: '13800000000',
+  code: 'AB12CD',
+  usex: '女',
+  birthday: '',
+  zfb: '',
+  wx: '',
+  kaihuhang: '',
+  kahao: '',
+  kaname: '',
+  jf: 0,
+  yongjin: 0,
+  tgbossbl: '10',
+  headimg: '',
+  ...fields,
+})
