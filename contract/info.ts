@@ -1,5 +1,5 @@
 import { body, none, Text } from './fields.ts'
-import { domain, notBuilt, op, returns } from './define.ts'
+import { domain, op, returns } from './define.ts'
 
 /** The store's text-message allowance and the platform's customer-service contacts. */
 export interface SmsInfo {
@@ -8,6 +8,12 @@ export interface SmsInfo {
   zxkf: string
   /** customer-service WeChat id */
   wx: string
+}
+
+/** The tutorial video the tutorial screen plays. */
+export interface VideoInfo {
+  /** the video's address: a path such as "/mp4/ceshi.mp4" is under the server's base address */
+  jiaocheng: string
 }
 
 export const info = domain({
@@ -19,5 +25,5 @@ export const info = domain({
     answer: returns<string>(),
   }),
   getSMSinfo: op({ family: 'API_User', roles: 'any', body: none, answer: returns<SmsInfo>() }),
-  getvideo: op({ family: 'API_Business', roles: 'any', body: none, answer: notBuilt }),
+  getvideo: op({ family: 'API_Business', roles: 'any', body: none, answer: returns<VideoInfo>() }),
 })

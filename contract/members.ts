@@ -1,5 +1,49 @@
 import { body, DayText, Id, Note, PageIndex, Text } from './fields.ts'
-import { domain, notBuilt, op, OWNER, OWNER_CASHIER, STORE_AND_MEMBER } from './define.ts'
+import { domain, op, OWNER, OWNER_CASHIER, returns, STORE_AND_MEMBER } from './define.ts'
+import type { MemberCard } from './cards.ts'
+
+/** A customer of the store; a signed-in customer's account id is his member id. */
+export interface Member {
+  /** sent as `id` to read, edit and delete the member, as `memberid` for his orders, cards and logs */
+  id: number
+  uname: string
+  /** "男" or "女" */
+  usex: string
+  /** the phone number, which the member list calls the account */
+  utel: string
+  /** address of the avatar picture */
+  newheadimg: string
+  /** the points balance */
+  jf: number
+  /** "YYYY-MM-DD", "" when none was given */
+  birthday: string
+  /** the note, saved under the request key `bz` */
+  remark: string
+}
+
+/** A page of the store's members that match the search. */
+export interface MemberList {
+  allCount: number
+  allpage: number
+  /** sic: "menberlist" */
+  menberlist: Member[]
+}
+
+/** A member with his balances and his cards by kind. */
+export interface MemberDetail {
+  /** one element, the member */
+  memberInfo: Member[]
+  /** the balances of his stored-value cards summed, yuan ("88.50") */
+  ye: string
+  /** his points balance */
+  jf: number
+  /** his stored-value cards */
+  memberCard: MemberCard[]
+  /** his count cards */
+  memberciCard: MemberCard[]
+  /** his discount cards */
+  memberdazheka: MemberCard[]
+}
 
 const member = {
   uname: Text('姓名'),
@@ -14,15 +58,20 @@ export const members = domain({
     family: 'API_Member',
     roles: OWNER_CASHIER,
     body: body({ pageIndex: PageIndex, keyword: Text('搜索内容') }),
-    answer: notBuilt,
+    answer: returns<MemberList>(),
   }),
-  addMember: op({ family: 'API_Member', roles: OWNER, body: body(member), answer: notBuilt }),
-  editMember: op({ family: 'API_Member', roles: OWNER, body: body({ id: Id, ...member }), answer: notBuilt }),
-  deleteMember: op({ family: 'API_Member', roles: OWNER, body: body({ id: Id }), answer: notBuilt }),
+  addMember: op({ family: 'API_Member', roles: OWNER, body: body(member), answer: returns<null>() }),
+  editMember: op({
+    family: 'API_Member',
+    roles: OWNER,
+    body: body({ id: Id, ...member }),
+    answer: returns<null>(),
+  }),
+  deleteMember: op({ family: 'API_Member', roles: OWNER, body: body({ id: Id }), answer: returns<null>() }),
   getMemberInfo: op({
     family: 'API_Member',
     roles: STORE_AND_MEMBER,
     body: body({ id: Id }),
-    answer: notBuilt,
+    answer: returns<MemberDetail>(),
   }),
 })

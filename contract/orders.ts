@@ -1,5 +1,77 @@
 import { Amount, body, Day, Id, IdOrAll, Optional, PageIndex, RawId, Slots, Text } from './fields.ts'
-import { domain, notBuilt, op, OWNER_CASHIER, STORE_AND_MEMBER } from './define.ts'
+import { domain, op, OWNER_CASHIER, returns, STORE_AND_MEMBER } from './define.ts'
+
+/** How an order was settled at checkout. */
+export type PayType = '支付宝' | '微信' | '现金' | '积分' | '卡项'
+
+/** An order awaiting checkout is "wait", a settled one "ok"; cancelled orders are never listed. */
+export type OrderState = 'wait' | 'ok'
+
+/** A commission slot as the order was opened with it: the staff member proposed for one position. */
+export interface OrderSlotLine {
+  id: number
+  /** the slot's label, the position's name */
+  positionName: string
+  /** the staff member picked for the slot */
+  uname: string
+}
+
+/** A commission fixed at checkout: what one staff member earned on the order. */
+export interface CommissionLine {
+  id: number
+  /** the post in which it was earned, the slot's position name */
+  btype: string
+  /** the staff member who earns it */
+  uname: string
+  /** the commission, yuan with two decimals ("12.50") */
+  bonus: string
+}
+
+/** One order as the order lists read it back. */
+export interface Order {
+  /** the order number, sent back as `orderid` by checkout and cancellation */
+  id: number
+  /** the member's id, "nomember" for a walk-in guest */
+  memberid: number | 'nomember'
+  /** the customer's name; a walk-in guest's as the store shows it */
+  memberuname: string
+  /** the service's name when the order was opened */
+  sname: string
+  /** the amount charged, yuan with two decimals */
+  payprice: string
+  /** the towel fee, yuan with two decimals */
+  maojinprice: string
+  /** the staff member who opened the order */
+  uname: string
+  /** when the order was opened, "YYYY-MM-DD HH:mm:ss" */
+  addTime: string
+  confirmState: OrderState
+  /** the slots filled when the order was opened, in their order */
+  PositionUserBonus_Temp: OrderSlotLine[]
+  /** the commissions fixed at checkout; empty while the order waits */
+  orderBonusList: CommissionLine[]
+  /** the staff member who settled the order, "" while it waits */
+  confirmuname: string
+  /** "" while the order waits */
+  paytype: PayType | ''
+  /** when the order was settled, "YYYY-MM-DD HH:mm:ss", "" while it waits */
+  confirmTime: string
+}
+
+/** A page of orders. */
+export interface OrderPage {
+  allCount: number
+  allpage: number
+  orderlist: Order[]
+}
+
+/** A page of the orders that match the filters, with their count and total over all pages. */
+export interface OrderList extends OrderPage {
+  /** the number of matching orders */
+  allnum: number
+  /** the matching orders' amounts (`payprice` + `maojinprice`) summed, yuan with two decimals */
+  allje: string
+}
 
 export const orders = domain({
   kaidan: op({
@@ -11,22 +83,22 @@ export const orders = domain({
       memberid: RawId,
       serviceid: Id,
       price: Amount('项目金额'),
-      maojinprice: Amount('毛巾费', { emptyIsZero: true }),
+      maojinprice: Amount('毛巾费用'),
       PositionUserBonus: Slots,
     }),
-    answer: notBuilt,
+    answer: returns<null>(),
   }),
   jiezhang: op({
     family: 'API_Business',
     roles: OWNER_CASHIER,
     body: body({ orderid: Id, paytype: Text('支付方式'), memberCardid: Optional(Id) }),
-    answer: notBuilt,
+    answer: returns<null>(),
   }),
   cancelOrder: op({
     family: 'API_Business',
     roles: OWNER_CASHIER,
     body: body({ orderid: Id }),
-    answer: notBuilt,
+    answer: returns<null>(),
   }),
   // a member's orders, the store's, awaiting checkout: each caller sends its own subset of the keys
   getMemberOrderList: op({
@@ -41,6 +113,6 @@ export const orders = domain({
       userinfoid: Optional(IdOrAll),
       confirmState: Optional(Text('订单状态')),
     }),
-    answer: notBuilt,
+    answer: returns<OrderList>(),
   }),
 })

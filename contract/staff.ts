@@ -1,11 +1,80 @@
 import { body, DayText, Id, none, Ratios, RawId, Text } from './fields.ts'
-import { domain, notBuilt, op, OWNER, OWNER_CASHIER } from './define.ts'
+import { domain, op, OWNER, OWNER_CASHIER, returns } from './define.ts'
+
+/** A staff position of the store; its name labels the commission slots of a sale. */
+export interface Position {
+  /** sent back as `positionid` by the position picker */
+  id: number
+  positionName: string
+}
+
+/**
+ * A commission slot of a sale, as the server hands it out (one per position of the store, in position order); the
+ * staff picker fills `uname` and `userid`, and the sale sends the slot back with every field it came with.
+ */
+export interface PositionUserBonus {
+  /** the position whose percentage the slot pays */
+  positionid: number
+  /** the slot's label, the position's name */
+  positionName: string
+  /** the staff member picked for the slot, "" until picked */
+  uname: string
+  /** the picked staff member's account id, "" until picked */
+  userid: number | ''
+}
+
+/** A staff account's commission percentage for one position of the store. */
+export interface PositionRatio {
+  /** matches the entry to its position when the account is saved */
+  positionid: number
+  positionName: string
+  /** the percentage as text ("12.5"); "" where none is set yet */
+  tcbl: string
+}
+
+/** A staff account of the store (the owner's own included) as the staff screens read it. */
+export interface User {
+  id: number
+  uname: string
+  utel: string
+  /** "男" or "女" */
+  usex: string
+  /** the staff number (工号) */
+  ygid: string
+  /** as text, so that the edit form sends it back unchanged: "101" clerk, "102" cashier, "103" owner */
+  roleid: '101' | '102' | '103'
+  /** the account's position, "" without one (sent back as `positionid`) */
+  positionid: number | ''
+  /** "" without a position */
+  positionName: string
+  /** the day of joining, "YYYY-MM-DD", "" when none was given */
+  entryTime: string
+  /** address of the head picture */
+  newheadimg: string
+}
+
+/** The staff edit form's answer: the account and its percentage for every position of the store. */
+export interface StaffDetail {
+  /** one element, the account */
+  userinfo: User[]
+  /** the account's percentages, one per position, in position order (not sale slots, despite the key) */
+  PositionUserBonus: PositionRatio[]
+}
+
+/** An entry of the staff filters of the order and card lists. */
+export interface StaffOption {
+  /** sent as `userinfoid` */
+  id: number
+  /** the staff member's name as the filter shows it */
+  text: string
+}
 
 const staffAccount = {
   uname: Text('姓名'),
   utel: Text('手机号'),
   usex: Text('性别'),
-  ygid: Text('员工编号'),
+  ygid: Text('工号'),
+  /** "" when no position was picked */
   positionid: RawId,
   roleid: Text('角色'),
   entryTime: DayText({ emptyAllowed: true }),
@@ -14,37 +83,43 @@ const staffAccount = {
 
 export const staff = domain({
   // positions
-  getPositionList: op({ family: 'API_User', roles: OWNER, body: none, answer: notBuilt }),
-  getPositionTwo: op({ family: 'API_User', roles: OWNER, body: none, answer: notBuilt }),
+  getPositionList: op({ family: 'API_User', roles: OWNER, body: none, answer: returns<Position[]>() }),
+  /** one entry per position of the store, each with `tcbl` "", for a new account's percentages */
+  getPositionTwo: op({ family: 'API_User', roles: OWNER, body: none, answer: returns<PositionRatio[]>() }),
   addPosition: op({
     family: 'API_User',
     roles: OWNER,
     body: body({ positionName: Text('职位名称') }),
-    answer: notBuilt,
+    answer: returns<null>(),
   }),
   editPosition: op({
     family: 'API_User',
     roles: OWNER,
     body: body({ id: Id, positionName: Text('职位名称') }),
-    answer: notBuilt,
+    answer: returns<null>(),
   }),
-  deletePosition: op({ family: 'API_User', roles: OWNER, body: body({ id: Id }), answer: notBuilt }),
+  deletePosition: op({ family: 'API_User', roles: OWNER, body: body({ id: Id }), answer: returns<null>() }),
 
   // staff accounts
-  getuserList: op({ family: 'API_User', roles: OWNER_CASHIER, body: none, answer: notBuilt }),
+  getuserList: op({ family: 'API_User', roles: OWNER_CASHIER, body: none, answer: returns<User[]>() }),
   getuserList2: op({
     family: 'API_User',
     roles: OWNER_CASHIER,
     body: body({ roleid: Text('角色') }),
-    answer: notBuilt,
+    answer: returns<StaffOption[]>(),
   }),
-  getuserInfoAndbl: op({ family: 'API_User', roles: OWNER, body: body({ id: Id }), answer: notBuilt }),
-  addUser: op({ family: 'API_User', roles: OWNER, body: body(staffAccount), answer: notBuilt }),
+  getuserInfoAndbl: op({
+    family: 'API_User',
+    roles: OWNER,
+    body: body({ id: Id }),
+    answer: returns<StaffDetail>(),
+  }),
+  addUser: op({ family: 'API_User', roles: OWNER, body: body(staffAccount), answer: returns<null>() }),
   editUser: op({
     family: 'API_User',
     roles: OWNER,
     body: body({ id: Id, ...staffAccount }),
-    answer: notBuilt,
+    answer: returns<null>(),
   }),
-  deleteUser: op({ family: 'API_User', roles: OWNER, body: body({ id: Id }), answer: notBuilt }),
+  deleteUser: op({ family: 'API_User', roles: OWNER, body: body({ id: Id }), answer: returns<null>() }),
 })

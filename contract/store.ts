@@ -1,5 +1,5 @@
 import { body, none, Text } from './fields.ts'
-import { domain, notBuilt, op, OWNER, returns } from './define.ts'
+import { domain, op, OWNER, returns } from './define.ts'
 
 /** One figure tile of the home screen: the value over its caption. */
 export interface FigureTile {
@@ -14,14 +14,30 @@ export interface IndexInfo {
   tongji: FigureTile[]
 }
 
+/** The signed-in owner's store; its region is kept as one text, "province-city-district", split here. */
+export interface DepartInfo {
+  /** the store's name */
+  Departname: string
+  /** the region's province, "" when the stored region lacks it */
+  province: string
+  /** the region's city, "" when the stored region lacks it */
+  city: string
+  /** the region's district, "" when the stored region lacks it */
+  area: string
+  /** the street address within the region */
+  address: string
+  /** the text messages the store may still send */
+  SMS: number
+}
+
 export const store = domain({
   getIndexInfo: op({ family: 'API_Business', roles: 'any', body: none, answer: returns<IndexInfo>() }),
-  getDepartInfo: op({ family: 'API_User', roles: OWNER, body: none, answer: notBuilt }),
+  getDepartInfo: op({ family: 'API_User', roles: OWNER, body: none, answer: returns<DepartInfo>() }),
   editDepartInfo: op({
     family: 'API_User',
     roles: OWNER,
     body: body({ Departname: Text('店铺名称'), city: Text('店铺地区'), address: Text('店铺地址') }),
-    answer: notBuilt,
+    answer: returns<null>(),
   }),
-  deleteallinfo: op({ family: 'API_Business', roles: OWNER, body: none, answer: notBuilt }),
+  deleteallinfo: op({ family: 'API_Business', roles: OWNER, body: none, answer: returns<null>() }),
 })

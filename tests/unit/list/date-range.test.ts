@@ -3,7 +3,7 @@ import type { RequestOf } from '@/contract'
 import { navigateBack, navigateTo } from '@/host'
 import type { OpenedApp } from '../support/app-harness'
 import type { Scripted } from '../support/scripted-server'
-import type { OrderRow } from './probe-records'
+import { anOrder, ok } from '../support/answers'
 import {
   dateField,
   DETAIL_PAGE,
@@ -11,7 +11,6 @@ import {
   fieldText,
   openProbe,
   ORDERS_PAGE,
-  pageAnswer,
   pageOf,
   pickDay,
   reachBottom,
@@ -34,13 +33,22 @@ const otherDay = now.getDate() === 1 ? '02' : '01'
 
 /** Five orders of the member, each naming the span it was asked for. */
 const orderPage = (body: RequestOf<typeof OP>, count = 5): Scripted<typeof OP> => {
-  const rows: OrderRow[] = Array.from({ length: count }, (_, i) => ({
-    id: i + 1,
-    memberid: String(body.memberid),
-    day: `${body.btime}~${body.etime} #${i + 1}`,
-    amount: `${(i + 1) * 10}.00`,
-  }))
-  return pageAnswer<typeof OP>(pageOf(rows, body.pageIndex, SIZE))
+  const rows = Array.from({ length: count }, (_, i) =>
+    anOrder({
+      id: i + 1,
+      memberid: Number(body.memberid),
+      sname: `${body.btime}~${body.etime} #${i + 1}`,
+      payprice: `${(i + 1) * 10}.00`,
+    }),
+  )
+  const page = pageOf(rows, body.pageIndex, SIZE)
+  return ok({
+    allCount: page.allCount,
+    allpage: page.allpage,
+    allnum: count,
+    allje: '150.00',
+    orderlist: page.rows,
+  })
 }
 
 async function openOrders(count = 5): Promise<OpenedApp> {

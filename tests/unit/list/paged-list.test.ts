@@ -5,13 +5,13 @@ import { navigateBack, navigateTo } from '@/host'
 import type { OpenedApp } from '../support/app-harness'
 import type { Scripted, ScriptedServer } from '../support/scripted-server'
 import { pullDown, refreshing, withScrollingPageBody } from '../index/pull-down'
-import type { MemberRow } from './probe-records'
+import type { Member } from '@/contract'
+import { aMember, ok } from '../support/answers'
 import {
   DETAIL_PAGE,
   emptyText,
   MEMBERS_PAGE,
   openProbe,
-  pageAnswer,
   pageOf,
   pagesAsked,
   reachBottom,
@@ -27,24 +27,22 @@ afterEach(() => app?.close())
 const OP = 'getmemberList'
 const NO_MORE = '没有更多数据了'
 const SIZE = 2
-const MEMBERS: MemberRow[] = ['王小美', '李大壮', '张小花', '赵铁柱', '钱多多', '孙悟空'].map((uname, i) => ({
-  id: i + 1,
-  uname,
-  utel: `1380000000${i}`,
-}))
+const MEMBERS: Member[] = ['王小美', '李大壮', '张小花', '赵铁柱', '钱多多', '孙悟空'].map((uname, i) =>
+  aMember({ id: i + 1, uname, utel: `1380000000${i}` }),
+)
 const names = (from: number, to: number) => MEMBERS.slice(from, to).map((member) => member.uname)
 
 type MemberAnswer = Scripted<typeof OP>
 
 /** The store's members whose name holds the keyword, SIZE a page. */
-const memberPage = (body: RequestOf<typeof OP>, rows = MEMBERS): MemberAnswer =>
-  pageAnswer<typeof OP>(
-    pageOf(
-      rows.filter((row) => row.uname.includes(body.keyword)),
-      body.pageIndex,
-      SIZE,
-    ),
+const memberPage = (body: RequestOf<typeof OP>, rows = MEMBERS): MemberAnswer => {
+  const page = pageOf(
+    rows.filter((row) => row.uname.includes(body.keyword)),
+    body.pageIndex,
+    SIZE,
   )
+  return ok({ allCount: page.allCount, allpage: page.allpage, menberlist: page.rows })
+}
 
 /** The member list over a store of `rows`; `answer` may take over any request. */
 async function openMembers(

@@ -3,7 +3,7 @@ import { vi } from 'vitest'
 import type { OperationName } from '@/contract'
 import type { PageSettings } from '@/host'
 import { openApp, type OpenedApp } from '../support/app-harness'
-import type { Refused, Scripted, ScriptedServer } from '../support/scripted-server'
+import type { Refused, ScriptedServer } from '../support/scripted-server'
 import ListProbe from './ListProbe.vue'
 import OrdersProbe from './OrdersProbe.vue'
 import type { PageCounts } from '@/components/list/use-paged-list'
@@ -39,18 +39,13 @@ export async function openProbe(
 }
 
 /** One page of a paged answer as the server cuts it: `size` records a page, nothing past the last page. */
-export function pageOf<R>(rows: R[], pageIndex: unknown, size: number): PageCounts & { list: R[] } {
+export function pageOf<R>(rows: R[], pageIndex: unknown, size: number): PageCounts & { rows: R[] } {
   const index = Number(pageIndex)
   return {
     allCount: rows.length,
     allpage: Math.ceil(rows.length / size),
-    list: rows.slice((index - 1) * size, index * size),
+    rows: rows.slice((index - 1) * size, index * size),
   }
-}
-
-/** A "000" answer with a page whose operation the contract does not type yet (see probe-records.ts). */
-export function pageAnswer<N extends OperationName>(page: PageCounts & { list: unknown[] }): Scripted<N> {
-  return { state: '000', msg: '', data: page } as unknown as Scripted<N>
 }
 
 export const refused = (msg: string): Refused => ({ state: '409', msg, data: null })

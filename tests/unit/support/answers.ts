@@ -1,4 +1,4 @@
-import type { UserInfo } from '@/contract'
+import type { Member, Order, UserInfo } from '@/contract'
 import type { Refused } from './scripted-server'
 
 /** A "000" answer carrying `data`, typed so that the scripted server checks it against the operation. */
@@ -33,5 +33,37 @@ export const aUserInfo = (fields: Partial<UserInfo> = {}): UserInfo => ({
   yongjin: 0,
   tgbossbl: '10',
   headimg: '',
+  ...fields,
+})
+
+/** A member of the store as the member list answers it. */
+export const aMember = (fields: Partial<Member> = {}): Member => ({
+  id: 1,
+  uname: '王小美',
+  usex: '女',
+  utel: '13800000000',
+  newheadimg: '',
+  jf: 0,
+  birthday: '',
+  remark: '',
+  ...fields,
+})
+
+/** A member's order waiting for checkout, as the order lists answer it. */
+export const anOrder = (fields: Partial<Order> = {}): Order => ({
+  id: 1,
+  memberid: 1,
+  memberuname: '王小美',
+  sname: '洗剪吹',
+  payprice: '88.00',
+  maojinprice: '0.00',
+  uname: '店长',
+  addTime: '2026-03-05 10:00:00',
+  confirmState: 'wait',
+  PositionUserBonus_Temp: [],
+  orderBonusList: [],
+  confirmuname: '',
+  paytype: '',
+  confirmTime: '',
   ...fields,
 })
