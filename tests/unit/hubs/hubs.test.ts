@@ -30,7 +30,8 @@ async function pagesOpened(hub: string): Promise<string[]> {
   const opened: string[] = []
   for (let i = 1; i <= tiles().length; i++) {
     await app!.tap(`.hub__tile:nth-child(${i})`)
-    await vi.waitFor(() => expect(app!.frontPath()).not.toBe(hub))
+    // a tile's page loads its chunk (and the controls it uses) on its first opening
+    await vi.waitFor(() => expect(app!.frontPath()).not.toBe(hub), { timeout: 10000, interval: 20 })
     opened.push(`/${app!.frontPath()}`)
     await app!.tap('.host-titlebar__back')
     await app!.waitForPage(hub)
