@@ -33,6 +33,11 @@ export interface PagedListOptions<K extends string, D extends PagedAnswer<K>> {
   reloadOnReturn?: boolean
   /** false: the first request waits for restart(), which the screen calls from its own onLoad once its filters are set. */
   startOnLoad?: boolean
+  /**
+   * Called with every answered page of the current round before the paging rule, one past the last page included:
+   * the figures a list shows over its records (counts, totals) follow each answer.
+   */
+  onPage?: (data: D) => void
 }
 
 export interface PagedList<T> {
@@ -57,7 +62,7 @@ export function usePagedList<K extends string, D extends PagedAnswer<K>>(
   options: PagedListOptions<K, D>,
 ): PagedList<RecordOf<D, K>> {
   type T = RecordOf<D, K>
-  const { load, key, reloadOnReturn = false, startOnLoad = true } = options
+  const { load, key, reloadOnReturn = false, startOnLoad = true, onPage } = options
   // the records are plain answer data, which holds no refs to unwrap
   const records = reactive<T[]>([]) as T[]
   const list = shallowReactive({
@@ -87,6 +92,7 @@ export function usePagedList<K extends string, D extends PagedAnswer<K>>(
       list.pageIndex = Math.min(list.pageIndex, pageIndex - 1)
       return
     }
+    onPage?.(data)
     const allCount = Number(data.allCount) || 0
     const allpage = Number(data.allpage) || 0
     if (pageIndex > allpage) {

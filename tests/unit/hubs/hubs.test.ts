@@ -30,7 +30,7 @@ async function pagesOpened(hub: string): Promise<string[]> {
   const opened: string[] = []
   for (let i = 1; i <= tiles().length; i++) {
     await app!.tap(`.hub__tile:nth-child(${i})`)
-    // a tile's page loads its chunk (and the controls it uses) on its first opening
+    // a page's chunk is compiled on its first opening, which takes a while on a busy machine
     await vi.waitFor(() => expect(app!.frontPath()).not.toBe(hub), { timeout: 10000, interval: 20 })
     opened.push(`/${app!.frontPath()}`)
     await app!.tap('.host-titlebar__back')
@@ -105,6 +105,7 @@ describe.each([
       expect(shown()).toEqual(expected.map(([label, glyph]) => [label, `iconfont ${glyph}`]))
       expect(await pagesOpened(`pages/${hub}/${hub}`)).toEqual(expected.map(([, , page]) => page))
     },
+    60000,
   )
 
   it.each([

@@ -1,0 +1,29 @@
+import { asText } from '@/app/util'
+
+/** What a list's summary row reads from its answers: the matching count and total over all pages. */
+export interface Summary {
+  allnum: number | string
+  allje: number | string
+}
+
+/** The order lists count orders ("单"); the card log counts records ("条"). */
+export type SummaryKind = 'orders' | 'cardLog'
+
+export interface SummaryFigure {
+  value: string
+  caption: string
+}
+
+const captions: Record<SummaryKind, { unit: string; count: string; amount: string }> = {
+  orders: { unit: '单', count: '开单数量', amount: '开单金额' },
+  cardLog: { unit: '条', count: '总记录', amount: '总金额' },
+}
+
+/** The two figures of the summary row, the values as the server gave them; empty before the first answer. */
+export function summaryFigures(kind: SummaryKind, summary: Summary | undefined): SummaryFigure[] {
+  const { unit, count, amount } = captions[kind]
+  return [
+    { value: summary ? `${asText(summary.allnum)} ${unit}` : '', caption: count },
+    { value: summary ? `¥ ${asText(summary.allje)}` : '', caption: amount },
+  ]
+}

@@ -1,0 +1,143 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { NO_ANSWER_TEXT } from '@/api/https'
+import { navigateBack } from '@/host'
+import type { OpenedApp } from '../support/app-harness'
+import type { ScriptedServer } from '../support/scripted-server'
+import { ok, refusal } from '../support/answers'
+import { fieldOf, valueOf } from '../order/support'
+import {
+  answerModal,
+  closeKeepingDialog,
+  frontQuery,
+  modal,
+  modalShown,
+  openScreen,
+} from '../memberinfo/support'
+import { markWay, payPictures, payWays, pickSeller } from './support'
+
+let app: OpenedApp | undefined
+afterEach(() => closeKeepingDialog(app))
+beforeAll(() => import('@/pages/pay/opencardpay.vue'))
+
+const OPEN = 'MemberOpenCard'
+const PAGE = 'pages/pay/opencardpay'
+const EMPTY_SLOT = { positionName: '开卡员工', uname: '', userid: '' }
+
+async function openPayment(je = '300', script?: (server: ScriptedServer) => void): Promise<OpenedApp> {
+  const query = `memberid=12&cardid=61&cardname=${encodeURIComponent('金卡 & 银卡')}&je=${je}`
+  return openScreen(`${PAGE}?${query}`, (server) => {
+    server.on(OPEN, ok())
+    script?.(server)
+  })
+}
+
+const sent = () => app!.server.calls(OPEN).map((r) => r.body)
+
+describe('card payment screen', () => {
+  it.each([
+    ['300', '¥ 300.00'],
+    ['88.5', '¥ 88.50'],
+    ['', '¥ 0.00'],
+  ])('shows the card and its amount %o as %s, read-only', async (je, shown) => {
+    app = await openPayment(je)
+    expect(valueOf(app, '卡项名称')).toBe('金卡 & 银卡')
+    expect(valueOf(app, '开卡金额')).toBe(shown)
+    for (const label of ['卡项名称', '开卡金额'])
+      expect(fieldOf(app, label).querySelector('input')!.readOnly).toBe(true)
+  })
+
+  it('offers one empty slot "开卡员工" and the three ways, Alipay marked', async () => {
+    app = await openPayment()
+    const texts = app.front().textContent
+    expect(texts).toContain('*选择开卡员工')
+    expect(texts).toContain('*客户结账方式')
+    expect(valueOf(app, '开卡员工')).toBe('')
+    expect(fieldOf(app, '开卡员工').querySelector('input')!.getAttribute('placeholder')).toBe('请选择员工')
+    expect(payWays(app)).toEqual({ ways: ['支付宝', '微信', '现金'], marked: '支付宝' })
+    expect(payPictures(app)).toEqual([
+      'static/img/pay/zfbpay.png',
+      'static/img/pay/wxpay.png',
+      'static/img/pay/yhk.png',
+    ])
+  })
+
+  it('sends the card untouched: Alipay and the slot without a staff member', async () => {
+    app = await openPayment()
+    await app.tap('确认开卡')
+    expect(sent()).toEqual([
+      { memberid: '12', cardid: '61', payWay: '支付宝', PositionUserBonus: [EMPTY_SLOT] },
+    ])
+  })
+
+  it('opens the staff picker for slot 0 and sends the staff member picked last', async () => {
+    app = await openPayment()
+    fieldOf(app, '开卡员工').click()
+    await app.waitForPage('pages/user/selectuser')
+    expect(frontQuery()).toEqual({ shangindex: '0' })
+    await app.tap('发型师阿强')
+    await app.waitForPage(PAGE)
+    expect(valueOf(app, '开卡员工')).toBe('发型师阿强')
+
+    await pickSeller(app, '助理小美', PAGE)
+    expect(valueOf(app, '开卡员工')).toBe('助理小美')
+    await app.tap('确认开卡')
+    expect(sent()[0].PositionUserBonus).toEqual([{ positionName: '开卡员工', uname: '助理小美', userid: 32 }])
+  })
+
+  it.each(['微信', '现金', '支付宝'])('sends the way marked, %s', async (way) => {
+    app = await openPayment()
+    await markWay(app, '现金')
+    await markWay(app, way)
+    expect(payWays(app).marked).toBe(way)
+    await app.tap('确认开卡')
+    expect(sent()[0].payWay).toBe(way)
+  })
+
+  it('congratulates on the opened card, then opens a fresh detail of the member above this screen', async () => {
+    app = await openPayment()
+    await app.tap('确认开卡')
+    expect(await modal()).toEqual({ title: '恭喜您', content: '开卡成功', buttons: ['确定'] })
+    expect(app.frontPath()).toBe(PAGE)
+    await answerModal(app, 'confirm')
+    await app.waitForPage('pages/memberinfo/memberinfo')
+    expect(frontQuery()).toEqual({ id: '12' })
+    await navigateBack()
+    await app.waitForPage(PAGE)
+  })
+
+  it.each([
+    ['a refusal', (server: ScriptedServer) => server.on(OPEN, refusal('该卡项已下架')), '该卡项已下架'],
+    ['no answer', (server: ScriptedServer) => server.offline(OPEN), NO_ANSWER_TEXT],
+  ])('shows %s and keeps the slot and the way for another try', async (_label, fail, toast) => {
+    app = await openPayment('300', fail)
+    await pickSeller(app, '发型师阿强', PAGE)
+    await markWay(app, '微信')
+    await app.tap('确认开卡')
+    expect(app.toasts()).toEqual([toast])
+    expect(modalShown()).toBe(false)
+    expect(app.frontPath()).toBe(PAGE)
+    expect(valueOf(app, '开卡员工')).toBe('发型师阿强')
+    expect(payWays(app).marked).toBe('微信')
+
+    app.server.on(OPEN, ok())
+    await app.tap('确认开卡')
+    expect(sent().at(-1)).toEqual({
+      memberid: '12',
+      cardid: '61',
+      payWay: '微信',
+      PositionUserBonus: [{ positionName: '开卡员工', uname: '发型师阿强', userid: 31 }],
+    })
+  })
+
+  it('opens one card however often "确认开卡" is tapped while the request is under way', async () => {
+    app = await openPayment()
+    const answer = app.server.hold(OPEN)
+    await app.tap('确认开卡')
+    await app.tap('确认开卡')
+    await app.tap('确认开卡')
+    answer.release(ok())
+    await app.settle()
+    expect(sent()).toHaveLength(1)
+    expect((await modal()).content).toBe('开卡成功')
+  })
+})
