@@ -88,3 +88,46 @@ export async function answerModal(
   await app.settle()
   return shown
 }
+
+export const PICTURE_PATH = '/API_File/uploadservicepic'
+
+export const aPicture = (name = 'cut.png') =>
+  new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], name, { type: 'image/png' })
+
+/** Taps the picture control's add tile and chooses `file` in the picker, or dismisses it with null. */
+export async function choosePicture(app: OpenedApp, file: File | null): Promise<void> {
+  await app.tap('button.service-picture__add')
+  const input = document.querySelector<HTMLInputElement>('input[type=file]')
+  if (!input) return
+  if (file) {
+    Object.defineProperty(input, 'files', { value: [file] })
+    input.dispatchEvent(new Event('change'))
+  } else input.dispatchEvent(new Event('cancel'))
+  await app.settle()
+}
+
+/** The picture the control shows, or undefined while it shows its add tile. */
+export const shownPicture = (app: OpenedApp): string | undefined =>
+  app.front().querySelector('img.service-picture__image')?.getAttribute('src') ?? undefined
+
+/** What the picture control holds: its picture, or the add tile with its busy mark. */
+export function pictureTile(app: OpenedApp): 'picture' | 'add' | 'uploading' {
+  if (shownPicture(app)) return 'picture'
+  const add = app.front().querySelector('button.service-picture__add')
+  return add?.querySelector('.van-loading') ? 'uploading' : 'add'
+}
+
+/**
+ * Closes the app but keeps Vant's dialog, which is mounted once into the body for the whole file: the harness
+ * empties the body, and a later modal would open out of sight.
+ */
+export function closeKeepingDialog(app: OpenedApp | undefined): void {
+  // the dialog and its overlay are teleported into the body and later shown again in place
+  const dialog = [...document.body.children].filter(
+    (el) =>
+      el.matches('.van-dialog') ||
+      (el.matches('.van-overlay') && el.nextElementSibling?.matches('.van-dialog')),
+  )
+  app?.close()
+  document.body.append(...dialog)
+}
