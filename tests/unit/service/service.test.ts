@@ -8,6 +8,9 @@ import type { Scripted } from '../support/scripted-server'
 import { pullDown, refreshing, withScrollingPageBody } from '../index/pull-down'
 import { catalogue, frontQuery, openAsOwner, textsOf } from './support'
 import { layOutBrowser, MENU_HEIGHT, MENU_ITEM, recordScrolls } from './layout'
+import { openApp } from '../support/app-harness'
+import { aUserInfo } from '../support/answers'
+import PickerProbe from './PickerProbe.vue'
 
 let app: OpenedApp | undefined
 afterEach(() => {
@@ -214,5 +217,26 @@ describe('the two panes', () => {
     drag(pane())
     await app!.settle()
     expect(app!.server.calls(OP)).toHaveLength(3)
+  })
+
+  it('probes the middle of the pane where the picker asks for it', async () => {
+    layOutBrowser()
+    const PICKER = 'tests/service/picker'
+    app = await openApp(PICKER, {
+      session: { token: 'tok', userinfo: aUserInfo(), xieyi: 'ok' },
+      script: (s) => s.on(OP, ok(catalogue())),
+      extraPages: [{ settings: { path: PICKER, title: '选择消费的项目' }, component: PickerProbe }],
+    })
+    await app.waitForPage(PICKER)
+    // the middle of a 600 px pane lies 300 px below its top edge
+    for (const [top, name] of [
+      [0, '烫染'],
+      [139, '烫染'],
+      [140, '套餐'],
+      [180, '美甲'],
+    ] as const) {
+      await scrollPaneTo(top)
+      await vi.waitFor(() => expect(highlighted()).toEqual([name]))
+    }
   })
 })
