@@ -1,0 +1,53 @@
+import type { RequestOf, ServiceDetail } from '@/contract'
+import { asText } from '@/app/util'
+
+/** A service as its add and edit screens hold it; the class picker writes `serviceClassName` and `serviceClassid`. */
+export interface ServiceForm {
+  serviceName: string
+  tjjbl: string
+  serviceClassName: string
+  serviceClassid: number | ''
+  /** the stored picture's name, "" without a picture */
+  filename: string
+  /** the picture shown */
+  picurl: string
+}
+
+export const emptyServiceForm = (): ServiceForm => ({
+  serviceName: '',
+  tjjbl: '',
+  serviceClassName: '',
+  serviceClassid: '',
+  filename: '',
+  picurl: '',
+})
+
+/** Name, class, ratio and an uploaded picture are all needed before a service is sent. */
+export function isComplete(form: ServiceForm): boolean {
+  return [form.serviceName, form.serviceClassName, form.tjjbl, form.filename].every((value) => value !== '')
+}
+
+/** The keys a service is saved under, which differ from those it is read back with. */
+export function serviceRequest(form: ServiceForm): RequestOf<'addService'> {
+  return {
+    serviceName: form.serviceName,
+    tjjbl: form.tjjbl,
+    serviceClassid: form.serviceClassid,
+    filename: form.filename,
+  }
+}
+
+/** The form filled from the service detail. */
+export function fillFromDetail(form: ServiceForm, detail: ServiceDetail): void {
+  form.serviceName = asText(detail.sname)
+  form.tjjbl = asText(detail.tjjbl)
+  form.serviceClassName = asText(detail.ClassName)
+  form.serviceClassid = typeof detail.serviceClassid === 'number' ? detail.serviceClassid : ''
+  form.filename = asText(detail.pic)
+  form.picurl = asText(detail.picurl)
+}
+
+/** Everything emptied for the next service. */
+export function clearForm(form: ServiceForm): void {
+  Object.assign(form, emptyServiceForm())
+}
