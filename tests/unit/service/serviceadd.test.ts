@@ -27,6 +27,8 @@ async function openAdd(script: Parameters<typeof openAsOwner>[1] = () => {}) {
   app = await openAsOwner(ADD, (s) => {
     s.on(UPLOAD, ok({ filename: 'stored-1.png' }))
     s.on('addService', ok())
+    // the class picker lists the store's classes when it opens
+    s.on('getServiceClass', ok([{ id: 3, className: '烫染' }]))
     script(s)
   })
   return app

@@ -15,6 +15,8 @@ async function openAdd(script: (s: ScriptedServer) => void = () => {}) {
   app = await openAsOwner(ADD, (s) => {
     s.on('getPositionTwo', ok(ratios()))
     s.on('addUser', ok())
+    // the position picker lists the store's positions when it opens
+    s.on('getPositionList', ok([{ id: 2, positionName: '助理' }]))
     script(s)
   })
   return app
