@@ -207,10 +207,14 @@ export const accountHandlers: Handlers<typeof accounts> = {
     if (!file || file.data.length === 0) throw fail('400', pictureMessages.noPicture)
     const type = sniffImage(file.data)
     if (!type) throw fail('400', pictureMessages.notPicture)
-    const account = await accountOf(db, auth)
     const name = await db.transaction().execute(async (trx) => {
-      const saved = await saveFile(trx, { bytes: file.data, type, account_id: account.id, created_at: now })
-      await setAvatar(trx, account, saved)
+      const saved = await saveFile(trx, {
+        bytes: file.data,
+        type,
+        account_id: auth.accountId,
+        created_at: now,
+      })
+      await setAvatar(trx, auth.accountId, saved)
       return saved
     })
     return { filename: fileUrl(name) }
