@@ -16,13 +16,19 @@ import {
   setPasswordHash,
   updateAccount,
 } from '../repo/accounts.ts'
-import { claimTry, clearTries, tryFailed } from '../repo/attempts.ts'
+import { claimTry, clearTries, giveBackTry, tryFailed } from '../repo/attempts.ts'
 import { fileUrl, saveFile } from '../repo/files.ts'
 import { checkCode, limitRoute, sendCode } from '../repo/sign-in.ts'
 import { issueToken, revokeOtherTokens, revokeToken, sweepTokens, type AuthContext } from '../repo/tokens.ts'
 import { sniffImage } from '../rules/images.ts'
 import { PASSWORD_LOCK } from '../rules/limits.ts'
-import { checkNewPassword, hashPassword, verifyNothing, verifyPassword } from '../rules/passwords.ts'
+import {
+  checkNewPassword,
+  hashingPlace,
+  hashPassword,
+  verifyNothing,
+  verifyPassword,
+} from '../rules/passwords.ts'
 import { parsePhone, parseSex, required } from '../rules/profile.ts'
 import type { Settings } from '../settings.ts'
 import type { Handlers } from './context.ts'
@@ -66,15 +72,25 @@ export const accountHandlers: Handlers<typeof accounts> = {
     // password lock like the others and the lock tells nothing about which phones have a password
     const failures = await claimTry(db, PASSWORD_LOCK, phone, now)
     if (failures === null) throw fail('429', accountMessages.locked)
-    const account = await findAccountByPhone(db, phone)
-    const hash = account?.password_hash
-    if (!account || !hash || !(await verifyPassword(hash, body.upwd))) {
-      if (!hash) await verifyNothing(body.upwd)
-      await tryFailed(db, PASSWORD_LOCK, phone, failures, now)
-      throw fail('400', accountMessages.wrongPassword)
+    // a try the server is too busy to check is given back, so a burst never locks anyone out
+    const place = hashingPlace()
+    if (!place) {
+      await giveBackTry(db, PASSWORD_LOCK, phone)
+      throw fail('429', messages.busy)
     }
-    await clearTries(db, PASSWORD_LOCK, phone)
-    return signIn(ctx, account)
+    try {
+      const account = await findAccountByPhone(db, phone)
+      const hash = account?.password_hash
+      if (!account || !hash || !(await verifyPassword(hash, body.upwd, place))) {
+        if (!hash) await verifyNothing(body.upwd, place)
+        await tryFailed(db, PASSWORD_LOCK, phone, failures, now)
+        throw fail('400', accountMessages.wrongPassword)
+      }
+      await clearTries(db, PASSWORD_LOCK, phone)
+      return await signIn(ctx, account)
+    } finally {
+      place.leave()
+    }
   },
 
   async Register({ body, db, codeSecret, ip, now, settings }) {
@@ -179,17 +195,24 @@ export const accountHandlers: Handlers<typeof accounts> = {
 
   async changepwd({ body, auth, db, codeSecret, ip, now }) {
     checkNewPassword(body.upwd)
-    const account = await accountOf(db, auth)
-    await checkCode(db, codeSecret, account.utel, body.yzm.trim(), ip, now)
-    const hash = await hashPassword(body.upwd)
-    // the screen stays open on this session; every other session of the account ends
-    await db.transaction().execute(async (trx) => {
-      await setPasswordHash(trx, account.id, hash)
-      // the failures counted against the old password no longer lock the phone
-      await clearTries(trx, PASSWORD_LOCK, account.utel)
-      await revokeOtherTokens(trx, account.id, auth.tokenId)
-    })
-    return null
+    // taken before the code is used up, so a busy server leaves the code for the next try
+    const place = hashingPlace()
+    if (!place) throw fail('429', messages.busy)
+    try {
+      const account = await accountOf(db, auth)
+      await checkCode(db, codeSecret, account.utel, body.yzm.trim(), ip, now)
+      const hash = await hashPassword(body.upwd, place)
+      // the screen stays open on this session; every other session of the account ends
+      await db.transaction().execute(async (trx) => {
+        await setPasswordHash(trx, account.id, hash)
+        // the failures counted against the old password no longer lock the phone
+        await clearTries(trx, PASSWORD_LOCK, account.utel)
+        await revokeOtherTokens(trx, account.id, auth.tokenId)
+      })
+      return null
+    } finally {
+      place.leave()
+    }
   },
 
   async getcenterinfo({ auth, db }) {

@@ -145,6 +145,17 @@ export async function tryFailed(
     .execute()
 }
 
+/** Gives back a try that was never judged (the server was too busy to check it). */
+export async function giveBackTry(db: DbOrTrx, lock: Lockout, subject: string): Promise<void> {
+  await db
+    .updateTable('lockouts')
+    .set((eb) => ({ failures: eb('failures', '-', 1) }))
+    .where('kind', '=', lock.kind)
+    .where('subject', '=', subject)
+    .where('failures', '>', 0)
+    .execute()
+}
+
 /** A right try (or a new password) clears the failures and the lock. */
 export async function clearTries(db: DbOrTrx, lock: Lockout, subject: string): Promise<void> {
   await db.deleteFrom('lockouts').where('kind', '=', lock.kind).where('subject', '=', subject).execute()
