@@ -282,13 +282,13 @@ export interface SmsCodesTable {
 }
 
 export interface AttemptsTable {
-  /** what is counted, e.g. "sms-send-phone", "code-fail-ip" */
+  id: Generated<number>
+  /** what is counted, e.g. "sms-send-phone-hour", "code-fail-ip" */
   kind: string
-  /** phone number or client address */
+  /** phone number, client address, or "platform" */
   subject: string
-  /** start of the counting window, epoch ms */
-  window_start: number
-  count: Generated<number>
+  /** when the attempt came, epoch ms */
+  at: number
 }
 
 export interface LockoutsTable {
@@ -296,10 +296,6 @@ export interface LockoutsTable {
   kind: string
   /** the phone number typed */
   subject: string
-  /** failures since `since` */
-  failures: number
-  /** the first failure of the span, epoch ms */
-  since: number
   /** no tries before this instant, epoch ms */
   locked_until: number | null
 }

@@ -16,7 +16,7 @@ import {
   setPasswordHash,
   updateAccount,
 } from '../repo/accounts.ts'
-import { claimTry, clearTries, giveBackTry, tryFailed } from '../repo/attempts.ts'
+import { claimTry, clearTries, tryFailed, uncount } from '../repo/attempts.ts'
 import { fileUrl, saveFile } from '../repo/files.ts'
 import { checkCode, limitRoute, sendCode } from '../repo/sign-in.ts'
 import { issueToken, revokeOtherTokens, revokeToken, sweepTokens, type AuthContext } from '../repo/tokens.ts'
@@ -49,8 +49,8 @@ async function renewSession(db: DbOrTrx, auth: AuthContext, account: Account, no
 
 export const accountHandlers: Handlers<typeof accounts> = {
   // signing in and registering
-  async sendYzm({ body, db, sms, codeSecret, ip, now }) {
-    await sendCode(db, sms, codeSecret, parsePhone(body.tel), ip, now)
+  async sendYzm({ body, db, sms, codeSecret, ip, now, settings }) {
+    await sendCode(db, sms, codeSecret, parsePhone(body.tel), ip, now, settings.smsDailyCap)
     return null
   },
 
@@ -70,12 +70,12 @@ export const accountHandlers: Handlers<typeof accounts> = {
     const phone = body.utel.trim()
     // counted on the phone before the account is looked up, so that unknown phones and accounts without a
     // password lock like the others and the lock tells nothing about which phones have a password
-    const failures = await claimTry(db, PASSWORD_LOCK, phone, now)
-    if (failures === null) throw fail('429', accountMessages.locked)
+    const claimed = await claimTry(db, PASSWORD_LOCK, phone, now)
+    if (!claimed) throw fail('429', accountMessages.locked)
     // a try the server is too busy to check is given back, so a burst never locks anyone out
     const place = hashingPlace()
     if (!place) {
-      await giveBackTry(db, PASSWORD_LOCK, phone)
+      await uncount(db, [claimed])
       throw fail('429', messages.busy)
     }
     try {
@@ -83,7 +83,7 @@ export const accountHandlers: Handlers<typeof accounts> = {
       const hash = account?.password_hash
       if (!account || !hash || !(await verifyPassword(hash, body.upwd, place))) {
         if (!hash) await verifyNothing(body.upwd, place)
-        await tryFailed(db, PASSWORD_LOCK, phone, failures, now)
+        await tryFailed(db, PASSWORD_LOCK, phone, now)
         throw fail('400', accountMessages.wrongPassword)
       }
       await clearTries(db, PASSWORD_LOCK, phone)

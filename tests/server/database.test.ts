@@ -71,7 +71,11 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
     expect(tables.sort()).toEqual(TABLES)
     await migrateToLatest(db)
     const applied = await sql<{ name: string }>`select name from kysely_migration`.execute(db)
-    expect(applied.rows.map((r) => r.name)).toEqual(['20260105_initial', '20260320_lockouts_token_sweep'])
+    expect(applied.rows.map((r) => r.name)).toEqual([
+      '20260105_initial',
+      '20260320_lockouts_token_sweep',
+      '20261224_exact_counters',
+    ])
   })
 
   it('brings a database of the first version up to date, keeping its accounts and sessions', async () => {
