@@ -262,6 +262,38 @@ export interface BookkeepingTable {
   created_at: number
 }
 
+/**
+ * What a store's orders and card sales come to per day (in the store's zone), opener, pay type and state, kept by
+ * every money operation in the transaction of its rows (`addToDayTotals`) and rebuilt from the rows by
+ * `recountDayTotals`. Order figures count an order under the day it was opened, in its state now; settlements
+ * count under the day of the settlement; card logs under their own day, with state "".
+ */
+export interface DayTotalsTable {
+  store_id: number
+  /** "YYYY-MM-DD" in the store's zone */
+  day: string
+  /** who opened the order, or took the money for the card */
+  opener_id: number
+  /** how it was paid ("" while an order waits or after it was cancelled) */
+  paytype: string
+  /** the order's state now; "" for card logs */
+  state: OrderState | ''
+  /** orders opened on the day, now in this state */
+  orders: Generated<number>
+  /** their payprice + maojinprice, fen */
+  orders_amount: Generated<number>
+  /** orders settled on the day */
+  settled: Generated<number>
+  /** what they paid, fen */
+  settled_amount: Generated<number>
+  card_opens: Generated<number>
+  /** czje of the openings, fen */
+  card_opens_amount: Generated<number>
+  card_recharges: Generated<number>
+  /** czje of the recharges, fen */
+  card_recharges_amount: Generated<number>
+}
+
 export interface TokensTable {
   id: Generated<number>
   /** hex SHA-256 of the token; the token itself is never stored */
@@ -333,6 +365,7 @@ export interface Database {
   withdrawals: WithdrawalsTable
   dividend_records: DividendRecordsTable
   bookkeeping: BookkeepingTable
+  day_totals: DayTotalsTable
   tokens: TokensTable
   sms_codes: SmsCodesTable
   attempts: AttemptsTable
@@ -359,4 +392,5 @@ export type PointsEntry = Selectable<PointsEntriesTable>
 export type Withdrawal = Selectable<WithdrawalsTable>
 export type DividendRecord = Selectable<DividendRecordsTable>
 export type BookkeepingEntry = Selectable<BookkeepingTable>
+export type DayTotals = Selectable<DayTotalsTable>
 export type StoredFile = Selectable<FilesTable>

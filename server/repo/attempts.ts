@@ -1,5 +1,6 @@
-import { PostgresIntrospector, sql, type Transaction } from 'kysely'
-import type { Database, DbOrTrx } from '../db/index.ts'
+import { sql } from 'kysely'
+import type { DbOrTrx } from '../db/index.ts'
+import { inTransaction, lockInTransaction, type Trx } from '../db/transactions.ts'
 import { fail, messages } from '../errors.ts'
 import { LONGEST_SPAN_MS, type Limit, type Lockout } from '../rules/limits.ts'
 
@@ -15,21 +16,7 @@ export interface Counted {
 /** A counter and the subject (phone, client address) it counts. */
 export type Counter = readonly [Limit, string]
 
-type Trx = Transaction<Database>
-
-/** Runs `work` in a transaction of its own, or in the one `db` already is. */
-function inTransaction<T>(db: DbOrTrx, work: (trx: Trx) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db as Trx) : db.transaction().execute(work)
-}
-
-/**
- * Holds the subject's lock to the end of the transaction. PostgreSQL's Read Committed would let two parallel
- * counts see the same rows, so they queue here; SQLite runs one transaction at a time anyway.
- */
-async function lockSubject(trx: Trx, kind: string, subject: string): Promise<void> {
-  if (!(trx.introspection instanceof PostgresIntrospector)) return
-  await sql`select pg_advisory_xact_lock(hashtextextended(${`${kind}\n${subject}`}, 0))`.execute(trx)
-}
+const lockSubject = (trx: Trx, kind: string, subject: string) => lockInTransaction(trx, `${kind}\n${subject}`)
 
 /** Adds an attempt unless the last `windowMs` already hold `max`; its row id, or null when full. */
 async function claim(trx: Trx, limit: Limit, subject: string, now: number): Promise<number | null> {

@@ -24,6 +24,7 @@ const TABLES = [
   'card_logs',
   'card_products',
   'commission_lines',
+  'day_totals',
   'dividend_records',
   'files',
   'lockouts',
@@ -75,6 +76,7 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
       '20260105_initial',
       '20260320_lockouts_token_sweep',
       '20261224_exact_counters',
+      '20261224_home_figures',
     ])
   })
 
