@@ -36,6 +36,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .columns(['member_id', 'state', 'confirmed_at'])
     .execute()
   await s.dropIndex('orders_member').execute()
+  // whether an account served in an order is one probe of the order's slots, never a walk over all its slots
+  await s
+    .createIndex('order_slots_order_account')
+    .on('order_slots')
+    .columns(['order_id', 'account_id'])
+    .execute()
+  await s.dropIndex('order_slots_order').execute()
   // live members of a store are counted from the index alone
   await s
     .createIndex('accounts_store_live')
