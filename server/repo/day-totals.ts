@@ -1,7 +1,7 @@
 import type { Db, DbOrTrx } from '../db/index.ts'
 import type { CardLog, DayTotals, Order } from '../db/schema.ts'
 import { inTransaction, lockInTransaction } from '../db/transactions.ts'
-import { dayKeyer, formatDay } from '../rules/dates.ts'
+import { dayKeyer, formatDay, type FigureDays } from '../rules/dates.ts'
 import { defaultSettings } from '../settings.ts'
 
 // A store's day totals (table day_totals) keep what its orders and card sales come to, so that figures over a
@@ -123,7 +123,8 @@ export async function addToDayTotals(
 ): Promise<void> {
   const tally = new Tally()
   for (const change of changes) tallyChange(tally, (ms) => formatDay(ms, zone), change)
-  await addRows(trx, [...tally.rows.values()])
+  // rows in one order everywhere, so two transactions on the same rows never wait for each other's locks
+  await addRows(trx, sorted([...tally.rows.values()]))
 }
 
 const PAGE = 5000
@@ -253,7 +254,7 @@ export async function keepDayTotalsZone(db: Db, zone: string): Promise<void> {
 export async function storeDayFigures(
   db: DbOrTrx,
   storeId: number,
-  days: { from: string; to: string; today: string },
+  days: FigureDays,
 ): Promise<{ takings: number; takingsToday: number; openedToday: number }> {
   const row = await db
     .selectFrom('day_totals')

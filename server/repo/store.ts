@@ -1,6 +1,6 @@
 import type { DbOrTrx } from '../db/index.ts'
 import type { Store } from '../db/schema.ts'
-import type { Span } from '../rules/dates.ts'
+import type { FigureDays, Span } from '../rules/dates.ts'
 import { storeDayFigures } from './day-totals.ts'
 
 export interface StoreInput {
@@ -58,13 +58,6 @@ export interface CustomerFigures {
   paidMonth: number
   balance: number
   cards: number
-}
-
-/** The days of the figures in the store's zone: the month's (`from` included, `to` excluded) and today. */
-export interface FigureDays {
-  from: string
-  to: string
-  today: string
 }
 
 /** Orders awaiting checkout now, whenever they were opened. */

@@ -163,8 +163,15 @@ export function dayKeyer(zone: string): (ms: number) => string {
   }
 }
 
-/** The days of the month around `now` ("YYYY-MM-DD", `from` included, `to` excluded) and today, in `zone`. */
-export function figureDays(now: number, zone: string): { from: string; to: string; today: string } {
+/** Days of the figures, "YYYY-MM-DD": the month's (`from` included, `to` excluded) and today. */
+export interface FigureDays {
+  from: string
+  to: string
+  today: string
+}
+
+/** The days of the month around `now` and today, in `zone`. */
+export function figureDays(now: number, zone: string): FigureDays {
   const { year, month } = dayOf(now, zone)
   const next = month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 }
   return {
