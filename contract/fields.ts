@@ -6,6 +6,7 @@ import { formatPercent, parseDiscount, parsePercent, type PercentOptions } from 
 import { parsePageIndex } from '../server/rules/paging.ts'
 import { optionalId, parseId } from '../server/rules/ids.ts'
 import { storedDay } from '../server/rules/profile.ts'
+import { lineText, noteText } from '../server/rules/text.ts'
 
 // Request fields as the app sends them (typed texts, ids as numbers or texts) and as a handler receives them:
 // each kind decodes its value, and a bad value is refused with the sentence that names the field.
@@ -21,10 +22,16 @@ export const Optional = <T extends TSchema>(schema: T) => Type.Optional(schema)
  */
 export const Typed = Type.Union([Type.String({ maxLength: 32 }), Type.Number()])
 
-/** Free text on one line: names, phone numbers, codes, choice words. */
-export const Text = (_label: string, maxLength = 200) => Type.String({ maxLength })
-/** Text of several lines: notes. */
-export const Note = (label: string) => Text(label, 2000)
+/** Free text on one line: names, phone numbers, codes, choice words; control characters are refused. */
+export const Text = (label: string, maxLength = 200) =>
+  Type.Transform(Type.String({ maxLength }))
+    .Decode((value) => lineText(value, label))
+    .Encode((text) => text)
+/** Text of several lines: notes, which keep their line breaks and tabs. */
+export const Note = (label: string) =>
+  Type.Transform(Type.String({ maxLength: 2000 }))
+    .Decode((value) => noteText(value, label))
+    .Encode((text) => text)
 
 /** A record id; one that cannot exist answers "404" like a missing record. */
 export const Id = Type.Transform(Type.Union([Type.String({ maxLength: 32 }), Type.Integer()]))

@@ -14,6 +14,7 @@ import { filesPlugin } from './plugins/files.ts'
 import { operationsPlugin } from './plugins/operations.ts'
 import { securityHeadersPlugin } from './plugins/security-headers.ts'
 import { webAppPlugin } from './plugins/web-app.ts'
+import { keepDayTotalsZone } from './repo/day-totals.ts'
 import { ensureSetting } from './repo/settings.ts'
 import { loadSettings, repoRoot, type Settings } from './settings.ts'
 import { createSmsSender, type SmsSender } from './sms/index.ts'
@@ -85,6 +86,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     codeSecret =
       settings.codeSecret ??
       (await ensureSetting(db, 'code_secret', () => randomBytes(32).toString('base64url')))
+    await keepDayTotalsZone(db, settings.storeTimezone)
   } catch (err) {
     await db.destroy()
     throw err

@@ -33,6 +33,8 @@ export const messages = {
   badDate: '日期格式不正确',
   badPage: '页码不正确',
   unexpected: '服务器繁忙，请稍后再试',
+  /** work that runs a few at a time (password hashing) or a platform cap (text messages) is full */
+  busy: '服务器繁忙，请稍后再试',
 } as const
 
 export interface Envelope {

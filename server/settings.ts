@@ -30,6 +30,8 @@ export interface Settings {
   jsonBodyLimit: number
   /** SMS_ALLOWANCE: the text-message allowance a new store starts with */
   smsAllowance: number
+  /** SMS_DAILY_CAP: the most text messages the whole platform sends in any 24 hours */
+  smsDailyCap: number
   /**
    * TRUST_PROXY: the addresses of the proxies you run ("loopback", "10.0.0.2,10.0.0.3", "10.0.0.0/8"), whose
    * X-Forwarded-For is believed; "1"/"true" mean "loopback"; false when unset
@@ -63,6 +65,7 @@ export const defaultSettings: Settings = {
   uploadMaxBytes: 5 * 1024 * 1024,
   jsonBodyLimit: 1024 * 1024,
   smsAllowance: 0,
+  smsDailyCap: 2000,
   trustProxy: false,
   kefuTel: '',
   kefuWx: '',
@@ -152,6 +155,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', d.uploadMaxBytes, 1, 100 * 1024 * 1024),
     jsonBodyLimit: whole(env, 'JSON_BODY_LIMIT', d.jsonBodyLimit, 1024, 100 * 1024 * 1024),
     smsAllowance: whole(env, 'SMS_ALLOWANCE', d.smsAllowance, 0, 1_000_000_000),
+    smsDailyCap: whole(env, 'SMS_DAILY_CAP', d.smsDailyCap, 1, 1_000_000_000),
     trustProxy,
     kefuTel: env.KEFU_TEL ?? d.kefuTel,
     kefuWx: env.KEFU_WX ?? d.kefuWx,

@@ -262,6 +262,38 @@ export interface BookkeepingTable {
   created_at: number
 }
 
+/**
+ * What a store's orders and card sales come to per day (in the store's zone), opener, pay type and state, kept by
+ * every money operation in the transaction of its rows (`addToDayTotals`) and rebuilt from the rows by
+ * `recountDayTotals`. Order figures count an order under the day it was opened, in its state now; settlements
+ * count under the day of the settlement; card logs under their own day, with state "".
+ */
+export interface DayTotalsTable {
+  store_id: number
+  /** "YYYY-MM-DD" in the store's zone */
+  day: string
+  /** who opened the order, or took the money for the card */
+  opener_id: number
+  /** how it was paid ("" while an order waits or after it was cancelled) */
+  paytype: string
+  /** the order's state now; "" for card logs */
+  state: OrderState | ''
+  /** orders opened on the day, now in this state */
+  orders: Generated<number>
+  /** their payprice + maojinprice, fen */
+  orders_amount: Generated<number>
+  /** orders settled on the day */
+  settled: Generated<number>
+  /** what they paid, fen */
+  settled_amount: Generated<number>
+  card_opens: Generated<number>
+  /** czje of the openings, fen */
+  card_opens_amount: Generated<number>
+  card_recharges: Generated<number>
+  /** czje of the recharges, fen */
+  card_recharges_amount: Generated<number>
+}
+
 export interface TokensTable {
   id: Generated<number>
   /** hex SHA-256 of the token; the token itself is never stored */
@@ -282,13 +314,13 @@ export interface SmsCodesTable {
 }
 
 export interface AttemptsTable {
-  /** what is counted, e.g. "sms-send-phone", "code-fail-ip" */
+  id: Generated<number>
+  /** what is counted, e.g. "sms-send-phone-hour", "code-fail-ip" */
   kind: string
-  /** phone number or client address */
+  /** phone number, client address, or "platform" */
   subject: string
-  /** start of the counting window, epoch ms */
-  window_start: number
-  count: Generated<number>
+  /** when the attempt came, epoch ms */
+  at: number
 }
 
 export interface LockoutsTable {
@@ -296,10 +328,6 @@ export interface LockoutsTable {
   kind: string
   /** the phone number typed */
   subject: string
-  /** failures since `since` */
-  failures: number
-  /** the first failure of the span, epoch ms */
-  since: number
   /** no tries before this instant, epoch ms */
   locked_until: number | null
 }
@@ -337,6 +365,7 @@ export interface Database {
   withdrawals: WithdrawalsTable
   dividend_records: DividendRecordsTable
   bookkeeping: BookkeepingTable
+  day_totals: DayTotalsTable
   tokens: TokensTable
   sms_codes: SmsCodesTable
   attempts: AttemptsTable
@@ -363,4 +392,5 @@ export type PointsEntry = Selectable<PointsEntriesTable>
 export type Withdrawal = Selectable<WithdrawalsTable>
 export type DividendRecord = Selectable<DividendRecordsTable>
 export type BookkeepingEntry = Selectable<BookkeepingTable>
+export type DayTotals = Selectable<DayTotalsTable>
 export type StoredFile = Selectable<FilesTable>

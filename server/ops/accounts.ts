@@ -16,13 +16,19 @@ import {
   setPasswordHash,
   updateAccount,
 } from '../repo/accounts.ts'
-import { claimTry, clearTries, tryFailed } from '../repo/attempts.ts'
+import { claimTry, clearTries, tryFailed, uncount } from '../repo/attempts.ts'
 import { fileUrl, saveFile } from '../repo/files.ts'
 import { checkCode, limitRoute, sendCode } from '../repo/sign-in.ts'
 import { issueToken, revokeOtherTokens, revokeToken, sweepTokens, type AuthContext } from '../repo/tokens.ts'
 import { sniffImage } from '../rules/images.ts'
 import { PASSWORD_LOCK } from '../rules/limits.ts'
-import { checkNewPassword, hashPassword, verifyNothing, verifyPassword } from '../rules/passwords.ts'
+import {
+  checkNewPassword,
+  hashingPlace,
+  hashPassword,
+  verifyNothing,
+  verifyPassword,
+} from '../rules/passwords.ts'
 import { parsePhone, parseSex, required } from '../rules/profile.ts'
 import type { Settings } from '../settings.ts'
 import type { Handlers } from './context.ts'
@@ -43,8 +49,8 @@ async function renewSession(db: DbOrTrx, auth: AuthContext, account: Account, no
 
 export const accountHandlers: Handlers<typeof accounts> = {
   // signing in and registering
-  async sendYzm({ body, db, sms, codeSecret, ip, now }) {
-    await sendCode(db, sms, codeSecret, parsePhone(body.tel), ip, now)
+  async sendYzm({ body, db, sms, codeSecret, ip, now, settings }) {
+    await sendCode(db, sms, codeSecret, parsePhone(body.tel), ip, now, settings.smsDailyCap)
     return null
   },
 
@@ -64,17 +70,27 @@ export const accountHandlers: Handlers<typeof accounts> = {
     const phone = body.utel.trim()
     // counted on the phone before the account is looked up, so that unknown phones and accounts without a
     // password lock like the others and the lock tells nothing about which phones have a password
-    const failures = await claimTry(db, PASSWORD_LOCK, phone, now)
-    if (failures === null) throw fail('429', accountMessages.locked)
-    const account = await findAccountByPhone(db, phone)
-    const hash = account?.password_hash
-    if (!account || !hash || !(await verifyPassword(hash, body.upwd))) {
-      if (!hash) await verifyNothing(body.upwd)
-      await tryFailed(db, PASSWORD_LOCK, phone, failures, now)
-      throw fail('400', accountMessages.wrongPassword)
+    const claimed = await claimTry(db, PASSWORD_LOCK, phone, now)
+    if (!claimed) throw fail('429', accountMessages.locked)
+    // a try the server is too busy to check is given back, so a burst never locks anyone out
+    const place = hashingPlace()
+    if (!place) {
+      await uncount(db, [claimed])
+      throw fail('429', messages.busy)
     }
-    await clearTries(db, PASSWORD_LOCK, phone)
-    return signIn(ctx, account)
+    try {
+      const account = await findAccountByPhone(db, phone)
+      const hash = account?.password_hash
+      if (!account || !hash || !(await verifyPassword(hash, body.upwd, place))) {
+        if (!hash) await verifyNothing(body.upwd, place)
+        await tryFailed(db, PASSWORD_LOCK, phone, now)
+        throw fail('400', accountMessages.wrongPassword)
+      }
+      await clearTries(db, PASSWORD_LOCK, phone)
+      return await signIn(ctx, account)
+    } finally {
+      place.leave()
+    }
   },
 
   async Register({ body, db, codeSecret, ip, now, settings }) {
@@ -179,17 +195,24 @@ export const accountHandlers: Handlers<typeof accounts> = {
 
   async changepwd({ body, auth, db, codeSecret, ip, now }) {
     checkNewPassword(body.upwd)
-    const account = await accountOf(db, auth)
-    await checkCode(db, codeSecret, account.utel, body.yzm.trim(), ip, now)
-    const hash = await hashPassword(body.upwd)
-    // the screen stays open on this session; every other session of the account ends
-    await db.transaction().execute(async (trx) => {
-      await setPasswordHash(trx, account.id, hash)
-      // the failures counted against the old password no longer lock the phone
-      await clearTries(trx, PASSWORD_LOCK, account.utel)
-      await revokeOtherTokens(trx, account.id, auth.tokenId)
-    })
-    return null
+    // taken before the code is used up, so a busy server leaves the code for the next try
+    const place = hashingPlace()
+    if (!place) throw fail('429', messages.busy)
+    try {
+      const account = await accountOf(db, auth)
+      await checkCode(db, codeSecret, account.utel, body.yzm.trim(), ip, now)
+      const hash = await hashPassword(body.upwd, place)
+      // the screen stays open on this session; every other session of the account ends
+      await db.transaction().execute(async (trx) => {
+        await setPasswordHash(trx, account.id, hash)
+        // the failures counted against the old password no longer lock the phone
+        await clearTries(trx, PASSWORD_LOCK, account.utel)
+        await revokeOtherTokens(trx, account.id, auth.tokenId)
+      })
+      return null
+    } finally {
+      place.leave()
+    }
   },
 
   async getcenterinfo({ auth, db }) {
@@ -207,10 +230,14 @@ export const accountHandlers: Handlers<typeof accounts> = {
     if (!file || file.data.length === 0) throw fail('400', pictureMessages.noPicture)
     const type = sniffImage(file.data)
     if (!type) throw fail('400', pictureMessages.notPicture)
-    const account = await accountOf(db, auth)
     const name = await db.transaction().execute(async (trx) => {
-      const saved = await saveFile(trx, { bytes: file.data, type, account_id: account.id, created_at: now })
-      await setAvatar(trx, account, saved)
+      const saved = await saveFile(trx, {
+        bytes: file.data,
+        type,
+        account_id: auth.accountId,
+        created_at: now,
+      })
+      await setAvatar(trx, auth.accountId, saved)
       return saved
     })
     return { filename: fileUrl(name) }

@@ -2,7 +2,7 @@ import { store } from '../../contract/store.ts'
 import { tile } from '../answers/store.ts'
 import { accountOf } from '../repo/accounts.ts'
 import { clerkFigures, customerFigures, storeFigures } from '../repo/store.ts'
-import { formatFen, monthSpan, todaySpan } from '../rules/index.ts'
+import { figureDays, formatFen, monthSpan, todaySpan } from '../rules/index.ts'
 import { notOpenYet, type Handlers } from './context.ts'
 
 export const storeHandlers: Handlers<typeof store> = {
@@ -35,7 +35,7 @@ export const storeHandlers: Handlers<typeof store> = {
       }
     }
     const f = storeId
-      ? await storeFigures(db, storeId, month, today)
+      ? await storeFigures(db, storeId, figureDays(now, settings.storeTimezone))
       : { takingsMonth: 0, takingsToday: 0, openedToday: 0, waiting: 0, members: 0 }
     return {
       shouru_month: formatFen(f.takingsMonth),

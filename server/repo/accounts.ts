@@ -129,14 +129,28 @@ export async function positionName(db: DbOrTrx, account: Account): Promise<strin
   return row?.name ?? ''
 }
 
-/** Makes a stored picture the account's avatar; the picture it replaces goes. */
-export async function setAvatar(db: DbOrTrx, account: Account, fileName: string): Promise<void> {
-  await db.updateTable('accounts').set({ headimg: fileName }).where('id', '=', account.id).execute()
-  if (account.headimg && account.headimg !== fileName) {
-    await db
-      .deleteFrom('files')
-      .where('name', '=', account.headimg)
-      .where('account_id', '=', account.id)
-      .execute()
+/**
+ * Makes a stored picture the account's avatar and removes the picture it replaced. The swap is conditional on
+ * the avatar read just before it, so of parallel uploads each removes exactly the picture it replaced (on
+ * PostgreSQL a swap that lost the race reads again) and only the picture the account shows remains.
+ */
+export async function setAvatar(db: DbOrTrx, accountId: number, fileName: string): Promise<void> {
+  for (;;) {
+    const { headimg } = await db
+      .selectFrom('accounts')
+      .select('headimg')
+      .where('id', '=', accountId)
+      .executeTakeFirstOrThrow()
+    const swapped = await db
+      .updateTable('accounts')
+      .set({ headimg: fileName })
+      .where('id', '=', accountId)
+      .where((eb) => (headimg === null ? eb('headimg', 'is', null) : eb('headimg', '=', headimg)))
+      .executeTakeFirst()
+    if (Number(swapped.numUpdatedRows) === 0) continue
+    if (headimg && headimg !== fileName) {
+      await db.deleteFrom('files').where('name', '=', headimg).where('account_id', '=', accountId).execute()
+    }
+    return
   }
 }

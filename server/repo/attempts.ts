@@ -1,173 +1,155 @@
-import { sql, type Expression, type SqlBool } from 'kysely'
+import { sql } from 'kysely'
 import type { DbOrTrx } from '../db/index.ts'
-import { DAY, windowStart, type Limit, type Lockout } from '../rules/limits.ts'
+import { inTransaction, lockInTransaction, type Trx } from '../db/transactions.ts'
+import { fail, messages } from '../errors.ts'
+import { LONGEST_SPAN_MS, type Limit, type Lockout } from '../rules/limits.ts'
+
+// Every attempt is a row with its time; a counter is the number of its rows within the last span. The count and
+// the new row are written under a lock on the counter's subject (on SQLite every transaction runs alone), so
+// parallel requests, also from several server processes on one PostgreSQL, never get past a cap.
 
 /** One counted attempt, kept so that it can be given back. */
 export interface Counted {
-  kind: string
-  subject: string
-  window_start: number
+  id: number
 }
 
-/**
- * Counts one attempt unless the last `limit.windowMs` already hold `limit.max`: the current window's count
- * plus the previous window's, weighted by the share of it still inside the last `windowMs`. One conditional
- * upsert, so parallel requests can never get past the cap. Null when the cap is reached.
- */
-export async function countAttempt(
-  db: DbOrTrx,
-  limit: Limit,
-  subject: string,
-  now: number,
-): Promise<Counted | null> {
+/** A counter and the subject (phone, client address) it counts. */
+export type Counter = readonly [Limit, string]
+
+const lockSubject = (trx: Trx, kind: string, subject: string) => lockInTransaction(trx, `${kind}\n${subject}`)
+
+/** Adds an attempt unless the last `windowMs` already hold `max`; its row id, or null when full. */
+async function claim(trx: Trx, limit: Limit, subject: string, now: number): Promise<number | null> {
   const { kind, windowMs, max } = limit
-  const start = windowStart(now, windowMs)
-  const key = { kind, subject, window_start: start }
-  const previous = sql<number>`coalesce((
-    select p.count from attempts as p
-    where p.kind = ${kind} and p.subject = ${subject} and p.window_start = ${start - windowMs}), 0)`
-  // (current + 1) + previous × (windowMs − elapsed) / windowMs ≤ max, times windowMs to stay in 64-bit integers
-  const fits = (current: Expression<number>) => sql<SqlBool>`
-    (${current} + 1) * cast(${windowMs} as bigint) + ${previous} * cast(${windowMs - (now - start)} as bigint)
-      <= cast(${max * windowMs} as bigint)`
-  const row = await db
+  // at most `max` rows are looked at, whatever the table holds
+  const live = sql<number>`(select count(*) from (
+    select 1 from attempts as a where a.kind = ${kind} and a.subject = ${subject} and a.at > ${now - windowMs}
+    limit ${max}) as live)`
+  const row = await trx
     .insertInto('attempts')
-    .columns(['kind', 'subject', 'window_start', 'count'])
+    .columns(['kind', 'subject', 'at'])
     .expression(
-      db
+      trx
         .selectNoFrom([
           sql<string>`cast(${kind} as text)`.as('kind'),
           sql<string>`cast(${subject} as text)`.as('subject'),
-          sql<number>`cast(${start} as bigint)`.as('window_start'),
-          sql<number>`cast(1 as integer)`.as('count'),
+          sql<number>`cast(${now} as bigint)`.as('at'),
         ])
-        .where(fits(sql<number>`0`)),
+        .where(live, '<', max),
     )
-    .onConflict((oc) =>
-      oc
-        .columns(['kind', 'subject', 'window_start'])
-        .doUpdateSet((eb) => ({ count: eb('attempts.count', '+', 1) }))
-        .where(fits(sql.ref<number>('attempts.count'))),
-    )
-    .returning('count')
+    .returning('id')
     .executeTakeFirst()
-  return row ? key : null
+  return row?.id ?? null
+}
+
+const byKey = (a: Counter, b: Counter) =>
+  a[0].kind === b[0].kind ? (a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : 0) : a[0].kind < b[0].kind ? -1 : 1
+
+/**
+ * Counts one attempt on every counter, all or none: a full counter refuses with its message ("429"), and
+ * `alsoInside` (run in the same transaction, e.g. claiming the one-a-minute code) may refuse by throwing.
+ */
+export async function countAll(
+  db: DbOrTrx,
+  counters: readonly Counter[],
+  now: number,
+  alsoInside?: (trx: Trx) => Promise<void>,
+): Promise<Counted[]> {
+  return inTransaction(db, async (trx) => {
+    // subjects are locked in one order everywhere, so two requests never wait for each other's locks
+    const sorted = [...counters].sort(byKey)
+    for (const [limit, subject] of sorted) await lockSubject(trx, limit.kind, subject)
+    const counted: Counted[] = []
+    for (const [limit, subject] of counters) {
+      const id = await claim(trx, limit, subject, now)
+      if (id === null) throw fail('429', limit.msg ?? messages.tooMany)
+      counted.push({ id })
+    }
+    if (alsoInside) await alsoInside(trx)
+    return counted
+  })
 }
 
 /** Gives counted attempts back (the request turned out not to be one that counts). */
 export async function uncount(db: DbOrTrx, counted: readonly Counted[]): Promise<void> {
-  for (const c of counted) {
-    await db
-      .updateTable('attempts')
-      .set((eb) => ({ count: eb('count', '-', 1) }))
-      .where('kind', '=', c.kind)
-      .where('subject', '=', c.subject)
-      .where('window_start', '=', c.window_start)
-      .where('count', '>', 0)
-      .execute()
-  }
+  if (counted.length === 0) return
+  await db
+    .deleteFrom('attempts')
+    .where(
+      'id',
+      'in',
+      counted.map((c) => c.id),
+    )
+    .execute()
 }
 
-/** Counts one attempt on each counter, or on none when one of them is full: null then. */
-export async function countAll(
-  db: DbOrTrx,
-  counters: readonly (readonly [Limit, string])[],
-  now: number,
-): Promise<Counted[] | null> {
-  const counted: Counted[] = []
-  for (const [limit, subject] of counters) {
-    const c = await countAttempt(db, limit, subject, now)
-    if (!c) {
-      await uncount(db, counted)
-      return null
-    }
-    counted.push(c)
-  }
-  return counted
-}
+const tries = (lock: Lockout): Limit => ({ kind: lock.kind, windowMs: lock.spanMs, max: lock.failures })
 
 /**
- * Counts a try on `subject` before it is judged, in one statement: the failures since the first one of the
- * span grow by one unless the subject is locked or the span already holds `lock.failures`. Null when locked;
- * else the failures counted, this try included.
+ * Counts a try on `subject` before it is judged: refused (null) while the subject is locked or its last
+ * `spanMs` already hold `failures` tries; else the try, to be judged by `tryFailed` or `clearTries`.
  */
 export async function claimTry(
   db: DbOrTrx,
   lock: Lockout,
   subject: string,
   now: number,
-): Promise<number | null> {
-  const over = now - lock.spanMs
-  const row = await db
-    .insertInto('lockouts')
-    .values({ kind: lock.kind, subject, failures: 1, since: now, locked_until: null })
-    .onConflict((oc) =>
-      oc
-        .columns(['kind', 'subject'])
-        .doUpdateSet((eb) => {
-          const fresh = eb('lockouts.since', '<=', over)
-          return {
-            failures: eb
-              .case()
-              .when(fresh)
-              .then(1)
-              .else(eb('lockouts.failures', '+', 1))
-              .end(),
-            since: eb.case().when(fresh).then(now).else(eb.ref('lockouts.since')).end(),
-          }
-        })
-        .where((eb) =>
-          eb.and([
-            eb.or([eb('lockouts.locked_until', 'is', null), eb('lockouts.locked_until', '<=', now)]),
-            eb.or([eb('lockouts.since', '<=', over), eb('lockouts.failures', '<', lock.failures)]),
-          ]),
-        ),
-    )
-    .returning('failures')
-    .executeTakeFirst()
-  return row ? row.failures : null
+): Promise<Counted | null> {
+  return inTransaction(db, async (trx) => {
+    await lockSubject(trx, lock.kind, subject)
+    const locked = await trx
+      .selectFrom('lockouts')
+      .select('locked_until')
+      .where('kind', '=', lock.kind)
+      .where('subject', '=', subject)
+      .where('locked_until', '>', now)
+      .executeTakeFirst()
+    if (locked) return null
+    const id = await claim(trx, tries(lock), subject, now)
+    return id === null ? null : { id }
+  })
 }
 
-/** The try failed: at the last failure the span allows, the subject is locked for `lock.lockMs`. */
-export async function tryFailed(
-  db: DbOrTrx,
-  lock: Lockout,
-  subject: string,
-  failures: number,
-  now: number,
-): Promise<void> {
-  if (failures < lock.failures) return
-  await db
-    .updateTable('lockouts')
-    .set({ locked_until: now + lock.lockMs })
-    .where('kind', '=', lock.kind)
-    .where('subject', '=', subject)
-    .execute()
+/** The try failed: when the last `spanMs` hold `failures` failures, the subject is locked for `lockMs`. */
+export async function tryFailed(db: DbOrTrx, lock: Lockout, subject: string, now: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await lockSubject(trx, lock.kind, subject)
+    const row = await trx
+      .selectFrom('attempts')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('kind', '=', lock.kind)
+      .where('subject', '=', subject)
+      .where('at', '>', now - lock.spanMs)
+      .executeTakeFirstOrThrow()
+    if (Number(row.n) < lock.failures) return
+    await trx
+      .insertInto('lockouts')
+      .values({ kind: lock.kind, subject, locked_until: now + lock.lockMs })
+      .onConflict((oc) => oc.columns(['kind', 'subject']).doUpdateSet({ locked_until: now + lock.lockMs }))
+      .execute()
+  })
 }
 
-/** A right try (or a new password) clears the failures and the lock. */
+/** A right try (or a new password) clears the tries and the lock. */
 export async function clearTries(db: DbOrTrx, lock: Lockout, subject: string): Promise<void> {
+  await db.deleteFrom('attempts').where('kind', '=', lock.kind).where('subject', '=', subject).execute()
   await db.deleteFrom('lockouts').where('kind', '=', lock.kind).where('subject', '=', subject).execute()
 }
 
 const SWEEP_EVERY_MS = 10 * 60 * 1000
 const lastSweep = new WeakMap<DbOrTrx, number>()
 
-/**
- * Drops counters of windows long past (the longest window is a day, and the one before it still counts) and
- * lockouts whose span (none is longer than a day) and lock are over, at most every ten minutes.
- */
+/** Drops attempts older than the longest span and locks that are over, at most every ten minutes. */
 export async function sweepAttempts(db: DbOrTrx, now: number): Promise<void> {
   const last = lastSweep.get(db)
   if (last !== undefined && now - last < SWEEP_EVERY_MS && now >= last) return
   lastSweep.set(db, now)
   await db
     .deleteFrom('attempts')
-    .where('window_start', '<', now - 2 * DAY)
+    .where('at', '<=', now - LONGEST_SPAN_MS)
     .execute()
   await db
     .deleteFrom('lockouts')
-    .where('since', '<', now - DAY)
-    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<', now)]))
+    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
     .execute()
 }

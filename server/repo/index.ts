@@ -1,4 +1,5 @@
 export * from './accounts.ts'
+export * from './day-totals.ts'
 export * from './files.ts'
 export * from './settings.ts'
 export * from './store.ts'

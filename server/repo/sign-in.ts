@@ -3,21 +3,22 @@ import { fail, messages } from '../errors.ts'
 import { codeHmac, newSmsCode, sameHmac, smsCodeText } from '../rules/codes.ts'
 import { clientKey, limits, routeLimit } from '../rules/limits.ts'
 import type { SmsSender } from '../sms/index.ts'
-import { countAll, countAttempt, sweepAttempts, uncount } from './attempts.ts'
+import { countAll, sweepAttempts, uncount } from './attempts.ts'
 import { claimCodeTry, dropCode, storeCode, useCode } from './sms-codes.ts'
+import { platformText } from './texts.ts'
 
 export const WRONG_CODE = '验证码错误或已失效'
 
 /** The per-address request cap of a sign-in operation: "429" past it. */
 export async function limitRoute(db: DbOrTrx, operation: string, ip: string, now: number): Promise<void> {
   await sweepAttempts(db, now)
-  if (!(await countAttempt(db, routeLimit(operation), clientKey(ip), now)))
-    throw fail('429', messages.tooMany)
+  await countAll(db, [[routeLimit(operation), clientKey(ip)]], now)
 }
 
 /**
- * Sends a new code to `phone`, within the send caps of the phone and of the client address. The code leaves
- * the server only in the text message; the database keeps its HMAC.
+ * Sends a new code to `phone`, within the send caps of the phone and of the client address and the platform's
+ * daily cap on texts (`dailyCap`), all counted with the one-a-minute claim in one transaction. The code leaves the
+ * server only in the text message; the database keeps its HMAC.
  */
 export async function sendCode(
   db: DbOrTrx,
@@ -26,25 +27,25 @@ export async function sendCode(
   phone: string,
   ip: string,
   now: number,
+  dailyCap: number,
 ): Promise<void> {
   await sweepAttempts(db, now)
-  const counted = await countAll(
+  const code = newSmsCode()
+  const hmac = codeHmac(secret, phone, code)
+  await countAll(
     db,
     [
       [limits.sendIp, clientKey(ip)],
       [limits.sendPhoneHour, phone],
       [limits.sendPhoneDay, phone],
+      platformText(dailyCap),
     ],
     now,
+    async (trx) => {
+      // a code went out less than a minute ago: this request sends nothing and counts nothing
+      if (!(await storeCode(trx, phone, hmac, now))) throw fail('429', messages.tooMany)
+    },
   )
-  if (!counted) throw fail('429', messages.tooMany)
-  const code = newSmsCode()
-  const hmac = codeHmac(secret, phone, code)
-  if (!(await storeCode(db, phone, hmac, now))) {
-    // a code went out less than a minute ago: this request sent nothing
-    await uncount(db, counted)
-    throw fail('429', messages.tooMany)
-  }
   try {
     await sms.send(phone, smsCodeText(code))
   } catch (err) {
@@ -55,7 +56,7 @@ export async function sendCode(
 
 /**
  * Checks the code typed for `phone` and uses it up. The try is counted on the phone, the client address and
- * the code before the comparison, each in one statement; a right code gives the first two counts back.
+ * the code before the comparison; a right code gives the first two counts back.
  */
 export async function checkCode(
   db: DbOrTrx,
@@ -73,7 +74,6 @@ export async function checkCode(
     ],
     now,
   )
-  if (!counted) throw fail('429', messages.tooMany)
   const stored = await claimCodeTry(db, phone, now)
   const right =
     stored !== undefined &&

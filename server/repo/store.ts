@@ -1,6 +1,7 @@
 import type { DbOrTrx } from '../db/index.ts'
 import type { Store } from '../db/schema.ts'
-import type { Span } from '../rules/dates.ts'
+import type { FigureDays, Span } from '../rules/dates.ts'
+import { storeDayFigures } from './day-totals.ts'
 
 export interface StoreInput {
   name: string
@@ -34,7 +35,8 @@ export async function createStore(db: DbOrTrx, input: StoreInput): Promise<Store
 }
 
 // The home screen's figures. Sums are fen; an empty sum is 0. Takings count when the money came in
-// (an order's settlement, a card log's time); services and openings count when the order was opened.
+// (an order's settlement, a card log's time); services and openings count when the order was opened. The store's
+// figures come from its day totals; the others are counted over indexes that hold only the span asked for.
 
 const asNumber = (value: number | string | null | undefined) => Number(value ?? 0)
 
@@ -56,39 +58,6 @@ export interface CustomerFigures {
   paidMonth: number
   balance: number
   cards: number
-}
-
-/** What the store was paid in the span: settled orders (payprice + maojinprice) and card openings and recharges. */
-export async function storeTakings(db: DbOrTrx, storeId: number, span: Span): Promise<number> {
-  const orders = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.sum<number | null>(eb('payprice', '+', eb.ref('maojinprice'))).as('total'))
-    .where('store_id', '=', storeId)
-    .where('state', '=', 'ok')
-    .where('confirmed_at', '>=', span.from)
-    .where('confirmed_at', '<', span.to)
-    .executeTakeFirstOrThrow()
-  const cards = await db
-    .selectFrom('card_logs')
-    .select((eb) => eb.fn.sum<number | null>('czje').as('total'))
-    .where('store_id', '=', storeId)
-    .where('created_at', '>=', span.from)
-    .where('created_at', '<', span.to)
-    .executeTakeFirstOrThrow()
-  return asNumber(orders.total) + asNumber(cards.total)
-}
-
-/** Orders opened in the span that were not cancelled. */
-export async function ordersOpened(db: DbOrTrx, storeId: number, span: Span): Promise<number> {
-  const row = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('store_id', '=', storeId)
-    .where('state', 'in', ['wait', 'ok'])
-    .where('created_at', '>=', span.from)
-    .where('created_at', '<', span.to)
-    .executeTakeFirstOrThrow()
-  return asNumber(row.n)
 }
 
 /** Orders awaiting checkout now, whenever they were opened. */
@@ -197,16 +166,12 @@ export async function memberCardTotals(
   return { balance: asNumber(row.balance), cards: asNumber(row.cards) }
 }
 
-export async function storeFigures(
-  db: DbOrTrx,
-  storeId: number,
-  month: Span,
-  today: Span,
-): Promise<StoreFigures> {
+export async function storeFigures(db: DbOrTrx, storeId: number, days: FigureDays): Promise<StoreFigures> {
+  const { takings, takingsToday, openedToday } = await storeDayFigures(db, storeId, days)
   return {
-    takingsMonth: await storeTakings(db, storeId, month),
-    takingsToday: await storeTakings(db, storeId, today),
-    openedToday: await ordersOpened(db, storeId, today),
+    takingsMonth: takings,
+    takingsToday,
+    openedToday,
     waiting: await ordersWaiting(db, storeId),
     members: await memberCount(db, storeId),
   }

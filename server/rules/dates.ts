@@ -142,3 +142,41 @@ export function formatDay(ms: number, zone: string): string {
   const w = wallClock(ms, zone)
   return `${w.year}-${two(w.month)}-${two(w.day)}`
 }
+
+const HOUR_MS = 3600_000
+
+/**
+ * The "YYYY-MM-DD" of instants in `zone`, for many instants at once: an hour that lies within one day is looked
+ * up once; an hour in which a day begins is worked out for each instant.
+ */
+export function dayKeyer(zone: string): (ms: number) => string {
+  const hours = new Map<number, string | null>()
+  return (ms) => {
+    const hour = Math.floor(ms / HOUR_MS)
+    let day = hours.get(hour)
+    if (day === undefined) {
+      const first = formatDay(hour * HOUR_MS, zone)
+      day = first === formatDay(hour * HOUR_MS + HOUR_MS - 1, zone) ? first : null
+      hours.set(hour, day)
+    }
+    return day ?? formatDay(ms, zone)
+  }
+}
+
+/** Days of the figures, "YYYY-MM-DD": the month's (`from` included, `to` excluded) and today. */
+export interface FigureDays {
+  from: string
+  to: string
+  today: string
+}
+
+/** The days of the month around `now` and today, in `zone`. */
+export function figureDays(now: number, zone: string): FigureDays {
+  const { year, month } = dayOf(now, zone)
+  const next = month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 }
+  return {
+    from: `${year}-${two(month)}-01`,
+    to: `${next.year}-${two(next.month)}-01`,
+    today: formatDay(now, zone),
+  }
+}

@@ -1,6 +1,7 @@
 import ipaddr from 'ipaddr.js'
+import { messages } from '../errors.ts'
 
-// How often the sign-in operations may be tried: every counter lives in the database, so several server
+// How often the sign-in operations may be tried and texts sent: every counter lives in the database, so several server
 // processes share them.
 
 export const MINUTE = 60 * 1000
@@ -8,15 +9,15 @@ export const HOUR = 60 * MINUTE
 export const DAY = 24 * HOUR
 
 /**
- * A counter of attempts: at most `max` per `kind` and subject (phone or client address) within the last
- * `windowMs`. It slides: the previous fixed window still counts for the share of it that lies within the last
- * `windowMs` (taking its attempts as spread evenly), so a burst at the end of one window and another at the
- * start of the next do not both pass.
+ * A counter of attempts: at most `max` per `kind` and subject (phone, client address) within any `windowMs`.
+ * Every attempt is kept with its time and counted over the last `windowMs`, so no window edge lets more through.
  */
 export interface Limit {
   kind: string
   windowMs: number
   max: number
+  /** the refusal past the cap, "操作过于频繁，请稍后再试" unless given */
+  msg?: string
 }
 
 export const CODE_LIFETIME_MS = 5 * MINUTE
@@ -34,12 +35,20 @@ export const limits = {
   sendIp: { kind: 'sms-send-ip', windowMs: HOUR, max: 30 },
 } as const satisfies Record<string, Limit>
 
+/** the subject under which the platform's own caps are counted */
+export const PLATFORM = 'platform'
+
+/** text messages the whole platform sends in any 24 hours: past it the server is "busy", so no SMS bill runs away */
+export function platformTexts(cap: number): Limit {
+  return { kind: 'sms-platform-day', windowMs: DAY, max: cap, msg: messages.busy }
+}
+
 /** requests per client address to each sign-in operation, whatever their outcome */
 export function routeLimit(operation: string): Limit {
   return { kind: `route-${operation}`, windowMs: 10 * MINUTE, max: 30 }
 }
 
-/** `failures` failures of one subject within `spanMs` from the first of them lock the subject for `lockMs`. */
+/** `failures` failures of one subject within any `spanMs` lock the subject for `lockMs` from the last of them. */
 export interface Lockout {
   kind: string
   failures: number
@@ -55,10 +64,8 @@ export const PASSWORD_LOCK: Lockout = {
   lockMs: 15 * MINUTE,
 }
 
-/** The start of the fixed window of `windowMs` that holds `now`. */
-export function windowStart(now: number, windowMs: number): number {
-  return now - (now % windowMs)
-}
+/** The longest span any counter looks back over: older attempts are swept. */
+export const LONGEST_SPAN_MS = DAY
 
 /**
  * The subject under which a client address is counted: an IPv4 address as such, also when it comes IPv4-mapped;

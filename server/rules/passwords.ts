@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { fail } from '../errors.ts'
+import { fail, messages } from '../errors.ts'
+import { workQueue, type Place } from './work-queue.ts'
 
 export const passwordMessages = {
   tooSimple: '密码过于简单，请重新设置',
@@ -45,43 +46,76 @@ function maxmemFor({ N, r, p }: ScryptParams): number {
   return 128 * N * r * p + 32 * 1024 * 1024
 }
 
-function derive(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+/**
+ * Hashes run two at a time, with eight more waiting: each holds one of libuv's four threads and 128 MiB, so a
+ * burst of sign-ins leaves threads for the files and documents and a bounded amount of memory.
+ */
+export const passwordQueue = workQueue(2, 8)
+
+/** A place in the hashing queue for a request that will hash or check a password; null when the queue is full. */
+export function hashingPlace(): Place | null {
+  return passwordQueue.enter()
+}
+
+const takePlace = (): Place => hashingPlace() ?? refuseBusy()
+
+function refuseBusy(): never {
+  throw fail('429', messages.busy)
+}
+
+function derive(password: string, salt: Buffer, params: ScryptParams, place: Place): Promise<Buffer> {
   const options: ScryptOptions = { N: params.N, r: params.r, p: params.p, maxmem: maxmemFor(params) }
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
+  return place.run(
+    () =>
+      new Promise((resolve, reject) =>
+        scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) =>
+          err ? reject(err) : resolve(key),
+        ),
+      ),
   )
 }
 
-/** "scrypt$N=131072,r=8,p=1$<salt>$<key>", salt and key base64url: the parameters travel with the hash. */
-export async function hashPassword(password: string, params: ScryptParams = SCRYPT): Promise<string> {
+const format = (params: ScryptParams, salt: Buffer, key: Buffer) =>
+  `scrypt$N=${params.N},r=${params.r},p=${params.p}$${salt.toString('base64url')}$${key.toString('base64url')}`
+
+/**
+ * "scrypt$N=131072,r=8,p=1$<salt>$<key>", salt and key base64url: the parameters travel with the hash. Runs in
+ * `place`, else in a place of its own: "429" busy when the queue is full.
+ */
+export async function hashPassword(password: string, place: Place = takePlace()): Promise<string> {
   const salt = randomBytes(16)
-  const key = await derive(password, salt, params)
-  return `scrypt$N=${params.N},r=${params.r},p=${params.p}$${salt.toString('base64url')}$${key.toString('base64url')}`
+  return format(SCRYPT, salt, await derive(password, salt, SCRYPT, place))
 }
 
 const STORED = /^scrypt\$N=(\d+),r=(\d+),p=(\d+)\$([A-Za-z0-9_-]+)\$([A-Za-z0-9_-]+)$/
 
-/** Whether `password` matches the stored hash; a hash that cannot be read matches nothing. */
-export async function verifyPassword(stored: string, password: string): Promise<boolean> {
+/**
+ * Whether `password` matches the stored hash; a hash that cannot be read matches nothing. Runs in `place`, else
+ * in a place of its own: "429" busy when the queue is full.
+ */
+export async function verifyPassword(stored: string, password: string, place?: Place): Promise<boolean> {
   const m = STORED.exec(stored)
-  if (!m) return false
+  if (!m) {
+    place?.leave()
+    return false
+  }
   const params = { N: Number(m[1]), r: Number(m[2]), p: Number(m[3]) }
   // parameters of a stored hash are ours, but never let one ask for more than four times today's work
   const work = params.N * params.r * params.p
-  if (params.N < 2 || (params.N & (params.N - 1)) !== 0 || work > 4 * SCRYPT.N * SCRYPT.r * SCRYPT.p)
+  if (params.N < 2 || (params.N & (params.N - 1)) !== 0 || work > 4 * SCRYPT.N * SCRYPT.r * SCRYPT.p) {
+    place?.leave()
     return false
+  }
   const expected = Buffer.from(m[5], 'base64url')
-  const key = await derive(password, Buffer.from(m[4], 'base64url'), params)
+  const key = await derive(password, Buffer.from(m[4], 'base64url'), params, place ?? takePlace())
   return key.length === expected.length && timingSafeEqual(key, expected)
 }
 
-let dummy: Promise<string> | undefined
+// a random key under today's parameters: checking against it costs what a real check costs and matches nothing
+const dummy = format(SCRYPT, randomBytes(16), randomBytes(KEY_LENGTH))
 
 /** Checks the password against a throw-away hash, so an unknown phone takes as long as a wrong password. */
-export async function verifyNothing(password: string): Promise<false> {
-  dummy ??= hashPassword(randomBytes(16).toString('base64url'))
-  await verifyPassword(await dummy, password)
+export async function verifyNothing(password: string, place?: Place): Promise<false> {
+  await verifyPassword(dummy, password, place)
   return false
 }

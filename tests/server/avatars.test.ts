@@ -57,6 +57,21 @@ describe.each(DIALECTS)('avatar uploads (%s)', (dialect) => {
     expect((await server.app.inject({ method: 'GET', url: second })).statusCode).toBe(200)
   })
 
+  it('keeps exactly one picture, the one shown, after 20 parallel uploads by one account', async () => {
+    const { token, account } = await signedIn(server.db, -1)
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => upload(token, String(account.id), i % 2 ? PNG : JPEG)),
+    )
+    expect(answers.every((a) => a.state === '000')).toBe(true)
+    const files = await server.db
+      .selectFrom('files')
+      .select('name')
+      .where('account_id', '=', account.id)
+      .execute()
+    expect(files).toHaveLength(1)
+    expect(await headimg(token)).toBe(`/files/${files[0].name}`)
+  })
+
   it.each([
     ["another account's id", 'other', PNG, '403', '您没有权限进行此操作'],
     ['an id that is no number', 'abc', PNG, '403', '您没有权限进行此操作'],

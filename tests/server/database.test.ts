@@ -24,6 +24,7 @@ const TABLES = [
   'card_logs',
   'card_products',
   'commission_lines',
+  'day_totals',
   'dividend_records',
   'files',
   'lockouts',
@@ -71,7 +72,12 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
     expect(tables.sort()).toEqual(TABLES)
     await migrateToLatest(db)
     const applied = await sql<{ name: string }>`select name from kysely_migration`.execute(db)
-    expect(applied.rows.map((r) => r.name)).toEqual(['20260105_initial', '20260320_lockouts_token_sweep'])
+    expect(applied.rows.map((r) => r.name)).toEqual([
+      '20260105_initial',
+      '20260320_lockouts_token_sweep',
+      '20261224_exact_counters',
+      '20261224_home_figures',
+    ])
   })
 
   it('brings a database of the first version up to date, keeping its accounts and sessions', async () => {

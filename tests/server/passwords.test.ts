@@ -18,13 +18,7 @@ const stored = hashPassword(PASSWORD)
 async function lock(server: ClockedServer, utel: string) {
   await server.db
     .insertInto('lockouts')
-    .values({
-      kind: PASSWORD_LOCK.kind,
-      subject: utel,
-      failures: 10,
-      since: server.clock.t,
-      locked_until: server.clock.t + 15 * MINUTE,
-    })
+    .values({ kind: PASSWORD_LOCK.kind, subject: utel, locked_until: server.clock.t + 15 * MINUTE })
     .execute()
 }
 

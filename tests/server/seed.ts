@@ -13,9 +13,12 @@ import type {
   Store,
 } from '../../server/db/schema.ts'
 import { createAccount, type AccountInput } from '../../server/repo/accounts.ts'
+import { addToDayTotals, dayTotalsZone, type DayTotalsChange } from '../../server/repo/day-totals.ts'
 
 // Rows written straight into the database, for the server tests and the end-to-end tests of the app:
 // each helper takes the state it should produce, not the steps a user would take. Amounts are fen, times epoch ms.
+// Orders and card logs are added to the store's day totals as the operations add them, in the zone the server
+// keeps them in.
 
 let phones = 0
 /** A phone number no other seeded account uses (the 137 range; the server test helpers use 139). */
@@ -142,6 +145,10 @@ export async function seedOrder(db: DbOrTrx, seed: OrderSeed): Promise<Order> {
     })
     .returningAll()
     .executeTakeFirstOrThrow()
+  const changes: DayTotalsChange[] = [{ opened: order }]
+  if (state === 'ok') changes.push({ settled: order })
+  if (state === 'cancel') changes.push({ cancelled: order })
+  await addToDayTotals(db, await dayTotalsZone(db), ...changes)
   const slots = seed.slots ?? []
   if (slots.length > 0) {
     await db
@@ -286,7 +293,7 @@ export interface CardLogSeed {
 
 /** An opening or a recharge of a member's card. */
 export async function seedCardLog(db: DbOrTrx, card: MemberCard, seed: CardLogSeed): Promise<CardLog> {
-  return db
+  const log = await db
     .insertInto('card_logs')
     .values({
       store_id: card.store_id,
@@ -306,4 +313,6 @@ export async function seedCardLog(db: DbOrTrx, card: MemberCard, seed: CardLogSe
     })
     .returningAll()
     .executeTakeFirstOrThrow()
+  await addToDayTotals(db, await dayTotalsZone(db), { card: log })
+  return log
 }

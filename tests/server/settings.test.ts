@@ -27,6 +27,7 @@ describe('settings', () => {
     ['uploadMaxBytes', 5 * 1024 * 1024],
     ['jsonBodyLimit', 1024 * 1024],
     ['smsAllowance', 0],
+    ['smsDailyCap', 2000],
     ['videoUrl', '/mp4/ceshi.mp4'],
   ] as const)('defaults %s to %j', (key, value) => {
     expect(loadSettings({})[key]).toBe(value)
@@ -41,6 +42,7 @@ describe('settings', () => {
     ['SMS_SENDER', 'http', 'smsSender', 'http'],
     ['UPLOAD_MAX_BYTES', '1000000', 'uploadMaxBytes', 1000000],
     ['SMS_ALLOWANCE', '100', 'smsAllowance', 100],
+    ['SMS_DAILY_CAP', '500', 'smsDailyCap', 500],
     ['KEFU_TEL', '400-800-1234', 'kefuTel', '400-800-1234'],
   ] as const)('reads %s=%s', (name, value, key, expected) => {
     expect(loadSettings({ [name]: value })[key]).toBe(expected)
@@ -51,6 +53,7 @@ describe('settings', () => {
     ['PORT', '70000'],
     ['PAGE_SIZE', '0'],
     ['TOKEN_DAYS', '-1'],
+    ['SMS_DAILY_CAP', '0'],
     ['STORE_TIMEZONE', 'Mars/Olympus'],
     ['SMS_SENDER', 'pigeon'],
     ['LOG_LEVEL', 'loud'],

@@ -1,10 +1,15 @@
 import { beforeEach } from 'vitest'
 import type { BuildServerOptions, Envelope } from '../../server/app.ts'
 import type { DialectName } from '../../server/db/index.ts'
-import { DAY, HOUR, MINUTE, windowStart } from '../../server/rules/limits.ts'
+import { DAY, HOUR, MINUTE } from '../../server/rules/limits.ts'
 import { pathOf, useServer, type TestServer } from './helpers.ts'
 
 // Shared by the sign-in suites: a server on a clock the test moves, requests from a chosen client address.
+
+/** The start of the fixed window of `windowMs` that holds `t`: the edges at which a burst is tried. */
+export function windowStart(t: number, windowMs: number): number {
+  return t - (t % windowMs)
+}
 
 /**
  * Tomorrow 13:47:12.345 UTC, off the edge of every counting window (10 minutes, 15 minutes, hour, day): the

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Envelope } from '../../server/app.ts'
-import { DAY, HOUR, MINUTE, limits, windowStart } from '../../server/rules/limits.ts'
+import { DAY, HOUR, MINUTE, limits } from '../../server/rules/limits.ts'
 import { createCapturingSender, type SmsSender } from '../../server/sms/index.ts'
 import { DIALECTS } from './dialects.ts'
 import { aPhone, aStore, anAccount } from './helpers.ts'
@@ -121,22 +121,25 @@ describe.each(DIALECTS)('SMS codes (%s)', (dialect) => {
     expect(server.sms.sent).toHaveLength(11)
   })
 
-  it('frees the hourly sends of a phone as the earlier ones fall out of the last hour', async () => {
+  it('frees the hourly sends of a phone one by one as each falls out of the last hour', async () => {
     const send = () => server.post('sendYzm', { tel: phone })
     const edge = edgeAfterStart(HOUR)
-    server.clock.t = edge - 5 * MINUTE
+    const first = edge - 5 * MINUTE
     for (let i = 0; i < 5; i++) {
+      server.clock.t = first + i * 61 * 1000
       expect((await send()).state).toBe('000')
-      server.clock.advance(61 * 1000)
     }
-    // half an hour on, half of the five still lie within the last hour: room for two more
-    server.clock.t = edge + 30 * MINUTE
-    for (let i = 0; i < 2; i++) {
-      expect((await send()).state).toBe('000')
-      server.clock.advance(61 * 1000)
+    // half an hour into the next hour all five still lie within the last hour, and until the first is an hour old
+    for (const t of [edge + 30 * MINUTE, first + HOUR - 1]) {
+      server.clock.t = t
+      expect(await send()).toEqual(TOO_MANY)
     }
+    server.clock.t = first + HOUR
+    expect((await send()).state).toBe('000')
+    // a minute on, the second of the five is still within the hour; a second later it is not
+    server.clock.t = first + HOUR + 60 * 1000
     expect(await send()).toEqual(TOO_MANY)
-    server.clock.t = edge + 2 * HOUR
+    server.clock.t = first + HOUR + 61 * 1000
     expect((await send()).state).toBe('000')
   })
 
@@ -242,14 +245,13 @@ describe.each(DIALECTS)('SMS codes (%s)', (dialect) => {
       .where('phone', '=', phone)
       .executeTakeFirst()
     expect(row?.tries).toBe(5)
-    const counter = await server.db
+    const counted = await server.db
       .selectFrom('attempts')
-      .select('count')
+      .select('at')
       .where('kind', '=', limits.codeFailPhone.kind)
       .where('subject', '=', phone)
-      .where('window_start', '=', windowStart(START, DAY))
-      .executeTakeFirst()
-    expect(counter?.count).toBe(10)
+      .execute()
+    expect(counted).toHaveLength(10)
     expect(await login(code, '10.0.0.99')).toEqual(TOO_MANY)
   })
 

@@ -1,0 +1,292 @@
+import type { Db, DbOrTrx } from '../db/index.ts'
+import type { CardLog, DayTotals, Order } from '../db/schema.ts'
+import { inTransaction, lockInTransaction } from '../db/transactions.ts'
+import { dayKeyer, formatDay, type FigureDays } from '../rules/dates.ts'
+import { defaultSettings } from '../settings.ts'
+
+// A store's day totals (table day_totals) keep what its orders and card sales come to, so that figures over a
+// day or a month read a few rows whatever the store's history. Every operation that opens, settles or cancels an
+// order or takes money for a card calls `addToDayTotals` in the transaction that writes its rows.
+
+/** What of an order the totals read; its amounts do not change after it was opened. */
+export type OrderFacts = Pick<
+  Order,
+  'store_id' | 'opener_id' | 'created_at' | 'payprice' | 'maojinprice' | 'paytype' | 'confirmed_at'
+>
+/** What of a card log the totals read. */
+export type CardLogFacts = Pick<
+  CardLog,
+  'store_id' | 'operator_id' | 'pay_way' | 'kind' | 'czje' | 'created_at'
+>
+
+/** What happened: an order opened (waiting), settled (with its paytype and confirmed_at), cancelled; a card sale. */
+export type DayTotalsChange =
+  { opened: OrderFacts } | { settled: OrderFacts } | { cancelled: OrderFacts } | { card: CardLogFacts }
+
+type Key = Pick<DayTotals, 'store_id' | 'day' | 'opener_id' | 'paytype' | 'state'>
+const MEASURES = [
+  'orders',
+  'orders_amount',
+  'settled',
+  'settled_amount',
+  'card_opens',
+  'card_opens_amount',
+  'card_recharges',
+  'card_recharges_amount',
+] as const
+type Measure = (typeof MEASURES)[number]
+type Measures = Record<Measure, number>
+export type DayTotalsRow = Key & Measures
+
+const none = (): Measures => ({
+  orders: 0,
+  orders_amount: 0,
+  settled: 0,
+  settled_amount: 0,
+  card_opens: 0,
+  card_opens_amount: 0,
+  card_recharges: 0,
+  card_recharges_amount: 0,
+})
+
+const keyText = (k: Key) => `${k.store_id}\n${k.day}\n${k.opener_id}\n${k.paytype}\n${k.state}`
+
+/** Sums of measures by key, in the order the keys came. */
+class Tally {
+  readonly rows = new Map<string, DayTotalsRow>()
+  add(key: Key, change: Partial<Measures>) {
+    const text = keyText(key)
+    let row = this.rows.get(text)
+    if (!row) this.rows.set(text, (row = { ...key, ...none() }))
+    for (const m of MEASURES) row[m] += change[m] ?? 0
+  }
+}
+
+const amountOf = (o: OrderFacts) => o.payprice + o.maojinprice
+
+/** The rows a change moves: an order counts under its opening day in its state now, a settlement under its day. */
+function tallyChange(tally: Tally, day: (ms: number) => string, change: DayTotalsChange): void {
+  if ('card' in change) {
+    const log = change.card
+    const key = { store_id: log.store_id, day: day(log.created_at), opener_id: log.operator_id }
+    const [count, amount] =
+      log.kind === 'open' ? ['card_opens', 'card_opens_amount'] : ['card_recharges', 'card_recharges_amount']
+    tally.add({ ...key, paytype: log.pay_way, state: '' }, { [count]: 1, [amount]: log.czje })
+    return
+  }
+  const order = 'opened' in change ? change.opened : 'settled' in change ? change.settled : change.cancelled
+  const opened = { store_id: order.store_id, day: day(order.created_at), opener_id: order.opener_id }
+  const one = { orders: 1, orders_amount: amountOf(order) }
+  const gone = { orders: -1, orders_amount: -amountOf(order) }
+  if ('opened' in change) {
+    tally.add({ ...opened, paytype: '', state: 'wait' }, one)
+  } else if ('cancelled' in change) {
+    tally.add({ ...opened, paytype: '', state: 'wait' }, gone)
+    tally.add({ ...opened, paytype: '', state: 'cancel' }, one)
+  } else {
+    const paytype = order.paytype ?? ''
+    tally.add({ ...opened, paytype: '', state: 'wait' }, gone)
+    tally.add({ ...opened, paytype, state: 'ok' }, one)
+    if (order.confirmed_at !== null) {
+      const settledDay = { ...opened, day: day(order.confirmed_at), paytype, state: 'ok' as const }
+      tally.add(settledDay, { settled: 1, settled_amount: amountOf(order) })
+    }
+  }
+}
+
+async function addRows(db: DbOrTrx, rows: readonly DayTotalsRow[]): Promise<void> {
+  if (rows.length === 0) return
+  await db
+    .insertInto('day_totals')
+    .values([...rows])
+    .onConflict((oc) =>
+      oc
+        .columns(['store_id', 'day', 'opener_id', 'paytype', 'state'])
+        .doUpdateSet((eb) =>
+          Object.fromEntries(
+            MEASURES.map((m) => [m, eb(eb.ref(`day_totals.${m}`), '+', eb.ref(`excluded.${m}`))]),
+          ),
+        ),
+    )
+    .execute()
+}
+
+/**
+ * Adds what happened to the store's day totals, days taken in `zone` (the STORE_TIMEZONE setting). Call it in the
+ * transaction that writes the rows: kaidan `{opened}`, jiezhang `{settled}` (the order as settled), cancelOrder
+ * `{cancelled}`, MemberOpenCard and MemberczCard `{card}` (the new card log).
+ */
+export async function addToDayTotals(
+  trx: DbOrTrx,
+  zone: string,
+  ...changes: DayTotalsChange[]
+): Promise<void> {
+  const tally = new Tally()
+  for (const change of changes) tallyChange(tally, (ms) => formatDay(ms, zone), change)
+  // rows in one order everywhere, so two transactions on the same rows never wait for each other's locks
+  await addRows(trx, sorted([...tally.rows.values()]))
+}
+
+const PAGE = 5000
+
+/**
+ * The day totals as the rows of orders and card logs make them, of one store or of all, days taken in `zone`;
+ * only rows with something in them. For rebuilding the totals, and for checking them against their rows.
+ */
+export async function countDayTotals(db: DbOrTrx, zone: string, storeId?: number): Promise<DayTotalsRow[]> {
+  const tally = new Tally()
+  const day = dayKeyer(zone)
+  for (let after = 0; ;) {
+    let query = db
+      .selectFrom('orders')
+      .select([
+        'id',
+        'store_id',
+        'opener_id',
+        'created_at',
+        'payprice',
+        'maojinprice',
+        'paytype',
+        'confirmed_at',
+        'state',
+      ])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(PAGE)
+    if (storeId !== undefined) query = query.where('store_id', '=', storeId)
+    const orders = await query.execute()
+    for (const o of orders) {
+      tallyChange(tally, day, { opened: o })
+      if (o.state === 'ok') tallyChange(tally, day, { settled: o })
+      if (o.state === 'cancel') tallyChange(tally, day, { cancelled: o })
+    }
+    if (orders.length < PAGE) break
+    after = orders[orders.length - 1].id
+  }
+  for (let after = 0; ;) {
+    let query = db
+      .selectFrom('card_logs')
+      .select(['id', 'store_id', 'operator_id', 'pay_way', 'kind', 'czje', 'created_at'])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(PAGE)
+    if (storeId !== undefined) query = query.where('store_id', '=', storeId)
+    const logs = await query.execute()
+    for (const card of logs) tallyChange(tally, day, { card })
+    if (logs.length < PAGE) break
+    after = logs[logs.length - 1].id
+  }
+  return sorted([...tally.rows.values()].filter(holdsSomething))
+}
+
+const holdsSomething = (row: DayTotalsRow) => MEASURES.some((m) => row[m] !== 0)
+const byKey = (a: Key, b: Key) =>
+  a.store_id - b.store_id ||
+  (a.day < b.day ? -1 : a.day > b.day ? 1 : 0) ||
+  a.opener_id - b.opener_id ||
+  (a.paytype < b.paytype ? -1 : a.paytype > b.paytype ? 1 : 0) ||
+  (a.state < b.state ? -1 : a.state > b.state ? 1 : 0)
+const sorted = (rows: DayTotalsRow[]) => rows.sort(byKey)
+export async function keptDayTotals(db: DbOrTrx, storeId?: number): Promise<DayTotalsRow[]> {
+  let query = db.selectFrom('day_totals').selectAll()
+  if (storeId !== undefined) query = query.where('store_id', '=', storeId)
+  const rows = (await query.execute()).map((r) => ({
+    ...r,
+    ...Object.fromEntries(MEASURES.map((m) => [m, Number(r[m])])),
+  }))
+  return sorted((rows as DayTotalsRow[]).filter(holdsSomething))
+}
+
+/** Clears a store's day totals (the store's records were erased). */
+export async function clearDayTotals(trx: DbOrTrx, storeId: number): Promise<void> {
+  await trx.deleteFrom('day_totals').where('store_id', '=', storeId).execute()
+}
+
+const INSERT_ROWS = 1000
+
+/** Rebuilds the day totals of one store or of all from the rows, days taken in `zone`, in one transaction. */
+export async function recountDayTotals(db: DbOrTrx, zone: string, storeId?: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const rows = await countDayTotals(trx, zone, storeId)
+    let clear = trx.deleteFrom('day_totals')
+    if (storeId !== undefined) clear = clear.where('store_id', '=', storeId)
+    await clear.execute()
+    for (let i = 0; i < rows.length; i += INSERT_ROWS) {
+      await trx
+        .insertInto('day_totals')
+        .values(rows.slice(i, i + INSERT_ROWS))
+        .execute()
+    }
+  })
+}
+
+const ZONE_KEY = 'day_totals_zone'
+
+/** The zone the day totals are kept in: the one the server last started with. */
+export async function dayTotalsZone(db: DbOrTrx): Promise<string> {
+  const row = await db.selectFrom('settings').select('value').where('key', '=', ZONE_KEY).executeTakeFirst()
+  return row?.value ?? defaultSettings.storeTimezone
+}
+
+/**
+ * Keeps the day totals in `zone`, the zone the server starts with: a database whose totals were kept in another
+ * zone (or never recorded one) has them rebuilt from the rows first. Several servers starting at once rebuild once.
+ */
+export async function keepDayTotalsZone(db: Db, zone: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await lockInTransaction(trx, ZONE_KEY)
+    const kept = await trx
+      .selectFrom('settings')
+      .select('value')
+      .where('key', '=', ZONE_KEY)
+      .executeTakeFirst()
+    if (kept?.value === zone) return
+    await recountDayTotals(trx, zone)
+    await trx
+      .insertInto('settings')
+      .values({ key: ZONE_KEY, value: zone })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: zone }))
+      .execute()
+  })
+}
+
+/** A store's takings over the days from `from` to `to` (excluded) and today's takings and orders opened. */
+export async function storeDayFigures(
+  db: DbOrTrx,
+  storeId: number,
+  days: FigureDays,
+): Promise<{ takings: number; takingsToday: number; openedToday: number }> {
+  const row = await db
+    .selectFrom('day_totals')
+    .select((eb) => {
+      const taken = eb(
+        eb(eb.ref('settled_amount'), '+', eb.ref('card_opens_amount')),
+        '+',
+        eb.ref('card_recharges_amount'),
+      )
+      const today = eb('day', '=', days.today)
+      return [
+        eb.fn.sum<number | string | null>(taken).as('takings'),
+        eb.fn.sum<number | string | null>(eb.case().when(today).then(taken).else(0).end()).as('takingsToday'),
+        eb.fn
+          .sum<number | string | null>(
+            eb
+              .case()
+              .when(eb.and([today, eb('state', 'in', ['wait', 'ok'])]))
+              .then(eb.ref('orders'))
+              .else(0)
+              .end(),
+          )
+          .as('openedToday'),
+      ]
+    })
+    .where('store_id', '=', storeId)
+    .where('day', '>=', days.from)
+    .where('day', '<', days.to)
+    .executeTakeFirstOrThrow()
+  return {
+    takings: Number(row.takings ?? 0),
+    takingsToday: Number(row.takingsToday ?? 0),
+    openedToday: Number(row.openedToday ?? 0),
+  }
+}
