@@ -37,6 +37,7 @@ const TABLES = [
   'settings',
   'sms_codes',
   'staff_ratios',
+  'store_member_counts',
   'stores',
   'tokens',
   'withdrawals',
@@ -71,7 +72,11 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
     expect(tables.sort()).toEqual(TABLES)
     await migrateToLatest(db)
     const applied = await sql<{ name: string }>`select name from kysely_migration`.execute(db)
-    expect(applied.rows.map((r) => r.name)).toEqual(['20260105_initial', '20260320_lockouts_token_sweep'])
+    expect(applied.rows.map((r) => r.name)).toEqual([
+      '20260105_initial',
+      '20260320_lockouts_token_sweep',
+      '20261224_store_setup',
+    ])
   })
 
   it('brings a database of the first version up to date, keeping its accounts and sessions', async () => {

@@ -1,11 +1,13 @@
 import type { Migration, MigrationProvider } from 'kysely'
 import * as initial from './20260105_initial.ts'
 import * as lockouts from './20260320_lockouts_token_sweep.ts'
+import * as storeSetup from './20261224_store_setup.ts'
 
 // Listed by hand, oldest first, so the migrations travel with any bundle and never depend on the working folder.
 const migrations: Record<string, Migration> = {
   '20260105_initial': initial,
   '20260320_lockouts_token_sweep': lockouts,
+  '20261224_store_setup': storeSetup,
 }
 
 export const migrationProvider: MigrationProvider = {
