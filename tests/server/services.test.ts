@@ -394,7 +394,7 @@ describe.each(DIALECTS)('service classes and services (%s)', (dialect) => {
   })
 
   describe('at the same time', () => {
-    const ROUNDS = 6
+    const ROUNDS = 20
 
     it('never leaves a service in a class deleted while the service was being added', async () => {
       const { call, aClass, store } = await anOwner()
