@@ -2,6 +2,7 @@
 import { benchServer } from './bench-server.ts'
 import { benchBundle } from './bench-bundle.ts'
 import { benchRing } from './bench-ring.ts'
+import { benchMembers, printMembers } from './bench-members.ts'
 
 const server = await benchServer()
 console.log('Server throughput (loopback, same client)')
@@ -22,3 +23,5 @@ console.log('Ring gauge')
 console.log(
   `  drawing time per frame: ${ring.msPerFrame.toFixed(3)} ms (frame interval ${ring.frameIntervalMs} ms)`,
 )
+
+printMembers(await benchMembers())
