@@ -29,7 +29,7 @@ function serviceInput(body: {
   tjjbl: number
   serviceClassid: number
   filename: string
-}) {
+}): ServiceInput {
   const pic = body.filename.trim()
   return {
     name: required(body.serviceName),
@@ -86,13 +86,13 @@ export const servicesHandlers: Handlers<typeof services> = {
   },
 
   async addService({ body, auth, db, now }) {
-    const input: ServiceInput = serviceInput(body)
+    const input = serviceInput(body)
     await db.transaction().execute(async (trx) => settle(await addService(trx, auth.storeId, input, now)))
     return null
   },
 
   async editService({ body, auth, db }) {
-    const input: ServiceInput = serviceInput(body)
+    const input = serviceInput(body)
     await db
       .transaction()
       .execute(async (trx) => settle(await updateService(trx, auth.storeId, body.id, input)))
