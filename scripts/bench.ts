@@ -3,6 +3,7 @@ import { benchServer } from './bench-server.ts'
 import { benchBundle } from './bench-bundle.ts'
 import { benchRing } from './bench-ring.ts'
 import { benchFigures, figureLines } from './bench-figures.ts'
+import { benchMembers, printMembers } from './bench-members.ts'
 
 const server = await benchServer()
 console.log('Server throughput (loopback, same client)')
@@ -25,3 +26,4 @@ console.log(
 )
 
 for (const line of figureLines(await benchFigures())) console.log(line)
+printMembers(await benchMembers())

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
 import pg from 'pg'
 import { migrationProvider } from './migrations/index.ts'
 import type { Database } from './schema.ts'
@@ -14,6 +14,11 @@ export type DialectName = 'sqlite' | 'postgres'
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url)
+}
+
+/** Whether a database or transaction runs on PostgreSQL, for the few statements the dialects write apart. */
+export function isPostgres(db: DbOrTrx): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
 }
 
 function safeInteger(text: string): number {

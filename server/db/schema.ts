@@ -67,6 +67,8 @@ export interface PositionsTable {
   id: Generated<number>
   store_id: number
   name: string
+  /** live staff accounts (owner included) holding the position, kept with them */
+  staff: Generated<number>
   created_at: number
 }
 
@@ -81,6 +83,9 @@ export interface ServiceClassesTable {
   id: Generated<number>
   store_id: number
   name: string
+  /** live services of the class, kept with them */
+  services: Generated<number>
+  deleted: Generated<Flag>
   created_at: number
 }
 
@@ -340,7 +345,20 @@ export interface FilesTable {
   bytes: Buffer
   size: number
   account_id: number | null
+  /** "service" for a service picture, "" for an avatar */
+  purpose: Generated<string>
+  /** the store a service picture was uploaded for */
+  store_id: number | null
+  /** the service that shows the picture; null until it is saved with one (then swept after a day) */
+  service_id: number | null
   created_at: number
+}
+
+/** Kept by database triggers on `stores` and `accounts`. */
+export interface StoreMemberCountsTable {
+  store_id: number
+  /** live members (roleid -1) of the store */
+  members: number
 }
 
 export interface SettingsTable {
@@ -371,6 +389,7 @@ export interface Database {
   attempts: AttemptsTable
   lockouts: LockoutsTable
   files: FilesTable
+  store_member_counts: StoreMemberCountsTable
   settings: SettingsTable
 }
 

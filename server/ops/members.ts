@@ -1,10 +1,62 @@
 import { members } from '../../contract/members.ts'
+import { memberList, memberMessages } from '../answers/members.ts'
+import { isUniqueViolation } from '../db/errors.ts'
+import { fail, messages } from '../errors.ts'
+import { phoneTaken } from '../repo/accounts.ts'
+import { addMember, deleteMember, findMembers, updateMember, type MemberInput } from '../repo/members.ts'
+import { revokeTokens } from '../repo/tokens.ts'
+import { memberSearch } from '../rules/members.ts'
+import { pageOf } from '../rules/paging.ts'
+import { parsePhone, parseSex, required } from '../rules/profile.ts'
 import { notOpenYet, type Handlers } from './context.ts'
 
+function memberInput(body: MemberInput): MemberInput {
+  return {
+    uname: required(body.uname),
+    utel: parsePhone(body.utel),
+    usex: parseSex(body.usex),
+    birthday: body.birthday,
+    bz: body.bz.trim(),
+  }
+}
+
+// two requests with one phone can both pass the check; the database's unique index lets one of them in
+const phoneInUse = (err: unknown) => {
+  throw isUniqueViolation(err) ? fail('409', memberMessages.phoneInUse) : err
+}
+
 export const membersHandlers: Handlers<typeof members> = {
-  getmemberList: notOpenYet,
-  addMember: notOpenYet,
-  editMember: notOpenYet,
-  deleteMember: notOpenYet,
+  async getmemberList({ body, auth, db, settings }) {
+    const { pageSize } = settings
+    const offset = (body.pageIndex - 1) * pageSize
+    const found = await findMembers(db, auth.storeId, memberSearch(body.keyword), { offset, limit: pageSize })
+    return memberList(pageOf(found.allCount, body.pageIndex, pageSize), found)
+  },
+
+  async addMember({ body, auth, db, now }) {
+    const input = memberInput(body)
+    if (await phoneTaken(db, input.utel)) throw fail('409', memberMessages.phoneInUse)
+    await addMember(db, auth.storeId, input, now).catch(phoneInUse)
+    return null
+  },
+
+  async editMember({ body, auth, db }) {
+    const input = memberInput(body)
+    if (await phoneTaken(db, input.utel, body.id)) throw fail('409', memberMessages.phoneInUse)
+    const changed = await updateMember(db, auth.storeId, body.id, input).catch(phoneInUse)
+    if (!changed) throw fail('404', messages.notFound)
+    return null
+  },
+
+  async deleteMember({ body, auth, db }) {
+    await db.transaction().execute(async (trx) => {
+      const outcome = await deleteMember(trx, auth.storeId, body.id)
+      if (outcome === 'missing') throw fail('404', messages.notFound)
+      if (outcome === 'holdsCards') throw fail('409', memberMessages.holdsCards)
+      await revokeTokens(trx, body.id)
+    })
+    return null
+  },
+
   getMemberInfo: notOpenYet,
 }

@@ -1,15 +1,124 @@
 import { services } from '../../contract/services.ts'
-import { notOpenYet, type Handlers } from './context.ts'
+import { pictureMessages } from '../answers/accounts.ts'
+import { sections, serviceClass, serviceDetail, serviceMessages } from '../answers/services.ts'
+import { fail, messages } from '../errors.ts'
+import {
+  addClass,
+  addService,
+  classNameTaken,
+  deleteClass,
+  deleteService,
+  latestOrderPrice,
+  listClasses,
+  listServices,
+  renameClass,
+  saveServicePicture,
+  serviceOf,
+  sweepServicePictures,
+  updateService,
+  type ServiceInput,
+  type ServiceOutcome,
+} from '../repo/services.ts'
+import { listPositions } from '../repo/staff.ts'
+import { sniffImage } from '../rules/images.ts'
+import { required } from '../rules/profile.ts'
+import type { Handlers } from './context.ts'
+
+function serviceInput(body: {
+  serviceName: string
+  tjjbl: number
+  serviceClassid: number
+  filename: string
+}): ServiceInput {
+  const pic = body.filename.trim()
+  return {
+    name: required(body.serviceName),
+    tjjbl: body.tjjbl,
+    class_id: body.serviceClassid,
+    pic: pic || null,
+  }
+}
+
+/** Anything but 'done' is refused, which rolls the transaction back. */
+function settle(outcome: ServiceOutcome): void {
+  if (outcome === 'missing' || outcome === 'noClass') throw fail('404', messages.notFound)
+  if (outcome === 'noPicture') throw fail('400', serviceMessages.pictureGone)
+}
 
 export const servicesHandlers: Handlers<typeof services> = {
-  getServiceClass: notOpenYet,
-  addServiceClass: notOpenYet,
-  editServiceClass: notOpenYet,
-  deleteServiceClass: notOpenYet,
-  getService: notOpenYet,
-  addService: notOpenYet,
-  serviceInfo: notOpenYet,
-  editService: notOpenYet,
-  deleteService: notOpenYet,
-  uploadservicepic: notOpenYet,
+  // service classes
+  async getServiceClass({ auth, db }) {
+    return (await listClasses(db, auth.storeId)).map(serviceClass)
+  },
+
+  async addServiceClass({ body, auth, db, now }) {
+    const name = required(body.className)
+    if (await classNameTaken(db, auth.storeId, name)) throw fail('409', serviceMessages.classNameTaken)
+    await addClass(db, auth.storeId, name, now)
+    return null
+  },
+
+  async editServiceClass({ body, auth, db }) {
+    const name = required(body.className)
+    if (await classNameTaken(db, auth.storeId, name, body.id))
+      throw fail('409', serviceMessages.classNameTaken)
+    if (!(await renameClass(db, auth.storeId, body.id, name))) throw fail('404', messages.notFound)
+    return null
+  },
+
+  async deleteServiceClass({ body, auth, db }) {
+    const outcome = await deleteClass(db, auth.storeId, body.id)
+    if (outcome === 'missing') throw fail('404', messages.notFound)
+    if (outcome === 'inUse') throw fail('409', serviceMessages.classInUse)
+    return null
+  },
+
+  // services
+  async getService({ auth, db }) {
+    return sections(await listClasses(db, auth.storeId), await listServices(db, auth.storeId))
+  },
+
+  async serviceInfo({ body, auth, db }) {
+    const service = await serviceOf(db, auth.storeId, body.id)
+    if (!service) throw fail('404', messages.notFound)
+    const price = await latestOrderPrice(db, auth.storeId, service.id)
+    return serviceDetail(service, price, await listPositions(db, auth.storeId))
+  },
+
+  async addService({ body, auth, db, now }) {
+    const input = serviceInput(body)
+    await db.transaction().execute(async (trx) => settle(await addService(trx, auth.storeId, input, now)))
+    return null
+  },
+
+  async editService({ body, auth, db }) {
+    const input = serviceInput(body)
+    await db
+      .transaction()
+      .execute(async (trx) => settle(await updateService(trx, auth.storeId, body.id, input)))
+    return null
+  },
+
+  async deleteService({ body, auth, db }) {
+    await db.transaction().execute(async (trx) => {
+      if (!(await deleteService(trx, auth.storeId, body.id))) throw fail('404', messages.notFound)
+    })
+    return null
+  },
+
+  // multipart: the picture arrives in `file`
+  async uploadservicepic({ auth, db, file, now }) {
+    if (!file || file.data.length === 0) throw fail('400', pictureMessages.noPicture)
+    const type = sniffImage(file.data)
+    if (!type) throw fail('400', pictureMessages.notPicture)
+    await sweepServicePictures(db, now)
+    const filename = await saveServicePicture(
+      db,
+      auth.storeId,
+      auth.accountId,
+      { bytes: file.data, type },
+      now,
+    )
+    return { filename }
+  },
 }

@@ -1,16 +1,167 @@
+import type { StaticDecode } from '@sinclair/typebox'
+import type { Ratios } from '../../contract/fields.ts'
 import { staff } from '../../contract/staff.ts'
-import { notOpenYet, type Handlers } from './context.ts'
+import { accountMessages } from '../answers/accounts.ts'
+import { blankRatio, position, staffDetail, staffMessages, staffOption, user } from '../answers/staff.ts'
+import { isForeignKeyViolation, isUniqueViolation } from '../db/errors.ts'
+import { fail, messages } from '../errors.ts'
+import { phoneTaken } from '../repo/accounts.ts'
+import {
+  addPosition,
+  addStaff,
+  deletePosition,
+  deleteStaff,
+  listPositions,
+  listStaff,
+  positionNameTaken,
+  ratiosOf,
+  renamePosition,
+  staffOf,
+  staffWithRoles,
+  updateStaff,
+  type Ratio,
+  type StaffInput,
+} from '../repo/staff.ts'
+import { revokeTokens } from '../repo/tokens.ts'
+import { parseId } from '../rules/ids.ts'
+import { parsePhone, parseSex, required } from '../rules/profile.ts'
+import { parseRoleList, parseStaffRole } from '../rules/staff.ts'
+import type { Handlers } from './context.ts'
+
+interface StaffForm {
+  uname: string
+  utel: string
+  usex: string
+  ygid: string
+  positionid: string | number
+  entryTime: string
+  PositionList: StaticDecode<typeof Ratios>
+}
+
+function staffFields(body: StaffForm): Omit<StaffInput, 'roleid'> {
+  const positionid = typeof body.positionid === 'string' ? body.positionid.trim() : body.positionid
+  return {
+    uname: required(body.uname),
+    utel: parsePhone(body.utel),
+    usex: parseSex(body.usex),
+    ygid: required(body.ygid),
+    position_id: positionid === '' ? null : parseId(positionid),
+    entry_time: body.entryTime,
+  }
+}
+
+/** The percentages by position id; an entry for a position that is not the store's is refused like a missing one. */
+function ratiosOfForm(list: StaffForm['PositionList']): Ratio[] {
+  return list.map((entry) => ({ positionId: parseId(entry.positionid), tcbl: entry.tcbl ?? 0 }))
+}
+
+// a phone taken by a parallel request, or a position deleted meanwhile, reaches the database's constraints
+const refusedByConstraint = (err: unknown) => {
+  if (isUniqueViolation(err)) throw fail('409', accountMessages.phoneInUse)
+  if (isForeignKeyViolation(err)) throw fail('404', messages.notFound)
+  throw err
+}
 
 export const staffHandlers: Handlers<typeof staff> = {
-  getPositionList: notOpenYet,
-  getPositionTwo: notOpenYet,
-  addPosition: notOpenYet,
-  editPosition: notOpenYet,
-  deletePosition: notOpenYet,
-  getuserList: notOpenYet,
-  getuserList2: notOpenYet,
-  getuserInfoAndbl: notOpenYet,
-  addUser: notOpenYet,
-  editUser: notOpenYet,
-  deleteUser: notOpenYet,
+  // positions
+  async getPositionList({ auth, db }) {
+    return (await listPositions(db, auth.storeId)).map(position)
+  },
+
+  async getPositionTwo({ auth, db }) {
+    return (await listPositions(db, auth.storeId)).map(blankRatio)
+  },
+
+  async addPosition({ body, auth, db, now }) {
+    const name = required(body.positionName)
+    if (await positionNameTaken(db, auth.storeId, name)) throw fail('409', staffMessages.positionNameTaken)
+    await addPosition(db, auth.storeId, name, now)
+    return null
+  },
+
+  async editPosition({ body, auth, db }) {
+    const name = required(body.positionName)
+    if (await positionNameTaken(db, auth.storeId, name, body.id)) {
+      throw fail('409', staffMessages.positionNameTaken)
+    }
+    if (!(await renamePosition(db, auth.storeId, body.id, name))) throw fail('404', messages.notFound)
+    return null
+  },
+
+  async deletePosition({ body, auth, db }) {
+    const outcome = await deletePosition(db, auth.storeId, body.id)
+    if (outcome === 'missing') throw fail('404', messages.notFound)
+    if (outcome === 'inUse') throw fail('409', staffMessages.positionInUse)
+    return null
+  },
+
+  // staff accounts
+  async getuserList({ auth, db }) {
+    return (await listStaff(db, auth.storeId)).map(user)
+  },
+
+  async getuserList2({ body, auth, db }) {
+    return (await staffWithRoles(db, auth.storeId, parseRoleList(body.roleid))).map(staffOption)
+  },
+
+  async getuserInfoAndbl({ body, auth, db }) {
+    const account = await staffOf(db, auth.storeId, body.id)
+    if (!account) throw fail('404', messages.notFound)
+    return staffDetail(account, await ratiosOf(db, auth.storeId, account.id))
+  },
+
+  async addUser({ body, auth, db, now }) {
+    const input = { ...staffFields(body), roleid: parseStaffRole(body.roleid) }
+    const ratios = ratiosOfForm(body.PositionList)
+    if (await phoneTaken(db, input.utel)) throw fail('409', accountMessages.phoneInUse)
+    await db
+      .transaction()
+      .execute(async (trx) => {
+        if (!(await addStaff(trx, auth.storeId, input, ratios, now))) throw fail('404', messages.notFound)
+      })
+      .catch(refusedByConstraint)
+    return null
+  },
+
+  async editUser({ body, auth, db }) {
+    const fields = staffFields(body)
+    const ratios = ratiosOfForm(body.PositionList)
+    if (await phoneTaken(db, fields.utel, body.id)) throw fail('409', accountMessages.phoneInUse)
+    await db
+      .transaction()
+      .execute(async (trx) => {
+        let roleChanged = false
+        const outcome = await updateStaff(
+          trx,
+          auth.storeId,
+          body.id,
+          (before) => {
+            // the owner's own account keeps its role, and its phone changes only with a code (edituserinfo)
+            if (before.roleid === 103) {
+              if (fields.utel !== before.utel) throw fail('409', staffMessages.ownerPhone)
+              return { ...fields, roleid: 103 }
+            }
+            const roleid = parseStaffRole(body.roleid)
+            roleChanged = roleid !== before.roleid
+            return { ...fields, roleid }
+          },
+          ratios,
+        )
+        if (outcome !== 'updated') throw fail('404', messages.notFound)
+        // sessions carry the role they were opened with, so a new role takes a new sign-in
+        if (roleChanged) await revokeTokens(trx, body.id)
+      })
+      .catch(refusedByConstraint)
+    return null
+  },
+
+  async deleteUser({ body, auth, db }) {
+    await db.transaction().execute(async (trx) => {
+      const outcome = await deleteStaff(trx, auth.storeId, body.id)
+      if (outcome === 'missing') throw fail('404', messages.notFound)
+      if (outcome === 'owner') throw fail('409', staffMessages.ownerUndeletable)
+      await revokeTokens(trx, body.id)
+    })
+    return null
+  },
 }

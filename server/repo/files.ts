@@ -10,6 +10,9 @@ export interface FileInput {
   bytes: Buffer
   type: ImageType
   account_id?: number | null
+  /** "service" for a service picture (with its store), kept until a service shows it or the sweep takes it */
+  purpose?: 'service'
+  store_id?: number | null
   created_at?: number
 }
 
@@ -24,6 +27,8 @@ export async function saveFile(db: DbOrTrx, input: FileInput): Promise<string> {
       bytes: input.bytes,
       size: input.bytes.length,
       account_id: input.account_id ?? null,
+      purpose: input.purpose ?? '',
+      store_id: input.store_id ?? null,
       created_at: input.created_at ?? Date.now(),
     })
     .execute()

@@ -15,6 +15,7 @@ import {
 } from '../../server/repo/index.ts'
 import { createCapturingSender } from '../../server/sms/index.ts'
 import { DIALECTS, freshDatabase, type FreshDatabase } from './dialects.ts'
+import type { Account, Store } from '../../server/db/schema.ts'
 import { aPhone, aStore, anAccount } from './helpers.ts'
 
 const TABLES = [
@@ -38,6 +39,7 @@ const TABLES = [
   'settings',
   'sms_codes',
   'staff_ratios',
+  'store_member_counts',
   'stores',
   'tokens',
   'withdrawals',
@@ -77,6 +79,7 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
       '20260320_lockouts_token_sweep',
       '20261224_exact_counters',
       '20261224_home_figures',
+      '20261224_store_setup',
     ])
   })
 
@@ -136,6 +139,99 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
       .where('store_id', '=', store.id)
       .executeTakeFirstOrThrow()
     expect(totals).toEqual({ jf: 19_999_999_998, n: 3 })
+  })
+
+  it('counts what a database held before the store setup: members, live services of classes, staff of positions', async () => {
+    database = await freshDatabase(dialect)
+    db = createDatabase(database.url).db
+    const migrator = new Migrator({ db, provider: migrationProvider })
+    expect((await migrator.migrateTo('20260320_lockouts_token_sweep')).error).toBeUndefined()
+    const { store } = await aStore(db)
+    const empty = await aStore(db)
+    await anAccount(db, store, -1)
+    await anAccount(db, store, -1)
+    await anAccount(db, store, -1, { deleted: 1 })
+    const position = await db
+      .insertInto('positions')
+      .values({ store_id: store.id, name: '发型师', created_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await anAccount(db, store, 101, { position_id: position.id })
+    await anAccount(db, store, 102, { position_id: position.id, deleted: 1 })
+    const cls = await db
+      .insertInto('service_classes')
+      .values({ store_id: store.id, name: '剪发', created_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (const deleted of [0, 0, 1] as const) {
+      await db
+        .insertInto('services')
+        .values({ store_id: store.id, class_id: cls.id, name: '洗剪吹', deleted, created_at: 1 })
+        .execute()
+    }
+    await migrateToLatest(db)
+
+    const members = await db.selectFrom('store_member_counts').selectAll().orderBy('store_id').execute()
+    expect(members).toEqual([
+      { store_id: store.id, members: 2 },
+      { store_id: empty.store.id, members: 0 },
+    ])
+    expect(await db.selectFrom('positions').select('staff').execute()).toEqual([{ staff: 1 }])
+    expect(await db.selectFrom('service_classes').select(['services', 'deleted']).execute()).toEqual([
+      { services: 2, deleted: 0 },
+    ])
+  })
+
+  it.each([
+    ['a member joins', async (d: Db, store: Store) => void (await anAccount(d, store, -1))],
+    [
+      'a member is deleted',
+      async (d: Db, store: Store, member: Account) =>
+        void (await d.updateTable('accounts').set({ deleted: 1 }).where('id', '=', member.id).execute()),
+    ],
+    [
+      'a member moves to another store',
+      async (d: Db, _s: Store, member: Account, other: Store) =>
+        void (await d
+          .updateTable('accounts')
+          .set({ store_id: other.id })
+          .where('id', '=', member.id)
+          .execute()),
+    ],
+    [
+      'an account is removed',
+      async (d: Db, _s: Store, member: Account) =>
+        void (await d.deleteFrom('accounts').where('id', '=', member.id).execute()),
+    ],
+    [
+      'a member changes his name',
+      async (d: Db, _s: Store, member: Account) =>
+        void (await d.updateTable('accounts').set({ uname: '新名' }).where('id', '=', member.id).execute()),
+    ],
+    ['a staff account joins', async (d: Db, store: Store) => void (await anAccount(d, store, 101))],
+  ])('keeps each store’s member count when %s', async (_case, change) => {
+    await open()
+    const { store } = await aStore(db)
+    const other = await aStore(db)
+    const member = await anAccount(db, store, -1)
+    await anAccount(db, other.store, -1)
+    await change(db, store, member, other.store)
+    const counted = await db.selectFrom('store_member_counts').selectAll().orderBy('store_id').execute()
+    const live = await Promise.all(
+      [store, other.store].map(async (s) => ({
+        store_id: s.id,
+        members: (
+          await db
+            .selectFrom('accounts')
+            .select('id')
+            .where('store_id', '=', s.id)
+            .where('roleid', '=', -1)
+            .where('deleted', '=', 0)
+            .execute()
+        ).length,
+      })),
+    )
+    expect(counted).toEqual(live)
   })
 
   it('allows one live account per phone; a deleted account frees its phone', async () => {

@@ -80,7 +80,7 @@ export async function seedService(db: DbOrTrx, store: Store, seed: ServiceSeed =
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id
-  return db
+  const service = await db
     .insertInto('services')
     .values({
       store_id: store.id,
@@ -91,6 +91,13 @@ export async function seedService(db: DbOrTrx, store: Store, seed: ServiceSeed =
     })
     .returningAll()
     .executeTakeFirstOrThrow()
+  // the class counts its live services, as the service operations keep it
+  await db
+    .updateTable('service_classes')
+    .set((eb) => ({ services: eb('services', '+', 1) }))
+    .where('id', '=', classId)
+    .execute()
+  return service
 }
 
 export interface SlotSeed {

@@ -3,6 +3,7 @@ import * as initial from './20260105_initial.ts'
 import * as lockouts from './20260320_lockouts_token_sweep.ts'
 import * as exactCounters from './20261224_exact_counters.ts'
 import * as homeFigures from './20261224_home_figures.ts'
+import * as storeSetup from './20261224_store_setup.ts'
 
 // Listed by hand, oldest first, so the migrations travel with any bundle and never depend on the working folder.
 const migrations: Record<string, Migration> = {
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '20260320_lockouts_token_sweep': lockouts,
   '20261224_exact_counters': exactCounters,
   '20261224_home_figures': homeFigures,
+  '20261224_store_setup': storeSetup,
 }
 
 export const migrationProvider: MigrationProvider = {

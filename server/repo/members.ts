@@ -1,0 +1,223 @@
+import { sql } from 'kysely'
+import { isPostgres, type DbOrTrx } from '../db/index.ts'
+import type { Account } from '../db/schema.ts'
+import type { MemberSearch } from '../rules/members.ts'
+import { createAccount, randomCode } from './accounts.ts'
+
+// A member is an account of type "member" (roleid -1) of the store. Every query of a store's members names
+// `deleted = 0` as a literal, so that both databases see that the partial indexes of live accounts serve it.
+
+const LIVE = sql.lit<0>(0)
+
+export const MEMBER_COLUMNS = ['id', 'uname', 'usex', 'utel', 'headimg', 'jf', 'birthday', 'bz'] as const
+export type MemberRow = Pick<Account, (typeof MEMBER_COLUMNS)[number]>
+
+function liveMembers(db: DbOrTrx, storeId: number) {
+  return db
+    .selectFrom('accounts')
+    .where('store_id', '=', storeId)
+    .where('roleid', '=', -1)
+    .where('deleted', '=', LIVE)
+}
+
+/** The live member of the store with this id. */
+export async function memberOf(db: DbOrTrx, storeId: number, id: number): Promise<MemberRow | undefined> {
+  return liveMembers(db, storeId).select(MEMBER_COLUMNS).where('id', '=', id).executeTakeFirst()
+}
+
+/**
+ * The ids of the store's members that a search finds: the name starting with the text, or the phone ending with
+ * the digits (a full number is its own ending). Each branch is one range of an index of the store's members; the
+ * phone's last four digits (`accounts_members_tail`) narrow the ending to a handful of rows.
+ */
+function matchingIds(db: DbOrTrx, storeId: number, search: MemberSearch) {
+  // byte order on PostgreSQL too, as the name index is built, so a prefix is one range
+  const name = isPostgres(db) ? sql<string>`uname collate "C"` : sql<string>`uname`
+  const byName = liveMembers(db, storeId)
+    .select('id')
+    .where(name, '>=', search.text)
+    .where(name, '<', `${search.text}\u{10FFFF}`)
+  const digits = search.digits
+  if (digits === null) return byName
+  let byPhone = liveMembers(db, storeId)
+    .select('id')
+    .where(sql<string>`substr(utel, length(utel) - ${sql.lit(digits.length - 1)})`, '=', digits)
+  if (digits.length >= 4) {
+    byPhone = byPhone.where(sql<string>`substr(utel, length(utel) - 3)`, '=', digits.slice(-4))
+  }
+  return byName.union(byPhone)
+}
+
+export interface MemberPage {
+  allCount: number
+  rows: MemberRow[]
+}
+
+/** One page of the store's members that the search finds (all of them for null), newest first. */
+export async function findMembers(
+  db: DbOrTrx,
+  storeId: number,
+  search: MemberSearch | null,
+  page: { offset: number; limit: number },
+): Promise<MemberPage> {
+  if (search === null) {
+    const count = await db
+      .selectFrom('store_member_counts')
+      .select('members')
+      .where('store_id', '=', storeId)
+      .executeTakeFirst()
+    const rows = await liveMembers(db, storeId)
+      .select(MEMBER_COLUMNS)
+      .orderBy('id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute()
+    return { allCount: count?.members ?? 0, rows }
+  }
+  const ids = matchingIds(db, storeId, search)
+  const count = await db
+    .selectFrom(ids.as('m'))
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow()
+  const rows = await db
+    .selectFrom(ids.as('m'))
+    .innerJoin('accounts', 'accounts.id', 'm.id')
+    .select(MEMBER_COLUMNS.map((c) => `accounts.${c}` as const))
+    .orderBy('accounts.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+  return { allCount: Number(count.n), rows }
+}
+
+export interface MemberInput {
+  uname: string
+  utel: string
+  usex: string
+  birthday: string
+  bz: string
+}
+
+/** A new member of the store, without password; a taken phone raises the database's unique violation. */
+export async function addMember(
+  db: DbOrTrx,
+  storeId: number,
+  input: MemberInput,
+  now: number,
+): Promise<Account> {
+  return createAccount(db, {
+    ...input,
+    utype: 'member',
+    roleid: -1,
+    store_id: storeId,
+    password_hash: null,
+    created_at: now,
+  })
+}
+
+/** Changes a live member of the store; false when there is none with this id. */
+export async function updateMember(
+  db: DbOrTrx,
+  storeId: number,
+  id: number,
+  changes: MemberInput,
+): Promise<boolean> {
+  const row = await db
+    .updateTable('accounts')
+    .set(changes)
+    .where('id', '=', id)
+    .where('store_id', '=', storeId)
+    .where('roleid', '=', -1)
+    .where('deleted', '=', LIVE)
+    .returning('id')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/**
+ * Deletes a live member of the store unless one of his cards still holds money or uses, in one statement:
+ * 'deleted', 'holdsCards' or 'missing'. His orders, cards and logs stay; his phone is free again.
+ */
+export async function deleteMember(
+  db: DbOrTrx,
+  storeId: number,
+  id: number,
+): Promise<'deleted' | 'holdsCards' | 'missing'> {
+  const row = await db
+    .updateTable('accounts')
+    .set({ deleted: 1 })
+    .where('id', '=', id)
+    .where('store_id', '=', storeId)
+    .where('roleid', '=', -1)
+    .where('deleted', '=', LIVE)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('member_cards')
+            .select('member_cards.id')
+            .whereRef('member_cards.member_id', '=', 'accounts.id')
+            .where((eb) => eb.or([eb('member_cards.ye', '>', 0), eb('member_cards.sycs', '>', 0)])),
+        ),
+      ),
+    )
+    .returning('id')
+    .executeTakeFirst()
+  if (row) return 'deleted'
+  return (await memberOf(db, storeId, id)) ? 'holdsCards' : 'missing'
+}
+
+export interface BulkMember {
+  uname: string
+  utel: string
+  usex: string
+  created_at: number
+}
+
+const BULK_ROWS = 1000
+
+/** Referral codes that no account holds yet, `n` of them, all different. */
+async function unusedCodes(db: DbOrTrx, n: number): Promise<string[]> {
+  const codes = new Set<string>()
+  while (codes.size < n) {
+    const fresh = new Set<string>()
+    while (codes.size + fresh.size < n) {
+      const code = randomCode()
+      if (!codes.has(code)) fresh.add(code)
+    }
+    const taken = await db
+      .selectFrom('accounts')
+      .select('code')
+      .where('code', 'in', [...fresh])
+      .execute()
+    for (const { code } of taken) fresh.delete(code)
+    for (const code of fresh) codes.add(code)
+  }
+  return [...codes]
+}
+
+/**
+ * Adds many members to the store at once (an import), a thousand rows a statement; a taken phone raises the
+ * unique violation and the caller's transaction decides what stays.
+ */
+export async function addMembersInBulk(db: DbOrTrx, storeId: number, members: BulkMember[]): Promise<void> {
+  for (let at = 0; at < members.length; at += BULK_ROWS) {
+    const batch = members.slice(at, at + BULK_ROWS)
+    const codes = await unusedCodes(db, batch.length)
+    await db
+      .insertInto('accounts')
+      .values(
+        batch.map((m, i) => ({
+          utype: 'member' as const,
+          roleid: -1 as const,
+          store_id: storeId,
+          utel: m.utel,
+          code: codes[i],
+          uname: m.uname,
+          usex: m.usex,
+          created_at: m.created_at,
+        })),
+      )
+      .execute()
+  }
+}
