@@ -7,6 +7,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { defineConfig } from 'vitest/config'
 import { catalogueTable } from './contract/index.ts'
+import { precompress } from './scripts/precompress.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -45,10 +46,10 @@ export default defineConfig({
     // every component is written with setup(); without the options API the runtime is smaller
     __VUE_OPTIONS_API__: 'false',
   },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), staticAssets()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), staticAssets(), precompress()],
   publicDir: false,
   resolve: { alias: { '@': root } },
-  build: { outDir: 'dist', emptyOutDir: true, assetsInlineLimit: 0 },
+  build: { outDir: 'dist', emptyOutDir: true, assetsInlineLimit: 0, manifest: true },
   test: {
     projects: [
       {
