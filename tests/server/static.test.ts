@@ -12,7 +12,9 @@ const script = `export const greeting = ${JSON.stringify('你好，'.repeat(200)
 function builtApp(): string {
   const dir = mkdtempSync(join(tmpdir(), 'tamblo-dist-'))
   mkdirSync(join(dir, 'assets'))
-  const preloads = ['vendor', 'shell', 'login'].map((n) => `<link rel="modulepreload" href="/h5/assets/${n}.js">`)
+  const preloads = ['vendor', 'shell', 'login'].map(
+    (n) => `<link rel="modulepreload" href="/h5/assets/${n}.js">`,
+  )
   writeFileSync(
     join(dir, 'index.html'),
     `<!doctype html><title>Tamblo</title>${preloads.join('')}<div id="app"></div>`,
