@@ -38,6 +38,21 @@ function staticAssets(): Plugin {
   }
 }
 
+// Vant's icon sheet inlines its whole font and names a foreign CDN; ours holds the glyphs the app draws, served here.
+const vantIconSheet = /[\\/]node_modules[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/
+function vantIconSubset(): Plugin {
+  const sheet = join(root, 'static', 'font', 'vant-icons.css')
+  return {
+    name: 'tamblo-vant-icons',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!source.endsWith('.css') || !importer?.includes('vant')) return null
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true })
+      return resolved && vantIconSheet.test(resolved.id) ? sheet : null
+    },
+  }
+}
+
 export default defineConfig({
   base: '/h5/',
   define: {
@@ -46,7 +61,13 @@ export default defineConfig({
     // every component is written with setup(); without the options API the runtime is smaller
     __VUE_OPTIONS_API__: 'false',
   },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), staticAssets(), precompress()],
+  plugins: [
+    vantIconSubset(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    staticAssets(),
+    precompress(),
+  ],
   publicDir: false,
   resolve: { alias: { '@': root } },
   build: { outDir: 'dist', emptyOutDir: true, assetsInlineLimit: 0, manifest: true },

@@ -98,7 +98,7 @@ describe('serving the built app', () => {
     expect(directives['script-src']).toEqual(["'self'"])
     expect(directives['style-src']).toEqual(["'self'", "'unsafe-inline'"])
     expect(directives['img-src']).toEqual(["'self'", 'data:', 'blob:'])
-    expect(directives['font-src']).toEqual(["'self'", 'data:'])
+    expect(directives['font-src']).toEqual(["'self'"])
     expect(directives['connect-src']).toEqual(["'self'"])
     expect(directives).not.toHaveProperty('upgrade-insecure-requests')
   })
