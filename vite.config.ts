@@ -7,7 +7,9 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { defineConfig } from 'vitest/config'
 import { catalogueTable } from './contract/index.ts'
+import { firstScreen } from './scripts/first-screen.ts'
 import { precompress } from './scripts/precompress.ts'
+import { vantDirectImports } from './scripts/vant-imports.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -65,12 +67,26 @@ export default defineConfig({
     vantIconSubset(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    vantDirectImports(root),
     staticAssets(),
+    firstScreen({
+      root,
+      entry: 'app/main.ts',
+      page: 'pages/login/login.vue',
+      fonts: ['static/font/vant-icons.woff2', 'static/font/iconfont.ttf'],
+    }),
     precompress(),
   ],
   publicDir: false,
   resolve: { alias: { '@': root } },
-  build: { outDir: 'dist', emptyOutDir: true, assetsInlineLimit: 0, manifest: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    assetsInlineLimit: 0,
+    manifest: true,
+    // every browser the app supports preloads modules itself
+    modulePreload: { polyfill: false },
+  },
   test: {
     projects: [
       {
