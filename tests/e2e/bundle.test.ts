@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { pages } from '../../app/pages'
 import { startApp, type Running } from './support'
 
 const dist = join(process.cwd(), 'dist')
@@ -39,6 +40,28 @@ describe('the built app', () => {
       expect(brotliDecompressSync(readFileSync(join(dist, `${file}.br`))).equals(body), file).toBe(true)
       expect(gunzipSync(readFileSync(join(dist, `${file}.gz`))).equals(body), file).toBe(true)
     }
+  })
+
+  it('keeps each page its own chunk, fetched when the page first opens', () => {
+    const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
+      string,
+      { file: string; isDynamicEntry?: boolean; isEntry?: boolean; imports?: string[] }
+    >
+    const registered = pages.map((page) => `${page.path}.vue`).filter((file) => existsSync(file))
+    expect(registered.length).toBeGreaterThan(10)
+    const files = new Set<string>()
+    for (const source of registered) {
+      expect(manifest[source]?.isDynamicEntry, source).toBe(true)
+      files.add(manifest[source].file)
+    }
+    expect(files.size).toBe(registered.length)
+    // what index.html names is start-up and the sign-in page, without the picker controls only a picker opens
+    const html = readFileSync(join(dist, 'index.html'), 'utf8')
+    const named = [...html.matchAll(/(?:src|href)="\/h5\/(assets\/[^"]+\.js)"/g)].map((m) => m[1])
+    expect(named.length).toBeGreaterThanOrEqual(3)
+    expect(named.filter((file) => files.has(file))).toEqual([manifest['pages/login/login.vue'].file])
+    for (const file of named)
+      expect(readFileSync(join(dist, file), 'utf8'), file).not.toMatch(/[`"']picker-column[`"']/)
   })
 })
 
