@@ -83,7 +83,7 @@ describe('the Vant icon font we build', () => {
   it('declares exactly the icons the app draws, at the code points of @vant/icons', () => {
     expect(usage.icons).toEqual(expect.arrayContaining(['success', 'clear', 'user-o']))
     const classes = sheetClasses(css)
-    expect([...classes.keys()].sort()).toEqual(usage.icons)
+    expect([...classes.keys()].sort(), 'rebuild the font with "npm run assets"').toEqual(usage.icons)
     for (const [name, codePoint] of classes) expect(codePoint, name).toBe(table.get(name))
   })
 
