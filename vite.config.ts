@@ -7,6 +7,9 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { defineConfig } from 'vitest/config'
 import { catalogueTable } from './contract/index.ts'
+import { firstScreen } from './scripts/first-screen.ts'
+import { precompress } from './scripts/precompress.ts'
+import { vantDirectImports } from './scripts/vant-imports.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -37,6 +40,21 @@ function staticAssets(): Plugin {
   }
 }
 
+// Vant's icon sheet inlines its whole font and names a foreign CDN; ours holds the glyphs the app draws, served here.
+const vantIconSheet = /[\\/]node_modules[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/
+function vantIconSubset(): Plugin {
+  const sheet = join(root, 'static', 'font', 'vant-icons.css')
+  return {
+    name: 'tamblo-vant-icons',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!source.endsWith('.css') || !importer?.includes('vant')) return null
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true })
+      return resolved && vantIconSheet.test(resolved.id) ? sheet : null
+    },
+  }
+}
+
 export default defineConfig({
   base: '/h5/',
   define: {
@@ -45,10 +63,30 @@ export default defineConfig({
     // every component is written with setup(); without the options API the runtime is smaller
     __VUE_OPTIONS_API__: 'false',
   },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), staticAssets()],
+  plugins: [
+    vantIconSubset(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    vantDirectImports(root),
+    staticAssets(),
+    firstScreen({
+      root,
+      entry: 'app/main.ts',
+      page: 'pages/login/login.vue',
+      fonts: ['static/font/vant-icons.woff2', 'static/font/iconfont.ttf'],
+    }),
+    precompress(),
+  ],
   publicDir: false,
   resolve: { alias: { '@': root } },
-  build: { outDir: 'dist', emptyOutDir: true, assetsInlineLimit: 0 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    assetsInlineLimit: 0,
+    manifest: true,
+    // every browser the app supports preloads modules itself
+    modulePreload: { polyfill: false },
+  },
   test: {
     projects: [
       {

@@ -1,10 +1,13 @@
 import { createApp } from 'vue'
 import { createHost, whenFirstPageReady } from '@/host'
+import { signedOutStart } from './first-page'
 import { hostOptions } from './host-options'
 import { installLifecycleLog } from './lifecycle'
 import { installGlobals } from './globals'
 import './style.css'
 
+const start = signedOutStart(location.hash)
+if (start) history.replaceState(history.state, '', start)
 const app = createApp(createHost(hostOptions))
 installLifecycleLog(app)
 installGlobals(app)

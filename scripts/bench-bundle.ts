@@ -1,26 +1,216 @@
-// Gzipped bytes of JavaScript and CSS that the browser fetches to show the sign-in screen of a fresh install.
-import { mkdtempSync, rmSync } from 'node:fs'
+// The sign-in screen's download and the time until it is ready on a slow phone, next to a minimal one-form app.
+//
+// "Ready" means: the phone field and the "立即登录" button are laid out on screen (the start-up screen gone) and every
+// font face the screen uses has finished loading, so its icons show. Time runs from the start of the navigation, in a
+// fresh browser context (empty cache, new connections), with the CPU slowed 4x and a Fast-3G-like network.
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
-import { chromium } from 'playwright-core'
+import { fileURLToPath } from 'node:url'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import Fastify from 'fastify'
+import { chromium, type Browser } from 'playwright-core'
+import { build } from 'vite'
 import { buildServer } from '../server/app.ts'
+import { webAppPlugin } from '../server/plugins/web-app.ts'
 import { createCapturingSender } from '../server/sms/index.ts'
+import { precompressDir } from './precompress.ts'
 
-export interface BundleFigures {
-  jsGzipBytes: number
-  cssGzipBytes: number
-  files: { url: string; type: 'js' | 'css'; gzipBytes: number }[]
+const root = fileURLToPath(new URL('..', import.meta.url))
+const distDir = join(root, 'dist')
+
+export const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+}
+export const CPU_SLOWDOWN = 4
+/** Bounds: the sign-in screen no later than the minimal app, and no page chunk above 15 KB gzipped. */
+export const BOUNDS = { readyRatio: 1.0, pageChunkGzipBytes: 15 * 1024 }
+
+type Kind = 'html' | 'js' | 'css' | 'font' | 'img' | 'other'
+
+export interface ScreenFile {
+  url: string
+  kind: Kind
+  bytes: number
+  gzipBytes: number
+  brotliBytes: number
+  /** the body as it came over the wire (brotli where the server had a .br copy) */
+  sentBytes: number
 }
 
-export async function benchBundle(): Promise<BundleFigures> {
+export interface BundleFigures {
+  /** what a fresh install fetches at /h5/ until its sign-in screen is ready */
+  files: ScreenFile[]
+  requests: number
+  jsGzipBytes: number
+  cssGzipBytes: number
+  jsBrotliBytes: number
+  cssBrotliBytes: number
+  sentBytes: number
+  runs: number
+  /** median ms until ready, per address */
+  readyMs: { direct: number; entry: number; minimal: number; minimalCompressed: number }
+  ratio: { direct: number; entry: number }
+  pageChunks: { page: string; file: string; gzipBytes: number }[]
+  largestPageChunk: { page: string; file: string; gzipBytes: number }
+}
+
+function kindOf(url: string): Kind {
+  const path = new URL(url).pathname
+  if (/\.m?js$/.test(path)) return 'js'
+  if (/\.css$/.test(path)) return 'css'
+  if (/\.(woff2?|ttf|otf)$/.test(path)) return 'font'
+  if (/\.(png|jpe?g|svg|webp|gif|ico)$/.test(path)) return 'img'
+  if (path.endsWith('/') || path.endsWith('.html')) return 'html'
+  return 'other'
+}
+
+const brotli = (body: Buffer) =>
+  brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } })
+    .length
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+// The few browser names the probe reads, declared here since the scripts are typed for Node.
+interface ProbeElement {
+  textContent: string | null
+  getBoundingClientRect(): { width: number; height: number; top: number; bottom: number }
+}
+declare const document: {
+  getElementById(id: string): unknown
+  querySelector(selector: string): ProbeElement | null
+  querySelectorAll(selector: string): Iterable<ProbeElement>
+  fonts: { status: string } & Iterable<{ status: string }>
+}
+declare const innerHeight: number
+
+/**
+ * True once the form is laid out and no font face the screen asked for is still on its way. It runs in the page, so
+ * it holds no named inner function (the runner's transform would name them through a helper the page lacks).
+ */
+function readyProbe(): number | false {
+  if (document.getElementById('splash')) return false
+  const field = document.querySelector('input[placeholder="请输入手机号"]')
+  const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '立即登录')
+  // measuring the form lays it out, which starts the download of every font face its text needs
+  const shown = [field, button].every((el) => {
+    const box = el?.getBoundingClientRect()
+    return !!box && box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight
+  })
+  if (!shown) return false
+  if (document.fonts.status !== 'loaded') return false
+  if ([...document.fonts].some((face) => face.status === 'loading')) return false
+  return performance.now()
+}
+
+async function timeToReady(browser: Browser, url: string): Promise<{ ms: number; urls: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  try {
+    const page = await context.newPage()
+    const urls: string[] = []
+    page.on('request', (request) => urls.push(request.url()))
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', NETWORK)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.goto(url, { waitUntil: 'commit' })
+    const handle = await page.waitForFunction(readyProbe, undefined, { timeout: 60_000, polling: 'raf' })
+    const ms = (await handle.jsonValue()) as number
+    return { ms, urls: [...urls] }
+  } finally {
+    await context.close()
+  }
+}
+
+/** Every file a fresh install fetches at `url` until the sign-in screen is ready, unthrottled. */
+async function screenFiles(browser: Browser, url: string): Promise<ScreenFile[]> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  try {
+    const page = await context.newPage()
+    const pending: Promise<ScreenFile | undefined>[] = []
+    page.on('response', (response) => {
+      pending.push(
+        (async () => {
+          const body = await response.body().catch(() => undefined)
+          if (!body || response.status() !== 200) return undefined
+          const sizes = await response.request().sizes()
+          return {
+            url: new URL(response.url()).pathname,
+            kind: kindOf(response.url()),
+            bytes: body.length,
+            gzipBytes: gzipSync(body, { level: 9 }).length,
+            brotliBytes: brotli(body),
+            sentBytes: sizes.responseBodySize,
+          }
+        })(),
+      )
+    })
+    await page.goto(url)
+    await page.waitForFunction(readyProbe, undefined, { timeout: 60_000 })
+    return (await Promise.all(pending)).filter((f): f is ScreenFile => f !== undefined)
+  } finally {
+    await context.close()
+  }
+}
+
+/** The JavaScript chunk of each page, gzipped; each page is its own chunk, fetched when it is first opened. */
+export function pageChunks(dir = distDir): BundleFigures['pageChunks'] {
+  const manifestPath = join(dir, '.vite', 'manifest.json')
+  if (!existsSync(manifestPath)) throw new Error('no build manifest: run "vite build" first')
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<
+    string,
+    { file: string; src?: string; isDynamicEntry?: boolean }
+  >
+  return Object.values(manifest)
+    .filter((chunk) => chunk.isDynamicEntry && /^pages\/.+\.vue$/.test(chunk.src ?? ''))
+    .map((chunk) => ({
+      page: chunk.src!.replace(/\.vue$/, ''),
+      file: chunk.file,
+      gzipBytes: gzipSync(readFileSync(join(dir, chunk.file)), { level: 9 }).length,
+    }))
+    .sort((a, b) => b.gzipBytes - a.gzipBytes)
+}
+
+async function serveDir(appDir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const app = Fastify({ logger: false })
+  await app.register(webAppPlugin, { appDir })
+  const url = await app.listen({ port: 0, host: '127.0.0.1' })
+  return { url, close: () => app.close() }
+}
+
+export async function benchBundle({ runs = 7 }: { runs?: number } = {}): Promise<BundleFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'tamblo-bench-'))
+  const minimalDir = join(dir, 'minimal')
+  const minimalCompressedDir = join(dir, 'minimal-compressed')
+  await build({
+    configFile: join(root, 'scripts', 'minimal-app', 'vite.config.ts'),
+    build: { outDir: minimalDir },
+  })
+  cpSync(minimalDir, minimalCompressedDir, { recursive: true })
+  precompressDir(minimalCompressedDir)
+
   const server = await buildServer({
     databaseUrl: join(dir, 'bench.db'),
     sms: createCapturingSender(),
     logger: false,
+    appDir: distDir,
   })
-  const url = await server.listen({ port: 0, host: '127.0.0.1' })
+  const ours = await server.listen({ port: 0, host: '127.0.0.1' })
+  const minimal = await serveDir(minimalDir)
+  const minimalCompressed = await serveDir(minimalCompressedDir)
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: [
@@ -32,32 +222,95 @@ export async function benchBundle(): Promise<BundleFigures> {
     ],
   })
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
-    const files: BundleFigures['files'] = []
-    page.on('response', async (response) => {
-      const type = /\.js(\?|$)/.test(response.url())
-        ? 'js'
-        : /\.css(\?|$)/.test(response.url())
-          ? 'css'
-          : undefined
-      if (!type) return
-      const body = await response.body().catch(() => undefined)
-      if (body)
-        files.push({
-          url: new URL(response.url()).pathname,
-          type,
-          gzipBytes: gzipSync(body, { level: 9 }).length,
-        })
-    })
-    await page.goto(`${url}/h5/`, { waitUntil: 'networkidle' })
-    await page.waitForFunction('location.hash.includes("pages/login/login")')
-    await page.waitForLoadState('networkidle')
-    const sum = (type: 'js' | 'css') =>
-      files.filter((f) => f.type === type).reduce((n, f) => n + f.gzipBytes, 0)
-    return { jsGzipBytes: sum('js'), cssGzipBytes: sum('css'), files }
+    const addresses = {
+      direct: `${ours}/h5/#/pages/login/login`,
+      entry: `${ours}/h5/`,
+      minimal: `${minimal.url}/h5/`,
+      minimalCompressed: `${minimalCompressed.url}/h5/`,
+    }
+    const files = await screenFiles(browser, addresses.entry)
+    const times: Record<keyof typeof addresses, number[]> = {
+      direct: [],
+      entry: [],
+      minimal: [],
+      minimalCompressed: [],
+    }
+    const requestCounts: number[] = []
+    // one warm-up round lets Chromium and the servers settle; then the addresses take turns so load from
+    // elsewhere on the machine falls on all of them alike
+    for (let round = 0; round <= runs; round++) {
+      for (const key of Object.keys(addresses) as (keyof typeof addresses)[]) {
+        const { ms, urls } = await timeToReady(browser, addresses[key])
+        if (round === 0) continue
+        times[key].push(ms)
+        if (key === 'entry') requestCounts.push(urls.length)
+      }
+    }
+    const readyMs = {
+      direct: median(times.direct),
+      entry: median(times.entry),
+      minimal: median(times.minimal),
+      minimalCompressed: median(times.minimalCompressed),
+    }
+    const sum = (kind: Kind, key: 'gzipBytes' | 'brotliBytes') =>
+      files.filter((f) => f.kind === kind).reduce((n, f) => n + f[key], 0)
+    const chunks = pageChunks()
+    return {
+      files,
+      requests: median(requestCounts),
+      jsGzipBytes: sum('js', 'gzipBytes'),
+      cssGzipBytes: sum('css', 'gzipBytes'),
+      jsBrotliBytes: sum('js', 'brotliBytes'),
+      cssBrotliBytes: sum('css', 'brotliBytes'),
+      sentBytes: files.reduce((n, f) => n + f.sentBytes, 0),
+      runs,
+      readyMs,
+      ratio: { direct: readyMs.direct / readyMs.minimal, entry: readyMs.entry / readyMs.minimal },
+      pageChunks: chunks,
+      largestPageChunk: chunks[0],
+    }
   } finally {
     await browser.close()
     await server.close()
+    await minimal.close()
+    await minimalCompressed.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }
+
+/** Prints each figure next to its bound. */
+export function reportBundle(bundle: BundleFigures): void {
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+  const bound = (ok: boolean, text: string) => `(bound ${text}: ${ok ? 'met' : 'NOT MET'})`
+  console.log('Sign-in screen of a fresh install at /h5/ (each file gzip -9 / brotli 11 / as sent)')
+  for (const f of bundle.files)
+    console.log(
+      `  ${f.kind.padEnd(5)} ${kb(f.gzipBytes).padStart(8)} ${kb(f.brotliBytes).padStart(8)} ${kb(f.sentBytes).padStart(8)}  ${f.url}`,
+    )
+  console.log(`  JavaScript: ${kb(bundle.jsGzipBytes)} gzip, ${kb(bundle.jsBrotliBytes)} brotli`)
+  console.log(`  CSS: ${kb(bundle.cssGzipBytes)} gzip, ${kb(bundle.cssBrotliBytes)} brotli`)
+  console.log(`  requests until ready: ${bundle.requests}; bytes as sent: ${kb(bundle.sentBytes)}`)
+  console.log(
+    `Time until the sign-in screen is ready (CPU 4x slower, 150 ms, 1.6 Mbit/s down; median of ${bundle.runs} runs)`,
+  )
+  console.log(`  minimal one-form app, uncompressed: ${bundle.readyMs.minimal.toFixed(0)} ms`)
+  console.log(
+    `  minimal one-form app, precompressed (for reference): ${bundle.readyMs.minimalCompressed.toFixed(0)} ms`,
+  )
+  for (const [key, label] of [
+    ['direct', 'direct address #/pages/login/login'],
+    ['entry', '/h5/'],
+  ] as const)
+    console.log(
+      `  ${label}: ${bundle.readyMs[key].toFixed(0)} ms, ratio to the minimal app ${bundle.ratio[key].toFixed(2)} ` +
+        bound(bundle.ratio[key] <= BOUNDS.readyRatio, `<= ${BOUNDS.readyRatio.toFixed(2)}`),
+    )
+  const largest = bundle.largestPageChunk
+  console.log(
+    `Largest page chunk: ${largest.page} ${kb(largest.gzipBytes)} gzip ` +
+      bound(largest.gzipBytes <= BOUNDS.pageChunkGzipBytes, `<= ${kb(BOUNDS.pageChunkGzipBytes)}`),
+  )
+}
+
+// tsx scripts/bench-bundle.ts measures this part alone (after a build)
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) reportBundle(await benchBundle())

@@ -1,6 +1,6 @@
 // npm run bench: the figures we watch, measured in one run on this machine.
 import { benchServer } from './bench-server.ts'
-import { benchBundle } from './bench-bundle.ts'
+import { benchBundle, reportBundle } from './bench-bundle.ts'
 import { benchRing } from './bench-ring.ts'
 import { benchFigures, figureLines } from './bench-figures.ts'
 import { benchMembers, printMembers } from './bench-members.ts'
@@ -11,13 +11,7 @@ console.log(`  signed-in operation: ${server.opRps.toFixed(0)} req/s`)
 console.log(`  bare Fastify JSON route: ${server.bareRps.toFixed(0)} req/s`)
 console.log(`  ratio: ${server.ratio.toFixed(3)}`)
 
-const bundle = await benchBundle()
-console.log('Sign-in screen download (gzip -9)')
-for (const f of bundle.files)
-  console.log(`  ${f.type.padEnd(3)} ${String(f.gzipBytes).padStart(7)} B  ${f.url}`)
-console.log(
-  `  JavaScript: ${bundle.jsGzipBytes} B, CSS: ${bundle.cssGzipBytes} B, total ${bundle.jsGzipBytes + bundle.cssGzipBytes} B`,
-)
+reportBundle(await benchBundle())
 
 const ring = await benchRing()
 console.log('Ring gauge')

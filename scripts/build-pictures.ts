@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
+import UPNG from 'upng-js'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const iconsDir = join(root, 'node_modules', 'bootstrap-icons', 'icons')
@@ -49,7 +50,8 @@ function tint(hex: string, amount: number): string {
   return `#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}`
 }
 
-type Picture = { path: string; width: number; height: number; svg: string }
+/** `colours`: a palette of at most that many colours, for a picture on the sign-in screen's first download. */
+type Picture = { path: string; width: number; height: number; svg: string; colours?: number }
 
 // A filled shop front in the 16×16 grid of the icon set, which has only an outline shop.
 const SHOP_FILL =
@@ -338,10 +340,12 @@ const pictures: Picture[] = [
   ...pay,
   ywc,
   nodata,
-  logo,
-  // the icons a phone puts on its home screen for the app
-  { ...logo, path: 'img/app/icon-192.png', width: 192, height: 192 },
-  { ...logo, path: 'img/app/icon-512.png', width: 512, height: 512 },
+  // a flat mark, which looks the same in 256 colours at a third of the bytes
+  { ...logo, colours: 256 },
+  // the icons a phone puts on its home screen for the app, and the browser tab's
+  { ...logo, path: 'img/app/icon-192.png', width: 192, height: 192, colours: 256 },
+  { ...logo, path: 'img/app/icon-512.png', width: 512, height: 512, colours: 256 },
+  { ...logo, path: 'img/app/icon-48.png', width: 48, height: 48, colours: 256 },
   jqqd,
   vip,
   downloadTile('login/anzhuo.png', '#3fd48a', GREEN_DARK),
@@ -349,13 +353,26 @@ const pictures: Picture[] = [
   zhuce,
 ]
 
+/** resvg hands out its pixels with the colours multiplied by their alpha; a PNG keeps them apart. */
+function straightAlpha(premultiplied: Uint8Array): ArrayBuffer {
+  const rgba = Uint8Array.from(premultiplied)
+  for (let i = 0; i < rgba.length; i += 4) {
+    const alpha = rgba[i + 3]
+    if (alpha === 0 || alpha === 255) continue
+    for (let c = i; c < i + 3; c++) rgba[c] = Math.min(255, Math.round((rgba[c] * 255) / alpha))
+  }
+  return rgba.buffer
+}
+
 for (const picture of pictures) {
-  const png = new Resvg(picture.svg, {
+  const rendered = new Resvg(picture.svg, {
     font: { loadSystemFonts: false },
     fitTo: { mode: 'width', value: picture.width },
-  })
-    .render()
-    .asPng()
+  }).render()
+  // resvg's own encoder writes files twice the size of UPNG's, which keeps every pixel (0 colours: no palette)
+  const png = Buffer.from(
+    UPNG.encode([straightAlpha(rendered.pixels)], rendered.width, rendered.height, picture.colours ?? 0),
+  )
   const file = join(staticDir, picture.path)
   mkdirSync(dirname(file), { recursive: true })
   writeFileSync(file, png)

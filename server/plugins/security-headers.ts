@@ -25,7 +25,8 @@ export const securityHeadersPlugin = fp(
           // Vant sets inline styles on its components
           styleSrc: ["'self'", "'unsafe-inline'"],
           imgSrc: ["'self'", 'data:', 'blob:'],
-          fontSrc: ["'self'", 'data:'],
+          // the icon fonts are our own files, so no inlined or foreign font is ever needed
+          fontSrc: ["'self'"],
           connectSrc: ["'self'"],
           mediaSrc: ["'self'", 'blob:', ...(videoOrigin ? [videoOrigin] : [])],
           workerSrc: ["'self'"],

@@ -21,7 +21,10 @@ export async function webAppPlugin(app: FastifyInstance, { appDir }: { appDir: s
     prefix: '/h5/',
     redirect: true,
     index: ['index.html'],
-    setHeaders(reply, path) {
+    // the build writes file.br and file.gz beside each file; a client that accepts neither gets the file itself
+    preCompressed: true,
+    setHeaders(reply, sent) {
+      const path = sent.replace(/\.(br|gz)$/, '')
       // hashed build files never change; the page, the service worker and the manifest must be checked each time
       if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable')
       else if (/\.(html|webmanifest|json)$|sw\.js$/.test(path)) reply.header('cache-control', 'no-cache')

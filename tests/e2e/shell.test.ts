@@ -24,22 +24,48 @@ describe('the app in Chromium', () => {
     await screenshot(page, 'start')
   })
 
-  it('loads only the shell, the entry guard and the sign-in screen for a fresh install', async () => {
+  it('loads only the shell and the sign-in screen for a fresh install, all named by the page itself', async () => {
     const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } })
     const page = await context.newPage()
     const scripts: string[] = []
     page.on('request', (request) => {
-      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname.split('/').pop()!)
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname)
     })
     await page.goto(`${app.url}/h5/`)
     await page.waitForURL(/#\/pages\/login\/login$/)
     await page.waitForLoadState('networkidle')
+    const named = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement | HTMLScriptElement>('head script[src], head link[href]')]
+        .filter((el) => el instanceof HTMLScriptElement || el.rel === 'modulepreload')
+        .map((el) => new URL(el instanceof HTMLScriptElement ? el.src : el.href).pathname),
+    )
     await context.close()
     const pageNames = pages.map((p) => p.path.split('/')[2])
     const loadedPages = scripts
-      .map((file) => file.replace(/-[\w-]{8}\.js$/, ''))
+      .map((file) =>
+        file
+          .split('/')
+          .pop()!
+          .replace(/-[\w-]{8}\.js$/, ''),
+      )
       .filter((n) => pageNames.includes(n))
-    expect(new Set(loadedPages)).toEqual(new Set(['index', 'login']))
+    // signed out, the home page would only send the visitor on to sign-in
+    expect(new Set(loadedPages)).toEqual(new Set(['login']))
+    // every script of the first screen is fetched at once with the page, none after another has run
+    expect(scripts.filter((file) => !named.includes(file))).toEqual([])
+    expect(scripts.length).toBeLessThanOrEqual(4)
+  })
+
+  it('opens the home page first for a signed-in visit', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } })
+    await context.addInitScript(() => {
+      localStorage.setItem('token', JSON.stringify('not-a-real-token'))
+      localStorage.setItem('userinfo', JSON.stringify({ id: 1, roleid: '103', utype: 'boss', uname: '店主' }))
+    })
+    const page = await context.newPage()
+    await page.goto(`${app.url}/h5/`)
+    await page.locator('[data-page="pages/index/index"]').waitFor({ state: 'attached' })
+    await context.close()
   })
 
   it('serves the pictures and the icon font under the app', async () => {
