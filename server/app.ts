@@ -194,6 +194,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     http: {
       headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
       // Node checks the header and request time-outs at this interval (30 s unless told)
       connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
     },

@@ -22,6 +22,8 @@ export function parseAnswer(text: string): WireAnswer {
 
 export interface Wire {
   socket: Socket
+  /** what the server sent so far */
+  received(): string
   /** everything the server sent until it closed the connection */
   closed: Promise<string>
   /** the first answer, as soon as it is complete (by its content-length) */
@@ -47,12 +49,14 @@ export function openWire(port: number): Promise<Wire> {
     })
     socket.on('error', () => undefined)
     const complete = (): WireAnswer | null => {
-      const end = received.indexOf('\r\n\r\n')
+      // an interim "100 Continue" comes before the answer
+      const text = received.replace(/^HTTP\/1\.1 1\d\d [^\r]*\r\n\r\n/, '')
+      const end = text.indexOf('\r\n\r\n')
       if (end < 0) return null
-      const answer = parseAnswer(received)
+      const answer = parseAnswer(text)
       const length = Number(answer.headers['content-length'] ?? 0)
-      if (Buffer.byteLength(received.slice(end + 4), 'latin1') < length) return null
-      return parseAnswer(Buffer.from(received, 'latin1').toString('utf8'))
+      if (Buffer.byteLength(text.slice(end + 4), 'latin1') < length) return null
+      return parseAnswer(Buffer.from(text, 'latin1').toString('utf8'))
     }
     const answer = async (): Promise<WireAnswer> => {
       for (;;) {
@@ -62,7 +66,7 @@ export function openWire(port: number): Promise<Wire> {
         await new Promise<void>((wake) => waiting.push(wake))
       }
     }
-    socket.once('connect', () => resolve({ socket, closed, answer }))
+    socket.once('connect', () => resolve({ socket, received: () => received, closed, answer }))
     socket.once('error', reject)
   })
 }
