@@ -1,13 +1,9 @@
 // npm run bench: the figures we watch, measured in one run on this machine.
-import { benchServer } from './bench-server.ts'
+import { benchServer, reportServer } from './bench-server.ts'
 import { benchBundle } from './bench-bundle.ts'
 import { benchRing } from './bench-ring.ts'
 
-const server = await benchServer()
-console.log('Server throughput (loopback, same client)')
-console.log(`  signed-in operation: ${server.opRps.toFixed(0)} req/s`)
-console.log(`  bare Fastify JSON route: ${server.bareRps.toFixed(0)} req/s`)
-console.log(`  ratio: ${server.ratio.toFixed(3)}`)
+for (const line of reportServer(await benchServer())) console.log(line)
 
 const bundle = await benchBundle()
 console.log('Sign-in screen download (gzip -9)')

@@ -174,10 +174,16 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   }
 
   let listener: ChangeListener | null = null
+  let askedAt = 0
   const sessions = new SessionCache(() => {
     if (listener) return listener.listening
-    // SQLite: a change committed by another process (an operator's command) empties the cache
-    if (changedElsewhere?.()) sessions.forget('all')
+    // SQLite: a change committed by another process (an operator's command) empties the cache; asked at most
+    // every 200 ms, since the question costs about as much as a query
+    const t = Date.now()
+    if (t - askedAt >= 200 || t < askedAt) {
+      askedAt = t
+      if (changedElsewhere?.()) sessions.forget('all')
+    }
     return true
   })
   if (postgres) listener = listenForSessionChanges(url, sessions, trouble)

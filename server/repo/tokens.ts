@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { DbOrTrx } from '../db/index.ts'
 import type { Roleid } from '../db/schema.ts'
 import { sessionsChanged } from '../sessions/changes.ts'
@@ -25,7 +25,7 @@ const DAY_MS = 24 * 60 * 60 * 1000
 export const TOUCH_EVERY_MS = 60 * 1000
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 /** A new session for the account: 32 random bytes, base64url; only their SHA-256 is stored. */

@@ -114,7 +114,7 @@ describe.each(DIALECTS)('the session cache (%s)', (dialect) => {
       } finally {
         await other.destroy()
       }
-      expect((await smsInfo(token)).state).toBe('222')
+      expect(await eventually(async () => (await smsInfo(token)).state === '222')).toBe(true)
     })
   }
 
