@@ -198,6 +198,9 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     connectionTimeout: settings.connectionTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
+    // a request that reaches a closing server on an open connection is served (with "Connection: close") within
+    // the grace time, rather than answered with Fastify's own 503, which is no envelope
+    return503OnClosing: false,
     http: {
       headersTimeout: settings.headersTimeoutMs,
       requestTimeout: settings.requestTimeoutMs,
