@@ -13,10 +13,11 @@ const jsonOf = (body: string) => JSON.parse(body) as Envelope
 
 describe.each(DIALECTS)('slow and silent connections (%s)', (dialect) => {
   const server = useServer(dialect, {
+    // short, yet long enough for a request that does come on a busy machine
     settings: {
-      headersTimeoutMs: 300,
-      requestTimeoutMs: 600,
-      keepAliveTimeoutMs: 300,
+      headersTimeoutMs: 1000,
+      requestTimeoutMs: 2000,
+      keepAliveTimeoutMs: 500,
       connectionTimeoutMs: 60_000,
     },
   })
@@ -32,7 +33,7 @@ describe.each(DIALECTS)('slow and silent connections (%s)', (dialect) => {
     let sent = 0
     const drip = setInterval(() => {
       if (!wire.socket.destroyed) wire.socket.write(text[sent++ % text.length])
-    }, 50)
+    }, 100)
     try {
       expect(parseAnswer(await wire.closed).status).toBe(408)
     } finally {

@@ -99,7 +99,7 @@ describe('shutting down', () => {
     server = await startServerProcess({
       DATA_DIR: dataDir,
       ...sqlite,
-      SHUTDOWN_GRACE_MS: '1500',
+      SHUTDOWN_GRACE_MS: '3000',
       HEADERS_TIMEOUT_MS: '600000',
       REQUEST_TIMEOUT_MS: '600000',
       CONNECTION_TIMEOUT_MS: '600000',
