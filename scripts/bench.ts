@@ -1,15 +1,11 @@
 // npm run bench: the figures we watch, measured in one run on this machine.
-import { benchServer } from './bench-server.ts'
+import { benchServer, reportServer } from './bench-server.ts'
 import { benchBundle, reportBundle } from './bench-bundle.ts'
 import { benchRing } from './bench-ring.ts'
 import { benchFigures, figureLines } from './bench-figures.ts'
 import { benchMembers, printMembers } from './bench-members.ts'
 
-const server = await benchServer()
-console.log('Server throughput (loopback, same client)')
-console.log(`  signed-in operation: ${server.opRps.toFixed(0)} req/s`)
-console.log(`  bare Fastify JSON route: ${server.bareRps.toFixed(0)} req/s`)
-console.log(`  ratio: ${server.ratio.toFixed(3)}`)
+for (const line of reportServer(await benchServer())) console.log(line)
 
 reportBundle(await benchBundle())
 

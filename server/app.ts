@@ -1,21 +1,32 @@
 import { randomBytes } from 'node:crypto'
-import { join, resolve } from 'node:path'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
+import { dirname, join, resolve } from 'node:path'
 import Fastify, {
+  type ConnectionError,
   type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify'
+import { lockDataFolder, type FolderLock } from './db/folder-lock.ts'
 import { createDatabase, isPostgresUrl, migrateToLatest, type Db } from './db/index.ts'
 import { envelope, messages, Refusal } from './errors.ts'
 import { routes as allRoutes, type Route } from './ops/index.ts'
 import { filesPlugin } from './plugins/files.ts'
 import { operationsPlugin } from './plugins/operations.ts'
-import { securityHeadersPlugin } from './plugins/security-headers.ts'
+import {
+  helmetOptions,
+  securityHeaders,
+  securityHeadersPlugin,
+  type HeaderList,
+} from './plugins/security-headers.ts'
 import { webAppPlugin } from './plugins/web-app.ts'
 import { keepDayTotalsZone } from './repo/day-totals.ts'
 import { ensureSetting } from './repo/settings.ts'
+import { SessionCache, listenForSessionChanges, type ChangeListener } from './sessions/cache.ts'
+import { attachSessionListener } from './sessions/changes.ts'
 import { loadSettings, repoRoot, type Settings } from './settings.ts'
 import { createSmsSender, type SmsSender } from './sms/index.ts'
 
@@ -40,7 +51,21 @@ export interface BuildServerOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
+    /** token → caller, kept consistent across server processes */
+    sessions: SessionCache
   }
+}
+
+/** The operations answer in the envelope whatever goes wrong; every other path answers a plain HTTP status. */
+export function isOperationPath(url: string): boolean {
+  return url.startsWith('/API_')
+}
+
+function plainStatus(reply: FastifyReply, status: number) {
+  return reply
+    .code(status)
+    .type('text/plain; charset=utf-8')
+    .send(STATUS_CODES[status] ?? 'Error')
 }
 
 function pictureTooLarge(bytes: number): string {
@@ -51,6 +76,11 @@ type ServerError = Error & { code?: string; statusCode?: number }
 
 function errorHandler(settings: Settings) {
   return (err: ServerError, request: FastifyRequest, reply: FastifyReply) => {
+    if (!isOperationPath(request.url)) {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+      if (status === 500) request.log.error({ err }, 'unexpected error')
+      return plainStatus(reply, status)
+    }
     reply.code(200)
     if (err instanceof Refusal) return reply.send(envelope(err.state, err.msg))
     if (err.code === 'FST_REQ_FILE_TOO_LARGE')
@@ -65,6 +95,48 @@ function errorHandler(settings: Settings) {
   }
 }
 
+// the start of a request as it came off the wire, enough to see which path it asked for
+const REQUEST_LINE = /^[A-Z]+ (\S+)/
+
+/**
+ * What Node's HTTP parser refuses (headers too large, a malformed request) never reaches Fastify: it is answered
+ * here, in the envelope when the request asked for an operation, else with its plain status, and the connection
+ * is closed. A timed-out request gets 408: its client has stopped sending.
+ */
+function clientErrorHandler(headers: HeaderList, log: () => FastifyBaseLogger | undefined) {
+  const fixed = headers.map(([name, value]) => `${name}: ${value}\r\n`).join('')
+  return (err: ConnectionError, socket: Socket): void => {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return
+    log()?.debug({ code: err.code }, 'client error')
+    const timeout = err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+    const tooLarge = err.code === 'HPE_HEADER_OVERFLOW'
+    // Node hands over the bytes it was parsing (typed by Fastify as their JSON form)
+    const raw: unknown = err.rawPacket
+    const start = Buffer.isBuffer(raw) ? raw.subarray(0, 256).toString('latin1') : ''
+    const path = REQUEST_LINE.exec(start)?.[1] ?? ''
+    let status: number
+    let type: string
+    let body: string
+    if (!timeout && isOperationPath(path)) {
+      status = 200
+      type = 'application/json; charset=utf-8'
+      body = JSON.stringify(envelope('400', tooLarge ? messages.tooLarge : messages.badRequest))
+    } else {
+      status = timeout ? 408 : tooLarge ? 431 : 400
+      type = 'text/plain; charset=utf-8'
+      body = STATUS_CODES[status]!
+    }
+    if (socket.writable) {
+      socket.end(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${fixed}content-type: ${type}\r\n` +
+          `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+      )
+    }
+    // a client that keeps sending is not waited for
+    setTimeout(() => socket.destroy(), 1000).unref()
+  }
+}
+
 /** The business server: database opened and migrated, every operation routed, the app and pictures served. */
 export async function buildServer(options: BuildServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(process.env), ...options.settings }
@@ -75,11 +147,21 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
       ? settings.databaseUrl
       : join(settings.dataDir, 'tamblo.db'))
   let log: FastifyBaseLogger | undefined // eslint-disable-line prefer-const -- set once the instance exists
-  const { db } = createDatabase(url, (message) => {
-    const line = `database connection lost: ${message}`
+  const trouble = (line: string) => {
     if (log) log.error(line)
     else console.error(line)
-  })
+  }
+  const postgres = isPostgresUrl(url)
+  // one serving process per SQLite folder: a second one is refused before it opens the database
+  const lock: FolderLock | null = !postgres && url !== ':memory:' ? lockDataFolder(dirname(url)) : null
+  let opened: ReturnType<typeof createDatabase>
+  try {
+    opened = createDatabase(url, (message) => trouble(`database connection lost: ${message}`))
+  } catch (err) {
+    lock?.release()
+    throw err
+  }
+  const { db, changedElsewhere } = opened
   let codeSecret: string
   try {
     await migrateToLatest(db)
@@ -89,37 +171,72 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     await keepDayTotalsZone(db, settings.storeTimezone)
   } catch (err) {
     await db.destroy()
+    lock?.release()
     throw err
   }
 
+  let listener: ChangeListener | null = null
+  let askedAt = 0
+  const sessions = new SessionCache(() => {
+    if (listener) return listener.listening
+    // SQLite: a change committed by another process (an operator's command) empties the cache; asked at most
+    // every 200 ms, since the question costs about as much as a query
+    const t = Date.now()
+    if (t - askedAt >= 200 || t < askedAt) {
+      askedAt = t
+      if (changedElsewhere?.()) sessions.forget('all')
+    }
+    return true
+  })
+  if (postgres) listener = listenForSessionChanges(url, sessions, trouble)
+  const detach = attachSessionListener(db, sessions)
+
+  const headers = securityHeaders(helmetOptions(settings))
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: settings.jsonBodyLimit,
     trustProxy: settings.trustProxy,
-    // a path that cannot be decoded is refused in the envelope, like every other malformed request; no hook
-    // runs for it, so the one header that matters for a JSON answer is set here
+    // a connection that sends nothing, or sends slowly, is closed instead of holding a file descriptor
+    connectionTimeout: settings.connectionTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    // a request that reaches a closing server on an open connection is served (with "Connection: close") within
+    // the grace time, rather than answered with Fastify's own 503, which is no envelope
+    return503OnClosing: false,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      // Node checks the header and request time-outs at this interval (30 s unless told)
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
+    clientErrorHandler: clientErrorHandler(headers, () => log),
+    // a path that cannot be decoded: no hook runs for it, so the headers are set here
     frameworkErrors: (_err, request, reply: FastifyReply) => {
-      reply
-        .code(request.url.startsWith('/API_') ? 200 : 400)
-        .header('x-content-type-options', 'nosniff')
-        .send(envelope('400', messages.badRequest))
+      reply.headers(Object.fromEntries(headers))
+      if (!isOperationPath(request.url)) void plainStatus(reply, 400)
+      else void reply.code(200).send(envelope('400', messages.badRequest))
     },
   })
   log = app.log
   app.decorate('db', db)
+  app.decorate('sessions', sessions)
   app.addHook('onClose', async () => {
+    detach()
+    await listener?.close()
     await db.destroy()
+    lock?.release()
   })
 
   try {
-    await app.register(securityHeadersPlugin, { settings })
+    await app.register(securityHeadersPlugin, { headers })
     app.setErrorHandler(errorHandler(settings))
     app.setNotFoundHandler((request, reply) => {
-      const api = request.url.startsWith('/API_')
-      return reply.code(api ? 200 : 404).send(envelope('404', api ? messages.noSuchApi : messages.noSuchPage))
+      if (!isOperationPath(request.url)) return plainStatus(reply, 404)
+      return reply.code(200).send(envelope('404', messages.noSuchApi))
     })
     await app.register(operationsPlugin, {
       db,
+      sessions,
       settings,
       sms,
       codeSecret,

@@ -28,7 +28,6 @@ export const messages = {
   badRequest: '请求格式不正确',
   tooLarge: '请求内容过大',
   noSuchApi: '接口不存在',
-  noSuchPage: '页面不存在',
   tooMany: '操作过于频繁，请稍后再试',
   badDate: '日期格式不正确',
   badPage: '页码不正确',

@@ -1,6 +1,11 @@
 import { isIP, isIPv4 } from 'node:net'
 import { fileURLToPath } from 'node:url'
 
+/** A postgres:// address selects PostgreSQL; anything else is a SQLite file. */
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url)
+}
+
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 
 export interface Settings {
@@ -49,6 +54,18 @@ export interface Settings {
   logLevel: string
   /** NODE_ENV */
   nodeEnv: string
+  /** HEADERS_TIMEOUT_MS: a request's headers must have arrived this long after it began */
+  headersTimeoutMs: number
+  /** REQUEST_TIMEOUT_MS: a whole request, body included (a picture from a slow phone), must arrive within this */
+  requestTimeoutMs: number
+  /** KEEP_ALIVE_TIMEOUT_MS: an idle kept-alive connection is closed after this */
+  keepAliveTimeoutMs: number
+  /** CONNECTION_TIMEOUT_MS: a connection on which nothing moves either way for this long is closed */
+  connectionTimeoutMs: number
+  /** SHUTDOWN_GRACE_MS: on SIGTERM or SIGINT, running requests may finish within this; then the rest is closed */
+  shutdownGraceMs: number
+  /** WORKERS: server processes to run; more than one needs PostgreSQL */
+  workers: number
 }
 
 export const defaultSettings: Settings = {
@@ -73,6 +90,12 @@ export const defaultSettings: Settings = {
   docsDir: fileURLToPath(new URL('./docs', import.meta.url)),
   logLevel: 'warn',
   nodeEnv: 'development',
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 10_000,
+  connectionTimeoutMs: 30_000,
+  shutdownGraceMs: 5_000,
+  workers: 1,
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -141,11 +164,26 @@ export function loadSettings(env: Env = process.env): Settings {
   const logLevel = text(env, 'LOG_LEVEL')
   if (logLevel !== undefined && !LOG_LEVELS.includes(logLevel))
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
+  const databaseUrl = text(env, 'DATABASE_URL') ?? null
+  const dataDir = text(env, 'DATA_DIR') ?? d.dataDir
+  const workers = whole(env, 'WORKERS', d.workers, 1, 256)
+  if (workers > 1 && !(databaseUrl && isPostgresUrl(databaseUrl))) {
+    throw new Error(
+      `WORKERS=${workers} needs PostgreSQL: only one server process may use the SQLite database in "${dataDir}". ` +
+        'Set DATABASE_URL to a postgres:// address, or WORKERS=1.',
+    )
+  }
+  const ms = (name: string, fallback: number) => whole(env, name, fallback, 1, 3_600_000)
+  const headersTimeoutMs = ms('HEADERS_TIMEOUT_MS', d.headersTimeoutMs)
+  const requestTimeoutMs = ms('REQUEST_TIMEOUT_MS', d.requestTimeoutMs)
+  // Node refuses a header time-out longer than the whole request's
+  if (headersTimeoutMs > requestTimeoutMs)
+    throw new Error('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS')
   return {
     port: whole(env, 'PORT', d.port, 0, 65535),
     host: text(env, 'HOST') ?? d.host,
-    databaseUrl: text(env, 'DATABASE_URL') ?? null,
-    dataDir: text(env, 'DATA_DIR') ?? d.dataDir,
+    databaseUrl,
+    dataDir,
     storeTimezone,
     pageSize: whole(env, 'PAGE_SIZE', d.pageSize, 1, 1000),
     tokenDays: whole(env, 'TOKEN_DAYS', d.tokenDays, 1, 3650),
@@ -163,5 +201,11 @@ export function loadSettings(env: Env = process.env): Settings {
     docsDir: text(env, 'DOCS_DIR') ?? d.docsDir,
     logLevel: logLevel ?? d.logLevel,
     nodeEnv: text(env, 'NODE_ENV') ?? d.nodeEnv,
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: ms('KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs),
+    connectionTimeoutMs: ms('CONNECTION_TIMEOUT_MS', d.connectionTimeoutMs),
+    shutdownGraceMs: ms('SHUTDOWN_GRACE_MS', d.shutdownGraceMs),
+    workers,
   }
 }

@@ -4,17 +4,15 @@ import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
 import pg from 'pg'
 import { migrationProvider } from './migrations/index.ts'
+import { isPostgresUrl } from '../settings.ts'
 import type { Database } from './schema.ts'
 
+export { isPostgresUrl }
 export type { Database } from './schema.ts'
 export type Db = Kysely<Database>
 /** Repositories take either the database or an open transaction. */
 export type DbOrTrx = Kysely<Database> | Transaction<Database>
 export type DialectName = 'sqlite' | 'postgres'
-
-export function isPostgresUrl(url: string): boolean {
-  return /^postgres(ql)?:\/\//i.test(url)
-}
 
 /** Whether a database or transaction runs on PostgreSQL, for the few statements the dialects write apart. */
 export function isPostgres(db: DbOrTrx): boolean {
@@ -80,25 +78,37 @@ export type PoolErrorListener = (message: string) => void
 
 const logPoolError: PoolErrorListener = (message) => console.error(`database connection lost: ${message}`)
 
+export interface OpenDatabase {
+  db: Db
+  dialect: DialectName
+  /** SQLite: whether another process has committed to the file since the last ask */
+  changedElsewhere?: () => boolean
+}
+
 /**
  * A Kysely instance over PostgreSQL when `url` is a postgres:// address, otherwise over the SQLite file `url`.
  * `onPoolError` hears of idle PostgreSQL connections that fail; it gets the error's message only.
  */
-export function createDatabase(
-  url: string,
-  onPoolError: PoolErrorListener = logPoolError,
-): { db: Db; dialect: DialectName } {
+export function createDatabase(url: string, onPoolError: PoolErrorListener = logPoolError): OpenDatabase {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes })
     // without a listener an idle connection's error would be thrown out of the event loop and end the process
     pool.on('error', (err) => onPoolError(err.message))
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
   }
+  const sqlite = openSqlite(url)
+  // SQLite's data_version moves only when another connection (another process) commits to the file
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck()
+  let seen = dataVersion.get()
   return {
-    db: new Kysely<Database>({
-      dialect: new SqliteDialect({ database: withStatementCache(openSqlite(url)) }),
-    }),
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }),
     dialect: 'sqlite',
+    changedElsewhere() {
+      const version = dataVersion.get()
+      if (version === seen) return false
+      seen = version
+      return true
+    },
   }
 }
 

@@ -2,16 +2,18 @@ import multipart from '@fastify/multipart'
 import type { TObject } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { TransformDecode, TransformDecodeError } from '@sinclair/typebox/value'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
 import type { Db } from '../db/index.ts'
 import { envelope, fail, messages, Refusal, type Envelope } from '../errors.ts'
 import type { Route, UploadedFile } from '../ops/index.ts'
-import { findSession, type AuthContext } from '../repo/tokens.ts'
+import type { AuthContext } from '../repo/tokens.ts'
+import type { SessionCache } from '../sessions/cache.ts'
 import type { Settings } from '../settings.ts'
 import type { SmsSender } from '../sms/index.ts'
 
 export interface OperationServices {
   db: Db
+  sessions: SessionCache
   settings: Settings
   sms: SmsSender
   codeSecret: string
@@ -19,11 +21,20 @@ export interface OperationServices {
   routes: readonly Route[]
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the clock reading the request is judged by, taken when it arrived */
+    at: number
+    /** the caller, set by the session check before the body is read; null on public operations */
+    auth: AuthContext | null
+  }
+}
+
 async function authorize(route: Route, request: FastifyRequest, s: OperationServices, now: number) {
   const header = request.headers.token
   const token = typeof header === 'string' ? header.trim() : ''
   if (!token) throw fail('222', messages.signInFirst)
-  const auth = token.length <= 128 ? await findSession(s.db, token, now, s.settings.tokenDays) : null
+  const auth = token.length <= 128 ? await s.sessions.find(s.db, token, now, s.settings.tokenDays) : null
   if (!auth) throw fail('222', messages.sessionOver)
   const roles = route.roles
   if (roles !== 'any' && roles !== 'public') {
@@ -72,11 +83,18 @@ async function readUpload(request: FastifyRequest, field: string) {
   return { body, file }
 }
 
+/** Token and role are checked when the headers are in, so a caller who may not call never has his body read. */
+function sessionCheck(route: Route, s: OperationServices): onRequestAsyncHookHandler {
+  return async (request) => {
+    request.at = s.now()
+    request.auth = route.roles === 'public' ? null : await authorize(route, request, s, request.at)
+  }
+}
+
 function routeHandler(route: Route, s: OperationServices) {
   const decode = decoder(route.body)
   return async (request: FastifyRequest): Promise<Envelope> => {
-    const now = s.now()
-    const auth: AuthContext | null = route.roles === 'public' ? null : await authorize(route, request, s, now)
+    const { at: now, auth } = request
     const { body, file } = route.upload
       ? await readUpload(request, route.upload.field)
       : { body: request.body === undefined ? {} : request.body, file: null }
@@ -99,11 +117,15 @@ function routeHandler(route: Route, s: OperationServices) {
 /** One POST route per operation: the token and role checked, the body decoded, the handler's data enveloped. */
 export async function operationsPlugin(app: FastifyInstance, s: OperationServices): Promise<void> {
   app.removeContentTypeParser('text/plain')
-  for (const route of s.routes.filter((r) => !r.upload)) app.post(route.path, routeHandler(route, s))
+  app.decorateRequest('at', 0)
+  app.decorateRequest('auth', null)
+  const post = (to: FastifyInstance, route: Route) =>
+    to.post(route.path, { onRequest: sessionCheck(route, s) }, routeHandler(route, s))
+  for (const route of s.routes.filter((r) => !r.upload)) post(app, route)
   await app.register(async (uploads) => {
     await uploads.register(multipart, {
       limits: { fileSize: s.settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 10_000, parts: 25 },
     })
-    for (const route of s.routes.filter((r) => r.upload)) uploads.post(route.path, routeHandler(route, s))
+    for (const route of s.routes.filter((r) => r.upload)) post(uploads, route)
   })
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { DbOrTrx } from '../db/index.ts'
 import type { Account, AccountUpdate, NewAccount, Store } from '../db/schema.ts'
+import { sessionsChanged } from '../sessions/changes.ts'
 
 /** Digits and upper-case letters without 0/O/1/I: 32 signs, so one random byte masked to 5 bits picks one evenly. */
 export const CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ'
@@ -114,7 +115,10 @@ export async function createOwnStore(
     .where('store_id', 'is', null)
     .returningAll()
     .executeTakeFirst()
-  return owner ? { store, owner } : null
+  if (!owner) return null
+  // the owner's sessions now work in his store
+  await sessionsChanged(trx, { accountId: ownerId })
+  return { store, owner }
 }
 
 /** The name of the account's position in its store, "" without one. */

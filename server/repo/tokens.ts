@@ -1,6 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { DbOrTrx } from '../db/index.ts'
 import type { Roleid } from '../db/schema.ts'
+import { sessionsChanged } from '../sessions/changes.ts'
+
+export { sessionsChanged, type SessionChange } from '../sessions/changes.ts'
 
 /** Who is calling: resolved from the `token` header before any signed-in operation runs. */
 export interface AuthContext {
@@ -18,11 +21,11 @@ export interface StoreAuthContext extends AuthContext {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000
-// a session's last use is written at most once a minute, so reads do not each cost a write
-const TOUCH_EVERY_MS = 60 * 1000
+/** A session's last use is written at most once a minute, so reads do not each cost a write. */
+export const TOUCH_EVERY_MS = 60 * 1000
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 /** A new session for the account: 32 random bytes, base64url; only their SHA-256 is stored. */
@@ -43,38 +46,49 @@ export async function sweepTokens(db: DbOrTrx, now: number, tokenDays: number): 
   const last = lastSweep.get(db)
   if (last !== undefined && now - last < SWEEP_EVERY_MS && now >= last) return
   lastSweep.set(db, now)
-  await db
+  const swept = await db
     .deleteFrom('tokens')
     .where('last_used_at', '<=', now - tokenDays * DAY_MS)
+    .returning('id')
     .execute()
+  await sessionsChanged(db, { tokenIds: swept.map((t) => t.id) })
 }
 
 /** Ends every session of the account (staff account deleted, password changed). */
 export async function revokeTokens(db: DbOrTrx, accountId: number): Promise<void> {
   await db.deleteFrom('tokens').where('account_id', '=', accountId).execute()
+  await sessionsChanged(db, { accountId })
 }
 
 /** Ends every session of the account but one (the password was changed from that one). */
 export async function revokeOtherTokens(db: DbOrTrx, accountId: number, keepTokenId: number): Promise<void> {
   await db.deleteFrom('tokens').where('account_id', '=', accountId).where('id', '!=', keepTokenId).execute()
+  await sessionsChanged(db, { accountId })
 }
 
 /** Ends one session (it was replaced by a fresh one). */
 export async function revokeToken(db: DbOrTrx, tokenId: number): Promise<void> {
   await db.deleteFrom('tokens').where('id', '=', tokenId).execute()
+  await sessionsChanged(db, { tokenIds: [tokenId] })
+}
+
+/** A session as the database holds it, with the last use recorded for it (now, when this look-up wrote it). */
+export interface StoredSession {
+  auth: AuthContext
+  lastUsedAt: number
 }
 
 /**
- * The caller of a token, or null when the token is unknown, its account deleted, or it went unused for
+ * The session of a token's hash, or null when the token is unknown, its account deleted, or it went unused for
  * `tokenDays` (then it is removed). A valid use extends the session. Only what the role and store checks need is
  * read; a handler loads the account where it uses it.
  */
-export async function findSession(
+export async function lookUpSession(
   db: DbOrTrx,
-  token: string,
+  tokenHash: string,
   now: number,
   tokenDays: number,
-): Promise<AuthContext | null> {
+): Promise<StoredSession | null> {
   const row = await db
     .selectFrom('tokens')
     .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
@@ -86,15 +100,28 @@ export async function findSession(
       'accounts.store_id as storeId',
       'accounts.deleted as deleted',
     ])
-    .where('tokens.token_hash', '=', hashToken(token))
+    .where('tokens.token_hash', '=', tokenHash)
     .executeTakeFirst()
   if (!row) return null
   if (row.deleted || row.lastUsedAt + tokenDays * DAY_MS <= now) {
     await db.deleteFrom('tokens').where('id', '=', row.tokenId).execute()
     return null
   }
+  let lastUsedAt = row.lastUsedAt
   if (now - row.lastUsedAt >= TOUCH_EVERY_MS) {
     await db.updateTable('tokens').set({ last_used_at: now }).where('id', '=', row.tokenId).execute()
+    lastUsedAt = now
   }
-  return { accountId: row.accountId, roleid: row.roleid, storeId: row.storeId, tokenId: row.tokenId }
+  const auth = { accountId: row.accountId, roleid: row.roleid, storeId: row.storeId, tokenId: row.tokenId }
+  return { auth, lastUsedAt }
+}
+
+/** The caller of a token, read from the database (see `lookUpSession`). */
+export async function findSession(
+  db: DbOrTrx,
+  token: string,
+  now: number,
+  tokenDays: number,
+): Promise<AuthContext | null> {
+  return (await lookUpSession(db, hashToken(token), now, tokenDays))?.auth ?? null
 }

@@ -121,15 +121,28 @@ describe.each(DIALECTS)('the answer envelope (%s)', (dialect) => {
     expect(answer.json()).toEqual({ state: '404', msg: '接口不存在', data: null })
   })
 
+  it.each(['/API_User/%E0%A4%A', '/API_User/Login%'])(
+    'refuses the undecodable path %s with "400" in the envelope, HTTP 200',
+    async (url) => {
+      const answer = await server.app.inject({ method: 'POST', url, payload: {} })
+      expect(answer.statusCode).toBe(200)
+      expect(answer.headers['x-content-type-options']).toBe('nosniff')
+      expect(answer.json()).toEqual({ state: '400', msg: '请求格式不正确', data: null })
+    },
+  )
+
   it.each([
-    ['/API_User/%E0%A4%A', 200],
-    ['/API_User/Login%', 200],
-    ['/h5/%E0%A4%A', 400],
-  ])('refuses the undecodable path %s with "400" in the envelope, HTTP %i', async (url, status) => {
-    const answer = await server.app.inject({ method: 'POST', url, payload: {} })
+    ['GET', '/h5/%E0%A4%A', 400],
+    ['POST', '/h5/%E0%A4%A', 400],
+    ['GET', '/nowhere', 404],
+    ['POST', '/API', 404],
+    ['GET', '/files/no-such-picture.png', 404],
+  ])('answers %s %s outside the operations with a plain HTTP %i', async (method, url, status) => {
+    const answer = await server.app.inject({ method: method as 'GET' | 'POST', url })
     expect(answer.statusCode).toBe(status)
+    expect(answer.headers['content-type']).toMatch(/^text\/plain/)
     expect(answer.headers['x-content-type-options']).toBe('nosniff')
-    expect(answer.json()).toEqual({ state: '400', msg: '请求格式不正确', data: null })
+    expect(answer.body).not.toContain('state')
   })
 
   it.each([

@@ -29,6 +29,12 @@ describe('settings', () => {
     ['smsAllowance', 0],
     ['smsDailyCap', 2000],
     ['videoUrl', '/mp4/ceshi.mp4'],
+    ['headersTimeoutMs', 10_000],
+    ['requestTimeoutMs', 60_000],
+    ['keepAliveTimeoutMs', 10_000],
+    ['connectionTimeoutMs', 30_000],
+    ['shutdownGraceMs', 5_000],
+    ['workers', 1],
   ] as const)('defaults %s to %j', (key, value) => {
     expect(loadSettings({})[key]).toBe(value)
   })
@@ -44,6 +50,9 @@ describe('settings', () => {
     ['SMS_ALLOWANCE', '100', 'smsAllowance', 100],
     ['SMS_DAILY_CAP', '500', 'smsDailyCap', 500],
     ['KEFU_TEL', '400-800-1234', 'kefuTel', '400-800-1234'],
+    ['HEADERS_TIMEOUT_MS', '5000', 'headersTimeoutMs', 5000],
+    ['KEEP_ALIVE_TIMEOUT_MS', '65000', 'keepAliveTimeoutMs', 65000],
+    ['SHUTDOWN_GRACE_MS', '2000', 'shutdownGraceMs', 2000],
   ] as const)('reads %s=%s', (name, value, key, expected) => {
     expect(loadSettings({ [name]: value })[key]).toBe(expected)
   })
@@ -57,8 +66,28 @@ describe('settings', () => {
     ['STORE_TIMEZONE', 'Mars/Olympus'],
     ['SMS_SENDER', 'pigeon'],
     ['LOG_LEVEL', 'loud'],
+    ['REQUEST_TIMEOUT_MS', '0'],
+    ['CONNECTION_TIMEOUT_MS', 'soon'],
+    ['WORKERS', '0'],
   ])('stops at a malformed %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+
+  it('refuses a header time-out longer than the whole request may take', () => {
+    expect(() => loadSettings({ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' })).toThrow(
+      'HEADERS_TIMEOUT_MS',
+    )
+  })
+
+  it.each([
+    [{ WORKERS: '4' }, 'WORKERS=4 needs PostgreSQL'],
+    [{ WORKERS: '2', DATABASE_URL: '/srv/tamblo.db', DATA_DIR: '/srv' }, 'SQLite database in "/srv"'],
+  ])('refuses several server processes on SQLite: %j', (env, sentence) => {
+    expect(() => loadSettings(env)).toThrow(sentence)
+  })
+
+  it('runs several server processes on PostgreSQL', () => {
+    expect(loadSettings({ WORKERS: '4', DATABASE_URL: 'postgres://u@h/db' }).workers).toBe(4)
   })
 
   it('keeps the SQLite file in DATA_DIR when no database address is set', async () => {
