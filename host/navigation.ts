@@ -82,13 +82,14 @@ function historyDepth(): number {
   return typeof depth === 'number' ? depth : 0
 }
 
+/** The title in the bar: the page's own, or the app's name while it has none (yet). */
 export function displayTitle(entry: PageEntry): string {
-  return entry.ui.title || (entry.settings.noOwnTitle ? '' : (host.options?.appName ?? ''))
+  return entry.ui.title || (host.options?.appName ?? '')
 }
 
 function syncDocumentTitle(): void {
   const top = topEntry()
-  if (top) document.title = displayTitle(top) || (host.options?.appName ?? '')
+  if (top) document.title = displayTitle(top)
 }
 
 function sameQuery(a: PageQuery, b: PageQuery): boolean {

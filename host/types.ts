@@ -20,7 +20,7 @@ export interface PageSettings {
   slideInFromBottom?: boolean
   /** No automatic back button in the title bar. */
   noBackButton?: boolean
-  /** The title is set at run time by the screen. */
+  /** The title is set at run time by the screen; the app's name stands until it does. */
   noOwnTitle?: boolean
 }
 
