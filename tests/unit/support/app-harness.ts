@@ -94,6 +94,13 @@ export async function openApp(address: string, options: OpenOptions = {}): Promi
   await vi.waitFor(() => {
     if (!front()?.dataset.page) throw new Error('no page yet')
   }, PAGE_WAIT)
+  // the pages beneath an addressed page open first; the address stays until it is in front or turned away
+  const named = address.split('?')[0].replace(/^\//, '')
+  const shown = () => location.hash.replace(/^#\/?/, '').split('?')[0]
+  if (named)
+    await vi.waitFor(() => {
+      if (front()?.dataset.page !== named && shown() === named) throw new Error(`${named} not in front yet`)
+    }, PAGE_WAIT)
   await settle()
   const app: OpenedApp = {
     server,
