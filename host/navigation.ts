@@ -398,6 +398,11 @@ export function stopHost(): void {
   components.clear()
 }
 
+/** The paths of the open pages: the stack's and the tab pages kept beneath it. */
+export function openPagePaths(): string[] {
+  return [...new Set([...host.tabs, ...host.stack].map((entry) => entry.path))]
+}
+
 // ---- title bar, tab bar and pull-down refresh
 
 /** Sets the title of the current page (the page whose step is running, otherwise the page in front). */
