@@ -28,11 +28,11 @@ export async function enterHome(title: string, beforeSwitch?: () => void): Promi
   await switchTab('/pages/index/index')
 }
 
-/** Sends an unfinished account on to its profile completion; returns whether it did. */
-function completeProfileFirst(data: unknown): boolean {
+/** Sends an unfinished account on to its profile completion, settling once it is in front; whether it did. */
+async function completeProfileFirst(data: unknown): Promise<boolean> {
   const { regstate } = fields(data)
-  if (regstate === 'nodp') void navigateTo('/pages/login/wszldp')
-  else if (regstate === 'noziliao') void navigateTo('/pages/login/wszl')
+  if (regstate === 'nodp') await navigateTo('/pages/login/wszldp')
+  else if (regstate === 'noziliao') await navigateTo('/pages/login/wszl')
   else return false
   return true
 }
@@ -42,7 +42,7 @@ const welcome = () => enterHome('登陆成功', acceptXieyi)
 /** Code sign-in: the session and an unfinished account are acted on before the answer's state is looked at. */
 export async function finishCodeSignIn(res: Envelope<SignInAnswer>): Promise<void> {
   keepSession(res.data)
-  if (completeProfileFirst(res.data)) return
+  if (await completeProfileFirst(res.data)) return
   if (res.state !== '000') return refuse(res.msg)
   await welcome()
 }
@@ -50,6 +50,6 @@ export async function finishCodeSignIn(res: Envelope<SignInAnswer>): Promise<voi
 /** Password sign-in: a refusal shows its message (the call helper's toast) and nothing else happens. */
 export async function finishPasswordSignIn(data: SignInAnswer): Promise<void> {
   keepSession(data)
-  if (completeProfileFirst(data)) return
+  if (await completeProfileFirst(data)) return
   await welcome()
 }
