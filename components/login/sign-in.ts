@@ -1,7 +1,7 @@
 import type { Envelope } from '@/api/types'
 import type { SessionAnswer, SignInAnswer } from '@/contract'
 import { acceptXieyi, saveSession } from '@/app/session'
-import { navigateTo, showToast, switchTab } from '@/host'
+import { navigateTo, reLaunch, showToast } from '@/host'
 import { refuse } from '@/components/form/feedback'
 
 export const HOME_PAUSE_MS = 1000
@@ -20,12 +20,15 @@ export function keepSession(data: Partial<SessionAnswer> | null | undefined): bo
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-/** Success toast, then the home tab after a pause long enough to read it; settles once the tab is shown. */
+/**
+ * Success toast, then the home tab after a pause long enough to read it; settles once the tab is shown. The tab
+ * pages start afresh: ones kept from an account signed in before would show that account's tabs and figures.
+ */
 export async function enterHome(title: string, beforeSwitch?: () => void): Promise<void> {
   showToast({ title, icon: 'success' })
   await pause(HOME_PAUSE_MS)
   beforeSwitch?.()
-  await switchTab('/pages/index/index')
+  await reLaunch('/pages/index/index')
 }
 
 /** Sends an unfinished account on to its profile completion, settling once it is in front; whether it did. */

@@ -172,7 +172,7 @@ describe('changing the phone number', () => {
     await openProfile()
     expect(codeFields()).toEqual([])
     await app!.type('请填写手机号', NEW)
-    expect(labels()).toEqual(['原号验证码', '新号验证码'])
+    expect(labels()).toEqual(['原手机号', '新手机号'])
     await app!.type('请填写手机号', profile.utel)
     expect(codeFields()).toEqual([])
     await app!.tap('确认修改')
