@@ -1,4 +1,5 @@
 import type { HostOptions } from '@/host/types'
+import { NO_ANSWER_TEXT } from '@/api/https'
 import { appConfig, tabBar } from './config'
 import { loadPage } from './page-loader'
 import { pages } from './pages'
@@ -48,4 +49,5 @@ export const hostOptions: HostOptions = {
   pageBackground: appConfig.pageBackground,
   beneath: standsOver,
   guard: openInstead,
+  loadFailedText: NO_ANSWER_TEXT,
 }

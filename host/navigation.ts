@@ -1,4 +1,5 @@
 import { nextTick, type Component } from 'vue'
+import { showToast } from './feedback'
 import { dismissOverlays } from './overlays'
 import {
   createEntry,
@@ -49,6 +50,9 @@ async function makeEntry(
     return createEntry(settings, query, await loadComponent(settings.path), asTab, enter)
   } catch (error) {
     console.error(`[host] the page ${settings.path} could not be loaded`, error)
+    // without a connection the tap would otherwise seem to do nothing
+    const text = host.options?.loadFailedText
+    if (text) showToast({ title: text, icon: 'none' })
     return undefined
   }
 }
@@ -233,23 +237,33 @@ async function bringTab(path: string, query: PageQuery): Promise<boolean> {
   return true
 }
 
-/** Opens a page on top of the current one; "wszldp" and "../index/index" are relative to the current page's folder. */
+/**
+ * Opens a page on top of the current one; "wszldp" and "../index/index" are relative to the current page's folder.
+ * A page never opens over itself with the same query: a double tap on a link opens it once.
+ */
 export function navigateTo(url: string): Promise<void> {
   return serial(async () => {
     const target = resolveTarget(url)
     if (!target) return
     if (isTabTarget(target.settings.path)) return showTab(target.settings.path, target.query)
+    const top = topEntry()
+    if (top?.path === target.settings.path && sameQuery(top.query, target.query)) return
     if (!(await pushEntry(target.settings, target.query))) return
-    const top = topEntry()!
-    history.pushState(stackState(), '', pageHash(top.path, top.query))
+    const opened = topEntry()!
+    history.pushState(stackState(), '', pageHash(opened.path, opened.query))
     syncDocumentTitle()
   })
 }
 
 /** Closes the page in front; on the only page nothing happens. */
 export function navigateBack(): Promise<void> {
+  return closePage()
+}
+
+/** Closes the page in front, or only `entry` when it is still in front: a double tap on its back arrow closes one. */
+export function closePage(entry?: PageEntry): Promise<void> {
   return serial(async () => {
-    if (host.stack.length < 2) return
+    if (host.stack.length < 2 || (entry && topEntry() !== entry)) return
     host.instantLeave.value = false
     host.stack.pop()
     showEntry(topEntry())

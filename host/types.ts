@@ -59,4 +59,6 @@ export interface HostOptions {
    */
   guard?: (path: string) => string | undefined
   pageBackground: string
+  /** Shown when a page's code cannot be fetched, as without a connection. */
+  loadFailedText?: string
 }

@@ -49,7 +49,6 @@ export function testOptions(
   extra: Partial<HostOptions> = {},
 ): HostOptions {
   return {
-    ...extra,
     appName: 'Tamblo',
     entry: 'pages/index/index',
     pages: testPages,
@@ -68,6 +67,7 @@ export function testOptions(
     loadPage: async (path) => screens[path],
     titleBar: { backgroundColor: '#19be6b', textColor: '#ffffff' },
     pageBackground: '#808080',
+    ...extra,
   }
 }
 

@@ -91,6 +91,52 @@ describe('opening pages', () => {
   })
 })
 
+describe('double taps', () => {
+  it('opens a page once for a double tap on its link: never over itself with the same query', async () => {
+    app = await runHost()
+    void navigateTo('/pages/member/member')
+    await navigateTo('/pages/member/member')
+    expect(app.mounted()).toEqual(['pages/index/index', 'pages/member/member'])
+    expect(history.state.tambloDepth).toBe(2)
+    await navigateTo('/pages/member/member?keyword=王')
+    expect(app.mounted()).toEqual(['pages/index/index', 'pages/member/member', 'pages/member/member'])
+  })
+
+  it('closes one page for a double tap on the back arrow', async () => {
+    app = await runHost()
+    await navigateTo('/pages/member/member')
+    await navigateTo('/pages/member/memberedit')
+    const back = app.front().querySelector<HTMLElement>('.host-titlebar__back')!
+    back.click()
+    back.click()
+    await flushPromises()
+    await vi.waitFor(() => expect(app!.frontPath()).toBe('pages/member/member'))
+    expect(app.mounted()).toEqual(['pages/index/index', 'pages/member/member'])
+  })
+})
+
+describe('a page whose code cannot be fetched', () => {
+  it('says so and stays where it was, and opens when tried again', async () => {
+    let online = false
+    const loadPage = async (path: string) => {
+      if (path === 'pages/member/member' && !online)
+        throw new TypeError('Failed to fetch dynamically imported module')
+      return undefined
+    }
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {})
+    app = await runHost({}, '/h5/index.html', {
+      options: { loadPage, loadFailedText: '网络不给力，请稍后再试~' },
+    })
+    await navigateTo('/pages/member/member')
+    expect(app.frontPath()).toBe('pages/index/index')
+    expect(document.querySelector('.van-toast__text')?.textContent).toBe('网络不给力，请稍后再试~')
+    online = true
+    await navigateTo('/pages/member/member')
+    expect(app.frontPath()).toBe('pages/member/member')
+    spy.mockRestore()
+  })
+})
+
 describe('tabs and relaunch', () => {
   it('switches tab: closes pushed pages, creates each tab page once and keeps its state', async () => {
     app = await runHost()
