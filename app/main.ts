@@ -4,6 +4,7 @@ import { signedOutStart } from './first-page'
 import { hostOptions } from './host-options'
 import { installLifecycleLog } from './lifecycle'
 import { installGlobals } from './globals'
+import { watchSessionOfOtherTabs } from './session-watch'
 import './style.css'
 
 const start = signedOutStart(location.hash)
@@ -11,6 +12,7 @@ if (start) history.replaceState(history.state, '', start)
 const app = createApp(createHost(hostOptions))
 installLifecycleLog(app)
 installGlobals(app)
+watchSessionOfOtherTabs()
 app.mount('#app')
 // the start-up screen of index.html stays until the first page has rendered
 void whenFirstPageReady().then(() => document.getElementById('splash')?.remove())

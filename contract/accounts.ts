@@ -1,4 +1,4 @@
-import { body, DayText, Id, none, Text } from './fields.ts'
+import { body, DayText, Id, none, Optional, Text } from './fields.ts'
 import { domain, MEMBER, op, OWNER, returns, type Role } from './define.ts'
 
 /** The account record of the signed-in user, as sign-in answers it and the app stores it. */
@@ -129,7 +129,8 @@ export const accounts = domain({
   edituserinfo: op({
     family: 'API_User',
     roles: 'any',
-    body: body(profile),
+    // a new phone number is the account's new sign-in identity: codes sent to the present number and to the new one
+    body: body({ ...profile, oldyzm: Optional(Text('原手机号验证码')), yzm: Optional(Text('验证码')) }),
     answer: returns<UserInfo>(),
   }),
   changepwd: op({

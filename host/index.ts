@@ -16,6 +16,7 @@ export {
   setNavigationBarTitle,
   setTabBarItem,
   stopPullDownRefresh,
+  openPagePaths,
   type TabBarItemChange,
 } from './navigation'
 export {

@@ -1,4 +1,5 @@
 import { nextTick, type Component } from 'vue'
+import { showToast } from './feedback'
 import { dismissOverlays } from './overlays'
 import {
   createEntry,
@@ -13,8 +14,9 @@ import {
 import type { PageSettings } from './types'
 import { pageHash, parseHash, resolvePath, splitUrl, type PageQuery } from './url'
 
-/** Key of the page-stack depth that every browser history entry of the app carries. */
+/** Keys of what every browser history entry of the app carries: the page-stack depth and the pages beneath. */
 const DEPTH = 'tambloDepth'
+const BENEATH = 'tambloBeneath'
 
 // Navigations run one after another: each may wait for a page's code or for the browser's history to settle.
 let queue: Promise<void> = Promise.resolve()
@@ -48,6 +50,9 @@ async function makeEntry(
     return createEntry(settings, query, await loadComponent(settings.path), asTab, enter)
   } catch (error) {
     console.error(`[host] the page ${settings.path} could not be loaded`, error)
+    // without a connection the tap would otherwise seem to do nothing
+    const text = host.options?.loadFailedText
+    if (text) showToast({ title: text, icon: 'none' })
     return undefined
   }
 }
@@ -76,19 +81,32 @@ function resolveTarget(url: string): { settings: PageSettings; query: PageQuery 
 
 // ---- browser history: one entry per page of the stack, the hash mirroring the page in front
 
-function historyDepth(): number {
+function historyField(key: string): unknown {
   const state: unknown = history.state
-  const depth = state && typeof state === 'object' ? (state as Record<string, unknown>)[DEPTH] : undefined
+  return state && typeof state === 'object' ? (state as Record<string, unknown>)[key] : undefined
+}
+
+function historyDepth(): number {
+  const depth = historyField(DEPTH)
   return typeof depth === 'number' ? depth : 0
 }
 
+/** The history state of the entry of the stack's page at `depth`: its depth and the addresses of the pages beneath. */
+function stackState(depth = host.stack.length): Record<string, unknown> {
+  return {
+    [DEPTH]: depth,
+    [BENEATH]: host.stack.slice(0, Math.max(depth - 1, 0)).map((entry) => pageHash(entry.path, entry.query)),
+  }
+}
+
+/** The title in the bar: the page's own, or the app's name while it has none (yet). */
 export function displayTitle(entry: PageEntry): string {
-  return entry.ui.title || (entry.settings.noOwnTitle ? '' : (host.options?.appName ?? ''))
+  return entry.ui.title || (host.options?.appName ?? '')
 }
 
 function syncDocumentTitle(): void {
   const top = topEntry()
-  if (top) document.title = displayTitle(top) || (host.options?.appName ?? '')
+  if (top) document.title = displayTitle(top)
 }
 
 function sameQuery(a: PageQuery, b: PageQuery): boolean {
@@ -102,7 +120,25 @@ function mirror(): void {
   // An address that already names the page in front is kept as it was typed: a QR code's "+" stays a "+".
   const shown = parseHash(location.hash)
   const same = shown !== undefined && shown.path === top.path && sameQuery(shown.query, top.query)
-  history.replaceState({ [DEPTH]: host.stack.length }, '', same ? undefined : pageHash(top.path, top.query))
+  history.replaceState(stackState(), '', same ? undefined : pageHash(top.path, top.query))
+  syncDocumentTitle()
+}
+
+/**
+ * Writes one browser entry per page of the stack, from the current entry on, after pages were opened that the
+ * history has no entries for; the page in front keeps its address as typed.
+ */
+function writeHistory(): void {
+  const top = topEntry()
+  if (!top) return
+  const typed = location.hash
+  const shown = parseHash(typed)
+  const same = shown !== undefined && shown.path === top.path && sameQuery(shown.query, top.query)
+  host.stack.forEach((entry, at) => {
+    const url = entry === top && same ? typed : pageHash(entry.path, entry.query)
+    if (at === 0) history.replaceState(stackState(1), '', url)
+    else history.pushState(stackState(at + 1), '', url)
+  })
   syncDocumentTitle()
 }
 
@@ -153,18 +189,13 @@ async function followBrowser(): Promise<void> {
   mirror()
 }
 
-/** A page address typed or pasted while the app runs opens that page on top. */
+/** A page address typed or pasted while the app runs opens that page on top, or the page the guard names. */
 async function openTypedHash(): Promise<void> {
-  const target = parseHash(location.hash)
-  const settings = target && host.registry.get(target.path)
+  const target = addressed(parseHash(location.hash))
   const top = topEntry()
-  if (
-    settings &&
-    target &&
-    (top?.path !== settings.path || pageHash(top.path, top.query) !== location.hash)
-  ) {
-    if (isTabTarget(settings.path)) return showTab(settings.path, target.query)
-    await pushEntry(settings, target.query)
+  if (target && (top?.path !== target.settings.path || pageHash(top.path, top.query) !== location.hash)) {
+    if (isTabTarget(target.settings.path)) return showTab(target.settings.path, target.query)
+    await pushEntry(target.settings, target.query)
   }
   mirror()
 }
@@ -182,10 +213,15 @@ async function pushEntry(settings: PageSettings, query: PageQuery): Promise<bool
 }
 
 async function showTab(path: string, query: PageQuery = {}): Promise<void> {
+  if (await bringTab(path, query)) await settleHistory()
+}
+
+/** Shows the tab page as the only page of the stack, creating it the first time; false when it cannot load. */
+async function bringTab(path: string, query: PageQuery): Promise<boolean> {
   let entry = host.tabs.find((tab) => tab.path === path)
   if (!entry) {
     entry = await makeEntry(host.registry.get(path)!, query, true, 'none')
-    if (!entry) return
+    if (!entry) return false
     host.tabs.push(entry)
   }
   const before = topEntry()
@@ -198,26 +234,36 @@ async function showTab(path: string, query: PageQuery = {}): Promise<void> {
     showEntry(entry)
     await nextTick()
   }
-  await settleHistory()
+  return true
 }
 
-/** Opens a page on top of the current one; "wszldp" and "../index/index" are relative to the current page's folder. */
+/**
+ * Opens a page on top of the current one; "wszldp" and "../index/index" are relative to the current page's folder.
+ * A page never opens over itself with the same query: a double tap on a link opens it once.
+ */
 export function navigateTo(url: string): Promise<void> {
   return serial(async () => {
     const target = resolveTarget(url)
     if (!target) return
     if (isTabTarget(target.settings.path)) return showTab(target.settings.path, target.query)
+    const top = topEntry()
+    if (top?.path === target.settings.path && sameQuery(top.query, target.query)) return
     if (!(await pushEntry(target.settings, target.query))) return
-    const top = topEntry()!
-    history.pushState({ [DEPTH]: host.stack.length }, '', pageHash(top.path, top.query))
+    const opened = topEntry()!
+    history.pushState(stackState(), '', pageHash(opened.path, opened.query))
     syncDocumentTitle()
   })
 }
 
 /** Closes the page in front; on the only page nothing happens. */
 export function navigateBack(): Promise<void> {
+  return closePage()
+}
+
+/** Closes the page in front, or only `entry` when it is still in front: a double tap on its back arrow closes one. */
+export function closePage(entry?: PageEntry): Promise<void> {
   return serial(async () => {
-    if (host.stack.length < 2) return
+    if (host.stack.length < 2 || (entry && topEntry() !== entry)) return
     host.instantLeave.value = false
     host.stack.pop()
     showEntry(topEntry())
@@ -257,22 +303,87 @@ export function reLaunch(url: string): Promise<void> {
   })
 }
 
-function openFirst(settings: PageSettings, query: PageQuery): Promise<void> {
-  return serial(async () => {
-    const asTab = isTabTarget(settings.path)
-    const entry = await makeEntry(settings, query, asTab, 'none')
-    if (!entry) return
-    if (asTab) host.tabs.push(entry)
-    host.stack.push(entry)
-    await nextTick()
-    mirror()
-  })
+interface Planned {
+  settings: PageSettings
+  query: PageQuery
+}
+
+/** The page an address names, or the page that the guard opens instead of it; undefined for no page. */
+function addressed(target: { path: string; query: PageQuery } | undefined): Planned | undefined {
+  const settings = target && host.registry.get(target.path)
+  if (!settings) return undefined
+  const instead = host.options?.guard?.(settings.path)
+  const other = instead === undefined ? undefined : host.registry.get(rootPath(instead))
+  return other ? { settings: other, query: {} } : { settings, query: target.query }
+}
+
+const passesGuard = (settings: PageSettings) => host.options?.guard?.(settings.path) === undefined
+
+/** The pages that `beneath` puts under a page opened from its address, bottom first. */
+function pagesBeneath(settings: PageSettings): Planned[] {
+  const chain: Planned[] = []
+  let path = settings.path
+  // a handful of levels: the app's table is shallow, and a loop in it must not hang the start
+  for (let level = 0; level < 5; level++) {
+    const below = host.options?.beneath?.(path)
+    const under = below === undefined ? undefined : host.registry.get(rootPath(below))
+    if (!under || under.path === settings.path || chain.some((p) => p.settings === under)) break
+    if (!passesGuard(under)) break
+    chain.unshift({ settings: under, query: {} })
+    path = under.path
+  }
+  return chain
+}
+
+/** The pages that lay beneath the page of the current history entry, as it recorded them; undefined without a record. */
+function recordedBeneath(): Planned[] | undefined {
+  const list = historyField(BENEATH)
+  if (!Array.isArray(list) || historyDepth() !== list.length + 1) return undefined
+  const pages: Planned[] = []
+  for (const address of list) {
+    const target = typeof address === 'string' ? parseHash(address) : undefined
+    const settings = target && host.registry.get(target.path)
+    if (!settings || !passesGuard(settings)) return undefined
+    pages.push({ settings, query: target.query })
+  }
+  return pages
 }
 
 /**
- * Opens the page named by the location hash, otherwise the entry page. A page that `startAlone` accepts (such as
- * a QR code's registration page) opens by itself; any other named page opens over the entry page, whose load step
- * runs first, so a reload keeps its way back and the entry page's checks.
+ * Opens the pages bottom first, one navigation each, so that a page whose load step sends the user elsewhere
+ * (the home screen to sign-in, say) stops the pages above it from opening.
+ */
+function openPages(planned: Planned[], recordedDepth: number | undefined): void {
+  const finish = () => (recordedDepth === host.stack.length ? mirror() : writeHistory())
+  const step = (at: number): Promise<void> =>
+    serial(async () => {
+      const { settings, query } = planned[at]
+      let opened: boolean
+      if (at === 0) opened = await openRoot(settings, query)
+      else if (topEntry()?.path !== planned[at - 1].settings.path) return
+      else if (isTabTarget(settings.path)) opened = await bringTab(settings.path, query)
+      else opened = await pushEntry(settings, query)
+      if (opened && at + 1 < planned.length) void step(at + 1)
+      else finish()
+    })
+  void step(0)
+}
+
+async function openRoot(settings: PageSettings, query: PageQuery): Promise<boolean> {
+  const asTab = isTabTarget(settings.path)
+  const entry = await makeEntry(settings, query, asTab, 'none')
+  if (!entry) return false
+  if (asTab) host.tabs.push(entry)
+  host.stack.push(entry)
+  await nextTick()
+  return true
+}
+
+/**
+ * Opens the page named by the location hash, otherwise the entry page. A page that the guard turns away (one that
+ * needs a session, say) never opens: the guard's page does. The pages that lay beneath it when the address was last
+ * shown (kept in the history entry across a reload or a discarded tab) open under it again; without that record it
+ * stands over the pages that `beneath` names, so it always has a way back.
  */
 export function startHost(): void {
   window.addEventListener('popstate', onPopState)
@@ -283,25 +394,15 @@ export function startHost(): void {
     return
   }
   const fromHash = parseHash(location.hash)
-  const hashed = fromHash && host.registry.get(fromHash.path)
-  if (!hashed || hashed === entrySettings) {
-    void openFirst(entrySettings, hashed ? fromHash.query : {})
+  if (!fromHash || !host.registry.has(fromHash.path)) {
+    openPages([{ settings: entrySettings, query: {} }], undefined)
     return
   }
-  if (options.startAlone?.(hashed.path) ?? true) {
-    void openFirst(hashed, fromHash.query)
-    return
-  }
-  const address = location.hash
-  void openFirst(entrySettings, {})
-  void serial(async () => {
-    // the entry page may have sent the user elsewhere (to sign-in, say): then the named page is not opened
-    if (host.stack.length !== 1 || topEntry()?.path !== entrySettings.path) return
-    if (isTabTarget(hashed.path)) return showTab(hashed.path, fromHash.query)
-    if (!(await pushEntry(hashed, fromHash.query))) return
-    history.pushState({ [DEPTH]: host.stack.length }, '', address)
-    syncDocumentTitle()
-  })
+  const target = addressed(fromHash)!
+  const turnedAway = target.settings.path !== fromHash.path
+  const recorded = turnedAway ? undefined : recordedBeneath()
+  const planned = [...(recorded ?? []), target]
+  openPages([...pagesBeneath(planned[0].settings), ...planned], recorded && recorded.length + 1)
 }
 
 export function stopHost(): void {
@@ -309,6 +410,11 @@ export function stopHost(): void {
   traversal?.()
   queue = Promise.resolve()
   components.clear()
+}
+
+/** The paths of the open pages: the stack's and the tab pages kept beneath it. */
+export function openPagePaths(): string[] {
+  return [...new Set([...host.tabs, ...host.stack].map((entry) => entry.path))]
 }
 
 // ---- title bar, tab bar and pull-down refresh

@@ -20,7 +20,7 @@ export interface PageSettings {
   slideInFromBottom?: boolean
   /** No automatic back button in the title bar. */
   noBackButton?: boolean
-  /** The title is set at run time by the screen. */
+  /** The title is set at run time by the screen; the app's name stands until it does. */
   noOwnTitle?: boolean
 }
 
@@ -49,9 +49,16 @@ export interface HostOptions {
   /** Title bar colours. */
   titleBar: { backgroundColor: string; textColor: string }
   /**
-   * Pages that open by themselves when the app starts at their address; any other page named by the address opens
-   * over the entry page. Without it every named page opens by itself.
+   * The page beneath a page that the app starts at from its address when the browser kept no record of the pages
+   * beneath it (itself standing over its own); undefined: the page opens by itself. Without it every page does.
    */
-  startAlone?: (path: string) => boolean
+  beneath?: (path: string) => string | undefined
+  /**
+   * The page that opens instead of a page named by an address (at start or typed), such as the sign-in screen for a
+   * page that needs a session when there is none; undefined lets the page open. The turned-away page never mounts.
+   */
+  guard?: (path: string) => string | undefined
   pageBackground: string
+  /** Shown when a page's code cannot be fetched, as without a connection. */
+  loadFailedText?: string
 }

@@ -1,7 +1,7 @@
 import type { Envelope } from '@/api/types'
 import type { SessionAnswer, SignInAnswer } from '@/contract'
 import { acceptXieyi, saveSession } from '@/app/session'
-import { navigateTo, showToast, switchTab } from '@/host'
+import { navigateTo, reLaunch, showToast } from '@/host'
 import { refuse } from '@/components/form/feedback'
 
 export const HOME_PAUSE_MS = 1000
@@ -20,19 +20,22 @@ export function keepSession(data: Partial<SessionAnswer> | null | undefined): bo
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-/** Success toast, then the home tab after a pause long enough to read it; settles once the tab is shown. */
+/**
+ * Success toast, then the home tab after a pause long enough to read it; settles once the tab is shown. The tab
+ * pages start afresh: ones kept from an account signed in before would show that account's tabs and figures.
+ */
 export async function enterHome(title: string, beforeSwitch?: () => void): Promise<void> {
   showToast({ title, icon: 'success' })
   await pause(HOME_PAUSE_MS)
   beforeSwitch?.()
-  await switchTab('/pages/index/index')
+  await reLaunch('/pages/index/index')
 }
 
-/** Sends an unfinished account on to its profile completion; returns whether it did. */
-function completeProfileFirst(data: unknown): boolean {
+/** Sends an unfinished account on to its profile completion, settling once it is in front; whether it did. */
+async function completeProfileFirst(data: unknown): Promise<boolean> {
   const { regstate } = fields(data)
-  if (regstate === 'nodp') void navigateTo('/pages/login/wszldp')
-  else if (regstate === 'noziliao') void navigateTo('/pages/login/wszl')
+  if (regstate === 'nodp') await navigateTo('/pages/login/wszldp')
+  else if (regstate === 'noziliao') await navigateTo('/pages/login/wszl')
   else return false
   return true
 }
@@ -42,7 +45,7 @@ const welcome = () => enterHome('登陆成功', acceptXieyi)
 /** Code sign-in: the session and an unfinished account are acted on before the answer's state is looked at. */
 export async function finishCodeSignIn(res: Envelope<SignInAnswer>): Promise<void> {
   keepSession(res.data)
-  if (completeProfileFirst(res.data)) return
+  if (await completeProfileFirst(res.data)) return
   if (res.state !== '000') return refuse(res.msg)
   await welcome()
 }
@@ -50,6 +53,6 @@ export async function finishCodeSignIn(res: Envelope<SignInAnswer>): Promise<voi
 /** Password sign-in: a refusal shows its message (the call helper's toast) and nothing else happens. */
 export async function finishPasswordSignIn(data: SignInAnswer): Promise<void> {
   keepSession(data)
-  if (completeProfileFirst(data)) return
+  if (await completeProfileFirst(data)) return
   await welcome()
 }

@@ -9,13 +9,13 @@ import { useSmsCountdown } from '@/components/sms/use-sms-countdown'
 export interface SendCodeChecks {
   /** The phone number typed. */
   tel: () => string
-  /** The agreement mark. */
-  agreed: () => boolean
+  /** The agreement mark; screens of a signed-in account have none to check. */
+  agreed?: () => boolean
   /** A screen's own refusal, asked after the number and before the agreement; empty when there is none. */
   refusal?: () => string
 }
 
-/** The send control of the sign-in and registration screens: its checks, the request and the countdown. */
+/** The send control of the sign-in, registration and profile screens: its checks, the request and the countdown. */
 export function useSendCode({ tel, agreed, refusal }: SendCodeChecks) {
   const { countdown, start, isRunning } = useSmsCountdown()
 
@@ -26,7 +26,7 @@ export function useSendCode({ tel, agreed, refusal }: SendCodeChecks) {
     if (phone.length !== 11) return refuse('请输入正确的手机号')
     const own = refusal?.()
     if (own) return refuse(own)
-    if (!agreed()) return refuse(AGREE_FIRST)
+    if (agreed && !agreed()) return refuse(AGREE_FIRST)
     if (!(await run(user.sendYzm, { tel: phone }))) return
     showToast({ title: '验证码发送成功', icon: 'success' })
     start()

@@ -3,7 +3,7 @@ import { accountMessages, ifshowfxsj, pictureMessages, regstate, userInfo } from
 import { isUniqueViolation } from '../db/errors.ts'
 import type { DbOrTrx } from '../db/index.ts'
 import type { Account } from '../db/schema.ts'
-import { fail, messages } from '../errors.ts'
+import { fail, messages, Refusal } from '../errors.ts'
 import {
   accountOf,
   createAccount,
@@ -18,7 +18,7 @@ import {
 } from '../repo/accounts.ts'
 import { claimTry, clearTries, tryFailed, uncount } from '../repo/attempts.ts'
 import { fileUrl, saveFile } from '../repo/files.ts'
-import { checkCode, limitRoute, sendCode } from '../repo/sign-in.ts'
+import { checkCode, limitRoute, sendCode, WRONG_CODE } from '../repo/sign-in.ts'
 import { issueToken, revokeOtherTokens, revokeToken, sweepTokens, type AuthContext } from '../repo/tokens.ts'
 import { sniffImage } from '../rules/images.ts'
 import { PASSWORD_LOCK } from '../rules/limits.ts'
@@ -45,6 +45,21 @@ async function renewSession(db: DbOrTrx, auth: AuthContext, account: Account, no
   const token = await issueToken(db, account.id, now)
   await revokeToken(db, auth.tokenId)
   return { token, userinfo: userInfo(account) }
+}
+
+/** Checks a code sent to `phone`; a wrong one is refused with `wrong`, which tells the screen which code it was. */
+async function proveCode(
+  ctx: { db: DbOrTrx; codeSecret: string; ip: string; now: number },
+  phone: string,
+  code: string | undefined,
+  wrong: string,
+): Promise<void> {
+  const typed = code?.trim() ?? ''
+  // nothing typed guesses nothing: refused without counting a try
+  if (!typed) throw fail('400', wrong)
+  await checkCode(ctx.db, ctx.codeSecret, phone, typed, ctx.ip, ctx.now).catch((err: unknown) => {
+    throw err instanceof Refusal && err.msg === WRONG_CODE ? fail('400', wrong) : err
+  })
 }
 
 export const accountHandlers: Handlers<typeof accounts> = {
@@ -173,7 +188,8 @@ export const accountHandlers: Handlers<typeof accounts> = {
     return [userInfo(await accountOf(db, auth))]
   },
 
-  async edituserinfo({ body, auth, db }) {
+  async edituserinfo(ctx) {
+    const { body, auth, db } = ctx
     const id = auth.accountId
     const changes = {
       uname: required(body.uname),
@@ -186,7 +202,13 @@ export const accountHandlers: Handlers<typeof accounts> = {
       kahao: body.kahao.trim(),
       kaname: body.kaname.trim(),
     }
-    if (await phoneTaken(db, changes.utel, id)) throw fail('409', accountMessages.phoneInUse)
+    const { utel } = await accountOf(db, auth)
+    if (changes.utel !== utel) {
+      // the present number proves the owner, the new one that it is his; only then is a taken number refused
+      await proveCode(ctx, utel, body.oldyzm, accountMessages.wrongOldCode)
+      await proveCode(ctx, changes.utel, body.yzm, accountMessages.wrongNewCode)
+      if (await phoneTaken(db, changes.utel, id)) throw fail('409', accountMessages.phoneInUse)
+    }
     const account = await updateAccount(db, id, changes).catch((err: unknown) => {
       throw isUniqueViolation(err) ? fail('409', accountMessages.phoneInUse) : err
     })

@@ -229,6 +229,11 @@ describe.each(DIALECTS)('registration and profile completion (%s)', (dialect) =>
   })
 })
 
+interface Codes {
+  old: string
+  new: string
+}
+
 describe.each(DIALECTS)('the signed-in account (%s)', (dialect) => {
   const server = useClockedServer(dialect)
 
@@ -266,20 +271,25 @@ describe.each(DIALECTS)('the signed-in account (%s)', (dialect) => {
     })
   })
 
-  it('edits the own profile and answers the updated record', async () => {
+  const profileOf = (account: { utel: string }, fields: Record<string, string> = {}) => ({
+    uname: '王芳',
+    utel: account.utel,
+    usex: '女',
+    zfb: 'wf@alipay',
+    wx: 'wangfang',
+    kaihuhang: '工商银行',
+    kahao: '6222000011112222',
+    kaname: '王芳',
+    birthday: '1992-3-8',
+    ...fields,
+  })
+  const phoneOf = async (id: number) =>
+    (await server.db.selectFrom('accounts').select('utel').where('id', '=', id).executeTakeFirstOrThrow())
+      .utel
+
+  it('edits the own profile without a code while the phone stays, and answers the updated record', async () => {
     const { token, account } = await signedIn(server.db, -1)
-    const utel = aPhone()
-    const fields = {
-      uname: '王芳',
-      utel,
-      usex: '女',
-      zfb: 'wf@alipay',
-      wx: 'wangfang',
-      kaihuhang: '工商银行',
-      kahao: '6222000011112222',
-      kaname: '王芳',
-      birthday: '1992-3-8',
-    }
+    const fields = profileOf(account)
     const answer = await server.post('edituserinfo', fields, token)
     expect(answer).toMatchObject({
       state: '000',
@@ -287,35 +297,116 @@ describe.each(DIALECTS)('the signed-in account (%s)', (dialect) => {
     })
     expect((await server.post('edituserinfo', { ...fields, birthday: '' }, token)).data).toMatchObject({
       birthday: '',
-      utel,
+      utel: account.utel,
     })
+    expect(server.sms.sent).toEqual([])
   })
 
   it.each([
-    ['a phone of another account', 'taken', '409', '该手机号已被其他账号使用'],
-    ['a malformed phone', '1380000', '400', '请输入正确的手机号'],
-    ['an empty name', 'name', '400', '请输入完整信息'],
-  ])('refuses a profile with %s', async (_case, what, state, msg) => {
-    const { token, account, store } = await signedIn(server.db, 102)
-    const other = await anAccount(server.db, store, -1)
-    const fields = {
-      uname: what === 'name' ? ' ' : '王芳',
-      utel: what === 'taken' ? other.utel : what === '1380000' ? what : account.utel,
-      usex: '女',
-      zfb: '',
-      wx: '',
-      kaihuhang: '',
-      kahao: '',
-      kaname: '',
-      birthday: '',
-    }
-    expect(await server.post('edituserinfo', fields, token)).toEqual({ state, msg, data: null })
+    ['an empty name', { uname: ' ' }, '400', '请输入完整信息'],
+    ['a malformed phone', { utel: '1380000' }, '400', '请输入正确的手机号'],
+  ])('refuses a profile with %s', async (_case, fields, state, msg) => {
+    const { token, account } = await signedIn(server.db, 102)
+    expect(await server.post('edituserinfo', profileOf(account, fields), token)).toEqual({
+      state,
+      msg,
+      data: null,
+    })
     const kept = await server.db
       .selectFrom('accounts')
       .select(['utel', 'uname'])
       .where('id', '=', account.id)
       .executeTakeFirst()
     expect(kept).toEqual({ utel: account.utel, uname: account.uname })
+  })
+
+  describe('changing the phone number', () => {
+    it('moves the account to the new number with right codes for the present and the new number', async () => {
+      const { token, account } = await signedIn(server.db, -1)
+      const utel = aPhone()
+      const oldyzm = await server.codeFor(account.utel)
+      const yzm = await server.codeFor(utel)
+      const answer = await server.post(
+        'edituserinfo',
+        { ...profileOf(account, { utel }), oldyzm, yzm },
+        token,
+      )
+      expect(answer).toMatchObject({ state: '000', data: { id: account.id, utel } })
+      expect(await phoneOf(account.id)).toBe(utel)
+
+      // the new number signs in; the codes were used up by the change, and the old number has no account now
+      expect(await server.post('login', { utel, yzm })).toMatchObject({
+        state: '400',
+        msg: '验证码错误或已失效',
+      })
+      server.clock.advance(61_000)
+      expect(await server.post('login', { utel, yzm: await server.codeFor(utel) })).toMatchObject({
+        state: '000',
+        data: { userinfo: { id: account.id } },
+      })
+      const old = await server.post('login', { utel: account.utel, yzm: await server.codeFor(account.utel) })
+      expect(old).toMatchObject({ state: '404', msg: '该手机号尚未注册，请先注册' })
+    })
+
+    it.each([
+      ['no codes', () => ({}), '原手机号验证码错误或已失效'],
+      ['only the code of the new number', (c: Codes) => ({ yzm: c.new }), '原手机号验证码错误或已失效'],
+      // a stolen session with a number of its own: both codes from the new number
+      [
+        "the new number's code twice",
+        (c: Codes) => ({ oldyzm: c.new, yzm: c.new }),
+        '原手机号验证码错误或已失效',
+      ],
+      [
+        'a wrong present code',
+        (c: Codes) => ({ oldyzm: wrongCode(c.old), yzm: c.new }),
+        '原手机号验证码错误或已失效',
+      ],
+      [
+        'a wrong new code',
+        (c: Codes) => ({ oldyzm: c.old, yzm: wrongCode(c.new) }),
+        '新手机号验证码错误或已失效',
+      ],
+      ['the present code twice', (c: Codes) => ({ oldyzm: c.old, yzm: c.old }), '新手机号验证码错误或已失效'],
+    ])('keeps the phone with %s', async (_case, codes, msg) => {
+      const { token, account } = await signedIn(server.db, 101)
+      const utel = aPhone()
+      const sent = { old: await server.codeFor(account.utel), new: await server.codeFor(utel) }
+      const fields = { ...profileOf(account, { utel, uname: '改名' }), ...codes(sent) }
+      expect(await server.post('edituserinfo', fields, token)).toEqual({ state: '400', msg, data: null })
+      expect(await phoneOf(account.id)).toBe(account.utel)
+    })
+
+    it('tells whether the new number is taken only after both codes are right', async () => {
+      const { token, account, store } = await signedIn(server.db, 102)
+      const other = await anAccount(server.db, store, -1)
+      const taken = profileOf(account, { utel: other.utel })
+      expect(await server.post('edituserinfo', taken, token)).toEqual(
+        await server.post('edituserinfo', profileOf(account, { utel: aPhone() }), token),
+      )
+      const oldyzm = await server.codeFor(account.utel)
+      const yzm = await server.codeFor(other.utel)
+      expect(await server.post('edituserinfo', { ...taken, oldyzm, yzm }, token)).toEqual({
+        state: '409',
+        msg: '该手机号已被其他账号使用',
+        data: null,
+      })
+      expect(await phoneOf(account.id)).toBe(account.utel)
+    })
+
+    it('counts wrong codes like sign-in codes: ten wrong ones lock code sign-in of the number', async () => {
+      const { token, account } = await signedIn(server.db, -1)
+      const code = await server.codeFor(account.utel)
+      const fields = profileOf(account, { utel: aPhone(), yzm: '0000' })
+      for (let i = 0; i < 10; i++) {
+        const answer = await server.post('edituserinfo', { ...fields, oldyzm: wrongCode(code) }, token)
+        expect(answer.msg).toBe('原手机号验证码错误或已失效')
+      }
+      expect(await server.post('edituserinfo', { ...fields, oldyzm: code }, token)).toMatchObject({
+        state: '429',
+      })
+      expect(await server.post('login', { utel: account.utel, yzm: code })).toMatchObject({ state: '429' })
+    })
   })
 
   it.each([

@@ -265,6 +265,21 @@ describe('avatar', () => {
     expect(JSON.parse(localStorage.getItem('userinfo')!)).toEqual(account(103, { id: 7 }))
   })
 
+  it('opens no second picker while the picture is on its way', async () => {
+    let upload!: { release: (answer: Scripted<typeof UPLOAD>) => void }
+    await openCenter(account(103), (s) => {
+      upload = s.hold(UPLOAD)
+    })
+    await pick(picture)
+    await app!.tap('button.center-header__avatar')
+    expect(document.querySelector('input[type=file]')).toBeNull()
+    upload.release(ok({ filename: '/files/new.png' }))
+    await app!.settle()
+    expect(app!.server.calls(UPLOAD)).toHaveLength(1)
+    await app!.tap('button.center-header__avatar')
+    expect(document.querySelector('input[type=file]')).not.toBeNull()
+  })
+
   it('keeps the old avatar when the upload is refused', async () => {
     await openCenter(account(103), (s) => s.on(UPLOAD, { state: '400', msg: '只能上传图片', data: null }))
     await pick(picture)

@@ -11,6 +11,7 @@ beforeAll(() =>
 
 const GET = 'getuserInfo'
 const SAVE = 'edituserinfo'
+const SEND = 'sendYzm'
 
 const stored = { id: 42, roleid: '-1', utype: 'member', uname: '李娜', utel: '13900000000', code: 'AB12CD' }
 const profile = {
@@ -53,6 +54,20 @@ async function openProfile(script?: (s: ScriptedServer) => void) {
 
 const field = (key: keyof typeof profile) =>
   app!.front().querySelector<HTMLInputElement>(`[placeholder="${placeholders[key]}"]`)!
+/** The code fields of a phone change: the present number's, then the new number's. */
+const codeFields = () => [
+  ...app!.front().querySelectorAll<HTMLElement>('.edituserinfo__oldyzm, .edituserinfo__yzm'),
+]
+const codeInputs = () => codeFields().map((el) => el.querySelector('input')!)
+async function typeCodes(oldyzm: string, yzm: string) {
+  for (const [input, value] of codeInputs().map((input, at) => [input, [oldyzm, yzm][at]] as const)) {
+    input.value = value
+    input.dispatchEvent(new Event('input', { bubbles: true }))
+  }
+  await app!.settle()
+}
+const sendFor = (which: 'oldyzm' | 'yzm') => app!.tap(`.edituserinfo__${which} .edituserinfo__send`)
+
 const shown = () =>
   Object.fromEntries(Object.keys(profile).map((key) => [key, field(key as keyof typeof profile).value]))
 
@@ -97,13 +112,15 @@ describe('profile edit', () => {
     expect(app!.toasts()).toContain('修改成功')
   })
 
-  it('shows a refused save and keeps the stored account', async () => {
-    await openProfile((s) => s.on(SAVE, { state: '409', msg: '手机号已被使用', data: null }))
+  it('shows a refused save and keeps the stored account and the input', async () => {
+    await openProfile((s) => s.on(SAVE, { state: '409', msg: '该手机号已被其他账号使用', data: null }))
     await app!.type('请填写手机号', '13700000000')
+    await typeCodes('1111', '2222')
     await app!.tap('确认修改')
-    expect(app!.toasts()).toContain('手机号已被使用')
+    expect(app!.toasts()).toContain('该手机号已被其他账号使用')
     expect(JSON.parse(localStorage.getItem('userinfo')!)).toEqual(stored)
     expect(field('utel').value).toBe('13700000000')
+    expect(codeInputs().map((input) => input.value)).toEqual(['1111', '2222'])
   })
 
   it('leaves the fields empty when the account is refused, and then asks for them', async () => {
@@ -144,5 +161,59 @@ describe('profile edit', () => {
     await openProfile()
     await app!.tap('button.host-titlebar__button')
     await app!.waitForPage('pages/center/changepwd')
+  })
+})
+
+describe('changing the phone number', () => {
+  const NEW = '13711112222'
+  const labels = () => codeFields().map((el) => el.querySelector('.van-field__label')!.textContent.trim())
+
+  it('asks for no code while the number stays, also when it is typed back', async () => {
+    await openProfile()
+    expect(codeFields()).toEqual([])
+    await app!.type('请填写手机号', NEW)
+    expect(labels()).toEqual(['原手机号', '新手机号'])
+    await app!.type('请填写手机号', profile.utel)
+    expect(codeFields()).toEqual([])
+    await app!.tap('确认修改')
+    expect(Object.keys(app!.server.calls(SAVE)[0].body).sort()).toEqual(Object.keys(profile).sort())
+  })
+
+  it('sends a code to the present number and one to the new number, and saves with both', async () => {
+    await openProfile((s) => s.on(SEND, ok()))
+    await app!.type('请填写手机号', NEW)
+    await sendFor('oldyzm')
+    await sendFor('yzm')
+    expect(app!.server.calls(SEND).map((r) => r.body)).toEqual([{ tel: profile.utel }, { tel: NEW }])
+    expect(app!.toasts()).toEqual(['验证码发送成功', '验证码发送成功'])
+    await typeCodes('1234', '5678')
+    await app!.tap('确认修改')
+
+    expect(app!.server.calls(SAVE)[0].body).toEqual({ ...profile, utel: NEW, oldyzm: '1234', yzm: '5678' })
+    expect(JSON.parse(localStorage.getItem('userinfo')!)).toMatchObject({ id: 42, utel: NEW })
+    expect(app!.toasts()).toContain('修改成功')
+    // the new number is the account's now: a further save asks for no code
+    expect(codeFields()).toEqual([])
+  })
+
+  it.each([
+    ['no code', '', ''],
+    ["only the present number's code", '1234', ''],
+    ["only the new number's code", '', '5678'],
+  ])('refuses a new number with %s before asking the server', async (_label, oldyzm, yzm) => {
+    await openProfile()
+    await app!.type('请填写手机号', NEW)
+    await typeCodes(oldyzm, yzm)
+    await app!.tap('确认修改')
+    expect(app!.toasts()).toEqual(['请输入完整信息'])
+    expect(app!.server.calls(SAVE)).toHaveLength(0)
+  })
+
+  it('sends no code to a new number that is not 11 digits long', async () => {
+    await openProfile((s) => s.on(SEND, ok()))
+    await app!.type('请填写手机号', '1371111')
+    await sendFor('yzm')
+    expect(app!.toasts()).toEqual(['请输入正确的手机号'])
+    expect(app!.server.calls(SEND)).toHaveLength(0)
   })
 })

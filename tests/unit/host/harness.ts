@@ -44,7 +44,10 @@ export const testPages: PageSettings[] = [
   },
 ]
 
-export function testOptions(screens: Record<string, Component | undefined>): HostOptions {
+export function testOptions(
+  screens: Record<string, Component | undefined>,
+  extra: Partial<HostOptions> = {},
+): HostOptions {
   return {
     appName: 'Tamblo',
     entry: 'pages/index/index',
@@ -64,6 +67,7 @@ export function testOptions(screens: Record<string, Component | undefined>): Hos
     loadPage: async (path) => screens[path],
     titleBar: { backgroundColor: '#19be6b', textColor: '#ffffff' },
     pageBackground: '#808080',
+    ...extra,
   }
 }
 
@@ -102,17 +106,25 @@ export interface Running {
   mounted(): string[]
 }
 
+export interface RunOptions {
+  /** Host options beyond the test registry's (`beneath`, `guard`). */
+  options?: Partial<HostOptions>
+  /** The state of the browser entry the host starts on, as a reload finds it. */
+  state?: unknown
+}
+
 /** Mounts a host whose pages are probes (or the given screens), opened at `address` (path and hash). */
 export async function runHost(
   screens: Record<string, Component | undefined> = {},
   address = '/h5/index.html',
+  { options, state = null }: RunOptions = {},
 ): Promise<Running> {
   const log: string[] = []
   const all: Record<string, Component | undefined> = {}
   for (const page of testPages)
     all[page.path] = page.path in screens ? screens[page.path] : probe(page.path.split('/')[2], log)
-  history.replaceState(null, '', address)
-  const wrapper = mount(createHost(testOptions(all)), { attachTo: document.body })
+  history.replaceState(state, '', address)
+  const wrapper = mount(createHost(testOptions(all, options)), { attachTo: document.body })
   await flushPromises()
   const front = () => document.querySelector<HTMLElement>('.host-page--front')!
   return {
@@ -127,6 +139,15 @@ export async function runHost(
 export function stopHost(running: Running | undefined): void {
   running?.wrapper.unmount()
   resetHost()
+}
+
+/** Reloads the page: the host starts afresh on the current browser entry, its address and state as they were. */
+export async function reload(running: Running, screens = {}, options: RunOptions = {}): Promise<Running> {
+  const { state } = history
+  const address = location.pathname + location.hash
+  stopHost(running)
+  document.body.innerHTML = ''
+  return runHost(screens, address, { ...options, state })
 }
 
 /** The load queries logged by a probe. */

@@ -1,8 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
+import { onLoad } from '@/host'
 import { navigateBack, navigateTo, reLaunch, setTabBarItem, switchTab, whenFirstPageReady } from '@/host'
 import { parseHash } from '@/host/url'
-import { loads, runHost, stopHost, type Running } from './harness'
+import { loads, reload, runHost, stopHost, type Running } from './harness'
 
 let app: Running | undefined
 afterEach(() => {
@@ -86,6 +88,52 @@ describe('opening pages', () => {
     const path = app.frontPath()
     await navigateBack()
     expect(app.mounted()).toEqual([path])
+  })
+})
+
+describe('double taps', () => {
+  it('opens a page once for a double tap on its link: never over itself with the same query', async () => {
+    app = await runHost()
+    void navigateTo('/pages/member/member')
+    await navigateTo('/pages/member/member')
+    expect(app.mounted()).toEqual(['pages/index/index', 'pages/member/member'])
+    expect(history.state.tambloDepth).toBe(2)
+    await navigateTo('/pages/member/member?keyword=王')
+    expect(app.mounted()).toEqual(['pages/index/index', 'pages/member/member', 'pages/member/member'])
+  })
+
+  it('closes one page for a double tap on the back arrow', async () => {
+    app = await runHost()
+    await navigateTo('/pages/member/member')
+    await navigateTo('/pages/member/memberedit')
+    const back = app.front().querySelector<HTMLElement>('.host-titlebar__back')!
+    back.click()
+    back.click()
+    await flushPromises()
+    await vi.waitFor(() => expect(app!.frontPath()).toBe('pages/member/member'))
+    expect(app.mounted()).toEqual(['pages/index/index', 'pages/member/member'])
+  })
+})
+
+describe('a page whose code cannot be fetched', () => {
+  it('says so and stays where it was, and opens when tried again', async () => {
+    let online = false
+    const loadPage = async (path: string) => {
+      if (path === 'pages/member/member' && !online)
+        throw new TypeError('Failed to fetch dynamically imported module')
+      return undefined
+    }
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {})
+    app = await runHost({}, '/h5/index.html', {
+      options: { loadPage, loadFailedText: '网络不给力，请稍后再试~' },
+    })
+    await navigateTo('/pages/member/member')
+    expect(app.frontPath()).toBe('pages/index/index')
+    expect(document.querySelector('.van-toast__text')?.textContent).toBe('网络不给力，请稍后再试~')
+    online = true
+    await navigateTo('/pages/member/member')
+    expect(app.frontPath()).toBe('pages/member/member')
+    spy.mockRestore()
   })
 })
 
@@ -274,5 +322,84 @@ describe('the browser address and back button', () => {
     await flushPromises()
     expect(app.mounted()).toEqual(['pages/index/index', 'pages/center/center'])
     expect(location.hash).toBe('#/pages/center/center')
+  })
+})
+
+describe('opening the app at an address', () => {
+  const backArrow = () => app!.front().querySelector<HTMLElement>('.host-titlebar__back')
+
+  it('opens the pages that lay beneath again after a reload, each with its back arrow and browser entry', async () => {
+    app = await runHost()
+    await navigateTo('/pages/member/member')
+    await navigateTo('/pages/member/memberedit?id=3')
+    app = await reload(app)
+    await vi.waitFor(() => expect(app!.frontPath()).toBe('pages/member/memberedit'))
+    expect(app.mounted()).toEqual(['pages/index/index', 'pages/member/member', 'pages/member/memberedit'])
+    expect(loads(app.log, 'memberedit')).toEqual([{ id: '3' }])
+    expect(location.hash).toBe('#/pages/member/memberedit?id=3')
+
+    history.back()
+    await vi.waitFor(() => expect(app!.frontPath()).toBe('pages/member/member'))
+    backArrow()!.click()
+    await vi.waitFor(() => expect(app!.frontPath()).toBe('pages/index/index'))
+    expect(location.hash).toBe('#/pages/index/index')
+  })
+
+  it('opens a page above a tab page again over that tab, the entry page first', async () => {
+    const options = {
+      beneath: (path: string) => (path === 'pages/center/center' ? 'pages/index/index' : undefined),
+    }
+    app = await runHost({}, '/h5/index.html', { options })
+    await switchTab('/pages/center/center')
+    await navigateTo('/pages/qidai/qidai')
+    app = await reload(app, {}, { options })
+    await vi.waitFor(() => expect(app!.frontPath()).toBe('pages/qidai/qidai'))
+    expect(app.mounted()).toEqual(['pages/index/index', 'pages/center/center', 'pages/qidai/qidai'])
+    history.back()
+    await vi.waitFor(() => expect(app!.frontPath()).toBe('pages/center/center'))
+  })
+
+  it('puts a page named by an address without a record over the pages that `beneath` names', async () => {
+    const beneath = (path: string) =>
+      ({ 'pages/member/memberedit': 'pages/member/member', 'pages/member/member': 'pages/index/index' })[path]
+    app = await runHost({}, '/h5/index.html#/pages/member/memberedit?id=3', { options: { beneath } })
+    await vi.waitFor(() => expect(app!.frontPath()).toBe('pages/member/memberedit'))
+    expect(app.mounted()).toEqual(['pages/index/index', 'pages/member/member', 'pages/member/memberedit'])
+    expect(backArrow()).not.toBeNull()
+    history.back()
+    await vi.waitFor(() => expect(app!.frontPath()).toBe('pages/member/member'))
+    expect(location.hash).toBe('#/pages/member/member')
+    history.back()
+    await vi.waitFor(() => expect(app!.frontPath()).toBe('pages/index/index'))
+  })
+
+  it("never mounts a page that the guard turns away, at start or typed, and opens the guard's page", async () => {
+    const guard = (path: string) => (path === 'pages/member/memberedit' ? 'pages/login/login' : undefined)
+    app = await runHost({}, '/h5/index.html#/pages/member/memberedit?id=3', { options: { guard } })
+    await vi.waitFor(() => expect(app!.frontPath()).toBe('pages/login/login'))
+    expect(location.hash).toBe('#/pages/login/login')
+
+    history.pushState(null, '', '#/pages/member/memberedit')
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await vi.waitFor(() => expect(location.hash).toBe('#/pages/login/login'))
+    expect(app.frontPath()).toBe('pages/login/login')
+    expect(app.log.filter((line) => line.startsWith('memberedit'))).toEqual([])
+  })
+
+  it('opens no page above a page whose load step sends the user elsewhere', async () => {
+    const home = defineComponent({
+      setup() {
+        onLoad(() => reLaunch('/pages/login/login'))
+        return () => h('div')
+      },
+    })
+    const beneath = (path: string) => (path === 'pages/member/memberedit' ? 'pages/index/index' : undefined)
+    app = await runHost({ 'pages/index/index': home }, '/h5/index.html#/pages/member/memberedit', {
+      options: { beneath },
+    })
+    await vi.waitFor(() => expect(app!.frontPath()).toBe('pages/login/login'))
+    await flushPromises()
+    expect(app.mounted()).toEqual(['pages/login/login'])
+    expect(app.log.filter((line) => line.startsWith('memberedit'))).toEqual([])
   })
 })

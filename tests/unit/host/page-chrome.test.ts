@@ -39,12 +39,12 @@ describe('title bar', () => {
     expect(app.front().classList).toContain('host-page--from-bottom')
   })
 
-  it('shows the app name for an empty title, and nothing for a page whose title comes at run time', async () => {
+  it('shows the app name for an empty title, also on a page whose title comes at run time until it comes', async () => {
     app = await runHost()
     await navigateTo('/pages/jiaocheng/jiaocheng')
     expect(title()).toBe('Tamblo')
     await navigateTo('/pages/newsdetail/newsdetail')
-    expect(title()).toBe('')
+    expect(title()).toBe('Tamblo')
     setNavigationBarTitle({ title: '用户协议' })
     await flushPromises()
     expect(title()).toBe('用户协议')

@@ -145,3 +145,24 @@ describe('code sign-in screen', () => {
     expect(app!.frontPath()).toBe('pages/login/login')
   })
 })
+
+describe('signing in over the pages of another account', () => {
+  it('opens the home screen afresh for the account signed in, none of the earlier pages kept', async () => {
+    const owner = { id: 1, roleid: 103, utype: 'boss', uname: '王店长' }
+    app = await openApp('pages/index/index', {
+      session: { token: 'tok-owner', userinfo: owner, xieyi: 'ok' },
+      script: (s) => s.on(LOGIN, ok(session({ userinfo: { ...session().userinfo, id: 9, roleid: -1 } }))),
+    })
+    const labels = () => [...app!.front().querySelectorAll('.host-tabbar__text')].map((el) => el.textContent)
+    expect(labels()).toEqual(['首页', '员工管理', '客户管理', '个人中心'])
+    // the sign-in screen reached by its address while signed in
+    history.pushState(null, '', '#/pages/login/login')
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await app.waitForPage('pages/login/login')
+    await signIn('13900000009', '1234')
+    await elapse(app, 1000)
+    await app.waitForPage('pages/index/index')
+    expect(labels()).toEqual(['首页', '积分记录', '我的卡项', '个人中心'])
+    expect(document.querySelectorAll('.host-page')).toHaveLength(1)
+  })
+})

@@ -29,9 +29,10 @@ describe('password sign-in screen', () => {
     await openLoginpwd()
     expect(app!.front().querySelector<HTMLInputElement>('[placeholder="请输入密码"]')!.type).toBe('password')
     expect(app!.front().textContent).toContain('忘记密码？返回验证码登陆')
+    const depth = history.state.tambloDepth
     await app!.tap('返回验证码登陆')
     await app!.waitForPage('pages/login/login')
-    expect(history.state.tambloDepth).toBe(2)
+    expect(history.state.tambloDepth).toBe(depth + 1)
   })
 
   it.each([

@@ -41,6 +41,15 @@ describe('document page', () => {
     expect(body().textContent).toContain('欢迎使用 Tamblo。')
   })
 
+  it.each([
+    ['without a title', 'type=yszc'],
+    ['with an empty title', 'type=yszc&title='],
+  ])('shows the app name in the title bar %s', async (_label, query) => {
+    await openDocument(query, { state: '000', msg: '', data: '<p>正文</p>' })
+    expect(title()).toBe('Tamblo')
+    expect(document.title).toBe('Tamblo')
+  })
+
   it('shows the text of a hostile document and runs none of it', async () => {
     const hostile = [
       '<p>第一条 <b>服务内容</b></p>',

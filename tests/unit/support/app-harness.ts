@@ -20,6 +20,8 @@ export interface OpenedApp {
   waitForPage(path: string): Promise<void>
   /** Taps the first element in front whose own text is `text` (or that matches the selector). */
   tap(textOrSelector: string): Promise<void>
+  /** Lets the code of the pages held by `holdPages` arrive. */
+  releasePages(): Promise<void>
   /** Types into the field in front with this placeholder. */
   type(placeholder: string, value: string): Promise<void>
   close(): void
@@ -32,6 +34,8 @@ export interface OpenOptions {
   script?: (server: ScriptedServer) => void
   /** Pages registered for this run only, with their screens: small test pages over the shared components. */
   extraPages?: { settings: PageSettings; component: Component }[]
+  /** Pages whose code arrives only when `releasePages()` is called, as on a slow connection. */
+  holdPages?: string[]
 }
 
 // a page's chunk is compiled on its first import, which takes a while on a busy machine
@@ -73,15 +77,18 @@ export async function openApp(address: string, options: OpenOptions = {}): Promi
 
   history.replaceState(null, '', `/h5/index.html#/${address.replace(/^\//, '')}`)
   const extraPages = options.extraPages ?? []
-  const shellOptions = extraPages.length
-    ? {
-        ...hostOptions,
-        pages: [...hostOptions.pages, ...extraPages.map((page) => page.settings)],
-        loadPage: async (path: string) =>
-          extraPages.find((page) => page.settings.path === path.replace(/^\//, ''))?.component ??
-          hostOptions.loadPage(path),
-      }
-    : hostOptions
+  const heldPages = new Set(options.holdPages ?? [])
+  let letPagesIn!: () => void
+  const pagesLetIn = new Promise<void>((resolve) => (letPagesIn = resolve))
+  const shellOptions = {
+    ...hostOptions,
+    pages: [...hostOptions.pages, ...extraPages.map((page) => page.settings)],
+    loadPage: async (path: string) => {
+      const root = path.replace(/^\//, '')
+      if (heldPages.has(root)) await pagesLetIn
+      return extraPages.find((page) => page.settings.path === root)?.component ?? hostOptions.loadPage(path)
+    },
+  }
   const wrapper = mount(createHost(shellOptions), { attachTo: document.body })
   const settle = async () => {
     for (let i = 0; i < 5; i++) {
@@ -94,6 +101,13 @@ export async function openApp(address: string, options: OpenOptions = {}): Promi
   await vi.waitFor(() => {
     if (!front()?.dataset.page) throw new Error('no page yet')
   }, PAGE_WAIT)
+  // the pages beneath an addressed page open first; the address stays until it is in front or turned away
+  const named = address.split('?')[0].replace(/^\//, '')
+  const shown = () => location.hash.replace(/^#\/?/, '').split('?')[0]
+  if (named)
+    await vi.waitFor(() => {
+      if (front()?.dataset.page !== named && shown() === named) throw new Error(`${named} not in front yet`)
+    }, PAGE_WAIT)
   await settle()
   const app: OpenedApp = {
     server,
@@ -124,6 +138,10 @@ export async function openApp(address: string, options: OpenOptions = {}): Promi
       }
       if (!target) throw new Error(`nothing to tap: ${textOrSelector}`)
       ;(target as HTMLElement).click()
+      await settle()
+    },
+    async releasePages() {
+      letPagesIn()
       await settle()
     },
     async type(placeholder, value) {
