@@ -1,5 +1,5 @@
 import { parseHash } from '@/host/url'
-import { startsAlone } from './host-options'
+import { needsSession } from './host-options'
 import { isSignedIn } from './session'
 
 export const SIGN_IN_ADDRESS = '#/pages/login/login'
@@ -12,5 +12,5 @@ export const SIGN_IN_ADDRESS = '#/pages/login/login'
 export function signedOutStart(hash: string): string | undefined {
   if (isSignedIn()) return undefined
   const named = parseHash(hash)
-  return named && startsAlone(named.path) ? undefined : SIGN_IN_ADDRESS
+  return named && !needsSession(named.path) ? undefined : SIGN_IN_ADDRESS
 }
