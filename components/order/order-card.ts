@@ -1,0 +1,54 @@
+import { asText } from '@/app/util'
+import type { Order } from '@/contract'
+
+/** What an order card shows, line by line: the sale, the two columns under the rule, and the settled mark. */
+export interface OrderCardLines {
+  /** the service, the amounts, then the commission lines of a settled order or the slots of a waiting one */
+  sale: string[]
+  /** the customer, the opener and, once settled, the cashier */
+  left: string[]
+  /** once settled the pay type, then the order number, the opening time and, once settled, the checkout time */
+  right: string[]
+  /** the order was settled at checkout: the card carries the completed mark */
+  settled: boolean
+}
+
+/**
+ * The lines of an order card. A waiting order shows the slots it was opened with, a settled one the commissions
+ * fixed at checkout and its checkout lines; an order in any other state only the lines every order has.
+ */
+export function orderCardLines(order: Order, openerCaption = '开单员'): OrderCardLines {
+  const settled = order.confirmState === 'ok'
+  const waiting = order.confirmState === 'wait'
+  const commissions = settled
+    ? (order.orderBonusList ?? []).map(
+        (line) => `${asText(line.btype)}：${asText(line.uname)} 提成 ${asText(line.bonus)}元`,
+      )
+    : []
+  const slots = waiting
+    ? (order.PositionUserBonus_Temp ?? []).map(
+        (slot) => `${asText(slot.positionName)}：${asText(slot.uname)}`,
+      )
+    : []
+  return {
+    sale: [
+      `消费项目：${asText(order.sname)}`,
+      `消费金额：${asText(order.payprice)}元`,
+      `毛巾费用：${asText(order.maojinprice)}元`,
+      ...commissions,
+      ...slots,
+    ],
+    left: [
+      `客户姓名：${asText(order.memberuname)}`,
+      `${openerCaption}：${asText(order.uname)}`,
+      ...(settled ? [`结账员：${asText(order.confirmuname)}`] : []),
+    ],
+    right: [
+      ...(settled ? [`支付方式：${asText(order.paytype)}`] : []),
+      `订单编号：${asText(order.id)}`,
+      `开单时间：${asText(order.addTime)}`,
+      ...(settled ? [`结账时间：${asText(order.confirmTime)}`] : []),
+    ],
+    settled,
+  }
+}

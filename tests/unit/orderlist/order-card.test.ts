@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest'
+import { orderCardLines } from '@/components/order/order-card'
+import { malformed } from '../support/answers'
+import { aSettledOrder, aWaitingOrder } from './support'
+
+const SALE = ['消费项目：烫发', '消费金额：88.50元', '毛巾费用：5.00元']
+
+describe('the lines of an order card', () => {
+  it.each([
+    [
+      'a waiting order: its slots, no checkout lines, no mark',
+      aWaitingOrder(900),
+      {
+        sale: [...SALE, '发型师：阿强', '助理：小美'],
+        left: ['客户姓名：李娜', '开单员：店长'],
+        right: ['订单编号：900', '开单时间：2026-03-05 10:00:00'],
+        settled: false,
+      },
+    ],
+    [
+      'a settled order: its commissions, the cashier, pay type, checkout time and the mark',
+      aSettledOrder(901),
+      {
+        sale: [...SALE, '发型师：阿强 提成 8.85元', '助理：小美 提成 4.43元'],
+        left: ['客户姓名：李娜', '开单员：店长', '结账员：收银小李'],
+        right: [
+          '支付方式：现金',
+          '订单编号：901',
+          '开单时间：2026-03-05 10:00:00',
+          '结账时间：2026-03-05 11:30:00',
+        ],
+        settled: true,
+      },
+    ],
+    [
+      'an order in another state: only the lines every order has',
+      aSettledOrder(902, { confirmState: malformed('cancel') }),
+      {
+        sale: SALE,
+        left: ['客户姓名：李娜', '开单员：店长'],
+        right: ['订单编号：902', '开单时间：2026-03-05 10:00:00'],
+        settled: false,
+      },
+    ],
+  ])('%s', (_case, order, lines) => {
+    expect(orderCardLines(order)).toEqual(lines)
+  })
+
+  it('names the opener as the screen asks', () => {
+    expect(orderCardLines(aWaitingOrder(900), '开单员工').left).toEqual(['客户姓名：李娜', '开单员工：店长'])
+  })
+
+  it('shows a settled order without commissions and a waiting one without slots with the common lines only', () => {
+    expect(orderCardLines(aSettledOrder(1, { orderBonusList: [] })).sale).toEqual(SALE)
+    expect(orderCardLines(aWaitingOrder(2, { PositionUserBonus_Temp: [] })).sale).toEqual(SALE)
+  })
+})
