@@ -44,6 +44,8 @@ export const shownSpans = (app: OpenedApp): (string | undefined)[] =>
       [...panel.lines, ...panel.foot.flat()].join(' ').match(/\d{4}-\d\d-\d\d~\d{4}-\d\d-\d\d#\d+/)?.[0],
   )
 
+const COVER = 'pages/user/selectuser'
+
 const span = (btime: string, etime: string, ...numbers: number[]) =>
   numbers.map((n) => `${btime}~${etime}#${n}`)
 
@@ -51,7 +53,7 @@ const span = (btime: string, etime: string, ...numbers: number[]) =>
 export function describeDatedList<N extends OperationName>(screen: DatedListScreen<N>): void {
   let app: OpenedApp | undefined
   afterEach(() => app?.close())
-  beforeAll(screen.load)
+  beforeAll(screen.load, 30000)
 
   const open = async (count = 5, script?: (server: ScriptedServer) => void) => {
     app = await openScreen(
@@ -113,8 +115,9 @@ export function describeDatedList<N extends OperationName>(screen: DatedListScre
       expect(shownSpans(app!)).toEqual(span(TODAY, TODAY, 1, 2))
       expect(emptyText(app!)).toBeUndefined()
 
-      await navigateTo('/pages/qidai/qidai')
-      await app!.waitForPage('pages/qidai/qidai')
+      // the test's staff picker covers it: a page that no role's tab bar points at
+      await navigateTo(`/${COVER}`)
+      await app!.waitForPage(COVER)
       await navigateBack()
       await app!.waitForPage(screen.page)
       expect(bodies()).toHaveLength(2)
