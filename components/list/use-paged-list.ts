@@ -38,6 +38,11 @@ export interface PagedListOptions<K extends string, D extends PagedAnswer<K>> {
    * the figures a list shows over its records (counts, totals) follow each answer.
    */
   onPage?: (data: D) => void
+  /**
+   * Whether reaching the bottom is this list's to answer: false for a list of a tab that is not in view, when
+   * several lists share one screen and only the visible one pages on.
+   */
+  active?: () => boolean
 }
 
 export interface PagedList<T> {
@@ -62,7 +67,7 @@ export function usePagedList<K extends string, D extends PagedAnswer<K>>(
   options: PagedListOptions<K, D>,
 ): PagedList<RecordOf<D, K>> {
   type T = RecordOf<D, K>
-  const { load, key, reloadOnReturn = false, startOnLoad = true, onPage } = options
+  const { load, key, reloadOnReturn = false, startOnLoad = true, onPage, active } = options
   // the records are plain answer data, which holds no refs to unwrap
   const records = reactive<T[]>([]) as T[]
   const list = shallowReactive({
@@ -116,6 +121,7 @@ export function usePagedList<K extends string, D extends PagedAnswer<K>>(
   })
 
   onReachBottom(() => {
+    if (active && !active()) return
     list.pageIndex++
     void request(list.pageIndex)
   })

@@ -1,0 +1,125 @@
+import { asText } from '@/app/util'
+import { staticUrl } from '@/components/assets'
+import type { BonusRecord, CardLog, EarnedPoints, Order, SpentPoints } from '@/contract'
+
+/** The two looks of a corner ribbon: the theme's colour, or the accent for the other kind of record. */
+export type RibbonLook = 'primary' | 'accent'
+
+/** What one record panel shows: its lines, below a thin rule its foot in columns, a ribbon, a mark at the right. */
+export interface Panel {
+  lines: string[]
+  /** columns side by side, each a list of lines */
+  foot: string[][]
+  ribbon?: { text: string; look: RibbonLook }
+  /** the address of a picture at the panel's right, the settled mark */
+  mark?: string
+}
+
+const SETTLED_MARK = 'static/img/pay/ywc.png'
+
+/**
+ * An order as the order lists show it: its commission lines once settled ("ok"), its proposed slots while it waits,
+ * neither for any other state; `towelFee` adds the towel fee line of the store's order card.
+ */
+export function orderPanel(order: Order, towelFee = false): Panel {
+  const settled = order.confirmState === 'ok'
+  const waiting = order.confirmState === 'wait'
+  const bonuses = settled ? (order.orderBonusList ?? []) : []
+  const slots = waiting ? (order.PositionUserBonus_Temp ?? []) : []
+  return {
+    lines: [
+      `消费项目：${asText(order.sname)}`,
+      `消费金额：${asText(order.payprice)}元`,
+      ...(towelFee ? [`毛巾费用：${asText(order.maojinprice)}元`] : []),
+      ...bonuses.map((line) => `${asText(line.btype)}：${asText(line.uname)} 提成 ${asText(line.bonus)}元`),
+      ...slots.map((slot) => `${asText(slot.positionName)}：${asText(slot.uname)}`),
+    ],
+    foot: [
+      [
+        `客户姓名：${asText(order.memberuname)}`,
+        `开单员：${asText(order.uname)}`,
+        ...(settled ? [`结账员：${asText(order.confirmuname)}`] : []),
+      ],
+      [
+        ...(settled ? [`支付方式：${asText(order.paytype)}`] : []),
+        `订单编号：${asText(order.id)}`,
+        `开单时间：${asText(order.addTime)}`,
+        ...(settled ? [`结账时间：${asText(order.confirmTime)}`] : []),
+      ],
+    ],
+    mark: settled ? staticUrl(SETTLED_MARK) : undefined,
+  }
+}
+
+/** A card sale or recharge among a staff member's records: "完成", the sales in one look, the recharges in the other. */
+export function cardSalePanel(log: CardLog): Panel {
+  const kind = asText(log.logtype)
+  return {
+    ribbon: { text: '完成', look: kind === '售卡' ? 'primary' : 'accent' },
+    lines: [
+      `客户姓名：${asText(log.membername)}-${asText(log.membertel)}`,
+      `卡项名称：${asText(log.cname)}`,
+      `${kind}金额：¥${asText(log.czje)}`,
+      `操作员工：${asText(log.czuname)}`,
+      `${kind}时间：${asText(log.addTime)}`,
+    ],
+    foot: [
+      [`销售员：${asText(log.selluseruanme)}`],
+      [`提成：¥ ${asText(log.jj)}`],
+      [`支付方式：${asText(log.payWay)}`],
+    ],
+  }
+}
+
+/** A card opening or recharge in the customer's own log, its kind word heading the ribbon and the captions. */
+export function ownCardLogPanel(log: CardLog): Panel {
+  const kind = asText(log.logtype)
+  return {
+    ribbon: { text: kind, look: kind === '开卡' ? 'primary' : 'accent' },
+    lines: [
+      `${kind}金额：¥${asText(log.czje)}`,
+      `赠送金额：¥${asText(log.zsje)}`,
+      `${kind}时间：${asText(log.addTime)}`,
+    ],
+    foot: [[`${kind}员工：${asText(log.uname)}`], [`支付方式：${asText(log.payWay)}`]],
+  }
+}
+
+/** Card sales and recharges earn commission without a service or an opener to name. */
+const CARD_SLOTS = ['售卡', '续费']
+
+/** A commission of the signed-in account. */
+export function bonusRecordPanel(record: BonusRecord): Panel {
+  const service = !CARD_SLOTS.includes(asText(record.btype))
+  return {
+    lines: [
+      `订单编号：${asText(record.orderid)}`,
+      ...(service ? [`项目名称：${asText(record.sname)}`] : []),
+      `获得时间：${asText(record.addTime)}`,
+    ],
+    foot: [
+      [
+        ...(service ? [`开单员：${asText(record.uname)}`] : []),
+        `我的岗位：${asText(record.btype)}`,
+        `提成：¥ ${asText(record.bonus)}`,
+      ],
+    ],
+  }
+}
+
+export function earnedPointsPanel(entry: EarnedPoints): Panel {
+  return {
+    lines: [`获得积分：${asText(entry.jf)}`, `积分来源：${asText(entry.frommembername)}`],
+    foot: [[`获得时间：${asText(entry.addTime)}`]],
+  }
+}
+
+/** Points spent: a withdrawal's ribbon in one look, any other use in the other. */
+export function spentPointsPanel(entry: SpentPoints): Panel {
+  const use = asText(entry.usetype)
+  return {
+    ribbon: { text: use, look: use === '提现' ? 'accent' : 'primary' },
+    lines: [`支出积分：${asText(entry.jf)}`, `支出方式：${use}`],
+    foot: [[`${use}时间：${asText(entry.addTime)}`]],
+  }
+}
