@@ -1,0 +1,68 @@
+import { asText } from '@/app/util'
+import { yuan } from '@/components/cards/panels'
+import type { DividendRecord, DividendWithdrawal, WithdrawalRequest } from '@/contract'
+
+/** What one block of a points or dividend list shows: its ribbon, its lines and those under the divider. */
+export interface RecordText {
+  ribbon?: string
+  lines: string[]
+  /** under the divider; the divider goes with them */
+  foot: string[]
+}
+
+/** Points balances and withdrawn points are shown with exactly two decimals, as amounts are. */
+export const points = yuan
+
+const confirmedAt = (request: WithdrawalRequest): string[] =>
+  asText(request.qrsj) ? [`确认时间：${asText(request.qrsj)}`] : []
+
+/** One of the signed-in account's own points withdrawals. */
+export function ownWithdrawalText(request: WithdrawalRequest): RecordText {
+  return {
+    ribbon: request.zt === 'ok' ? '已确认' : undefined,
+    lines: [`提现积分：${points(request.txje)}`, `提现时间：${asText(request.txsj)}`],
+    foot: confirmedAt(request),
+  }
+}
+
+/** A points withdrawal awaiting the store: who asked, where to pay it, how much; the time under the divider. */
+export function pendingWithdrawalText(request: WithdrawalRequest): RecordText {
+  return {
+    lines: [
+      `姓名：${asText(request.uname)}-${asText(request.utel)}`,
+      `支付宝号：${asText(request.zfb)}`,
+      `微信号码：${asText(request.wx)}`,
+      `提现积分：${points(request.txje)}`,
+    ],
+    foot: [`申请时间：${asText(request.txsj)}`],
+  }
+}
+
+/** A withdrawal the store has completed. */
+export function storeWithdrawalText(request: WithdrawalRequest): RecordText {
+  return {
+    ribbon: '提现完成',
+    lines: [
+      `提现会员：${asText(request.uname)}-${asText(request.utel)}`,
+      `提现积分：${points(request.txje)}`,
+      `提现时间：${asText(request.txsj)}`,
+    ],
+    foot: confirmedAt(request),
+  }
+}
+
+/** A dividend earned; its amount as the server wrote it. */
+export function dividendText(record: DividendRecord): RecordText {
+  return {
+    lines: [`获得积分：${asText(record.jj)}`, `积分来源：${asText(record.fromuname)}`],
+    foot: [`获得时间：${asText(record.addTime)}`],
+  }
+}
+
+/** A dividend withdrawal request, its amount and state as the server wrote them. */
+export function dividendWithdrawalText(request: DividendWithdrawal): RecordText {
+  return {
+    lines: [`提现积分：${asText(request.txje)}`, `当前状态：${asText(request.dqzt)}`],
+    foot: [`获得时间：${asText(request.txsj)}`],
+  }
+}

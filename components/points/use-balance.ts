@@ -1,0 +1,33 @@
+import { computed, reactive } from 'vue'
+import { pageBeneath, usePageData } from '@/host'
+import { call } from '@/api/call'
+import { user } from '@/api/user'
+import { getUserInfo } from '@/app/session'
+import { points } from './records'
+
+/** The page data of a balance screen, which its withdrawal screen above writes the new balance into. */
+export interface BalanceData {
+  balance: unknown
+}
+
+/**
+ * A balance of the signed-in account (`jf` points, `yongjin` dividends), 0 until read; `shown` has two decimals.
+ * `read()` asks the server again.
+ */
+export function useBalance(field: 'jf' | 'yongjin') {
+  const state = usePageData(reactive<BalanceData>({ balance: 0 }))
+
+  async function read(): Promise<void> {
+    const accounts = await call(user.getuserInfo, { id: getUserInfo()?.id ?? '' })
+    const account = Array.isArray(accounts) ? accounts[0] : undefined
+    if (account) state.balance = account[field]
+  }
+
+  return { state, read, shown: computed(() => points(state.balance)) }
+}
+
+/** After a withdrawal: the balance the server answered goes into the balance screen beneath, when that is `page`. */
+export function showBalanceBeneath(page: string, balance: unknown): void {
+  const beneath = pageBeneath<BalanceData>()
+  if (beneath?.path === page && beneath.data) beneath.data.balance = balance
+}

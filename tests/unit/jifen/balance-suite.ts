@@ -1,0 +1,210 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { navigateBack } from '@/host'
+import type { OpenedApp } from '../support/app-harness'
+import type { ScriptedServer } from '../support/scripted-server'
+import { ok, refusal } from '../support/answers'
+import { shownToast } from '../login/support'
+import { answerModal, closeKeepingDialog, frontQuery, modal, modalShown } from '../memberinfo/support'
+import { accountAnswer, inputValue, openAs, shownBalance } from './support'
+
+/** A balance screen with its withdrawal screen: the points one and the dividend one work alike. */
+export interface BalanceKind {
+  page: string
+  withdrawPage: string
+  field: 'jf' | 'yongjin'
+  withdraw: 'jifentixain' | 'BossRechargebonustixian'
+  title: string
+  hint: string
+  picture: string
+  links: [text: string, page: string][]
+}
+
+export const POINTS: BalanceKind = {
+  page: 'pages/jifen/jifen',
+  withdrawPage: 'pages/jifen/jifentixain',
+  field: 'jf',
+  withdraw: 'jifentixain',
+  title: '我的积分',
+  hint: '积分可用于消费或找您所在的店铺当面提现',
+  picture: 'static/img/center/jifen.png',
+  links: [
+    ['收入记录', 'pages/member/memberbonuslist'],
+    ['提现记录', 'pages/jifen/jifentixianlist'],
+  ],
+}
+
+export const DIVIDENDS: BalanceKind = {
+  page: 'pages/BossRechargebonus/BossRechargebonus',
+  withdrawPage: 'pages/BossRechargebonus/BossRechargebonustixian',
+  field: 'yongjin',
+  withdraw: 'BossRechargebonustixian',
+  title: '我的分红',
+  hint: '您所获取的分红可提现',
+  picture: 'static/img/center/yongjin.png',
+  links: [
+    ['分红记录', 'pages/BossRechargebonus/BossRechargebonusList'],
+    ['提现记录', 'pages/BossRechargebonus/BossRechargebonustixianList'],
+  ],
+}
+
+const AMOUNT = '请填写提现积分'
+const APPLY = '确认申请提现'
+
+export function describeBalanceScreen(kind: BalanceKind): void {
+  let app: OpenedApp | undefined
+  afterEach(() => app?.close())
+  const open = async (balance: number, script?: (server: ScriptedServer) => void) => {
+    app = await openAs(kind.page, (server) => {
+      server.on('getuserInfo', accountAnswer({ [kind.field]: balance }))
+      script?.(server)
+    })
+    return app
+  }
+
+  describe(`${kind.title} balance`, () => {
+    it('asks for the signed-in account and shows its balance with two decimals', async () => {
+      await open(12.5)
+      expect(app!.server.calls('getuserInfo').map((r) => r.body)).toEqual([{ id: 42 }])
+      expect(shownBalance(app!)).toBe('¥ 12.50')
+      const screen = app!.front()
+      expect(screen.querySelector('.balance-screen__title')!.textContent).toBe(kind.title)
+      expect(screen.querySelector('.balance-screen__hint')!.textContent).toBe(kind.hint)
+      expect(screen.querySelector('.balance-screen__picture')!.getAttribute('src')).toMatch(
+        new RegExp(`/${kind.picture}$`),
+      )
+    })
+
+    it('shows 0 until the answer comes, and keeps it when the read is refused', async () => {
+      app = await openAs(kind.page, (server) => server.on('getuserInfo', refusal('账号不存在', '404')))
+      expect(shownBalance(app)).toBe('¥ 0.00')
+      expect(app.toasts()).toEqual(['账号不存在'])
+    })
+
+    it('opens the withdrawal screen with the balance as shown, which its amount starts with', async () => {
+      await open(12.5)
+      await app!.tap('申请提现')
+      await app!.waitForPage(kind.withdrawPage)
+      expect(frontQuery()).toEqual({ jifen: '12.50' })
+      expect(inputValue(app!, AMOUNT)).toBe('12.50')
+    })
+
+    it.each(kind.links)('"%s" opens %s', async (text, page) => {
+      await open(0)
+      await app!.tap(text)
+      await app!.waitForPage(page)
+      expect(frontQuery()).toEqual({})
+    })
+  })
+}
+
+export function describeWithdrawalScreen(kind: BalanceKind): void {
+  let app: OpenedApp | undefined
+  afterEach(() => closeKeepingDialog(app))
+  const sent = () => app!.server.calls(kind.withdraw).map((r) => r.body)
+
+  /** The balance screen at `balance`, the withdrawal screen opened over it. */
+  async function openOverBalance(balance: number, script?: (server: ScriptedServer) => void) {
+    app = await openAs(kind.page, (server) => {
+      server.on('getuserInfo', accountAnswer({ [kind.field]: balance })).on(kind.withdraw, ok(7.5))
+      script?.(server)
+    })
+    await app.tap('申请提现')
+    await app.waitForPage(kind.withdrawPage)
+    return app
+  }
+
+  async function apply(amount?: string) {
+    if (amount !== undefined) await app!.type(AMOUNT, amount)
+    await app!.tap(APPLY)
+  }
+
+  describe(`${kind.title} withdrawal`, () => {
+    it('offers one required amount with a numeric keyboard and the button "确认申请提现"', async () => {
+      await openOverBalance(12.5)
+      const field = app!.front().querySelector<HTMLInputElement>(`[placeholder="${AMOUNT}"]`)!
+      expect(field.inputMode).toBe('decimal')
+      expect(app!.front().querySelector('.van-field__label--required')!.textContent.trim()).toBe('提现数量')
+      expect(app!.front().querySelector('.form-page__submit')!.textContent.trim()).toBe(APPLY)
+    })
+
+    it('refuses an empty amount with "请输入完整信息", asking nothing and sending nothing', async () => {
+      await openOverBalance(12.5)
+      await apply('')
+      expect(app!.toasts()).toEqual(['请输入完整信息'])
+      expect(modalShown()).toBe(false)
+      expect(sent()).toEqual([])
+    })
+
+    it('asks first, and sends nothing when the question is cancelled', async () => {
+      await openOverBalance(12.5)
+      await apply('5')
+      expect(await modal()).toEqual({ title: '提示', content: '确认提交申请？', buttons: ['取消', '确定'] })
+      await answerModal(app!, 'cancel')
+      expect(sent()).toEqual([])
+      expect(inputValue(app!, AMOUNT)).toBe('5')
+    })
+
+    it('sends the amount as typed, then shows 0, "申请成功" and the new balance beneath, and stays open', async () => {
+      await openOverBalance(12.5)
+      await apply('5.0')
+      await answerModal(app!, 'confirm')
+      expect(sent()).toEqual([{ tixianjifen: '5.0' }])
+      expect(shownToast()).toEqual({ text: '申请成功', icon: 'success' })
+      expect(inputValue(app!, AMOUNT)).toBe('0')
+      expect(app!.frontPath()).toBe(kind.withdrawPage)
+      await navigateBack()
+      await app!.waitForPage(kind.page)
+      // the balance comes from the answer, not from a second read
+      expect(shownBalance(app!)).toBe('¥ 7.50')
+      expect(app!.server.calls('getuserInfo')).toHaveLength(1)
+    })
+
+    it('takes the 0 left by a success for no amount, but sends a 0 that is typed', async () => {
+      await openOverBalance(12.5)
+      await apply()
+      await answerModal(app!, 'confirm')
+      expect(sent()).toEqual([{ tixianjifen: '12.50' }])
+      await apply()
+      expect(app!.toasts().at(-1)).toBe('请输入完整信息')
+      expect(modalShown()).toBe(false)
+      // the user clears the 0 and types one
+      await app!.type(AMOUNT, '')
+      await apply('0')
+      await answerModal(app!, 'confirm')
+      expect(sent()).toEqual([{ tixianjifen: '12.50' }, { tixianjifen: '0' }])
+    })
+
+    it('shows a refusal as it comes, keeping the amount typed and the balance beneath', async () => {
+      await openOverBalance(12.5, (server) => server.on(kind.withdraw, refusal('可提现余额不足')))
+      await apply('100')
+      await answerModal(app!, 'confirm')
+      expect(app!.toasts()).toEqual(['可提现余额不足'])
+      expect(inputValue(app!, AMOUNT)).toBe('100')
+      await navigateBack()
+      await app!.waitForPage(kind.page)
+      expect(shownBalance(app!)).toBe('¥ 12.50')
+    })
+
+    it('sends one request however often the button is tapped while it is under way', async () => {
+      await openOverBalance(12.5)
+      const held = app!.server.hold(kind.withdraw)
+      await apply('5')
+      await answerModal(app!, 'confirm')
+      await app!.tap(APPLY)
+      expect(modalShown()).toBe(false)
+      held.release(ok(7.5))
+      await app!.settle()
+      expect(sent()).toEqual([{ tixianjifen: '5' }])
+    })
+
+    it('opened from its address, starts with the amount given and writes no balance into the home screen', async () => {
+      app = await openAs(`${kind.withdrawPage}?jifen=3`, (server) => server.on(kind.withdraw, ok(0)))
+      expect(inputValue(app, AMOUNT)).toBe('3')
+      expect(app.front().querySelector('.host-titlebar__back')).not.toBeNull()
+      await apply()
+      await answerModal(app, 'confirm')
+      expect(sent()).toEqual([{ tixianjifen: '3' }])
+      expect(shownToast()).toEqual({ text: '申请成功', icon: 'success' })
+    })
+  })
+}
