@@ -1,4 +1,5 @@
 import { accounts } from './accounts.ts'
+import { booking } from './booking.ts'
 import { books } from './books.ts'
 import { cards } from './cards.ts'
 import { commission } from './commission.ts'
@@ -23,6 +24,7 @@ export type * from './points.ts'
 export type * from './books.ts'
 export type * from './orders.ts'
 export type * from './commission.ts'
+export type * from './booking.ts'
 
 /** Every operation of the business server, by domain. */
 export const domains = {
@@ -37,6 +39,7 @@ export const domains = {
   points,
   books,
   info,
+  booking,
 }
 
 export type Domains = typeof domains

@@ -1,5 +1,6 @@
 import { domains } from '../../contract/index.ts'
 import { accountHandlers } from './accounts.ts'
+import { bookingHandlers } from './booking.ts'
 import { booksHandlers } from './books.ts'
 import { cardsHandlers } from './cards.ts'
 import { commissionHandlers } from './commission.ts'
@@ -28,4 +29,5 @@ export const routes: readonly Route[] = [
   ...routesOf(domains.points, pointsHandlers),
   ...routesOf(domains.books, booksHandlers),
   ...routesOf(domains.info, infoHandlers),
+  ...routesOf(domains.booking, bookingHandlers),
 ]

@@ -88,6 +88,26 @@ const STAFF = [
 ]
 const CUSTOMER = ['wszl']
 
+// appointments: the store's settings; the day view and bookings on a member's behalf; a staff member's own day;
+// free times for every account of the store; what a customer books and cancels himself
+const BOOKING_OWNER = ['getBookingSettings', 'setBookingSettings']
+const BOOKING_STORE = [
+  'addMemberBooking',
+  'getDayBookings',
+  'cancelBooking',
+  'markNoShow',
+  'getBookingEvents',
+]
+const BOOKING_STAFF = ['getStaffDayBookings']
+const BOOKING_EVERYONE = ['getFreeTimes']
+const BOOKING_CUSTOMER = [
+  'getBookingServices',
+  'getBookingStaff',
+  'addBooking',
+  'getMyBookings',
+  'cancelMyBooking',
+]
+
 const ROLES: Roleid[] = [103, 102, 101, -1]
 const allowed = new Map<string, 'public' | Roleid[]>([
   ...PUBLIC.map((n) => [n, 'public'] as const),
@@ -97,6 +117,11 @@ const allowed = new Map<string, 'public' | Roleid[]>([
   ...OWNER_CASHIER_CUSTOMER.map((n) => [n, [103, 102, -1]] as const),
   ...STAFF.map((n) => [n, [103, 102, 101]] as const),
   ...CUSTOMER.map((n) => [n, [-1]] as const),
+  ...BOOKING_OWNER.map((n) => [n, [103]] as const),
+  ...BOOKING_STORE.map((n) => [n, [103, 102]] as const),
+  ...BOOKING_STAFF.map((n) => [n, [103, 102, 101]] as const),
+  ...BOOKING_EVERYONE.map((n) => [n, ROLES] as const),
+  ...BOOKING_CUSTOMER.map((n) => [n, [-1]] as const),
 ] as [string, 'public' | Roleid[]][])
 
 describe('the operation table', () => {
