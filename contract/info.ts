@@ -12,7 +12,10 @@ export interface SmsInfo {
 
 /** The tutorial video the tutorial screen plays. */
 export interface VideoInfo {
-  /** the video's address: a path such as "/mp4/ceshi.mp4" is under the server's base address */
+  /**
+   * the video's address, for the player as it comes: a full address, or a path from the root ("/mp4/ceshi.mp4")
+   * that the player resolves against the app's origin, which is the server's since the server serves the app
+   */
   jiaocheng: string
 }
 

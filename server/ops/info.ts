@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { info } from '../../contract/info.ts'
 import { fail, messages } from '../errors.ts'
 import { findStoreSms } from '../repo/store.ts'
-import { notOpenYet, type Handlers } from './context.ts'
+import type { Handlers } from './context.ts'
 
 const DOCS: Record<string, string> = { zcxy: 'zcxy.html', yszc: 'yszc.html' }
 
@@ -25,5 +25,8 @@ export const infoHandlers: Handlers<typeof info> = {
       wx: settings.kefuWx,
     }
   },
-  getvideo: notOpenYet,
+  /** VIDEO_URL as set: a full address, or a path from the root that the player takes from the app's origin */
+  async getvideo({ settings }) {
+    return { jiaocheng: settings.videoUrl }
+  },
 }

@@ -1,9 +1,17 @@
 import { store } from '../../contract/store.ts'
-import { tile } from '../answers/store.ts'
+import { departInfo, storeMessages, tile } from '../answers/store.ts'
+import { fail, messages } from '../errors.ts'
 import { accountOf } from '../repo/accounts.ts'
-import { clerkFigures, customerFigures, storeFigures } from '../repo/store.ts'
+import { clerkFigures, customerFigures, ownStoreInfo, storeFigures, updateOwnStore } from '../repo/store.ts'
 import { figureDays, formatFen, monthSpan, todaySpan } from '../rules/index.ts'
 import { notOpenYet, type Handlers } from './context.ts'
+
+/** A field the screen requires, trimmed; empty → "400" with the screen's own sentence for it. */
+function filled(value: string, missing: string): string {
+  const text = value.trim()
+  if (!text) throw fail('400', missing)
+  return text
+}
 
 export const storeHandlers: Handlers<typeof store> = {
   /** The home screen's figures of the signed-in account, over this month and today in the store's zone. */
@@ -47,7 +55,22 @@ export const storeHandlers: Handlers<typeof store> = {
       ],
     }
   },
-  getDepartInfo: notOpenYet,
-  editDepartInfo: notOpenYet,
+  async getDepartInfo({ auth, db }) {
+    const found = await ownStoreInfo(db, auth.storeId, auth.accountId)
+    if (!found) throw fail('404', messages.notFound)
+    return departInfo(found)
+  },
+
+  /** `city` carries the whole region as the screen joined it, "province-city-district"; "--" is a region too. */
+  async editDepartInfo({ body, auth, db }) {
+    const changes = {
+      name: filled(body.Departname, storeMessages.noName),
+      region: filled(body.city, storeMessages.noRegion),
+      address: filled(body.address, storeMessages.noAddress),
+    }
+    if (!(await updateOwnStore(db, auth.storeId, auth.accountId, changes)))
+      throw fail('404', messages.notFound)
+    return null
+  },
   deleteallinfo: notOpenYet,
 }

@@ -206,3 +206,41 @@ export async function findStoreSms(db: DbOrTrx, storeId: number): Promise<number
   const row = await db.selectFrom('stores').select('sms').where('id', '=', storeId).executeTakeFirst()
   return row?.sms ?? 0
 }
+
+export interface StoreInfoRow {
+  name: string
+  region: string
+  address: string
+  sms: number
+}
+
+/** The owner's own store: its name, region, address and text-message allowance. */
+export async function ownStoreInfo(
+  db: DbOrTrx,
+  storeId: number,
+  ownerId: number,
+): Promise<StoreInfoRow | undefined> {
+  return db
+    .selectFrom('stores')
+    .select(['name', 'region', 'address', 'sms'])
+    .where('id', '=', storeId)
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst()
+}
+
+/** Renames and moves the owner's own store; false when the account owns no such store. */
+export async function updateOwnStore(
+  db: DbOrTrx,
+  storeId: number,
+  ownerId: number,
+  changes: { name: string; region: string; address: string },
+): Promise<boolean> {
+  const row = await db
+    .updateTable('stores')
+    .set(changes)
+    .where('id', '=', storeId)
+    .where('owner_id', '=', ownerId)
+    .returning('id')
+    .executeTakeFirst()
+  return row !== undefined
+}

@@ -105,8 +105,11 @@ function nextDay(day: Day): Day {
 
 /** `btime`…`etime`, whole days in `zone`, both included. */
 export function dayRange(btime: unknown, etime: unknown, zone: string): Span {
-  const first = parseDay(btime)
-  const last = parseDay(etime)
+  return daysSpan(parseDay(btime), parseDay(etime), zone)
+}
+
+/** The days `first`…`last` in `zone`, both included (a request's decoded `btime`/`etime`). */
+export function daysSpan(first: Day, last: Day, zone: string): Span {
   return { from: dayStart(first, zone), to: dayStart(nextDay(last), zone) }
 }
 
