@@ -31,6 +31,12 @@ const expected = Object.fromEntries([
      getOpenAndCzCardList getBonusTj jifentixianwaitconfirm confirmtixian canceltixian jifentixainlistdianpu
      getbookkeepingList addbookkeeping editbookkeeping deletebookkeeping deleteallinfo getvideo`,
   ),
+  // appointments, beyond the store's original operations, under a family of their own
+  ...family(
+    'API_Booking',
+    `getBookingSettings setBookingSettings getBookingServices getBookingStaff getFreeTimes addBooking getMyBookings
+     cancelMyBooking addMemberBooking getDayBookings cancelBooking markNoShow getBookingEvents getStaffDayBookings`,
+  ),
   ...family(
     'API_Member',
     `getmemberList addMember editMember deleteMember getMemberInfo getMemberOrderList MemberOpenCard MemberczCard
