@@ -89,9 +89,9 @@ export function lastCode(app: Running, phone: string): string {
   return code
 }
 
-/** The front page of the app (pages under it stay mounted but hidden). */
+/** The front page of the app (pages under it stay mounted but hidden; one closed a moment ago is still leaving). */
 export function front(page: Page) {
-  return page.locator('.host-page--front')
+  return page.locator('.host-page--front:not(.host-leave)')
 }
 
 /** Signs in on the code sign-in screen, which must be in front. */
