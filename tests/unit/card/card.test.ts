@@ -4,8 +4,8 @@ import type { OpenedApp } from '../support/app-harness'
 import { malformed, refusal } from '../support/answers'
 import type { ScriptedServer } from '../support/scripted-server'
 import { pullDown, refreshing, withScrollingPageBody } from '../index/pull-down'
-import { frontQuery, openAs, tapTitleButton, texts } from '../serviceclass/support'
 import { ADD, aCard, cardList, COUNT, DISCOUNT, EDIT, LIST, STORED } from './support'
+import { frontQuery, openAs, tapTitleButton, texts } from '../support/screens'
 
 withScrollingPageBody()
 beforeAll(() => Promise.all([import('@/pages/card/card.vue'), import('@/pages/card/cardadd.vue')]))

@@ -5,18 +5,12 @@ import type { OpenedApp } from '../support/app-harness'
 import type { ScriptedServer } from '../support/scripted-server'
 import { ok, refusal } from '../support/answers'
 import { fieldOf, valueOf } from '../order/support'
-import {
-  answerModal,
-  closeKeepingDialog,
-  frontQuery,
-  modal,
-  modalShown,
-  openScreen,
-} from '../memberinfo/support'
+import { openScreen } from '../memberinfo/support'
 import { markWay, payPictures, payWays, pickSeller } from './support'
+import { answerModal, frontQuery, modal, modalShown } from '../support/screens'
 
 let app: OpenedApp | undefined
-afterEach(() => closeKeepingDialog(app))
+afterEach(() => app?.close())
 beforeAll(() => import('@/pages/pay/czcardpay.vue'))
 
 const RECHARGE = 'MemberczCard'

@@ -2,7 +2,7 @@ import { expect } from 'vitest'
 import { navigateBack, pageBeneath } from '@/host'
 import type { OpenedApp } from '../support/app-harness'
 import { pickDay } from '../list/support'
-import { frontQuery } from './support'
+import { frontQuery } from '../support/screens'
 
 /** Opens the position picker from "职位" and picks as it does: name and id into the screen, then back. */
 export async function pickPosition(app: OpenedApp, from: string, position: string, positionid: number) {
