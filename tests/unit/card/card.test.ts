@@ -24,7 +24,9 @@ const open = async (script?: (server: ScriptedServer) => void) => {
 }
 const panels = () => [...app!.front().querySelectorAll<HTMLElement>('.card-panel')]
 const panelTexts = (panel: HTMLElement) =>
-  [...panel.querySelectorAll('.card-panel__text p')].map((el) => el.textContent)
+  [...panel.querySelectorAll('.card-panel__name, .card-panel__headline, .card-panel__line')].map((el) =>
+    el.textContent?.trim(),
+  )
 const names = () => texts(app!, '.card-panel__name')
 const loads = () => app!.server.calls('getCardList')
 
