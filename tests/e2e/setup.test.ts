@@ -9,6 +9,7 @@ import { seedStaff } from '../server/seed.ts'
 import {
   confirmPicker,
   front,
+  newPhonePage,
   screenshot,
   screenshotDir,
   signInByCode,
@@ -350,14 +351,7 @@ describe('the owner sets up his store', () => {
 describe('a cashier of the store', () => {
   let page: Page
   beforeAll(async () => {
-    const context = await app.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    })
-    page = await context.newPage()
+    page = await newPhonePage(app.browser)
   })
   afterAll(async () => page?.context().close())
 
