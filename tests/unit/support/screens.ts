@@ -24,15 +24,24 @@ export const frontQuery = (): Record<string, string> => parseQuery(location.hash
 export const texts = (app: OpenedApp, selector: string): string[] =>
   [...app.front().querySelectorAll(selector)].map((el) => el.textContent?.trim() ?? '')
 
-/** The input in front with this label. */
-export function inputOf(app: OpenedApp, label: string): HTMLInputElement {
+/** The field in front whose label is `label`. */
+export function fieldOf(app: OpenedApp, label: string): HTMLElement {
   const field = [...app.front().querySelectorAll<HTMLElement>('.van-field')].find(
     (el) => el.querySelector('.van-field__label')?.textContent?.trim() === label,
   )
-  const input = field?.querySelector<HTMLInputElement>('input')
-  if (!input) throw new Error(`no field ${label}`)
+  if (!field) throw new Error(`no field ${label}`)
+  return field
+}
+
+/** The input of the field in front with this label. */
+export function inputOf(app: OpenedApp, label: string): HTMLInputElement {
+  const input = fieldOf(app, label).querySelector<HTMLInputElement>('input')
+  if (!input) throw new Error(`no input in field ${label}`)
   return input
 }
+
+/** What the field labelled `label` shows. */
+export const valueOf = (app: OpenedApp, label: string): string => inputOf(app, label).value
 
 /** Taps the title-bar button of the page in front ("添加", "删除"). */
 export const tapTitleButton = (app: OpenedApp): Promise<void> => app.tap('button.host-titlebar__button')
