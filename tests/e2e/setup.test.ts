@@ -88,6 +88,11 @@ async function openAddress(page: Page, address: string): Promise<void> {
   await page.waitForURL(new RegExp(`#/${address.split('?')[0]}`))
 }
 const texts = (scope: Locator) => scope.allInnerTexts()
+/** Whether the field labelled `label` draws the divider line under it (the last of a group draws none). */
+const dividerUnder = (page: Page, label: string) =>
+  front(page)
+    .locator('.van-field', { has: page.locator('.van-field__label', { hasText: label }) })
+    .evaluate((el) => getComputedStyle(el, '::after').display !== 'none')
 
 describe('the owner sets up his store', () => {
   it('signs in by code and lands on the home tab', async () => {
@@ -150,6 +155,7 @@ describe('the owner sets up his store', () => {
     const ratios = front(page).getByPlaceholder('提成百分比', { exact: true })
     await ratios.nth(0).fill('30')
     await ratios.nth(1).fill('12.5')
+    expect(await dividerUnder(page, '性别')).toBe(false)
     await screenshot(page, 'setup-useradd')
     await button(page, '确认并继续添加').click()
     await saw(page, '添加成功')
@@ -279,6 +285,7 @@ describe('the owner sets up his store', () => {
     await screen.getByPlaceholder('请填写可用次数', { exact: true }).fill('10')
     await screen.getByPlaceholder('请填写赠送次数', { exact: true }).fill('2')
     await screen.getByPlaceholder('请填写开卡续费提成', { exact: true }).fill('3')
+    await screenshot(page, 'setup-cardadd')
     await button(page, '保存并继续添加').click()
     await saw(page, '添加成功')
 
@@ -327,6 +334,9 @@ describe('the owner sets up his store', () => {
         await screen.getByPlaceholder('请选择', { exact: true }).click()
         await confirmPicker(page)
         await screen.getByPlaceholder('说点什么吧...', { exact: true }).fill('喜欢安静，烫发前先过敏测试')
+        expect(await dividerUnder(page, '性别')).toBe(false)
+        expect(await dividerUnder(page, '手机号')).toBe(true)
+        await screenshot(page, 'setup-memberadd')
       }
       await button(page, '确认并继续添加').click()
       await saw(page, '添加成功')
