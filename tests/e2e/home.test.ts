@@ -4,7 +4,15 @@ import type { Account, Store } from '../../server/db/schema.ts'
 import { createAccount } from '../../server/repo/accounts.ts'
 import { createStore } from '../../server/repo/store.ts'
 import { seedMember, seedOrder, seedService, seedStaff } from '../server/seed.ts'
-import { front, screenshot, screenshotDir, signInByCode, startApp, type Running } from './support'
+import {
+  front,
+  newPhonePage,
+  screenshot,
+  screenshotDir,
+  signInByCode,
+  startApp,
+  type Running,
+} from './support'
 
 let app: Running
 let store: Store
@@ -80,13 +88,8 @@ const roles: { role: string; tabs: string[]; actions: string[]; hub1: string[]; 
 
 describe.each(roles)('role $role signs in', ({ role, tabs, actions, hub1, hub2 }) => {
   it('sees its own tab labels, actions and hub tiles', async () => {
-    const context = await app.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    })
-    const page = await context.newPage()
+    const page = await newPhonePage(app.browser)
+    const context = page.context()
     try {
       await page.goto(`${app.url}/h5/`)
       await page.waitForURL(/pages\/login\/login$/)

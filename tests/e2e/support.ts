@@ -31,6 +31,18 @@ export interface Running {
   close(): Promise<void>
 }
 
+/** A page in a fresh browser context at a phone's viewport: another person's phone, with a store of its own. */
+export async function newPhonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  return context.newPage()
+}
+
 /** The real server on a fresh SQLite file and a free port, and Chromium at a phone's viewport. */
 export async function startApp(): Promise<Running> {
   const dir = mkdtempSync(join(tmpdir(), 'tamblo-e2e-'))
@@ -53,14 +65,8 @@ export async function startApp(): Promise<Running> {
       '--disable-sync',
     ],
   })
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-  const page = await context.newPage()
+  const page = await newPhonePage(browser)
+  const context = page.context()
   return {
     server,
     url,
@@ -89,9 +95,9 @@ export function lastCode(app: Running, phone: string): string {
   return code
 }
 
-/** The front page of the app (pages under it stay mounted but hidden). */
+/** The front page of the app (pages under it stay mounted but hidden; one closed a moment ago is still leaving). */
 export function front(page: Page) {
-  return page.locator('.host-page--front')
+  return page.locator('.host-page--front:not(.host-leave)')
 }
 
 /** Signs in on the code sign-in screen, which must be in front. */

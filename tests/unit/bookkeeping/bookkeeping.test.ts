@@ -5,8 +5,7 @@ import type { OpenedApp } from '../support/app-harness'
 import { refusal } from '../support/answers'
 import { emptyText, pickDay, reachBottom } from '../list/support'
 import { shownToast } from '../login/support'
-import { answerModal, closeKeepingDialog, modal, modalShown } from '../memberinfo/support'
-import { frontQuery, tapTitleButton } from '../serviceclass/support'
+import { answerModal, frontQuery, modal, modalShown, tapTitleButton } from '../support/screens'
 import {
   ADD,
   anEntry,
@@ -31,7 +30,7 @@ beforeAll(() =>
 )
 
 let app: OpenedApp | undefined
-afterEach(() => closeKeepingDialog(app))
+afterEach(() => app?.close())
 
 const THREE = [
   anEntry({ id: 3, je: '-120.00', bz: '房租 & 水电=#3' }),

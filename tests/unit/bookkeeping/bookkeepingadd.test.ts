@@ -4,7 +4,7 @@ import type { BookkeepingEntry } from '@/contract'
 import type { OpenedApp } from '../support/app-harness'
 import { ok, refusal } from '../support/answers'
 import { shownToast } from '../login/support'
-import { tapTitleButton, texts } from '../serviceclass/support'
+import { tapTitleButton, texts } from '../support/screens'
 import {
   ADD,
   amountField,

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { OpenedApp } from '../support/app-harness'
 import { ok, refusal } from '../support/answers'
 import { shownToast } from '../login/support'
-import { texts } from '../serviceclass/support'
+import { texts } from '../support/screens'
 import {
   anEntry,
   BOOK,

@@ -3,7 +3,7 @@ import type { OpenedApp } from '../support/app-harness'
 import { ok } from '../support/answers'
 import type { Scripted, ScriptedServer } from '../support/scripted-server'
 import { pageOf } from '../list/support'
-import { openAs } from '../serviceclass/support'
+import { openAs } from '../support/screens'
 
 export const BOOK = 'pages/bookkeeping/bookkeeping'
 export const ADD = 'pages/bookkeeping/bookkeepingadd'

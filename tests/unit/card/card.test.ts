@@ -4,8 +4,8 @@ import type { OpenedApp } from '../support/app-harness'
 import { malformed, refusal } from '../support/answers'
 import type { ScriptedServer } from '../support/scripted-server'
 import { pullDown, refreshing, withScrollingPageBody } from '../index/pull-down'
-import { frontQuery, openAs, tapTitleButton, texts } from '../serviceclass/support'
 import { ADD, aCard, cardList, COUNT, DISCOUNT, EDIT, LIST, STORED } from './support'
+import { frontQuery, openAs, tapTitleButton, texts } from '../support/screens'
 
 withScrollingPageBody()
 beforeAll(() => Promise.all([import('@/pages/card/card.vue'), import('@/pages/card/cardadd.vue')]))
@@ -24,7 +24,9 @@ const open = async (script?: (server: ScriptedServer) => void) => {
 }
 const panels = () => [...app!.front().querySelectorAll<HTMLElement>('.card-panel')]
 const panelTexts = (panel: HTMLElement) =>
-  [...panel.querySelectorAll('.card-panel__text p')].map((el) => el.textContent)
+  [...panel.querySelectorAll('.card-panel__name, .card-panel__headline, .card-panel__line')].map((el) =>
+    el.textContent?.trim(),
+  )
 const names = () => texts(app!, '.card-panel__name')
 const loads = () => app!.server.calls('getCardList')
 

@@ -2,8 +2,8 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { OpenedApp } from '../support/app-harness'
 import { ok, refusal } from '../support/answers'
 import type { ScriptedServer } from '../support/scripted-server'
-import { openAs, texts } from '../serviceclass/support'
 import { ADD, chooseKind, shownFields, shownValues, typeCard, type CardKey } from './support'
+import { openAs, texts } from '../support/screens'
 
 beforeAll(() => import('@/pages/card/cardadd.vue'))
 

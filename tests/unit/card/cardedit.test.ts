@@ -4,8 +4,8 @@ import type { Card } from '@/contract'
 import type { OpenedApp } from '../support/app-harness'
 import { ok, refusal } from '../support/answers'
 import type { ScriptedServer } from '../support/scripted-server'
-import { answerModal, modal, openAs, tapTitleButton, texts } from '../serviceclass/support'
 import { cardList, COUNT, DISCOUNT, EDIT, LIST, shownFields, shownValues, STORED, typeCard } from './support'
+import { answerModal, asking, modal, openAs, tapTitleButton, texts } from '../support/screens'
 
 beforeAll(() => Promise.all([import('@/pages/card/cardedit.vue'), import('@/pages/card/card.vue')]))
 
@@ -114,7 +114,7 @@ describe('deleting a card product', () => {
   it('asks first, and sends nothing when cancelled', async () => {
     await open(STORED)
     await tapTitleButton(app!)
-    expect(await modal()).toEqual({ title: '提示', content: '确认要删除该卡项？' })
+    expect(await modal()).toEqual(asking('确认要删除该卡项？'))
     await answerModal(app!, 'cancel')
     expect(app!.server.calls('deleteCard')).toHaveLength(0)
     expect(app!.frontPath()).toBe(EDIT)

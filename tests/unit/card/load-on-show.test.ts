@@ -3,7 +3,7 @@ import { defineComponent, h, ref } from 'vue'
 import { navigateBack, navigateTo } from '@/host'
 import { useLoadOnShow } from '@/components/list/use-load-on-show'
 import type { OpenedApp } from '../support/app-harness'
-import { openAs } from '../serviceclass/support'
+import { openAs } from '../support/screens'
 
 const PROBE = 'tests/load-on-show/probe'
 const COVER = 'tests/load-on-show/cover'

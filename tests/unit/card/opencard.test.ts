@@ -3,7 +3,8 @@ import type { CardList } from '@/contract'
 import type { OpenedApp } from '../support/app-harness'
 import { ok, refusal } from '../support/answers'
 import { emptyText } from '../list/support'
-import { aCard, frontQuery, openScreen, panels } from '../memberinfo/support'
+import { aCard, openScreen, panels } from '../memberinfo/support'
+import { frontQuery } from '../support/screens'
 
 let app: OpenedApp | undefined
 afterEach(() => app?.close())

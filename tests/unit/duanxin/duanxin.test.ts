@@ -4,7 +4,7 @@ import type { OpenedApp } from '../support/app-harness'
 import { ok, refusal } from '../support/answers'
 import type { ScriptedServer } from '../support/scripted-server'
 import { shownToast } from '../login/support'
-import { openAs, texts } from '../serviceclass/support'
+import { openAs, texts } from '../support/screens'
 
 beforeAll(() => import('@/pages/duanxin/duanxin.vue'))
 

@@ -3,13 +3,12 @@ import type { OpenedApp } from '../support/app-harness'
 import { ok, refusal } from '../support/answers'
 import type { ScriptedServer } from '../support/scripted-server'
 import { shownToast } from '../login/support'
-import { closeKeepingDialog, modal } from '../memberinfo/support'
-import { openAs } from '../serviceclass/support'
+import { modal, openAs } from '../support/screens'
 
 beforeAll(() => import('@/pages/jiaocheng/jiaocheng.vue'))
 
 let app: OpenedApp | undefined
-afterEach(() => closeKeepingDialog(app))
+afterEach(() => app?.close())
 
 const PAGE = 'pages/jiaocheng/jiaocheng'
 // the server that served the app is the business server, unless the build names another

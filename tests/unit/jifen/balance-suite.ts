@@ -4,7 +4,7 @@ import type { OpenedApp } from '../support/app-harness'
 import type { ScriptedServer } from '../support/scripted-server'
 import { ok, refusal } from '../support/answers'
 import { shownToast } from '../login/support'
-import { answerModal, closeKeepingDialog, frontQuery, modal, modalShown } from '../memberinfo/support'
+import { answerModal, frontQuery, modal, modalShown } from '../support/screens'
 import { accountAnswer, inputValue, openAs, shownBalance } from './support'
 
 /** A balance screen with its withdrawal screen: the points one and the dividend one work alike. */
@@ -99,7 +99,7 @@ export function describeBalanceScreen(kind: BalanceKind): void {
 
 export function describeWithdrawalScreen(kind: BalanceKind): void {
   let app: OpenedApp | undefined
-  afterEach(() => closeKeepingDialog(app))
+  afterEach(() => app?.close())
   const sent = () => app!.server.calls(kind.withdraw).map((r) => r.body)
 
   /** The balance screen at `balance`, the withdrawal screen opened over it. */

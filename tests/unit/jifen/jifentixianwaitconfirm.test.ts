@@ -5,7 +5,7 @@ import type { ScriptedServer } from '../support/scripted-server'
 import { aUserInfo, ok, refusal } from '../support/answers'
 import { emptyText, pagesAsked } from '../list/support'
 import { pullDown, withScrollingPageBody } from '../index/pull-down'
-import { answerModal, closeKeepingDialog, modal, modalShown } from '../memberinfo/support'
+import { answerModal, modal, modalShown } from '../support/screens'
 import { aWithdrawal, blocks, OWNER, openAs } from './support'
 
 withScrollingPageBody()
@@ -14,7 +14,7 @@ beforeAll(() =>
 )
 
 let app: OpenedApp | undefined
-afterEach(() => closeKeepingDialog(app))
+afterEach(() => app?.close())
 
 const OP = 'jifentixianwaitconfirm'
 const PAGE = 'pages/jifen/jifentixianwaitconfirm'

@@ -5,13 +5,12 @@ import { navigateBack, storage } from '@/host'
 import type { OpenedApp } from '../support/app-harness'
 import { ok, refusal } from '../support/answers'
 import type { ScriptedServer } from '../support/scripted-server'
-import { aServiceDetail, catalogue, inputOf, openAsOwner, textsOf } from '../service/support'
+import { aServiceDetail, catalogue } from '../service/support'
 import { staff } from '../user/support'
-import { answerModal, closeKeepingDialog, modal, modalShown } from '../memberinfo/support'
-import { fieldOf } from '../order/support'
+import { answerModal, fieldOf, inputOf, modal, modalShown, openAs, texts } from '../support/screens'
 
 let app: OpenedApp | undefined
-afterEach(() => closeKeepingDialog(app))
+afterEach(() => app?.close())
 beforeAll(() => Promise.all([import('@/pages/kaidan/kaidan.vue'), import('@/pages/user/selectuser.vue')]))
 
 const PAGE = 'pages/kaidan/kaidan'
@@ -34,9 +33,9 @@ function script(server: ScriptedServer, more?: (server: ScriptedServer) => void)
 }
 
 async function openOrder(memberid = '12', more?: (server: ScriptedServer) => void): Promise<OpenedApp> {
-  app = await openAsOwner(`${PAGE}?memberid=${memberid}&memberCardid=nocard&serviceid=3`, (server) =>
-    script(server, more),
-  )
+  app = await openAs(`${PAGE}?memberid=${memberid}&memberCardid=nocard&serviceid=3`, {
+    script: (server) => script(server, more),
+  })
   return app
 }
 
@@ -63,10 +62,10 @@ describe('the order screen', () => {
     expect(inputOf(app!, '消费项目').readOnly).toBe(true)
     expect(inputOf(app!, '项目金额').placeholder).toBe('请输入收款金额')
     expect(inputOf(app!, '毛巾费用').placeholder).toBe('请输入毛巾费用')
-    expect(textsOf(app!, '.van-field__label--required')).toEqual(['项目金额', '毛巾费用'])
-    expect(textsOf(app!, '.van-field__button')).toEqual(['元', '元'])
-    expect(textsOf(app!, '.sale-group__heading')).toEqual(['*分配职位员工'])
-    expect(textsOf(app!, '.sale-group .van-field__label')).toEqual(['发型师', '助理', '洗头'])
+    expect(texts(app!, '.van-field__label--required')).toEqual(['项目金额', '毛巾费用'])
+    expect(texts(app!, '.van-field__button')).toEqual(['元', '元'])
+    expect(texts(app!, '.sale-group__heading')).toEqual(['*分配职位员工'])
+    expect(texts(app!, '.sale-group .van-field__label')).toEqual(['发型师', '助理', '洗头'])
     expect(SLOTS.map((s) => inputOf(app!, s.positionName).placeholder)).toEqual(Array(3).fill('请选择员工'))
   })
 
@@ -161,7 +160,7 @@ describe('the order screen', () => {
         '',
         '0',
       ])
-      expect(textsOf(app!, '.sale-group .van-field')).toEqual([])
+      expect(texts(app!, '.sale-group .van-field')).toEqual([])
       await app!.type('请输入收款金额', '50')
       await confirm()
       expect(sent()).toEqual([
@@ -173,9 +172,9 @@ describe('the order screen', () => {
 
 describe('the road of a walk-in order', () => {
   it('goes from the order type through the services to the order, then home with nothing to go back to', async () => {
-    app = await openAsOwner('pages/kaidan/selectkaidantype', (server) =>
-      script(server, (s) => s.on('getService', ok(catalogue()))),
-    )
+    app = await openAs('pages/kaidan/selectkaidantype', {
+      script: (server) => script(server, (s) => s.on('getService', ok(catalogue()))),
+    })
     await app.tap('非会员消费')
     await app.waitForPage('pages/service/selectservice')
     await app.tap('烫发')

@@ -2,7 +2,8 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { OpenedApp } from '../support/app-harness'
 import { ok } from '../support/answers'
 import { pathOf } from '../support/scripted-server'
-import { catalogue, frontQuery, openAsOwner } from '../service/support'
+import { catalogue } from '../service/support'
+import { frontQuery, openAs } from '../support/screens'
 import { aMemberDetail } from '../memberinfo/support'
 import { memberPage } from '../member/support'
 
@@ -14,12 +15,13 @@ const PAGE = 'pages/kaidan/selectkaidantype'
 const SERVICES = 'pages/service/selectservice'
 
 async function openTypes(): Promise<OpenedApp> {
-  app = await openAsOwner(PAGE, (server) =>
-    server
-      .on('getService', ok(catalogue()))
-      .on('getmemberList', memberPage)
-      .on('getMemberInfo', ok(aMemberDetail())),
-  )
+  app = await openAs(PAGE, {
+    script: (server) =>
+      server
+        .on('getService', ok(catalogue()))
+        .on('getmemberList', memberPage)
+        .on('getMemberInfo', ok(aMemberDetail())),
+  })
   return app
 }
 

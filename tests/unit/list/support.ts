@@ -7,6 +7,7 @@ import type { Refused, ScriptedServer } from '../support/scripted-server'
 import ListProbe from './ListProbe.vue'
 import OrdersProbe from './OrdersProbe.vue'
 import type { PageCounts } from '@/components/list/use-paged-list'
+import { fieldOf, valueOf } from '../support/screens'
 
 export const MEMBERS_PAGE = 'tests/list/members'
 export const ORDERS_PAGE = 'tests/list/orders'
@@ -93,17 +94,9 @@ async function openSheet(): Promise<HTMLElement> {
   )
 }
 
-/** The date field in front with this label. */
-export function dateField(app: OpenedApp, label: string): HTMLElement {
-  const field = [...app.front().querySelectorAll<HTMLElement>('.van-field')].find(
-    (el) => el.querySelector('.van-field__label')?.textContent?.trim() === label,
-  )
-  if (!field) throw new Error(`no field ${label}`)
-  return field
-}
-
-export const fieldText = (app: OpenedApp, label: string): string =>
-  dateField(app, label).querySelector('input')!.value
+/** The date field in front with this label, and what it shows. */
+export const dateField = fieldOf
+export const fieldText = valueOf
 
 /**
  * Taps the date field with this label and, in its picker, the day `day` ("01") of the month shown; then confirms,

@@ -4,8 +4,8 @@ import type { OpenedApp } from '../support/app-harness'
 import { refusal } from '../support/answers'
 import type { ScriptedServer } from '../support/scripted-server'
 import { reachBottom } from '../list/support'
-import { frontQuery, openAs, texts } from '../serviceclass/support'
 import { DETAIL, MEMBERS, memberPage } from './support'
+import { frontQuery, openAs, texts } from '../support/screens'
 
 /** What the member list and the member picker share: their search, their rows' taps, their empty view, their return. */
 export interface MemberScreen {

@@ -2,9 +2,9 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { navigateBack } from '@/host'
 import type { OpenedApp } from '../support/app-harness'
 import { aMember, malformed, ok } from '../support/answers'
-import { frontQuery, openAs, tapTitleButton } from '../serviceclass/support'
 import { describeMemberSearchList } from './lists'
 import { ADD, EDIT, LIST, MEMBERS, memberPage } from './support'
+import { frontQuery, openAs, tapTitleButton } from '../support/screens'
 
 beforeAll(() =>
   Promise.all([

@@ -3,9 +3,10 @@ import type { OpenedApp } from '../support/app-harness'
 import { ok, refusal } from '../support/answers'
 import type { ScriptedServer } from '../support/scripted-server'
 import { pickDay } from '../list/support'
-import { openAs, texts } from '../serviceclass/support'
-import { chooseSex, memberField, shownForm, typeMember } from './form'
+import { memberField, shownForm, typeMember } from './form'
+import { chooseSex } from '../support/person'
 import { ADD } from './support'
+import { openAs, texts } from '../support/screens'
 
 beforeAll(() => import('@/pages/member/memberadd.vue'))
 

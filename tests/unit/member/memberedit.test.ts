@@ -3,9 +3,9 @@ import { navigateBack } from '@/host'
 import type { OpenedApp } from '../support/app-harness'
 import { ok, refusal } from '../support/answers'
 import type { ScriptedServer } from '../support/scripted-server'
-import { answerModal, modal, openAs, tapTitleButton } from '../serviceclass/support'
 import { shownForm } from './form'
 import { EDIT, LIST, MEMBERS, memberPage } from './support'
+import { answerModal, asking, modal, openAs, tapTitleButton } from '../support/screens'
 
 beforeAll(() => Promise.all([import('@/pages/member/memberedit.vue'), import('@/pages/member/member.vue')]))
 
@@ -104,7 +104,7 @@ describe('deleting a member', () => {
   it('asks first, and sends nothing when cancelled', async () => {
     await open()
     await tapTitleButton(app!)
-    expect(await modal()).toEqual({ title: '提示', content: '确认要删除该会员？' })
+    expect(await modal()).toEqual(asking('确认要删除该会员？'))
     await answerModal(app!, 'cancel')
     expect(app!.server.calls('deleteMember')).toHaveLength(0)
     expect(app!.frontPath()).toBe(EDIT)

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { OpenedApp } from '../support/app-harness'
-import { openAs, texts } from '../serviceclass/support'
 import { describeMemberSearchList } from './lists'
 import { memberPage, PICKER } from './support'
+import { openAs, texts } from '../support/screens'
 
 beforeAll(() => import('@/pages/member/selectmember.vue'))
 

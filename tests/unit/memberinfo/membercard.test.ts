@@ -6,22 +6,12 @@ import type { ScriptedServer } from '../support/scripted-server'
 import { ok, refusal } from '../support/answers'
 import { emptyText } from '../list/support'
 import { pullDown, refreshing, withScrollingPageBody } from '../index/pull-down'
-import {
-  aMemberCard,
-  aMemberDetail,
-  closeKeepingDialog,
-  answerModal,
-  frontQuery,
-  modal,
-  modalShown,
-  openScreen,
-  panels,
-  WITH_CARDS,
-} from './support'
+import { aMemberCard, aMemberDetail, openScreen, panels, WITH_CARDS } from './support'
+import { answerModal, frontQuery, modal, modalShown } from '../support/screens'
 
 withScrollingPageBody()
 let app: OpenedApp | undefined
-afterEach(() => closeKeepingDialog(app))
+afterEach(() => app?.close())
 beforeAll(() => import('@/pages/memberinfo/membercard.vue'))
 
 const GET = 'getMemberInfo'

@@ -4,7 +4,8 @@ import type { ScriptedServer } from '../support/scripted-server'
 import { ok, refusal } from '../support/answers'
 import { emptyText } from '../list/support'
 import { pullDown, refreshing, withScrollingPageBody } from '../index/pull-down'
-import { aMemberCard, aMemberDetail, frontQuery, openScreen, panels, WITH_CARDS } from './support'
+import { aMemberCard, aMemberDetail, openScreen, panels, WITH_CARDS } from './support'
+import { frontQuery } from '../support/screens'
 
 withScrollingPageBody()
 let app: OpenedApp | undefined

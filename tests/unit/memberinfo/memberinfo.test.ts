@@ -4,7 +4,8 @@ import type { OpenedApp } from '../support/app-harness'
 import type { ScriptedServer } from '../support/scripted-server'
 import { ok, refusal } from '../support/answers'
 import { pullDown, refreshing, withScrollingPageBody } from '../index/pull-down'
-import { aMemberDetail, frontQuery, openScreen, WITH_CARDS } from './support'
+import { aMemberDetail, openScreen, WITH_CARDS } from './support'
+import { frontQuery } from '../support/screens'
 
 withScrollingPageBody()
 let app: OpenedApp | undefined

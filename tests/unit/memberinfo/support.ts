@@ -1,8 +1,7 @@
-import { vi } from 'vitest'
 import type { UserInfo } from '@/app/session'
 import type { Card, CardType, MemberCard, MemberDetail } from '@/contract'
-import { parseQuery } from '@/host/url'
-import { openApp, type OpenedApp } from '../support/app-harness'
+import type { OpenedApp } from '../support/app-harness'
+import { openAs } from '../support/screens'
 import type { ScriptedServer } from '../support/scripted-server'
 import { aMember } from '../support/answers'
 import StaffPickerStub from './StaffPickerStub.vue'
@@ -67,19 +66,14 @@ export async function openScreen(
   script: (server: ScriptedServer) => void,
   userinfo: UserInfo = OWNER,
 ): Promise<OpenedApp> {
-  const app = await openApp(address, {
+  return openAs(address, {
     session: { token: 'tok', userinfo },
     script,
     extraPages: [
       { settings: { path: 'pages/user/selectuser', title: '选择员工' }, component: StaffPickerStub },
     ],
   })
-  await app.waitForPage(address.split('?')[0])
-  return app
 }
-
-/** The query of the page in front, decoded, as its address carries it. */
-export const frontQuery = (): Record<string, string> => parseQuery(location.hash.split('?')[1] ?? '')
 
 /** The panels in front, each as its name, headline, lines and footer, the texts as a user reads them. */
 export const panels = (app: OpenedApp) =>
@@ -90,47 +84,3 @@ export const panels = (app: OpenedApp) =>
     lines: [...panel.querySelectorAll('.card-panel__line')].map((line) => line.textContent?.trim()),
     footer: panel.querySelector('.card-panel__footer')?.textContent?.trim(),
   }))
-
-const visibleDialog = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((el) => el.style.display !== 'none')
-
-/** The modal up now: its title, content and buttons. */
-export async function modal(): Promise<{ title: string; content: string; buttons: string[] }> {
-  const dialog = await vi.waitFor(() => {
-    const shown = visibleDialog()
-    if (!shown) throw new Error('no modal')
-    return shown
-  })
-  return {
-    title: dialog.querySelector('.van-dialog__header')?.textContent ?? '',
-    content: dialog.querySelector('.van-dialog__message')?.textContent ?? '',
-    buttons: [...dialog.querySelectorAll('.van-dialog__cancel, .van-dialog__confirm')].map(
-      (el) => el.textContent ?? '',
-    ),
-  }
-}
-
-/** Whether a modal is up. */
-export const modalShown = (): boolean => visibleDialog() !== undefined
-
-/** Taps the modal's confirm or cancel button. */
-export async function answerModal(app: OpenedApp, which: 'confirm' | 'cancel'): Promise<void> {
-  await modal()
-  visibleDialog()!.querySelector<HTMLElement>(`.van-dialog__${which}`)!.click()
-  await app.settle()
-}
-
-/**
- * Closes the app but keeps Vant's one dialog in the page: it is created with the first modal and lives on, so a
- * later test's modal would otherwise be drawn into a detached element.
- */
-export function closeKeepingDialog(app: OpenedApp | undefined): void {
-  if (!app) return
-  const dialog = document.querySelector<HTMLElement>('body > .van-dialog')
-  const overlay = dialog?.previousElementSibling
-  const kept = [overlay?.classList.contains('van-overlay') ? overlay : null, dialog].filter(
-    (el): el is HTMLElement => el instanceof HTMLElement,
-  )
-  app.close()
-  document.body.append(...kept)
-}

@@ -1,18 +1,8 @@
 import { vi } from 'vitest'
 import type { OpenedApp } from '../support/app-harness'
+import { fieldOf } from '../support/screens'
 
-/** The field in front whose label is `label`. */
-export function fieldOf(app: OpenedApp, label: string): HTMLElement {
-  const field = [...app.front().querySelectorAll<HTMLElement>('.van-field')].find(
-    (el) => el.querySelector('.van-field__label')?.textContent?.trim() === label,
-  )
-  if (!field) throw new Error(`no field ${label}`)
-  return field
-}
-
-/** What the field labelled `label` shows. */
-export const valueOf = (app: OpenedApp, label: string): string =>
-  fieldOf(app, label).querySelector('input')!.value
+export { fieldOf, valueOf } from '../support/screens'
 
 const openSheets = (app: OpenedApp) =>
   [...app.front().querySelectorAll<HTMLElement>('.van-action-sheet')].filter(

@@ -8,15 +8,8 @@ import type { ScriptedServer } from '../support/scripted-server'
 import { emptyText, pickDay, reachBottom } from '../list/support'
 import { pickFrom } from '../order/support'
 import { pullDown, refreshing, withScrollingPageBody } from '../index/pull-down'
-import {
-  answerModal,
-  closeKeepingDialog,
-  frontQuery,
-  modal,
-  modalShown,
-  openScreen,
-  WITH_CARDS,
-} from '../memberinfo/support'
+import { openScreen, WITH_CARDS } from '../memberinfo/support'
+import { answerModal, frontQuery, modal, modalShown } from '../support/screens'
 import {
   aWaitingOrder,
   LIST_OP,
@@ -31,7 +24,7 @@ import {
 
 withScrollingPageBody()
 let app: OpenedApp | undefined
-afterEach(() => closeKeepingDialog(app))
+afterEach(() => app?.close())
 beforeAll(() =>
   Promise.all([
     import('@/pages/orderlist/orderlistwaitconfirm.vue'),

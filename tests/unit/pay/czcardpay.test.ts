@@ -1,27 +1,19 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { NO_ANSWER_TEXT } from '@/api/https'
-import { navigateBack } from '@/host'
 import type { OpenedApp } from '../support/app-harness'
 import type { ScriptedServer } from '../support/scripted-server'
 import { ok, refusal } from '../support/answers'
 import { fieldOf, valueOf } from '../order/support'
-import {
-  answerModal,
-  closeKeepingDialog,
-  frontQuery,
-  modal,
-  modalShown,
-  openScreen,
-} from '../memberinfo/support'
-import { markWay, payPictures, payWays, pickSeller } from './support'
+import { openScreen } from '../memberinfo/support'
+import { describeCardSale, EMPTY_SLOT, markWay, payWays, pickSeller } from './support'
+import { frontQuery, modalShown } from '../support/screens'
 
 let app: OpenedApp | undefined
-afterEach(() => closeKeepingDialog(app))
+afterEach(() => app?.close())
 beforeAll(() => import('@/pages/pay/czcardpay.vue'))
 
 const RECHARGE = 'MemberczCard'
 const PAGE = 'pages/pay/czcardpay'
-const EMPTY_SLOT = { positionName: '开卡员工', uname: '', userid: '' }
 
 /** The recharge screen for card 51 of member 12, of the kind `cardType` (none: the query leaves it out). */
 async function openRecharge(
@@ -76,18 +68,6 @@ describe('recharge screen', () => {
   ])('for the kind %o asks for its own amounts', async (cardType, shown) => {
     app = await openRecharge(cardType)
     expect(fields()).toEqual(shown)
-  })
-
-  it('offers one empty slot "开卡员工" and the three ways, Alipay marked', async () => {
-    app = await openRecharge('充值卡')
-    expect(app.front().textContent).toContain('*选择开卡员工')
-    expect(valueOf(app, '开卡员工')).toBe('')
-    expect(payWays(app)).toEqual({ ways: ['支付宝', '微信', '现金'], marked: '支付宝' })
-    expect(payPictures(app)).toEqual([
-      'static/img/pay/zfbpay.png',
-      'static/img/pay/wxpay.png',
-      'static/img/pay/yhk.png',
-    ])
   })
 
   it.each([
@@ -177,18 +157,6 @@ describe('recharge screen', () => {
     ])
   })
 
-  it("congratulates on the recharge, then opens a fresh detail of the card's member", async () => {
-    app = await openRecharge('次卡')
-    await app.type('请填写充值金额', '300')
-    await app.tap('确认充值')
-    expect(await modal()).toEqual({ title: '恭喜您', content: '续费成功', buttons: ['确定'] })
-    await answerModal(app, 'confirm')
-    await app.waitForPage('pages/memberinfo/memberinfo')
-    expect(frontQuery()).toEqual({ id: '12' })
-    await navigateBack()
-    await app.waitForPage(PAGE)
-  })
-
   it.each([
     [
       'a refusal',
@@ -210,15 +178,12 @@ describe('recharge screen', () => {
     expect(payWays(app).marked).toBe('微信')
   })
 
-  it('recharges once however often "确认充值" is tapped while the request is under way', async () => {
-    app = await openRecharge('充值卡')
-    await app.type('请填写充值金额', '100')
-    const answer = app.server.hold(RECHARGE)
-    await app.tap('确认充值')
-    await app.tap('确认充值')
-    answer.release(ok())
-    await app.settle()
-    expect(sent()).toHaveLength(1)
-    expect((await modal()).content).toBe('续费成功')
+  describeCardSale({
+    page: PAGE,
+    op: RECHARGE,
+    button: '确认充值',
+    notice: '续费成功',
+    open: (script) => openRecharge('次卡', script),
+    fill: (opened) => opened.type('请填写充值金额', '300'),
   })
 })

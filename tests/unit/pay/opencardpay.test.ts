@@ -1,27 +1,19 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { NO_ANSWER_TEXT } from '@/api/https'
-import { navigateBack } from '@/host'
 import type { OpenedApp } from '../support/app-harness'
 import type { ScriptedServer } from '../support/scripted-server'
 import { ok, refusal } from '../support/answers'
 import { fieldOf, valueOf } from '../order/support'
-import {
-  answerModal,
-  closeKeepingDialog,
-  frontQuery,
-  modal,
-  modalShown,
-  openScreen,
-} from '../memberinfo/support'
-import { markWay, payPictures, payWays, pickSeller } from './support'
+import { openScreen } from '../memberinfo/support'
+import { describeCardSale, EMPTY_SLOT, markWay, payWays, pickSeller } from './support'
+import { frontQuery, modalShown } from '../support/screens'
 
 let app: OpenedApp | undefined
-afterEach(() => closeKeepingDialog(app))
+afterEach(() => app?.close())
 beforeAll(() => import('@/pages/pay/opencardpay.vue'))
 
 const OPEN = 'MemberOpenCard'
 const PAGE = 'pages/pay/opencardpay'
-const EMPTY_SLOT = { positionName: '开卡员工', uname: '', userid: '' }
 
 async function openPayment(je = '300', script?: (server: ScriptedServer) => void): Promise<OpenedApp> {
   const query = `memberid=12&cardid=61&cardname=${encodeURIComponent('金卡 & 银卡')}&je=${je}`
@@ -44,21 +36,6 @@ describe('card payment screen', () => {
     expect(valueOf(app, '开卡金额')).toBe(shown)
     for (const label of ['卡项名称', '开卡金额'])
       expect(fieldOf(app, label).querySelector('input')!.readOnly).toBe(true)
-  })
-
-  it('offers one empty slot "开卡员工" and the three ways, Alipay marked', async () => {
-    app = await openPayment()
-    const texts = app.front().textContent
-    expect(texts).toContain('*选择开卡员工')
-    expect(texts).toContain('*客户结账方式')
-    expect(valueOf(app, '开卡员工')).toBe('')
-    expect(fieldOf(app, '开卡员工').querySelector('input')!.getAttribute('placeholder')).toBe('请选择员工')
-    expect(payWays(app)).toEqual({ ways: ['支付宝', '微信', '现金'], marked: '支付宝' })
-    expect(payPictures(app)).toEqual([
-      'static/img/pay/zfbpay.png',
-      'static/img/pay/wxpay.png',
-      'static/img/pay/yhk.png',
-    ])
   })
 
   it('sends the card untouched: Alipay and the slot without a staff member', async () => {
@@ -93,18 +70,6 @@ describe('card payment screen', () => {
     expect(sent()[0].payWay).toBe(way)
   })
 
-  it('congratulates on the opened card, then opens a fresh detail of the member above this screen', async () => {
-    app = await openPayment()
-    await app.tap('确认开卡')
-    expect(await modal()).toEqual({ title: '恭喜您', content: '开卡成功', buttons: ['确定'] })
-    expect(app.frontPath()).toBe(PAGE)
-    await answerModal(app, 'confirm')
-    await app.waitForPage('pages/memberinfo/memberinfo')
-    expect(frontQuery()).toEqual({ id: '12' })
-    await navigateBack()
-    await app.waitForPage(PAGE)
-  })
-
   it.each([
     ['a refusal', (server: ScriptedServer) => server.on(OPEN, refusal('该卡项已下架')), '该卡项已下架'],
     ['no answer', (server: ScriptedServer) => server.offline(OPEN), NO_ANSWER_TEXT],
@@ -129,15 +94,12 @@ describe('card payment screen', () => {
     })
   })
 
-  it('opens one card however often "确认开卡" is tapped while the request is under way', async () => {
-    app = await openPayment()
-    const answer = app.server.hold(OPEN)
-    await app.tap('确认开卡')
-    await app.tap('确认开卡')
-    await app.tap('确认开卡')
-    answer.release(ok())
-    await app.settle()
-    expect(sent()).toHaveLength(1)
-    expect((await modal()).content).toBe('开卡成功')
+  describeCardSale({
+    page: PAGE,
+    op: OPEN,
+    button: '确认开卡',
+    notice: '开卡成功',
+    open: (script) => openPayment('300', script),
+    fill: async () => {},
   })
 })

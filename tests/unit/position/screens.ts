@@ -1,4 +1,4 @@
-import type { NamedScreens } from '../serviceclass/named-suite'
+import type { NamedScreens } from '../support/named-screens'
 
 export const POSITION_SCREENS: NamedScreens = {
   folder: 'position',
@@ -20,4 +20,10 @@ export const POSITION_SCREENS: NamedScreens = {
   field: { label: '职位名称', placeholder: '请填写职位名称' },
   addEmptyText: '请输入职位名称',
   editEmptyText: '请输入角色名称',
+  preload: () =>
+    Promise.all([
+      import('@/pages/position/position.vue'),
+      import('@/pages/position/positionadd.vue'),
+      import('@/pages/position/positionedit.vue'),
+    ]),
 }

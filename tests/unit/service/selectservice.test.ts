@@ -4,7 +4,8 @@ import type { OpenedApp } from '../support/app-harness'
 import { ok, refusal } from '../support/answers'
 import type { Scripted } from '../support/scripted-server'
 import { pullDown, refreshing, withScrollingPageBody } from '../index/pull-down'
-import { aServiceDetail, catalogue, frontQuery, openAsOwner, textsOf } from './support'
+import { aServiceDetail, catalogue } from './support'
+import { frontQuery, openAs, texts } from '../support/screens'
 import { layOutBrowser } from './layout'
 
 let app: OpenedApp | undefined
@@ -24,21 +25,21 @@ async function openPicker(
   answer: Scripted<typeof OP> | (() => Scripted<typeof OP>) = ok(catalogue()),
   query = 'memberid=12&memberCardid=nocard',
 ): Promise<OpenedApp> {
-  app = await openAsOwner(`${PAGE}?${query}`, (server) =>
-    server.on(OP, answer).on('serviceInfo', ok(aServiceDetail())),
-  )
+  app = await openAs(`${PAGE}?${query}`, {
+    script: (server) => server.on(OP, answer).on('serviceInfo', ok(aServiceDetail())),
+  })
   return app
 }
 
-const classes = () => textsOf(app!, '.service-browser__class')
-const highlighted = () => textsOf(app!, '.service-browser__class--current')
+const classes = () => texts(app!, '.service-browser__class')
+const highlighted = () => texts(app!, '.service-browser__class--current')
 
 describe('the service picker', () => {
   it('shows the classes and services of the store, read on load and on its first showing', async () => {
     await openPicker()
     expect(app!.server.calls(OP).map((r) => r.body)).toEqual([{}, {}])
     expect(classes()).toEqual(['洗剪吹', '烫染', '套餐', '美甲'])
-    expect(textsOf(app!, '.service-browser__name')).toEqual([
+    expect(texts(app!, '.service-browser__name')).toEqual([
       '男士洗剪吹',
       '女士洗剪吹',
       '烫发',

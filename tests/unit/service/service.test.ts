@@ -6,11 +6,12 @@ import type { OpenedApp } from '../support/app-harness'
 import { ok, refusal } from '../support/answers'
 import type { Scripted } from '../support/scripted-server'
 import { pullDown, refreshing, withScrollingPageBody } from '../index/pull-down'
-import { catalogue, frontQuery, openAsOwner, textsOf } from './support'
+import { catalogue } from './support'
 import { layOutBrowser, MENU_HEIGHT, MENU_ITEM, recordScrolls } from './layout'
 import { openApp } from '../support/app-harness'
 import { aUserInfo } from '../support/answers'
 import PickerProbe from './PickerProbe.vue'
+import { frontQuery, openAs, texts } from '../support/screens'
 
 let app: OpenedApp | undefined
 afterEach(() => {
@@ -24,14 +25,14 @@ const CATALOGUE = 'pages/service/service'
 const OP = 'getService'
 
 async function openCatalogue(answer: Scripted<typeof OP> | (() => Scripted<typeof OP>) = ok(catalogue())) {
-  app = await openAsOwner(CATALOGUE, (s) => s.on(OP, answer))
+  app = await openAs(CATALOGUE, { script: (s) => s.on(OP, answer) })
   return app
 }
 
-const classes = () => textsOf(app!, '.service-browser__class')
-const headings = () => textsOf(app!, '.service-browser__heading')
-const services = () => textsOf(app!, '.service-browser__name')
-const highlighted = () => textsOf(app!, '.service-browser__class--current')
+const classes = () => texts(app!, '.service-browser__class')
+const headings = () => texts(app!, '.service-browser__heading')
+const services = () => texts(app!, '.service-browser__name')
+const highlighted = () => texts(app!, '.service-browser__class--current')
 const pane = () => app!.front().querySelector<HTMLElement>('.service-browser__pane')!
 const classEntry = (i: number) => app!.front().querySelectorAll<HTMLElement>('.service-browser__class')[i]
 const emptyView = () => app!.front().querySelector('.empty-view')?.textContent?.trim()

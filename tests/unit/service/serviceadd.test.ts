@@ -2,18 +2,9 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { navigateBack, pageBeneath } from '@/host'
 import type { OpenedApp } from '../support/app-harness'
 import { malformed, ok, refusal } from '../support/answers'
-import type { Scripted } from '../support/scripted-server'
-import {
-  aPicture,
-  choosePicture,
-  frontQuery,
-  inputOf,
-  openAsOwner,
-  pictureTile,
-  PICTURE_PATH,
-  shownPicture,
-  textsOf,
-} from './support'
+import type { Scripted, ScriptedServer } from '../support/scripted-server'
+import { aPicture, choosePicture, pictureTile, PICTURE_PATH, shownPicture } from './support'
+import { frontQuery, inputOf, openAs, texts } from '../support/screens'
 
 let app: OpenedApp | undefined
 afterEach(() => app?.close())
@@ -23,13 +14,15 @@ const ADD = 'pages/service/serviceadd'
 const UPLOAD = 'uploadservicepic'
 const CLASS_PICKER = 'pages/serviceclass/serviceclass'
 
-async function openAdd(script: Parameters<typeof openAsOwner>[1] = () => {}) {
-  app = await openAsOwner(ADD, (s) => {
-    s.on(UPLOAD, ok({ filename: 'stored-1.png' }))
-    s.on('addService', ok())
-    // the class picker lists the store's classes when it opens
-    s.on('getServiceClass', ok([{ id: 3, className: '烫染' }]))
-    script(s)
+async function openAdd(script: (s: ScriptedServer) => void = () => {}) {
+  app = await openAs(ADD, {
+    script: (s) => {
+      s.on(UPLOAD, ok({ filename: 'stored-1.png' }))
+      s.on('addService', ok())
+      // the class picker lists the store's classes when it opens
+      s.on('getServiceClass', ok([{ id: 3, className: '烫染' }]))
+      script(s)
+    },
   })
   return app
 }
@@ -58,14 +51,14 @@ const value = (label: string) => inputOf(app!, label).value
 describe('adding a service', () => {
   it('shows the name, the class, the referral ratio in % and the picture, in one card', async () => {
     await openAdd()
-    expect(textsOf(app!, '.van-field__label')).toEqual(['项目名称', '所属分类', '推荐比例'])
+    expect(texts(app!, '.van-field__label')).toEqual(['项目名称', '所属分类', '推荐比例'])
     expect(app!.front().querySelectorAll('.van-field__label--required')).toHaveLength(3)
     expect(inputOf(app!, '所属分类').readOnly).toBe(true)
     expect(inputOf(app!, '推荐比例').getAttribute('inputmode')).toBe('decimal')
-    expect(textsOf(app!, '.van-field__button')).toEqual(['%'])
-    expect(textsOf(app!, '.service-fields__caption')).toEqual(['上传项目图片'])
+    expect(texts(app!, '.van-field__button')).toEqual(['%'])
+    expect(texts(app!, '.service-fields__caption')).toEqual(['上传项目图片'])
     expect(pictureTile(app!)).toBe('add')
-    expect(textsOf(app!, '.form-page__submit')).toEqual(['确认并继续添加'])
+    expect(texts(app!, '.form-page__submit')).toEqual(['确认并继续添加'])
   })
 
   it.each<Field>(['name', 'class', 'ratio', 'picture'])(

@@ -4,23 +4,11 @@ import type { OperationName } from '@/contract'
 import type { OpenedApp } from '../support/app-harness'
 import { ok, refusal } from '../support/answers'
 import type { Scripted, ScriptedServer } from '../support/scripted-server'
-import {
-  aPicture,
-  aServiceDetail,
-  answerModal,
-  catalogue,
-  choosePicture,
-  closeKeepingDialog,
-  frontQuery,
-  inputOf,
-  openAsOwner,
-  pictureTile,
-  shownPicture,
-  textsOf,
-} from './support'
+import { aPicture, aServiceDetail, catalogue, choosePicture, pictureTile, shownPicture } from './support'
+import { answerModal, asking, modal, frontQuery, inputOf, openAs, texts } from '../support/screens'
 
 let app: OpenedApp | undefined
-afterEach(() => closeKeepingDialog(app))
+afterEach(() => app?.close())
 beforeAll(() =>
   Promise.all([import('@/pages/service/serviceedit.vue'), import('@/pages/service/service.vue')]),
 )
@@ -32,13 +20,15 @@ async function openEdit(
   detail: Scripted<typeof DETAIL> = ok(aServiceDetail()),
   script: (s: ScriptedServer) => void = () => {},
 ) {
-  app = await openAsOwner(`${EDIT}?id=3`, (s) => {
-    s.on(DETAIL, detail)
-    s.on('uploadservicepic', ok({ filename: 'stored-2.png' }))
-    s.on('editService', ok())
-    s.on('deleteService', ok())
-    s.on('getService', ok(catalogue()))
-    script(s)
+  app = await openAs(`${EDIT}?id=3`, {
+    script: (s) => {
+      s.on(DETAIL, detail)
+      s.on('uploadservicepic', ok({ filename: 'stored-2.png' }))
+      s.on('editService', ok())
+      s.on('deleteService', ok())
+      s.on('getService', ok(catalogue()))
+      script(s)
+    },
   })
   return app
 }
@@ -52,7 +42,7 @@ describe('editing a service', () => {
     expect(sent(DETAIL)).toEqual([{ id: '3' }])
     expect(values()).toEqual(['烫发', '烫染', '12.5'])
     expect(shownPicture(app!)).toBe(`${location.origin}/files/pic-3.png`)
-    expect(textsOf(app!, '.form-page__submit')).toEqual(['确认修改'])
+    expect(texts(app!, '.form-page__submit')).toEqual(['确认修改'])
   })
 
   it('sends the changes under the saving keys with the stored picture name, then goes back', async () => {
@@ -122,7 +112,8 @@ describe('deleting a service', () => {
   it('asks first, and on confirm deletes it and opens a fresh catalogue on top', async () => {
     await openEdit()
     await app!.tap('删除')
-    expect(await answerModal(app!, true)).toEqual({ title: '提示', message: '确认要删除该项目？' })
+    expect(await modal()).toEqual(asking('确认要删除该项目？'))
+    await answerModal(app!, 'confirm')
     expect(sent('deleteService')).toEqual([{ id: '3' }])
     await app!.waitForPage('pages/service/service')
     expect(app!.server.calls('getService').length).toBeGreaterThan(0)
@@ -132,7 +123,7 @@ describe('deleting a service', () => {
   it('deletes nothing when the question is cancelled', async () => {
     await openEdit()
     await app!.tap('删除')
-    await answerModal(app!, false)
+    await answerModal(app!, 'cancel')
     expect(sent('deleteService')).toEqual([])
     expect(app!.frontPath()).toBe(EDIT)
   })
@@ -140,7 +131,7 @@ describe('deleting a service', () => {
   it('shows a refused deletion as its message and stays', async () => {
     await openEdit(undefined, (s) => s.on('deleteService', refusal('该项目已有订单')))
     await app!.tap('删除')
-    await answerModal(app!, true)
+    await answerModal(app!, 'confirm')
     expect(app!.toasts()).toEqual(['该项目已有订单'])
     expect(app!.frontPath()).toBe(EDIT)
   })

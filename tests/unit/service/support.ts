@@ -1,8 +1,5 @@
-import { vi } from 'vitest'
 import type { Service, ServiceDetail, ServiceSection } from '@/contract'
-import { openApp, type OpenedApp } from '../support/app-harness'
-import { aUserInfo } from '../support/answers'
-import type { ScriptedServer } from '../support/scripted-server'
+import type { OpenedApp } from '../support/app-harness'
 
 export const aService = (id: number, sname: string, newpic = `/files/service-${id}.png`): Service => ({
   id,
@@ -31,64 +28,6 @@ export const aServiceDetail = (fields: Partial<ServiceDetail> = {}): ServiceDeta
   ...fields,
 })
 
-/** Opens `address` for the signed-in store owner, the server scripted by `script`. */
-export async function openAsOwner(
-  address: string,
-  script: (server: ScriptedServer) => void,
-): Promise<OpenedApp> {
-  const app = await openApp(address, {
-    session: { token: 'tok', userinfo: aUserInfo(), xieyi: 'ok' },
-    script,
-  })
-  await app.waitForPage(address.split('?')[0])
-  return app
-}
-
-/** The request bodies the operation was sent with, in order. */
-export const bodiesOf = (app: OpenedApp, path: string): unknown[] =>
-  app.server.requests.filter((request) => request.path === path).map((request) => request.body)
-
-/** The query of the page in front, from the address bar. */
-export function frontQuery(): Record<string, string> {
-  const [, search = ''] = location.hash.split('?')
-  return Object.fromEntries(new URLSearchParams(search))
-}
-
-/** The texts of the elements in front that match `selector`. */
-export const textsOf = (app: OpenedApp, selector: string): string[] =>
-  [...app.front().querySelectorAll(selector)].map((el) => el.textContent?.trim() ?? '')
-
-/** The input in front with this label. */
-export function inputOf(app: OpenedApp, label: string): HTMLInputElement {
-  const field = [...app.front().querySelectorAll<HTMLElement>('.van-field')].find(
-    (el) => el.querySelector('.van-field__label')?.textContent?.trim() === label,
-  )
-  const input = field?.querySelector<HTMLInputElement>('input')
-  if (!input) throw new Error(`no field ${label}`)
-  return input
-}
-
-/** The dialog's buttons, once it is up. */
-export async function answerModal(
-  app: OpenedApp,
-  confirm: boolean,
-): Promise<{ title: string; message: string }> {
-  const dialog = await vi.waitFor(() => {
-    const el = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
-      (d) => d.style.display !== 'none',
-    )
-    if (!el) throw new Error('no dialog yet')
-    return el
-  })
-  const shown = {
-    title: dialog.querySelector('.van-dialog__header')?.textContent ?? '',
-    message: dialog.querySelector('.van-dialog__message')?.textContent ?? '',
-  }
-  dialog.querySelector<HTMLElement>(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel')!.click()
-  await app.settle()
-  return shown
-}
-
 export const PICTURE_PATH = '/API_File/uploadservicepic'
 
 export const aPicture = (name = 'cut.png') =>
@@ -115,19 +54,4 @@ export function pictureTile(app: OpenedApp): 'picture' | 'add' | 'uploading' {
   if (shownPicture(app)) return 'picture'
   const add = app.front().querySelector('button.service-picture__add')
   return add?.querySelector('.van-loading') ? 'uploading' : 'add'
-}
-
-/**
- * Closes the app but keeps Vant's dialog, which is mounted once into the body for the whole file: the harness
- * empties the body, and a later modal would open out of sight.
- */
-export function closeKeepingDialog(app: OpenedApp | undefined): void {
-  // the dialog and its overlay are teleported into the body and later shown again in place
-  const dialog = [...document.body.children].filter(
-    (el) =>
-      el.matches('.van-dialog') ||
-      (el.matches('.van-overlay') && el.nextElementSibling?.matches('.van-dialog')),
-  )
-  app?.close()
-  document.body.append(...dialog)
 }

@@ -1,4 +1,4 @@
-import type { NamedScreens } from './named-suite'
+import type { NamedScreens } from '../support/named-screens'
 
 export const SERVICE_CLASS_SCREENS: NamedScreens = {
   folder: 'serviceclass',
@@ -20,4 +20,10 @@ export const SERVICE_CLASS_SCREENS: NamedScreens = {
   field: { label: '分类名称', placeholder: '请填写项目分类名称' },
   addEmptyText: '请输入项目分类名称',
   editEmptyText: '请输入项目分类名称',
+  preload: () =>
+    Promise.all([
+      import('@/pages/serviceclass/serviceclass.vue'),
+      import('@/pages/serviceclass/serviceclassadd.vue'),
+      import('@/pages/serviceclass/serviceclassedit.vue'),
+    ]),
 }

@@ -1,14 +1,4 @@
-import { beforeAll } from 'vitest'
-import { describeNamedScreen } from './named-suite'
+import { describeNamedScreen } from '../support/named-screens'
 import { SERVICE_CLASS_SCREENS } from './screens'
-
-// compiled up front, so that the first test does not wait for the pages' chunks
-beforeAll(() =>
-  Promise.all([
-    import('@/pages/serviceclass/serviceclass.vue'),
-    import('@/pages/serviceclass/serviceclassadd.vue'),
-    import('@/pages/serviceclass/serviceclassedit.vue'),
-  ]),
-)
 
 describeNamedScreen(SERVICE_CLASS_SCREENS, 'add')

@@ -44,6 +44,18 @@ const PAGE_WAIT = { timeout: 10000, interval: 20 }
 let current: OpenedApp | undefined
 
 /**
+ * Empties the page for the next test but for Vant's one dialog: it is mounted into the body with the first modal of
+ * a file and shown again in place by every later one, so it must stay where the tests look for it.
+ */
+function emptyBodyKeepingDialog(): void {
+  const dialog = document.querySelector('body > .van-dialog')
+  const overlay = dialog?.previousElementSibling?.matches('.van-overlay')
+    ? dialog.previousElementSibling
+    : null
+  for (const el of [...document.body.children]) if (el !== dialog && el !== overlay) el.remove()
+}
+
+/**
  * Starts the real app shell (registry, host, pages) in happy-dom at `address`, e.g.
  * 'pages/login/login' or 'pages/login/QRregister?utype=boss&code=AB12CD', against a scripted server.
  */
@@ -156,7 +168,7 @@ export async function openApp(address: string, options: OpenOptions = {}): Promi
       wrapper.unmount()
       server.restore()
       resetHost()
-      document.body.innerHTML = ''
+      emptyBodyKeepingDialog()
       if (current === app) current = undefined
     },
   }

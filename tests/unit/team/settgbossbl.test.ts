@@ -3,7 +3,7 @@ import { navigateBack } from '@/host'
 import type { OpenedApp } from '../support/app-harness'
 import type { ScriptedServer } from '../support/scripted-server'
 import { ok, refusal } from '../support/answers'
-import { frontQuery } from '../memberinfo/support'
+import { frontQuery } from '../support/screens'
 import { accountAnswer, inputValue, OWNER, openAs } from '../jifen/support'
 import { TEAM } from './support'
 

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { OpenedApp } from '../support/app-harness'
 import type { ScriptedServer } from '../support/scripted-server'
 import { ok, refusal } from '../support/answers'
-import { frontQuery } from '../memberinfo/support'
+import { frontQuery } from '../support/screens'
 import { accountAnswer, OWNER, openAs } from '../jifen/support'
 import { TEAM } from './support'
 

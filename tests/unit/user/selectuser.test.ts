@@ -3,8 +3,9 @@ import { navigateBack, navigateTo } from '@/host'
 import { openApp, type OpenedApp } from '../support/app-harness'
 import { aUserInfo, ok } from '../support/answers'
 import { pathOf } from '../support/scripted-server'
-import { staff, rowsShown, textsOf } from './support'
+import { staff, rowsShown } from './support'
 import SaleProbe from './SaleProbe.vue'
+import { texts } from '../support/screens'
 
 let app: OpenedApp | undefined
 afterEach(() => app?.close())
@@ -31,7 +32,7 @@ async function pick(index: number, name: string) {
   await app!.waitForPage(SALE)
 }
 
-const slots = () => textsOf(app!, '.sale li')
+const slots = () => texts(app!, '.sale li')
 const slotData = () =>
   [...app!.front().querySelectorAll<HTMLElement>('.sale li')].map((li) => JSON.parse(li.dataset.slot!))
 
@@ -40,7 +41,7 @@ describe('the staff picker', () => {
     await openSale()
     await navigateTo(`/${PICKER}?shangindex=0`)
     await app!.waitForPage(PICKER)
-    expect(textsOf(app!, '.staff-list__count')).toEqual(['共有3个员工'])
+    expect(texts(app!, '.staff-list__count')).toEqual(['共有3个员工'])
     expect(rowsShown(app!).map(([name]) => name)).toEqual(['李娜', '张伟', '王小美'])
   })
 

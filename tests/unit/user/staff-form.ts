@@ -2,7 +2,8 @@ import { expect } from 'vitest'
 import { navigateBack, pageBeneath } from '@/host'
 import type { OpenedApp } from '../support/app-harness'
 import { pickDay } from '../list/support'
-import { frontQuery } from './support'
+import { chooseSex } from '../support/person'
+import { frontQuery } from '../support/screens'
 
 /** Opens the position picker from "职位" and picks as it does: name and id into the screen, then back. */
 export async function pickPosition(app: OpenedApp, from: string, position: string, positionid: number) {
@@ -12,12 +13,6 @@ export async function pickPosition(app: OpenedApp, from: string, position: strin
   Object.assign(pageBeneath()!.data!, { position, positionid })
   await navigateBack()
   await app.waitForPage(from)
-}
-
-/** Chooses "男" or "女" in the sex sheet. */
-export async function chooseSex(app: OpenedApp, sex: '男' | '女') {
-  await app.tap('[placeholder="请选择性别"]')
-  await app.tap(sex)
 }
 
 export type StaffField = 'name' | 'tel' | 'sex' | 'number' | 'entry'

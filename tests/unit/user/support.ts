@@ -1,15 +1,6 @@
 import type { PositionRatio, User } from '@/contract'
 import type { OpenedApp } from '../support/app-harness'
 
-export {
-  answerModal,
-  closeKeepingDialog,
-  frontQuery,
-  inputOf,
-  openAsOwner,
-  textsOf,
-} from '../service/support'
-
 /** A staff account as the staff list answers it. */
 export const aStaff = (fields: Partial<User> = {}): User => ({
   id: 21,

@@ -4,7 +4,8 @@ import type { User } from '@/contract'
 import type { OpenedApp } from '../support/app-harness'
 import { ok, refusal } from '../support/answers'
 import type { Scripted } from '../support/scripted-server'
-import { aStaff, countLine, frontQuery, openAsOwner, rowsShown, staff } from './support'
+import { aStaff, countLine, rowsShown, staff } from './support'
+import { frontQuery, openAs } from '../support/screens'
 
 let app: OpenedApp | undefined
 afterEach(() => app?.close())
@@ -14,7 +15,7 @@ const LIST = 'pages/user/user'
 const OP = 'getuserList'
 
 async function openList(answer: Scripted<typeof OP> | (() => Scripted<typeof OP>) = ok(staff())) {
-  app = await openAsOwner(LIST, (s) => s.on(OP, answer))
+  app = await openAs(LIST, { script: (s) => s.on(OP, answer) })
   return app
 }
 

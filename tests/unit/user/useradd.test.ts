@@ -2,8 +2,9 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { OpenedApp } from '../support/app-harness'
 import { malformed, ok, refusal } from '../support/answers'
 import type { ScriptedServer } from '../support/scripted-server'
-import { chosenRole, inputOf, openAsOwner, ratioRows, ratios, textsOf, typeRatio } from './support'
+import { chosenRole, ratioRows, ratios, typeRatio } from './support'
 import { fillStaff, pickPosition, type StaffField } from './staff-form'
+import { inputOf, openAs, texts } from '../support/screens'
 
 let app: OpenedApp | undefined
 afterEach(() => app?.close())
@@ -12,12 +13,14 @@ beforeAll(() => import('@/pages/user/useradd.vue'))
 const ADD = 'pages/user/useradd'
 
 async function openAdd(script: (s: ScriptedServer) => void = () => {}) {
-  app = await openAsOwner(ADD, (s) => {
-    s.on('getPositionTwo', ok(ratios()))
-    s.on('addUser', ok())
-    // the position picker lists the store's positions when it opens
-    s.on('getPositionList', ok([{ id: 2, positionName: '助理' }]))
-    script(s)
+  app = await openAs(ADD, {
+    script: (s) => {
+      s.on('getPositionTwo', ok(ratios()))
+      s.on('addUser', ok())
+      // the position picker lists the store's positions when it opens
+      s.on('getPositionList', ok([{ id: 2, positionName: '助理' }]))
+      script(s)
+    },
   })
   return app
 }
@@ -30,21 +33,21 @@ describe('adding a staff account', () => {
   it('shows the three cards, the permission at "不支持" and one commission row per position', async () => {
     await openAdd()
     expect(app!.server.calls('getPositionTwo').map((r) => r.body)).toEqual([{}])
-    expect(textsOf(app!, '.van-cell-group .van-field__label').slice(0, 6)).toEqual(labels)
+    expect(texts(app!, '.van-cell-group .van-field__label').slice(0, 6)).toEqual(labels)
     expect(app!.front().querySelectorAll('.van-field__label--required')).toHaveLength(6)
     expect(['性别', '入职时间'].map((label) => inputOf(app!, label).readOnly)).toEqual([true, true])
-    expect(textsOf(app!, '.staff-fields__role .staff-fields__label')).toEqual(['*开单权限'])
-    expect(textsOf(app!, '.van-radio__label')).toEqual(['不支持', '支持开单'])
+    expect(texts(app!, '.staff-fields__role .staff-fields__label')).toEqual(['*开单权限'])
+    expect(texts(app!, '.van-radio__label')).toEqual(['不支持', '支持开单'])
     expect(chosenRole(app!)).toEqual(['不支持'])
-    expect(textsOf(app!, '.staff-fields__heading')).toEqual(['提成配置'])
+    expect(texts(app!, '.staff-fields__heading')).toEqual(['提成配置'])
     expect(ratioRows(app!)).toEqual([
       ['发型师', ''],
       ['助理', ''],
     ])
     const percent = app!.front().querySelectorAll<HTMLInputElement>('.staff-fields__ratios input')[0]
     expect([percent.placeholder, percent.getAttribute('inputmode')]).toEqual(['提成百分比', 'decimal'])
-    expect(textsOf(app!, '.staff-fields__ratios .van-field__button')).toEqual(['%', '%'])
-    expect(textsOf(app!, '.form-page__submit')).toEqual(['确认并继续添加'])
+    expect(texts(app!, '.staff-fields__ratios .van-field__button')).toEqual(['%', '%'])
+    expect(texts(app!, '.form-page__submit')).toEqual(['确认并继续添加'])
   })
 
   it.each<StaffField>(['name', 'tel', 'sex', 'number', 'entry'])(

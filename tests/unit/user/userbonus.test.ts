@@ -6,7 +6,8 @@ import type { Scripted, ScriptedServer } from '../support/scripted-server'
 import { ok, refusal } from '../support/answers'
 import { pullDown, refreshing, withScrollingPageBody } from '../index/pull-down'
 import { emptyText, pickDay } from '../list/support'
-import { frontQuery, openScreen } from '../memberinfo/support'
+import { openScreen } from '../memberinfo/support'
+import { frontQuery } from '../support/screens'
 import { OTHER_DATE, OTHER_DAY, TODAY } from '../memberinfo/history'
 
 withScrollingPageBody()

@@ -4,23 +4,12 @@ import type { StaffDetail, User } from '@/contract'
 import type { OpenedApp } from '../support/app-harness'
 import { ok, refusal } from '../support/answers'
 import type { Scripted, ScriptedServer } from '../support/scripted-server'
-import {
-  aStaff,
-  answerModal,
-  chosenRole,
-  closeKeepingDialog,
-  inputOf,
-  openAsOwner,
-  ratioRows,
-  ratios,
-  staff,
-  textsOf,
-  typeRatio,
-} from './support'
+import { aStaff, chosenRole, ratioRows, ratios, staff, typeRatio } from './support'
 import { pickPosition } from './staff-form'
+import { answerModal, asking, modal, inputOf, openAs, texts } from '../support/screens'
 
 let app: OpenedApp | undefined
-afterEach(() => closeKeepingDialog(app))
+afterEach(() => app?.close())
 beforeAll(() => Promise.all([import('@/pages/user/useredit.vue'), import('@/pages/user/user.vue')]))
 
 const EDIT = 'pages/user/useredit'
@@ -33,12 +22,14 @@ async function openEdit(
   detail: Scripted<typeof DETAIL> = detailOf(),
   script: (s: ScriptedServer) => void = () => {},
 ) {
-  app = await openAsOwner(`${EDIT}?id=21`, (s) => {
-    s.on(DETAIL, detail)
-    s.on('editUser', ok())
-    s.on('deleteUser', ok())
-    s.on('getuserList', ok(staff()))
-    script(s)
+  app = await openAs(`${EDIT}?id=21`, {
+    script: (s) => {
+      s.on(DETAIL, detail)
+      s.on('editUser', ok())
+      s.on('deleteUser', ok())
+      s.on('getuserList', ok(staff()))
+      script(s)
+    },
   })
   return app
 }
@@ -56,7 +47,7 @@ describe('editing a staff account', () => {
       ['发型师', '10'],
       ['助理', ''],
     ])
-    expect(textsOf(app!, '.form-page__submit')).toEqual(['确认修改'])
+    expect(texts(app!, '.form-page__submit')).toEqual(['确认修改'])
   })
 
   it.each([
@@ -142,7 +133,8 @@ describe('deleting a staff account', () => {
   it('asks first; on confirm deletes it and opens the staff list on top, with the edit screen beneath', async () => {
     await openEdit()
     await app!.tap('删除')
-    expect(await answerModal(app!, true)).toEqual({ title: '提示', message: '确认要删除该员工吗？' })
+    expect(await modal()).toEqual(asking('确认要删除该员工吗？'))
+    await answerModal(app!, 'confirm')
     expect(app!.server.calls('deleteUser').map((r) => r.body)).toEqual([{ id: '21' }])
     await app!.waitForPage('pages/user/user')
     expect(app!.server.calls('getuserList')).toHaveLength(1)
@@ -153,7 +145,7 @@ describe('deleting a staff account', () => {
   it('deletes nothing when the question is cancelled', async () => {
     await openEdit()
     await app!.tap('删除')
-    await answerModal(app!, false)
+    await answerModal(app!, 'cancel')
     expect(app!.server.calls('deleteUser')).toHaveLength(0)
     expect(app!.frontPath()).toBe(EDIT)
   })
@@ -161,7 +153,7 @@ describe('deleting a staff account', () => {
   it('shows a refused deletion as its message and stays', async () => {
     await openEdit(undefined, (s) => s.on('deleteUser', refusal('不能删除店主本人')))
     await app!.tap('删除')
-    await answerModal(app!, true)
+    await answerModal(app!, 'confirm')
     expect(app!.toasts()).toEqual(['不能删除店主本人'])
     expect(app!.frontPath()).toBe(EDIT)
   })

@@ -2,13 +2,12 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { OpenedApp } from '../support/app-harness'
 import { ok, refusal } from '../support/answers'
 import { shownToast } from '../login/support'
-import { answerModal, closeKeepingDialog, modal, modalShown } from '../memberinfo/support'
-import { openAs, texts } from '../serviceclass/support'
+import { answerModal, modal, modalShown, openAs, texts } from '../support/screens'
 
 beforeAll(() => import('@/pages/zhuxiao/zhuxiao.vue'))
 
 let app: OpenedApp | undefined
-afterEach(() => closeKeepingDialog(app))
+afterEach(() => app?.close())
 
 const PAGE = 'pages/zhuxiao/zhuxiao'
 const EXPLANATION =

@@ -1,19 +1,37 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { navigateBack, navigateTo } from '@/host'
+import { defineComponent, h, reactive, type Component } from 'vue'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { navigateBack, navigateTo, usePageData, type PageSettings } from '@/host'
 import type { OperationName } from '@/contract'
-import type { OpenedApp } from '../support/app-harness'
-import { ok, refusal } from '../support/answers'
-import type { ScriptedServer } from '../support/scripted-server'
-import {
-  answerModal,
-  CALLER_PAGE,
-  callerPage,
-  frontQuery,
-  modal,
-  openAs,
-  tapTitleButton,
-  texts,
-} from './support'
+import type { OpenedApp } from './app-harness'
+import { ok, refusal } from './answers'
+import type { ScriptedServer } from './scripted-server'
+import { answerModal, asking, frontQuery, modal, openAs, tapTitleButton, texts } from './screens'
+
+export const CALLER_PAGE = 'tests/picker/caller'
+
+/**
+ * A screen that opens a picker, standing in for the service and staff forms: it holds the page-data fields a picker
+ * writes (plus one it must leave alone) and shows each in an element with the field's name as class; `data()` is its
+ * page data as it stands.
+ */
+export function callerPage(fields: Record<string, unknown>) {
+  let data: Record<string, unknown> = {}
+  const component: Component = defineComponent({
+    setup() {
+      data = usePageData(reactive({ ...fields, untouched: '原样' }))
+      return () =>
+        h(
+          'div',
+          Object.keys(data).map((key) => h('p', { class: key }, String(data[key]))),
+        )
+    },
+  })
+  const page: { settings: PageSettings; component: Component } = {
+    settings: { path: CALLER_PAGE, title: '调用页' },
+    component,
+  }
+  return { page, data: () => ({ ...data }) }
+}
 
 /**
  * The screens of a store's short named lists (service classes, positions): the list that doubles as a picker, the
@@ -38,6 +56,8 @@ export interface NamedScreens {
   field: { label: string; placeholder: string }
   addEmptyText: string
   editEmptyText: string
+  /** compiles the folder's three pages up front, so that the first test does not wait for their chunks */
+  preload: () => Promise<unknown>
 }
 
 /** Describes one screen of the three: the list with its picker, the add form or the edit form. */
@@ -49,6 +69,7 @@ export function describeNamedScreen(s: NamedScreens, screen: 'list' | 'add' | 'e
   const answer = (rows = s.rows) => ok(rows.map(record) as never)
 
   let app: OpenedApp | undefined
+  beforeAll(s.preload)
   afterEach(() => app?.close())
 
   const names = () => texts(app!, '.named-list__name')
@@ -146,7 +167,7 @@ export function describeNamedScreen(s: NamedScreens, screen: 'list' | 'add' | 'e
       it('asks before deleting; cancelled, nothing is sent', async () => {
         app = await openList()
         await tapMark(s.rows[0].name, 'shanchu')
-        expect(await modal()).toEqual({ title: '提示', content: s.confirmText })
+        expect(await modal()).toEqual(asking(s.confirmText))
         await answerModal(app, 'cancel')
         expect(app.server.calls(s.remove)).toHaveLength(0)
         expect(names()).toEqual(s.rows.map((row) => row.name))

@@ -1,7 +1,6 @@
 import type { CardType } from '@/contract'
 import type { PageQuery } from '@/host'
-
-export const CARD_KINDS: readonly CardType[] = ['充值卡', '次卡', '打折卡']
+import { CARD_KINDS } from './panels'
 
 /** The eight values of the card add and edit forms, under the keys they are sent with, as typed. */
 export interface CardFields {
