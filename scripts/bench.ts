@@ -4,6 +4,7 @@ import { benchBundle } from './bench-bundle.ts'
 import { benchRing } from './bench-ring.ts'
 import { benchFigures, figureLines } from './bench-figures.ts'
 import { benchMembers, printMembers } from './bench-members.ts'
+import { benchOrders, printOrders } from './bench-orders.ts'
 
 const server = await benchServer()
 console.log('Server throughput (loopback, same client)')
@@ -27,3 +28,4 @@ console.log(
 
 for (const line of figureLines(await benchFigures())) console.log(line)
 printMembers(await benchMembers())
+printOrders(await benchOrders())

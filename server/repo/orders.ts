@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
 import type { PayType } from '../../contract/orders.ts'
 import type { DbOrTrx } from '../db/index.ts'
-import type { Order } from '../db/schema.ts'
+import type { Insertable } from 'kysely'
+import type { Order, OrdersTable } from '../db/schema.ts'
 import type { Span } from '../rules/dates.ts'
 import { share } from '../rules/money.ts'
 import type { PickedSlot } from '../rules/orders.ts'
@@ -299,11 +300,17 @@ export interface OrderFilter {
   openerId: number | null
 }
 
+// Unary plus keeps a column out of SQLite's index choice, which has no statistics to go by: a member's orders
+// are walked on orders_member_time, the waiting ones on orders_store_state_time, the others on orders_store.
+const unindexed = (column: 'orders.store_id' | 'orders.created_at') => sql<number>`+${sql.ref(column)}`
+
 function matchingOrders(db: DbOrTrx, f: OrderFilter) {
+  const waiting = f.states.length === 1 && f.states[0] === 'wait'
+  const time = waiting ? unindexed('orders.created_at') : sql.ref('orders.created_at')
   return (
     db
       .selectFrom('orders')
-      .where('orders.store_id', '=', f.storeId)
+      .where(f.memberId === null ? sql.ref('orders.store_id') : unindexed('orders.store_id'), '=', f.storeId)
       // both listed states are "not cancelled", so the newest-first walk keeps to an index of the store's times
       .where(
         'orders.state',
@@ -311,9 +318,7 @@ function matchingOrders(db: DbOrTrx, f: OrderFilter) {
         f.states.length === 1 ? f.states[0] : 'cancel',
       )
       .$if(f.memberId !== null, (q) => q.where('orders.member_id', '=', f.memberId!))
-      .$if(f.span !== null, (q) =>
-        q.where('orders.created_at', '>=', f.span!.from).where('orders.created_at', '<', f.span!.to),
-      )
+      .$if(f.span !== null, (q) => q.where(time, '>=', f.span!.from).where(time, '<', f.span!.to))
       .$if(f.paytype !== null, (q) => q.where('orders.paytype', '=', f.paytype!))
       .$if(f.openerId !== null, (q) => q.where('orders.opener_id', '=', f.openerId!))
   )
@@ -413,4 +418,46 @@ export async function memberOfStore(db: DbOrTrx, storeId: number, id: number) {
     .where('store_id', '=', storeId)
     .where('roleid', '=', -1)
     .executeTakeFirst()
+}
+
+/** An order of a bulk load, with its slots and, once settled, one commission amount per slot. */
+export interface BulkOrder {
+  order: Omit<Insertable<OrdersTable>, 'id'>
+  slots: { position_id: number; position_name: string; account_id: number }[]
+  /** fen, one per slot of a settled order; empty otherwise */
+  lines: number[]
+}
+
+/**
+ * Adds many orders at once (an import, a benchmark's history) with their slots and commission lines, one
+ * statement per table; the caller rebuilds the day totals with `recountDayTotals` once it is done. A statement's
+ * new ids rise in the order of its rows, which is how each order meets its slots.
+ */
+export async function addOrdersInBulk(trx: DbOrTrx, orders: readonly BulkOrder[]): Promise<void> {
+  if (orders.length === 0) return
+  const ids = (
+    await trx
+      .insertInto('orders')
+      .values(orders.map((o) => o.order))
+      .returning('id')
+      .execute()
+  )
+    .map((r) => r.id)
+    .sort((a, b) => a - b)
+  const slots = orders.flatMap((o, i) =>
+    o.slots.map((s, sort) => ({ ...s, order_id: ids[i], sort, created_at: o.order.created_at })),
+  )
+  if (slots.length > 0) await trx.insertInto('order_slots').values(slots).execute()
+  const lines = orders.flatMap((o, i) =>
+    o.lines.map((amount, k) => ({
+      store_id: o.order.store_id,
+      account_id: o.slots[k].account_id,
+      order_id: ids[i],
+      btype: o.slots[k].position_name,
+      base: o.order.payprice,
+      amount,
+      created_at: o.order.confirmed_at ?? o.order.created_at,
+    })),
+  )
+  if (lines.length > 0) await trx.insertInto('commission_lines').values(lines).execute()
 }

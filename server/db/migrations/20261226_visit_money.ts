@@ -42,12 +42,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .columns(['store_id', 'state', 'created_at'])
     .execute()
   await s.createIndex('orders_member_time').on('orders').columns(['member_id', 'created_at']).execute()
-  // the orders an account opened, newest first
-  await s
-    .createIndex('orders_store_opener_time')
-    .on('orders')
-    .columns(['store_id', 'opener_id', 'created_at'])
-    .execute()
 
   // a staff member's slots reach their order's opening time without a join back to the order
   await s.alterTable('order_slots').addColumn('created_at', 'bigint', zero).execute()
