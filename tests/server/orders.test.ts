@@ -678,6 +678,51 @@ describe.each(DIALECTS)('order lists (%s)', (dialect) => {
     expect(pages.flatMap((p) => p.orderlist.map((o) => o.id))).toEqual(expected.map((k) => week.o[k].id))
   })
 
+  it('sums a span of whole months and the days at its ends to what its orders come to', async () => {
+    const salon = await aSalon(server)
+    // Shanghai days: 12-31, 01-01, 01-31, 02-15, 02-28 23:30, 03-01 00:30, 03-15
+    const opened = [
+      [Date.UTC(2025, 11, 31, 4), '2025-12-31'],
+      [Date.UTC(2026, 0, 1, 4), '2026-01-01'],
+      [Date.UTC(2026, 0, 31, 4), '2026-01-31'],
+      [Date.UTC(2026, 1, 15, 4), '2026-02-15'],
+      [Date.UTC(2026, 1, 28, 15, 30), '2026-02-28'],
+      [Date.UTC(2026, 1, 28, 16, 30), '2026-03-01'],
+      [NOW, '2026-03-15'],
+    ] as const
+    const kept: { day: string; fen: number; paytype: string }[] = []
+    for (const [i, [t, day]] of opened.entries()) {
+      clock = t
+      const order = await salon.open({ price: `${i + 1}`, maojinprice: '0.5' })
+      // every third is settled in cash, one is cancelled, the rest wait
+      if (i % 3 === 0) await salon.settle(order, '现金')
+      if (i === 4) await salon.call('cancelOrder', { orderid: order.id })
+      else kept.push({ day, fen: (i + 1) * 100 + 50, paytype: i % 3 === 0 ? '现金' : '' })
+    }
+    clock = NOW
+    for (const [btime, etime] of [
+      ['2025-12-31', '2026-03-15'],
+      ['2026-01-01', '2026-02-28'],
+      ['2026-01-02', '2026-02-27'],
+      ['2025-01-01', '2027-12-31'],
+      ['2026-02-28', '2026-03-01'],
+      ['2026-02-01', '2026-03-31'],
+    ]) {
+      for (const paytype of ['', '现金']) {
+        const matching = kept.filter(
+          (o) => o.day >= btime && o.day <= etime && (!paytype || o.paytype === paytype),
+        )
+        const allje = (matching.reduce((sum, o) => sum + o.fen, 0) / 100).toFixed(2)
+        expect([btime, etime, paytype, await listOf(salon, { btime, etime, paytype })]).toMatchObject([
+          btime,
+          etime,
+          paytype,
+          { allnum: matching.length, allCount: matching.length, allje },
+        ])
+      }
+    }
+  })
+
   it('answers the span in the store’s days, whatever the server’s clock zone', async () => {
     const salon = await aSalon(server)
     // 00:10 on the 15th in Shanghai is still the 14th in UTC
