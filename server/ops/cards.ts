@@ -1,5 +1,4 @@
 import { cards } from '../../contract/cards.ts'
-import type { SlotInput } from '../rules/orders.ts'
 import { cardList, cardLogList, cardMessages } from '../answers/cards.ts'
 import { orderMessages } from '../answers/orders.ts'
 import type { DbOrTrx } from '../db/index.ts'
@@ -7,7 +6,7 @@ import { fail, messages } from '../errors.ts'
 import {
   addCard,
   cardForRecharge,
-  countCardLogs,
+  cardLogTotals,
   deleteCard,
   findCardLogs,
   listCards,
@@ -18,14 +17,13 @@ import {
   type CardLogFilter,
   type CardSale,
 } from '../repo/cards.ts'
-import { sumTotals } from '../repo/day-totals.ts'
 import { memberOfStore } from '../repo/orders.ts'
 import { staffOf } from '../repo/staff.ts'
 import type { StoreAuthContext } from '../repo/tokens.ts'
 import { cardFields } from '../rules/cards.ts'
-import { daysSpan, type Day } from '../rules/dates.ts'
+import { daysSpan } from '../rules/dates.ts'
 import { askedMember } from '../rules/members.ts'
-import { logKindFilter, parsePayWay, payWayFilter, sellerOf } from '../rules/orders.ts'
+import { logKindFilter, parsePayWay, payWayFilter, sellerOf, type SlotInput } from '../rules/orders.ts'
 import { pageOf } from '../rules/paging.ts'
 import type { Settings } from '../settings.ts'
 import type { Handlers } from './context.ts'
@@ -49,27 +47,6 @@ function saleOf(
 /** The seller picked in the slot "开卡员工" must be a live staff account of the store. */
 async function checkSeller(db: DbOrTrx, storeId: number, sellerId: number | null): Promise<void> {
   if (sellerId !== null && !(await staffOf(db, storeId, sellerId))) throw fail('404', messages.notFound)
-}
-
-/** The card sales of a span from the day totals: they carry the kind and pay way, not the seller or member. */
-async function cardTotals(
-  db: DbOrTrx,
-  storeId: number,
-  days: { first: Day; last: Day },
-  filter: CardLogFilter,
-): Promise<{ count: number; amount: number }> {
-  const t = await sumTotals(db, storeId, days, { states: [''], paytype: filter.payWay }, [
-    'card_opens',
-    'card_opens_amount',
-    'card_recharges',
-    'card_recharges_amount',
-  ])
-  const opens = filter.kind !== 'recharge'
-  const recharges = filter.kind !== 'open'
-  return {
-    count: (opens ? t.card_opens : 0) + (recharges ? t.card_recharges : 0),
-    amount: (opens ? t.card_opens_amount : 0) + (recharges ? t.card_recharges_amount : 0),
-  }
 }
 
 export const cardsHandlers: Handlers<typeof cards> = {
@@ -136,10 +113,7 @@ export const cardsHandlers: Handlers<typeof cards> = {
       sellerId: body.userinfoid,
       memberId,
     }
-    const totals =
-      filter.sellerId === null && memberId === null
-        ? await cardTotals(db, auth.storeId, { first: body.btime, last: body.etime }, filter)
-        : await countCardLogs(db, filter)
+    const totals = await cardLogTotals(db, filter, { first: body.btime, last: body.etime })
     const page = pageOf(totals.count, body.pageIndex, settings.pageSize)
     const rows = page.offset < totals.count ? await findCardLogs(db, filter, page) : []
     return cardLogList(page, totals, rows, zone)

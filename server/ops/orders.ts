@@ -3,17 +3,14 @@ import { orders } from '../../contract/orders.ts'
 import { orderList, orderMessages, orders as orderAnswers } from '../answers/orders.ts'
 import type { Db } from '../db/index.ts'
 import { fail, messages, type Refusal } from '../errors.ts'
-import { sumTotals } from '../repo/day-totals.ts'
 import {
   cancelOrder,
-  commissionLinesOf,
-  countOrders,
   findOrders,
   memberOfStore,
-  namesOf,
   openOrder,
+  orderPageParts,
+  orderTotals,
   settleOrder,
-  slotsOf,
   type OpenOutcome,
   type OrderFilter,
   type OrderMember,
@@ -155,22 +152,9 @@ export const ordersHandlers: Handlers<typeof orders> = {
       paytype: payTypeFilter(body.paytype),
       openerId: body.userinfoid ?? null,
     }
-    // the day totals carry store, day, opener, pay type and state, not the member: his few orders are counted
-    const totals =
-      memberId === null
-        ? await sumTotals(db, auth.storeId, days, filter, ['orders', 'orders_amount']).then((t) => ({
-            count: t.orders,
-            amount: t.orders_amount,
-          }))
-        : await countOrders(db, filter)
+    const totals = await orderTotals(db, filter, days)
     const page = pageOf(totals.count, body.pageIndex, settings.pageSize)
     const rows = page.offset < totals.count ? await findOrders(db, filter, page) : []
-    const ids = rows.map((o) => o.id)
-    const [slots, lines] = [await slotsOf(db, ids), await commissionLinesOf(db, ids)]
-    const names = await namesOf(
-      db,
-      rows.flatMap((o) => [o.opener_id, o.member_id ?? o.opener_id, o.confirmer_id ?? o.opener_id]),
-    )
-    return orderList(page, totals, orderAnswers({ orders: rows, slots, lines, names, zone }))
+    return orderList(page, totals, orderAnswers({ ...(await orderPageParts(db, rows)), zone }))
   },
 }

@@ -2,9 +2,9 @@ import { sql } from 'kysely'
 import type { DbOrTrx } from '../db/index.ts'
 import type { CardLog, CardLogKind, CardProduct, MemberCard } from '../db/schema.ts'
 import type { CardFields } from '../rules/cards.ts'
-import type { Span } from '../rules/dates.ts'
+import type { Day, Span } from '../rules/dates.ts'
 import { share } from '../rules/money.ts'
-import { addToDayTotals } from './day-totals.ts'
+import { addToDayTotals, sumTotals } from './day-totals.ts'
 import { creditDividend } from './points.ts'
 
 // A deleted card product stays as a hidden row: the members' cards of it keep their product.
@@ -357,6 +357,30 @@ export async function countCardLogs(
     ])
     .executeTakeFirstOrThrow()
   return { count: Number(row.count), amount: Number(row.amount ?? 0) }
+}
+
+/**
+ * How many card logs match and what was paid for them: from the day and month totals, which carry the kind and
+ * the pay way; counted over the rows when a seller or a member is asked for, which the totals do not carry.
+ */
+export async function cardLogTotals(
+  db: DbOrTrx,
+  f: CardLogFilter,
+  days: { first: Day; last: Day },
+): Promise<{ count: number; amount: number }> {
+  if (f.sellerId !== null || f.memberId !== null) return countCardLogs(db, f)
+  const t = await sumTotals(db, f.storeId, days, { states: [''], paytype: f.payWay }, [
+    'card_opens',
+    'card_opens_amount',
+    'card_recharges',
+    'card_recharges_amount',
+  ])
+  const opens = f.kind !== 'recharge'
+  const recharges = f.kind !== 'open'
+  return {
+    count: (opens ? t.card_opens : 0) + (recharges ? t.card_recharges : 0),
+    amount: (opens ? t.card_opens_amount : 0) + (recharges ? t.card_recharges_amount : 0),
+  }
 }
 
 export interface CardLogRow {

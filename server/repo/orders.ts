@@ -3,11 +3,11 @@ import type { PayType } from '../../contract/orders.ts'
 import type { DbOrTrx } from '../db/index.ts'
 import type { Insertable } from 'kysely'
 import type { Order, OrdersTable } from '../db/schema.ts'
-import type { Span } from '../rules/dates.ts'
+import type { Day, Span } from '../rules/dates.ts'
 import { share } from '../rules/money.ts'
 import type { PickedSlot } from '../rules/orders.ts'
 import { cardOfMember, useCard } from './cards.ts'
-import { addToDayTotals } from './day-totals.ts'
+import { addToDayTotals, sumTotals } from './day-totals.ts'
 import { addSpentPoints, addWaitingPoints, confirmOrderPoints, moveJf, voidOrderPoints } from './points.ts'
 import { STAFF_ROLES } from './staff.ts'
 
@@ -337,6 +337,20 @@ export async function countOrders(db: DbOrTrx, f: OrderFilter): Promise<{ count:
   return { count: Number(row.count), amount: Number(row.amount ?? 0) }
 }
 
+/**
+ * How many orders match and what they come to: from the day and month totals, which carry store, day, opener,
+ * pay type and state; a member's orders, which the totals do not carry, counted over his own (few) rows.
+ */
+export async function orderTotals(
+  db: DbOrTrx,
+  f: OrderFilter,
+  days: { first: Day; last: Day } | null,
+): Promise<{ count: number; amount: number }> {
+  if (f.memberId !== null) return countOrders(db, f)
+  const t = await sumTotals(db, f.storeId, days, f, ['orders', 'orders_amount'])
+  return { count: t.orders, amount: t.orders_amount }
+}
+
 /** One page of the matching orders, newest first. */
 export async function findOrders(
   db: DbOrTrx,
@@ -399,6 +413,22 @@ export async function commissionLinesOf(
     .where('commission_lines.order_id', 'in', [...orderIds])
     .orderBy('commission_lines.id')
     .execute()
+}
+
+/** The slots, commission lines and names that a page of orders shows. */
+export async function orderPageParts(db: DbOrTrx, orders: Order[]) {
+  const ids = orders.map((o) => o.id)
+  const people = orders.flatMap((o) => [
+    o.opener_id,
+    o.member_id ?? o.opener_id,
+    o.confirmer_id ?? o.opener_id,
+  ])
+  return {
+    orders,
+    slots: await slotsOf(db, ids),
+    lines: await commissionLinesOf(db, ids),
+    names: await namesOf(db, people),
+  }
 }
 
 /** The names of accounts by id, for the lines that show who opened, settled and was served. */
