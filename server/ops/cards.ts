@@ -17,7 +17,7 @@ import {
   type CardLogFilter,
   type CardSale,
 } from '../repo/cards.ts'
-import { memberOfStore } from '../repo/orders.ts'
+import { memberOfStore } from '../repo/members.ts'
 import { staffOf } from '../repo/staff.ts'
 import type { StoreAuthContext } from '../repo/tokens.ts'
 import { cardFields } from '../rules/cards.ts'

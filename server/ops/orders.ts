@@ -6,7 +6,6 @@ import { fail, messages, type Refusal } from '../errors.ts'
 import {
   cancelOrder,
   findOrders,
-  memberOfStore,
   openOrder,
   orderPageParts,
   orderTotals,
@@ -16,6 +15,7 @@ import {
   type OrderMember,
   type SettleOutcome,
 } from '../repo/orders.ts'
+import { memberOfStore } from '../repo/members.ts'
 import { claimStoreText, giveBackStoreText } from '../repo/store.ts'
 import { daysSpan, type Day } from '../rules/dates.ts'
 import { askedMember } from '../rules/members.ts'

@@ -1,7 +1,6 @@
-import { sql } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import type { PayType } from '../../contract/orders.ts'
 import type { DbOrTrx } from '../db/index.ts'
-import type { Insertable } from 'kysely'
 import type { Order, OrdersTable } from '../db/schema.ts'
 import type { Day, Span } from '../rules/dates.ts'
 import { share } from '../rules/money.ts'
@@ -437,17 +436,6 @@ export async function namesOf(db: DbOrTrx, ids: readonly number[]): Promise<Map<
   if (unique.length === 0) return new Map()
   const rows = await db.selectFrom('accounts').select(['id', 'uname']).where('id', 'in', unique).execute()
   return new Map(rows.map((r) => [r.id, r.uname]))
-}
-
-/** A member of the store, also one deleted since (his orders stay readable); undefined when none. */
-export async function memberOfStore(db: DbOrTrx, storeId: number, id: number) {
-  return db
-    .selectFrom('accounts')
-    .select(['id', 'deleted'])
-    .where('id', '=', id)
-    .where('store_id', '=', storeId)
-    .where('roleid', '=', -1)
-    .executeTakeFirst()
 }
 
 /** An order of a bulk load, with its slots and, once settled, one commission amount per slot. */
