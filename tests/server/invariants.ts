@@ -158,10 +158,14 @@ export async function moneyProblems(db: DbOrTrx, zone?: string): Promise<string[
     counted.filter((r) => !keptKeys.has(key(r))),
   )
   const months = new Set(monthRowsOf(counted).map(key))
-  const keptMonths = await keptMonthTotals(db)
-  report('month totals that are not their days summed', [
-    ...keptMonths.filter((r) => !months.has(key(r))),
-    ...[...months].filter((m) => !keptMonths.some((r) => key(r) === m)),
-  ])
+  const keptMonths = new Set((await keptMonthTotals(db)).map(key))
+  report(
+    'month totals kept but not their days summed',
+    [...keptMonths].filter((m) => !months.has(m)),
+  )
+  report(
+    'month totals of the days not kept',
+    [...months].filter((m) => !keptMonths.has(m)),
+  )
   return problems
 }
