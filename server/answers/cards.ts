@@ -1,7 +1,16 @@
-import type { Card, CardList } from '../../contract/cards.ts'
-import type { CardProduct } from '../db/schema.ts'
+import type { Card, CardList, CardLog, CardLogList, MemberCard, PayWay } from '../../contract/cards.ts'
+import type { CardProduct, MemberCard as MemberCardRow } from '../db/schema.ts'
+import type { CardLogRow } from '../repo/cards.ts'
+import { formatTime } from '../rules/dates.ts'
 import { formatFen } from '../rules/money.ts'
+import { logKindWord } from '../rules/orders.ts'
+import type { Page } from '../rules/paging.ts'
 import { formatPercent } from '../rules/percent.ts'
+
+export const cardMessages = {
+  productGone: '该卡项已删除，不能开卡',
+  discountCard: '打折卡无需续费',
+} as const
 
 export function card(p: CardProduct): Card {
   return {
@@ -21,4 +30,54 @@ export function card(p: CardProduct): Card {
 export function cardList(products: CardProduct[]): CardList {
   const of = (kind: CardProduct['kind']) => products.filter((p) => p.kind === kind).map(card)
   return { chongzhika: of('充值卡'), cika: of('次卡'), dazheka: of('打折卡') }
+}
+
+/** A member's card, every field given, those of the other kinds as zero. */
+export function memberCard(c: MemberCardRow): MemberCard {
+  return {
+    id: c.id,
+    cname: c.cname,
+    cardType: c.kind,
+    ye: formatFen(c.ye),
+    czje: formatFen(c.czje_total),
+    zsje: formatFen(c.zsje_total),
+    sycs: c.sycs,
+    cs: c.cs_total,
+    zscs: c.zscs_total,
+    zhekou: formatPercent(c.zhekou),
+  }
+}
+
+export function cardLog(r: CardLogRow, zone: string): CardLog {
+  const seller = r.seller_uname ?? ''
+  return {
+    id: r.id,
+    logtype: logKindWord(r.kind),
+    membername: r.member_uname,
+    membertel: r.member_utel,
+    cname: r.cname,
+    czje: formatFen(r.czje),
+    zsje: formatFen(r.zsje),
+    czuname: r.operator_uname,
+    selluseruanme: seller,
+    jj: formatFen(r.jj),
+    payWay: r.pay_way as PayWay,
+    uname: seller,
+    addTime: formatTime(r.created_at, zone),
+  }
+}
+
+export function cardLogList(
+  page: Pick<Page, 'allCount' | 'allpage'>,
+  totals: { count: number; amount: number },
+  rows: CardLogRow[],
+  zone: string,
+): CardLogList {
+  return {
+    allCount: page.allCount,
+    allpage: page.allpage,
+    allnum: totals.count,
+    allje: formatFen(totals.amount),
+    orderlist: rows.map((r) => cardLog(r, zone)),
+  }
 }

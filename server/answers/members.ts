@@ -1,7 +1,9 @@
-import type { Member, MemberList } from '../../contract/members.ts'
+import type { Member, MemberDetail, MemberList } from '../../contract/members.ts'
+import type { MemberCard as MemberCardRow } from '../db/schema.ts'
 import type { MemberPage, MemberRow } from '../repo/members.ts'
 import { fileUrl } from '../repo/files.ts'
-import { fenToYuan } from '../rules/money.ts'
+import { fenToYuan, formatFen } from '../rules/money.ts'
+import { memberCard } from './cards.ts'
 import type { Page } from '../rules/paging.ts'
 import { accountMessages } from './accounts.ts'
 
@@ -26,4 +28,18 @@ export function member(m: MemberRow): Member {
 
 export function memberList(page: Pick<Page, 'allpage'>, found: MemberPage): MemberList {
   return { allCount: found.allCount, allpage: page.allpage, menberlist: found.rows.map(member) }
+}
+
+/** A member with his cards by kind and the balance of his stored-value cards. */
+export function memberDetail(m: MemberRow, cards: MemberCardRow[]): MemberDetail {
+  const of = (kind: MemberCardRow['kind']) => cards.filter((c) => c.kind === kind)
+  const stored = of('充值卡')
+  return {
+    memberInfo: [member(m)],
+    ye: formatFen(stored.reduce((sum, c) => sum + c.ye, 0)),
+    jf: fenToYuan(m.jf),
+    memberCard: stored.map(memberCard),
+    memberciCard: of('次卡').map(memberCard),
+    memberdazheka: of('打折卡').map(memberCard),
+  }
 }

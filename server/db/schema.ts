@@ -160,6 +160,8 @@ export interface OrdersTable {
   confirmer_id: number | null
   created_at: number
   confirmed_at: number | null
+  cancelled_at: number | null
+  canceller_id: number | null
 }
 
 export interface OrderSlotsTable {
@@ -169,6 +171,8 @@ export interface OrderSlotsTable {
   position_name: string
   account_id: number
   sort: number
+  /** the order's opening time */
+  created_at: Generated<number>
 }
 
 export interface CommissionLinesTable {
@@ -205,6 +209,26 @@ export interface CardLogsTable {
   jj: Generated<number>
   staff_id: number | null
   operator_id: number
+  created_at: number
+}
+
+export type CardEntryKind = 'open' | 'recharge' | 'use' | 'carry'
+
+/**
+ * One move of a member card's balance or uses: its opening, a recharge, a use at checkout, or the balance it held
+ * when moves began to be kept (or at a clean-up). A card's `ye` and `sycs` are the sums of its entries.
+ */
+export interface CardEntriesTable {
+  id: Generated<number>
+  store_id: number
+  member_card_id: number
+  kind: CardEntryKind
+  /** fen, signed */
+  ye: Generated<number>
+  /** uses, signed */
+  sycs: Generated<number>
+  card_log_id: number | null
+  order_id: number | null
   created_at: number
 }
 
@@ -299,6 +323,11 @@ export interface DayTotalsTable {
   card_recharges_amount: Generated<number>
 }
 
+/** The day totals summed per month ("YYYY-MM"), kept with them, so that a span of years reads a few rows a month. */
+export interface MonthTotalsTable extends Omit<DayTotalsTable, 'day'> {
+  month: string
+}
+
 export interface TokensTable {
   id: Generated<number>
   /** hex SHA-256 of the token; the token itself is never stored */
@@ -384,6 +413,8 @@ export interface Database {
   dividend_records: DividendRecordsTable
   bookkeeping: BookkeepingTable
   day_totals: DayTotalsTable
+  month_totals: MonthTotalsTable
+  card_entries: CardEntriesTable
   tokens: TokensTable
   sms_codes: SmsCodesTable
   attempts: AttemptsTable
@@ -407,6 +438,7 @@ export type Order = Selectable<OrdersTable>
 export type OrderSlot = Selectable<OrderSlotsTable>
 export type CommissionLine = Selectable<CommissionLinesTable>
 export type CardLog = Selectable<CardLogsTable>
+export type CardEntry = Selectable<CardEntriesTable>
 export type PointsEntry = Selectable<PointsEntriesTable>
 export type Withdrawal = Selectable<WithdrawalsTable>
 export type DividendRecord = Selectable<DividendRecordsTable>

@@ -1,9 +1,53 @@
 import { cards } from '../../contract/cards.ts'
-import { cardList } from '../answers/cards.ts'
+import { cardList, cardLogList, cardMessages } from '../answers/cards.ts'
+import { orderMessages } from '../answers/orders.ts'
+import type { DbOrTrx } from '../db/index.ts'
 import { fail, messages } from '../errors.ts'
-import { addCard, deleteCard, listCards, updateCard } from '../repo/cards.ts'
+import {
+  addCard,
+  cardForRecharge,
+  cardLogTotals,
+  deleteCard,
+  findCardLogs,
+  listCards,
+  openCard,
+  productOf,
+  rechargeCard,
+  updateCard,
+  type CardLogFilter,
+  type CardSale,
+} from '../repo/cards.ts'
+import { memberOfStore } from '../repo/members.ts'
+import { staffOf } from '../repo/staff.ts'
+import type { StoreAuthContext } from '../repo/tokens.ts'
 import { cardFields } from '../rules/cards.ts'
-import { notOpenYet, type Handlers } from './context.ts'
+import { daysSpan } from '../rules/dates.ts'
+import { askedMember } from '../rules/members.ts'
+import { logKindFilter, parsePayWay, payWayFilter, sellerOf, type SlotInput } from '../rules/orders.ts'
+import { pageOf } from '../rules/paging.ts'
+import type { Settings } from '../settings.ts'
+import type { Handlers } from './context.ts'
+
+function saleOf(
+  auth: StoreAuthContext,
+  body: { payWay: string; PositionUserBonus: SlotInput[] },
+  settings: Settings,
+  now: number,
+): CardSale {
+  return {
+    storeId: auth.storeId,
+    operatorId: auth.accountId,
+    sellerId: sellerOf(body.PositionUserBonus),
+    payWay: parsePayWay(body.payWay),
+    now,
+    zone: settings.storeTimezone,
+  }
+}
+
+/** The seller picked in the slot "开卡员工" must be a live staff account of the store. */
+async function checkSeller(db: DbOrTrx, storeId: number, sellerId: number | null): Promise<void> {
+  if (sellerId !== null && !(await staffOf(db, storeId, sellerId))) throw fail('404', messages.notFound)
+}
 
 export const cardsHandlers: Handlers<typeof cards> = {
   // card products
@@ -27,7 +71,51 @@ export const cardsHandlers: Handlers<typeof cards> = {
   },
 
   // members' cards
-  MemberOpenCard: notOpenYet,
-  MemberczCard: notOpenYet,
-  getOpenAndCzCardList: notOpenYet,
+  async MemberOpenCard({ body, auth, db, settings, now }) {
+    const sale = saleOf(auth, body, settings, now)
+    await db.transaction().execute(async (trx) => {
+      const product = await productOf(trx, auth.storeId, body.cardid)
+      const member = await memberOfStore(trx, auth.storeId, body.memberid)
+      if (!product || !member) throw fail('404', messages.notFound)
+      if (product.deleted) throw fail('409', cardMessages.productGone)
+      if (member.deleted) throw fail('409', orderMessages.memberGone)
+      await checkSeller(trx, auth.storeId, sale.sellerId)
+      await openCard(trx, product, member.id, sale)
+    })
+    return null
+  },
+
+  async MemberczCard({ body, auth, db, settings, now }) {
+    const sale = saleOf(auth, body, settings, now)
+    await db.transaction().execute(async (trx) => {
+      const card = await cardForRecharge(trx, auth.storeId, body.id)
+      if (!card) throw fail('404', messages.notFound)
+      if (card.kind === '打折卡') throw fail('409', cardMessages.discountCard)
+      // a deleted member can no longer use what a recharge would put on his card
+      if (card.member_deleted) throw fail('409', orderMessages.memberGone)
+      await checkSeller(trx, auth.storeId, sale.sellerId)
+      await rechargeCard(trx, { ...card, kind: card.kind }, body, sale)
+    })
+    return null
+  },
+
+  async getOpenAndCzCardList({ body, auth, db, settings }) {
+    const zone = settings.storeTimezone
+    const memberId = askedMember(auth, body.memberid)
+    if (memberId !== null && !(await memberOfStore(db, auth.storeId, memberId))) {
+      throw fail('404', messages.notFound)
+    }
+    const filter: CardLogFilter = {
+      storeId: auth.storeId,
+      span: daysSpan(body.btime, body.etime, zone),
+      kind: logKindFilter(body.lbtype),
+      payWay: payWayFilter(body.paytype),
+      sellerId: body.userinfoid,
+      memberId,
+    }
+    const totals = await cardLogTotals(db, filter, { first: body.btime, last: body.etime })
+    const page = pageOf(totals.count, body.pageIndex, settings.pageSize)
+    const rows = page.offset < totals.count ? await findCardLogs(db, filter, page) : []
+    return cardLogList(page, totals, rows, zone)
+  },
 }

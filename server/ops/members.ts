@@ -1,14 +1,22 @@
 import { members } from '../../contract/members.ts'
-import { memberList, memberMessages } from '../answers/members.ts'
+import { memberDetail, memberList, memberMessages } from '../answers/members.ts'
 import { isUniqueViolation } from '../db/errors.ts'
 import { fail, messages } from '../errors.ts'
 import { phoneTaken } from '../repo/accounts.ts'
-import { addMember, deleteMember, findMembers, updateMember, type MemberInput } from '../repo/members.ts'
+import { memberCardsOf } from '../repo/cards.ts'
+import {
+  addMember,
+  deleteMember,
+  findMembers,
+  memberOf,
+  updateMember,
+  type MemberInput,
+} from '../repo/members.ts'
 import { revokeTokens } from '../repo/tokens.ts'
-import { memberSearch } from '../rules/members.ts'
+import { askedMember, memberSearch } from '../rules/members.ts'
 import { pageOf } from '../rules/paging.ts'
 import { parsePhone, parseSex, required } from '../rules/profile.ts'
-import { notOpenYet, type Handlers } from './context.ts'
+import type { Handlers } from './context.ts'
 
 function memberInput(body: MemberInput): MemberInput {
   return {
@@ -58,5 +66,10 @@ export const membersHandlers: Handlers<typeof members> = {
     return null
   },
 
-  getMemberInfo: notOpenYet,
+  async getMemberInfo({ body, auth, db }) {
+    const id = askedMember(auth, body.id)!
+    const member = await memberOf(db, auth.storeId, id)
+    if (!member) throw fail('404', messages.notFound)
+    return memberDetail(member, await memberCardsOf(db, auth.storeId, member.id))
+  },
 }

@@ -1,12 +1,13 @@
 import type { Db, DbOrTrx } from '../db/index.ts'
 import type { CardLog, DayTotals, Order } from '../db/schema.ts'
 import { inTransaction, lockInTransaction } from '../db/transactions.ts'
-import { dayKeyer, formatDay, type FigureDays } from '../rules/dates.ts'
+import { dayKeyer, daysByMonth, formatDay, type Day, type FigureDays } from '../rules/dates.ts'
 import { defaultSettings } from '../settings.ts'
 
 // A store's day totals (table day_totals) keep what its orders and card sales come to, so that figures over a
-// day or a month read a few rows whatever the store's history. Every operation that opens, settles or cancels an
-// order or takes money for a card calls `addToDayTotals` in the transaction that writes its rows.
+// day or a month read a few rows whatever the store's history; month_totals keep the same summed per month, so
+// that a span of years reads a few rows a month. Every operation that opens, settles or cancels an order or takes
+// money for a card calls `addToDayTotals` in the transaction that writes its rows.
 
 /** What of an order the totals read; its amounts do not change after it was opened. */
 export type OrderFacts = Pick<
@@ -34,9 +35,11 @@ const MEASURES = [
   'card_recharges',
   'card_recharges_amount',
 ] as const
-type Measure = (typeof MEASURES)[number]
+export type Measure = (typeof MEASURES)[number]
 type Measures = Record<Measure, number>
 export type DayTotalsRow = Key & Measures
+type MonthKey = Omit<Key, 'day'> & { month: string }
+export type MonthTotalsRow = MonthKey & Measures
 
 const none = (): Measures => ({
   orders: 0,
@@ -94,6 +97,19 @@ function tallyChange(tally: Tally, day: (ms: number) => string, change: DayTotal
   }
 }
 
+/** The month rows that day rows sum up to, in key order. */
+export function monthRowsOf(rows: readonly DayTotalsRow[]): MonthTotalsRow[] {
+  const months = new Map<string, MonthTotalsRow>()
+  for (const { day, ...row } of rows) {
+    const key = { ...row, month: day.slice(0, 7) }
+    const text = `${key.store_id}\n${key.month}\n${key.opener_id}\n${key.paytype}\n${key.state}`
+    const sum = months.get(text)
+    if (!sum) months.set(text, { ...key })
+    else for (const m of MEASURES) sum[m] += row[m]
+  }
+  return sortedMonths([...months.values()])
+}
+
 async function addRows(db: DbOrTrx, rows: readonly DayTotalsRow[]): Promise<void> {
   if (rows.length === 0) return
   await db
@@ -105,6 +121,19 @@ async function addRows(db: DbOrTrx, rows: readonly DayTotalsRow[]): Promise<void
         .doUpdateSet((eb) =>
           Object.fromEntries(
             MEASURES.map((m) => [m, eb(eb.ref(`day_totals.${m}`), '+', eb.ref(`excluded.${m}`))]),
+          ),
+        ),
+    )
+    .execute()
+  await db
+    .insertInto('month_totals')
+    .values(monthRowsOf(rows))
+    .onConflict((oc) =>
+      oc
+        .columns(['store_id', 'month', 'opener_id', 'paytype', 'state'])
+        .doUpdateSet((eb) =>
+          Object.fromEntries(
+            MEASURES.map((m) => [m, eb(eb.ref(`month_totals.${m}`), '+', eb.ref(`excluded.${m}`))]),
           ),
         ),
     )
@@ -179,7 +208,7 @@ export async function countDayTotals(db: DbOrTrx, zone: string, storeId?: number
   return sorted([...tally.rows.values()].filter(holdsSomething))
 }
 
-const holdsSomething = (row: DayTotalsRow) => MEASURES.some((m) => row[m] !== 0)
+const holdsSomething = (row: Measures) => MEASURES.some((m) => row[m] !== 0)
 const byKey = (a: Key, b: Key) =>
   a.store_id - b.store_id ||
   (a.day < b.day ? -1 : a.day > b.day ? 1 : 0) ||
@@ -187,6 +216,21 @@ const byKey = (a: Key, b: Key) =>
   (a.paytype < b.paytype ? -1 : a.paytype > b.paytype ? 1 : 0) ||
   (a.state < b.state ? -1 : a.state > b.state ? 1 : 0)
 const sorted = (rows: DayTotalsRow[]) => rows.sort(byKey)
+const sortedMonths = (rows: MonthTotalsRow[]) =>
+  rows.sort((a, b) => byKey({ ...a, day: a.month }, { ...b, day: b.month }))
+
+const numbers = <R extends Record<Measure, unknown>>(r: R) => ({
+  ...r,
+  ...(Object.fromEntries(MEASURES.map((m) => [m, Number(r[m])])) as Measures),
+})
+
+/** The month totals as kept, of one store or of all; only rows with something in them. */
+export async function keptMonthTotals(db: DbOrTrx, storeId?: number): Promise<MonthTotalsRow[]> {
+  let query = db.selectFrom('month_totals').selectAll()
+  if (storeId !== undefined) query = query.where('store_id', '=', storeId)
+  return sortedMonths((await query.execute()).map(numbers).filter(holdsSomething))
+}
+
 export async function keptDayTotals(db: DbOrTrx, storeId?: number): Promise<DayTotalsRow[]> {
   let query = db.selectFrom('day_totals').selectAll()
   if (storeId !== undefined) query = query.where('store_id', '=', storeId)
@@ -197,27 +241,88 @@ export async function keptDayTotals(db: DbOrTrx, storeId?: number): Promise<DayT
   return sorted((rows as DayTotalsRow[]).filter(holdsSomething))
 }
 
-/** Clears a store's day totals (the store's records were erased). */
+/** Clears a store's day and month totals (the store's records were erased). */
 export async function clearDayTotals(trx: DbOrTrx, storeId: number): Promise<void> {
   await trx.deleteFrom('day_totals').where('store_id', '=', storeId).execute()
+  await trx.deleteFrom('month_totals').where('store_id', '=', storeId).execute()
 }
 
 const INSERT_ROWS = 1000
 
-/** Rebuilds the day totals of one store or of all from the rows, days taken in `zone`, in one transaction. */
+/**
+ * Rebuilds the day and month totals of one store or of all from the rows, days taken in `zone`, in one
+ * transaction.
+ */
 export async function recountDayTotals(db: DbOrTrx, zone: string, storeId?: number): Promise<void> {
   await inTransaction(db, async (trx) => {
     const rows = await countDayTotals(trx, zone, storeId)
-    let clear = trx.deleteFrom('day_totals')
-    if (storeId !== undefined) clear = clear.where('store_id', '=', storeId)
-    await clear.execute()
+    const months = monthRowsOf(rows)
+    for (const table of ['day_totals', 'month_totals'] as const) {
+      let clear = trx.deleteFrom(table)
+      if (storeId !== undefined) clear = clear.where('store_id', '=', storeId)
+      await clear.execute()
+    }
     for (let i = 0; i < rows.length; i += INSERT_ROWS) {
       await trx
         .insertInto('day_totals')
         .values(rows.slice(i, i + INSERT_ROWS))
         .execute()
     }
+    for (let i = 0; i < months.length; i += INSERT_ROWS) {
+      await trx
+        .insertInto('month_totals')
+        .values(months.slice(i, i + INSERT_ROWS))
+        .execute()
+    }
   })
+}
+
+/** Which kept rows a sum reads: the states (orders) or '' (card sales), a pay type, an opener. */
+export interface TotalsFilter {
+  states: readonly DayTotals['state'][]
+  paytype?: string | null
+  openerId?: number | null
+}
+
+/**
+ * Sums measures of a store's totals over the days from `first` to `last` (both included, "YYYY-MM-DD" in the
+ * zone the totals are kept in), or over all days for null: whole months from the month totals, the days at the
+ * ends from the day totals, so the cost follows the span's months, never the orders in it.
+ */
+export async function sumTotals<M extends Measure>(
+  db: DbOrTrx,
+  storeId: number,
+  span: { first: Day; last: Day } | null,
+  filter: TotalsFilter,
+  measures: readonly M[],
+): Promise<Record<M, number>> {
+  const result = Object.fromEntries(measures.map((m) => [m, 0])) as Record<M, number>
+  const parts = span ? daysByMonth(span.first, span.last) : { months: null, days: [] }
+  const add = (row: Record<string, unknown> | undefined) => {
+    for (const m of measures) result[m] += Number(row?.[m] ?? 0)
+  }
+  const sums = (table: 'day_totals' | 'month_totals') =>
+    db
+      .selectFrom(table)
+      .select((eb) => measures.map((m) => eb.fn.sum<number | string | null>(eb.ref(m)).as(m)))
+      .where('store_id', '=', storeId)
+      .where('state', 'in', [...filter.states])
+      .$if(filter.paytype != null, (q) => q.where('paytype', '=', filter.paytype!))
+      .$if(filter.openerId != null, (q) => q.where('opener_id', '=', filter.openerId!))
+  if (!span || parts.months) {
+    let query = sums('month_totals')
+    if (parts.months) {
+      query = query.where('month', '>=', parts.months.first).where('month', '<=', parts.months.last)
+    }
+    add(await query.executeTakeFirst())
+  }
+  if (parts.days.length > 0) {
+    const query = sums('day_totals').where((eb) =>
+      eb.or(parts.days.map((r) => eb.and([eb('day', '>=', r.first), eb('day', '<=', r.last)]))),
+    )
+    add(await query.executeTakeFirst())
+  }
+  return result
 }
 
 const ZONE_KEY = 'day_totals_zone'

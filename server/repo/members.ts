@@ -25,6 +25,17 @@ export async function memberOf(db: DbOrTrx, storeId: number, id: number): Promis
   return liveMembers(db, storeId).select(MEMBER_COLUMNS).where('id', '=', id).executeTakeFirst()
 }
 
+/** A member of the store, also one deleted since (his records stay readable); undefined when none. */
+export async function memberOfStore(db: DbOrTrx, storeId: number, id: number) {
+  return db
+    .selectFrom('accounts')
+    .select(['id', 'deleted'])
+    .where('id', '=', id)
+    .where('store_id', '=', storeId)
+    .where('roleid', '=', -1)
+    .executeTakeFirst()
+}
+
 /**
  * The ids of the store's members that a search finds: the name starting with the text, or the phone ending with
  * the digits (a full number is its own ending). Each branch is one range of an index of the store's members; the

@@ -103,14 +103,14 @@ function nextDay(day: Day): Day {
   return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() }
 }
 
+/** The days from `first` to `last`, both included, as instants in `zone`. */
+export function daysSpan(first: Day, last: Day, zone: string): Span {
+  return { from: dayStart(first, zone), to: dayStart(nextDay(last), zone) }
+}
+
 /** `btime`…`etime`, whole days in `zone`, both included. */
 export function dayRange(btime: unknown, etime: unknown, zone: string): Span {
   return daysSpan(parseDay(btime), parseDay(etime), zone)
-}
-
-/** The days `first`…`last` in `zone`, both included (a request's decoded `btime`/`etime`). */
-export function daysSpan(first: Day, last: Day, zone: string): Span {
-  return { from: dayStart(first, zone), to: dayStart(nextDay(last), zone) }
 }
 
 /** The calendar day of an instant in `zone`. */
@@ -182,4 +182,46 @@ export function figureDays(now: number, zone: string): FigureDays {
     to: `${next.year}-${two(next.month)}-01`,
     today: formatDay(now, zone),
   }
+}
+
+/** "YYYY-MM-DD" of a calendar day. */
+export function dayText(d: Day): string {
+  return `${d.year}-${two(d.month)}-${two(d.day)}`
+}
+
+const monthText = (year: number, month: number) => `${year}-${two(month)}`
+const daysInMonth = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate()
+
+/** Days "YYYY-MM-DD" or months "YYYY-MM", both ends included. */
+export interface TextRange {
+  first: string
+  last: string
+}
+
+/**
+ * The days from `first` to `last` (both included) as the whole months inside them and the days before and after
+ * those, so that a sum over a long span reads one row a month and a row a day only at its ends.
+ */
+export function daysByMonth(first: Day, last: Day): { months: TextRange | null; days: TextRange[] } {
+  if (dayNumber(first) > dayNumber(last)) return { months: null, days: [] }
+  // months counted from year 0, so that the next and previous month are one step away
+  const index = (year: number, month: number) => year * 12 + (month - 1)
+  const ofIndex = (i: number) => ({ year: Math.floor(i / 12), month: (i % 12) + 1 })
+  const firstFull = first.day === 1 ? index(first.year, first.month) : index(first.year, first.month) + 1
+  const lastFull =
+    last.day === daysInMonth(last.year, last.month)
+      ? index(last.year, last.month)
+      : index(last.year, last.month) - 1
+  if (firstFull > lastFull) return { months: null, days: [{ first: dayText(first), last: dayText(last) }] }
+  const days: TextRange[] = []
+  if (first.day !== 1) {
+    const end = { year: first.year, month: first.month, day: daysInMonth(first.year, first.month) }
+    days.push({ first: dayText(first), last: dayText(end) })
+  }
+  if (last.day !== daysInMonth(last.year, last.month)) {
+    days.push({ first: dayText({ year: last.year, month: last.month, day: 1 }), last: dayText(last) })
+  }
+  const from = ofIndex(firstFull)
+  const to = ofIndex(lastFull)
+  return { months: { first: monthText(from.year, from.month), last: monthText(to.year, to.month) }, days }
 }

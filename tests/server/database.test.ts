@@ -22,6 +22,7 @@ const TABLES = [
   'accounts',
   'attempts',
   'bookkeeping',
+  'card_entries',
   'card_logs',
   'card_products',
   'commission_lines',
@@ -30,6 +31,7 @@ const TABLES = [
   'files',
   'lockouts',
   'member_cards',
+  'month_totals',
   'order_slots',
   'orders',
   'points_entries',
@@ -80,6 +82,7 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
       '20261224_exact_counters',
       '20261224_home_figures',
       '20261224_store_setup',
+      '20261226_visit_money',
     ])
   })
 
@@ -179,6 +182,85 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
     expect(await db.selectFrom('positions').select('staff').execute()).toEqual([{ staff: 1 }])
     expect(await db.selectFrom('service_classes').select(['services', 'deleted']).execute()).toEqual([
       { services: 2, deleted: 0 },
+    ])
+  })
+
+  it('starts the card entries, slot times and month totals of a database from what it held', async () => {
+    database = await freshDatabase(dialect)
+    db = createDatabase(database.url).db
+    const migrator = new Migrator({ db, provider: migrationProvider })
+    expect((await migrator.migrateTo('20261224_store_setup')).error).toBeUndefined()
+    const { store, owner } = await aStore(db)
+    const member = await anAccount(db, store, -1)
+    const product = await db
+      .insertInto('card_products')
+      .values({ store_id: store.id, kind: '充值卡', cname: '金卡', je: 10000, created_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const card = await db
+      .insertInto('member_cards')
+      .values({
+        store_id: store.id,
+        member_id: member.id,
+        product_id: product.id,
+        kind: '充值卡',
+        cname: '金卡',
+        ye: 4250,
+        created_at: 7,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const cls = await db
+      .insertInto('service_classes')
+      .values({ store_id: store.id, name: '剪发', created_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const service = await db
+      .insertInto('services')
+      .values({ store_id: store.id, class_id: cls.id, name: '洗剪吹', created_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const order = await db
+      .insertInto('orders')
+      .values({
+        store_id: store.id,
+        service_id: service.id,
+        price: 5000,
+        maojinprice: 0,
+        payprice: 5000,
+        opener_id: owner.id,
+        created_at: 1234,
+      } as never)
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('order_slots')
+      .values({ order_id: order.id, position_name: '发型师', account_id: owner.id, sort: 0 })
+      .execute()
+    const day = { store_id: store.id, opener_id: owner.id, paytype: '', state: 'wait' }
+    await db
+      .insertInto('day_totals')
+      .values([
+        { ...day, day: '2026-03-01', orders: 1, orders_amount: 5000 },
+        { ...day, day: '2026-03-31', orders: 2, orders_amount: 700 },
+        { ...day, day: '2026-04-01', orders: 1, orders_amount: 100 },
+      ] as never)
+      .execute()
+    await migrateToLatest(db)
+
+    expect(
+      await db.selectFrom('card_entries').select(['member_card_id', 'kind', 'ye', 'sycs']).execute(),
+    ).toEqual([{ member_card_id: card.id, kind: 'carry', ye: 4250, sycs: 0 }])
+    expect(await db.selectFrom('order_slots').select('created_at').execute()).toEqual([{ created_at: 1234 }])
+    expect(
+      await db
+        .selectFrom('month_totals')
+        .select(['month', 'orders', 'orders_amount'])
+        .orderBy('month')
+        .execute(),
+    ).toEqual([
+      { month: '2026-03', orders: 3, orders_amount: 5700 },
+      { month: '2026-04', orders: 1, orders_amount: 100 },
     ])
   })
 

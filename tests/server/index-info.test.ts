@@ -1,19 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import type { Db } from '../../server/db/index.ts'
+import type { Envelope } from '../../server/app.ts'
 import type { Roleid } from '../../server/db/schema.ts'
 import { createAccount, issueToken } from '../../server/repo/index.ts'
 import { DIALECTS } from './dialects.ts'
-import { aPhone, aStore, signedIn, startServer, useServer } from './helpers.ts'
-import {
-  seedCardLog,
-  seedCardProduct,
-  seedCommission,
-  seedMember,
-  seedMemberCard,
-  seedOrder,
-  seedService,
-  seedStaff,
-} from './seed.ts'
+import { aPhone, signedIn, startServer, useServer, type TestServer } from './helpers.ts'
+import { aSalon } from './salon.ts'
+import { seedRatio } from './seed.ts'
 
 // The clock stands at 2026-03-15 10:00 in Shanghai (UTC+8); every time below is UTC, with its Shanghai reading.
 const NOW = Date.UTC(2026, 2, 15, 2, 0) // 03-15 10:00
@@ -26,149 +18,127 @@ const LAST_MONTH = Date.UTC(2026, 1, 10, 4, 0) // 02-10 12:00
 
 const tiles = (...pairs: [string, string][]) => pairs.map(([text2, text1]) => ({ text1, text2 }))
 
-/** Two stores with orders, card logs and commission lines in and around this month and today. */
-async function seedStores(db: Db) {
-  const { store, owner } = await aStore(db)
-  const cashier = await seedStaff(db, store, 102)
-  const clerk = await seedStaff(db, store, 101)
-  const member = await seedMember(db, store, { jf: 12345 })
-  await seedMember(db, store)
-  await seedMember(db, store, { deleted: 1 })
-  const service = await seedService(db, store)
-  const sale = { service, opener: cashier }
+/** The clock the server reads; the seeding moves it to the time of each operation. */
+let clock = NOW
 
-  // paid 100.00 today, the clerk in two slots of it
-  const paidToday = await seedOrder(db, {
-    ...sale,
-    member,
-    state: 'ok',
-    price: 8800,
-    maojinprice: 1200,
-    at: TODAY,
-    slots: [{ account: clerk }, { account: clerk, positionName: '助理' }],
-  })
-  // a walk-in, 50.00, just after midnight today
-  const earlyToday = await seedOrder(db, {
-    ...sale,
-    state: 'ok',
-    price: 5000,
-    at: TODAY_EARLY,
-    slots: [{ account: clerk }, { account: cashier, positionName: '助理' }],
-  })
-  await seedOrder(db, { ...sale, member, price: 3000, at: TODAY, slots: [{ account: clerk }] })
-  await seedOrder(db, {
-    ...sale,
-    member,
-    state: 'cancel',
-    price: 7000,
-    at: TODAY,
-    slots: [{ account: clerk }],
-  })
-  // 25.00 paid, after a discount from 30.00
-  const yesterday = await seedOrder(db, {
-    ...sale,
-    member,
-    state: 'ok',
-    price: 3000,
-    payprice: 2000,
-    maojinprice: 500,
-    at: YESTERDAY_LATE,
-    slots: [{ account: clerk }],
-  })
-  const monthFirst = await seedOrder(db, {
-    ...sale,
-    member,
-    state: 'ok',
-    price: 4000,
-    at: MONTH_FIRST,
-    slots: [{ account: clerk }],
-  })
-  const monthEnd = await seedOrder(db, {
-    ...sale,
-    member,
-    state: 'ok',
-    price: 6000,
-    at: LAST_MONTH_END,
-    slots: [{ account: clerk }],
-  })
-  const lastMonth = await seedOrder(db, {
-    ...sale,
-    member,
-    state: 'ok',
-    price: 9000,
-    at: LAST_MONTH,
-    slots: [{ account: clerk }],
-  })
-  // opened last month and still waiting
-  await seedOrder(db, { ...sale, price: 1500, at: LAST_MONTH, slots: [{ account: clerk }] })
-  // opened last month, settled today: 20.00 taken today
-  await seedOrder(db, {
-    ...sale,
-    member,
-    state: 'ok',
-    price: 2000,
-    at: LAST_MONTH,
-    confirmedAt: TODAY,
-    slots: [{ account: cashier }],
-  })
-
-  const product = await seedCardProduct(db, store, { je: 20000, zsje: 3000, yjbl: 1000 })
-  const card = await seedMemberCard(db, member, product, { ye: 23000 })
-  await seedMemberCard(db, member, product, { ye: 1050 })
-  await seedMemberCard(db, member, await seedCardProduct(db, store, { kind: '次卡', cs: 10 }), { sycs: 5 })
-  await seedMemberCard(db, member, await seedCardProduct(db, store, { kind: '打折卡', zhekou: 8800 }))
-  await seedMemberCard(db, await seedMember(db, store), product, { ye: 50000 })
-  const opening = await seedCardLog(db, card, {
-    kind: 'open',
-    operator: cashier,
-    czje: 20000,
-    staff: clerk,
-    jj: 2000,
-    at: TODAY,
-  })
-  await seedCardLog(db, card, { kind: 'recharge', operator: cashier, czje: 10000, at: LAST_MONTH_END })
-  await seedCardLog(db, card, { kind: 'recharge', operator: cashier, czje: 3000, at: MONTH_FIRST })
-
-  for (const [order, amount] of [
-    [paidToday, 1000],
-    [earlyToday, 500],
-    [yesterday, 250],
-    [monthFirst, 400],
-    [monthEnd, 600],
-    [lastMonth, 900],
-  ] as const) {
-    await seedCommission(db, store, { account: clerk, order, amount, at: order.confirmed_at! })
+/** Runs an operation of the salon at the time `t`; it must succeed. */
+async function at<T>(t: number, run: () => Promise<T>): Promise<T> {
+  clock = t
+  try {
+    return await run()
+  } finally {
+    clock = NOW
   }
-  await seedCommission(db, store, {
-    account: clerk,
-    cardLog: opening,
-    btype: '售卡',
-    amount: 2000,
-    at: TODAY,
+}
+
+const succeeded = (answer: Envelope) => {
+  if (answer.state !== '000') throw new Error(JSON.stringify(answer))
+}
+
+/**
+ * Two stores with orders, card sales and the commissions they earn, in and around this month and today, all
+ * through the operations the app calls.
+ */
+async function seedStores(server: TestServer) {
+  const db = server.db
+  // the clerk earns 10% as a stylist and 4% as an assistant, the cashier 6% as an assistant
+  const salon = await aSalon(server, { ratios: [1000, 400] })
+  const { cashier, clerk, stylist, assistant } = salon
+  await seedRatio(db, cashier, assistant, 600)
+  const member = await salon.member({ jf: 12345 })
+  await salon.member()
+  await salon.member({ deleted: 1 })
+  const asCashier = salon.tokens.cashier
+  const open = (t: number, fields: Record<string, unknown>) =>
+    at(t, () => salon.open({ PositionUserBonus: [salon.slot(stylist, clerk)], ...fields }, asCashier))
+  const settle = (t: number, order: { id: number }, paytype = '现金') =>
+    at(t, async () => succeeded(await salon.settle(order, paytype, undefined, asCashier)))
+
+  // paid 100.00 today, the clerk in two slots of it: 7.50 as a stylist and 3.00 as an assistant
+  const paidToday = await open(TODAY, {
+    memberid: member.id,
+    price: '75',
+    maojinprice: '25',
+    PositionUserBonus: [salon.slot(stylist, clerk), salon.slot(assistant, clerk)],
   })
-  await seedCommission(db, store, { account: cashier, order: earlyToday, amount: 300, at: TODAY_EARLY })
+  await settle(TODAY, paidToday)
+  // a walk-in, 50.00, just after midnight today: 5.00 to the clerk, 3.00 to the cashier
+  const earlyToday = await open(TODAY_EARLY, {
+    price: '50',
+    PositionUserBonus: [salon.slot(stylist, clerk), salon.slot(assistant, cashier)],
+  })
+  await settle(TODAY_EARLY, earlyToday)
+  await open(TODAY, { memberid: member.id, price: '30' })
+  const cancelled = await open(TODAY, { memberid: member.id, price: '70' })
+  await at(TODAY, async () =>
+    succeeded(await salon.call('cancelOrder', { orderid: cancelled.id }, asCashier)),
+  )
+  // 25.00 paid late yesterday: 2.00 to the clerk
+  const yesterday = await open(YESTERDAY_LATE, { memberid: member.id, price: '20', maojinprice: '5' })
+  await settle(YESTERDAY_LATE, yesterday)
+  for (const [t, price] of [
+    [MONTH_FIRST, '40'],
+    [LAST_MONTH_END, '60'],
+    [LAST_MONTH, '90'],
+  ] as const) {
+    await settle(t, await open(t, { memberid: member.id, price }))
+  }
+  // opened last month and still waiting
+  await open(LAST_MONTH, { price: '15' })
+  // opened last month, settled today: 20.00 taken today
+  const late = await open(LAST_MONTH, {
+    memberid: member.id,
+    price: '20',
+    PositionUserBonus: [salon.slot(stylist, cashier)],
+  })
+  await settle(TODAY, late)
+
+  // the member's cards: 230.00 on the one opened today (20.00 to the clerk who sold it), 10.50 given on another
+  const gold = await salon.product('充值卡', { je: 20000, zsje: 3000, yjbl: 1000 })
+  const sold = { PositionUserBonus: [{ positionName: '开卡员工', uname: clerk.uname, userid: clerk.id }] }
+  await at(TODAY, async () => succeeded((await salon.openCard(member, gold, sold)).answer))
+  for (const product of [
+    await salon.product('充值卡', { je: 0, zsje: 1050 }),
+    await salon.product('次卡', { cs: 10 }),
+    await salon.product('打折卡', { zhekou: 8800 }),
+  ]) {
+    await at(LAST_MONTH, async () => succeeded((await salon.openCard(member, product)).answer))
+  }
+  // another member's card, sold last month and recharged with 100.00 at the month's end and 30.00 on its first
+  const holder = await salon.member()
+  const { cardId } = await at(LAST_MONTH, () => salon.openCard(holder, gold))
+  for (const [t, czje] of [
+    [LAST_MONTH_END, '100'],
+    [MONTH_FIRST, '30'],
+  ] as const) {
+    const recharge = {
+      id: cardId,
+      czje,
+      zsje: '0',
+      cs: '0',
+      zscs: '0',
+      payWay: '现金',
+      PositionUserBonus: [],
+    }
+    await at(t, async () => succeeded(await salon.call('MemberczCard', recharge, asCashier)))
+  }
 
   // another store, busy today
-  const other = await aStore(db)
-  const otherClerk = await seedStaff(db, other.store, 101)
-  const otherMember = await seedMember(db, other.store, { jf: 99900 })
-  const otherService = await seedService(db, other.store)
-  const otherOrder = await seedOrder(db, {
-    service: otherService,
-    opener: other.owner,
-    member: otherMember,
-    state: 'ok',
-    price: 50000,
-    at: TODAY,
-    slots: [{ account: otherClerk }],
-  })
-  await seedOrder(db, { service: otherService, opener: other.owner, price: 800, at: TODAY })
-  await seedCommission(db, other.store, { account: otherClerk, order: otherOrder, amount: 5000, at: TODAY })
-  const otherProduct = await seedCardProduct(db, other.store, { je: 80000 })
-  const otherCard = await seedMemberCard(db, otherMember, otherProduct)
-  await seedCardLog(db, otherCard, { kind: 'open', operator: other.owner, czje: 80000, at: TODAY })
+  const other = await aSalon(server)
+  const otherMember = await other.member({ jf: 99900 })
+  const otherOrder = await at(TODAY, () =>
+    other.open({
+      memberid: otherMember.id,
+      price: '500',
+      PositionUserBonus: [other.slot(other.stylist, other.clerk)],
+    }),
+  )
+  await at(TODAY, async () => succeeded(await other.settle(otherOrder, '微信')))
+  await at(TODAY, () => other.open({ price: '8' }))
+  const otherCard = await other.product('充值卡', { je: 80000 })
+  await at(TODAY, async () => succeeded((await other.openCard(otherMember, otherCard)).answer))
 
-  return { owner, cashier, clerk, member }
+  return { owner: salon.owner, cashier, clerk, member }
 }
 
 const STORE_ZEROS = tiles(['今日收入', '0.00'], ['今日开单', '0'], ['待结账', '0'], ['会员总数', '0'])
@@ -180,7 +150,7 @@ const ZEROS: [Roleid, unknown][] = [
 ]
 
 describe.each(DIALECTS)('getIndexInfo (%s)', (dialect) => {
-  const server = useServer(dialect, { now: () => NOW })
+  const server = useServer(dialect, { now: () => clock })
 
   it.each(ZEROS)('gives role %i of a fresh store zeros', async (roleid, tongji) => {
     const { token } = await signedIn(server.db, roleid)
@@ -214,7 +184,7 @@ describe.each(DIALECTS)('getIndexInfo (%s)', (dialect) => {
     it.each([
       ['owner', 'owner', STORE],
       ['cashier', 'cashier', STORE],
-      // commission 10.00 + 5.00 + 2.50 + 4.00 and the 20.00 card sale; served today: three, this month: five
+      // commission 7.50 + 3.00 + 5.00 + 2.00 + 4.00 and the 20.00 card sale; served today: three, this month: five
       [
         'clerk',
         'clerk',
@@ -227,7 +197,7 @@ describe.each(DIALECTS)('getIndexInfo (%s)', (dialect) => {
         { shouru_month: '185.00', tongji: tiles(['账户余额', '240.50'], ['积分', '123.45'], ['卡项', '4']) },
       ],
     ] as const)('gives the %s the figures of his store and of himself', async (_, who, data) => {
-      const accounts = await seedStores(server.db)
+      const accounts = await seedStores(server)
       const token = await issueToken(server.db, accounts[who].id)
       expect(await server.call('getIndexInfo', {}, token)).toEqual({ state: '000', msg: '操作成功', data })
     })
@@ -240,13 +210,17 @@ describe.each(DIALECTS)('getIndexInfo in the store time zone (%s)', (dialect) =>
     ['Asia/Shanghai', '90.00', '50.00', '1'],
     ['UTC', '50.00', '0.00', '0'],
   ])('splits days and months in %s', async (zone, month, today, opened) => {
-    const server = await startServer(dialect, { now: () => NOW, settings: { storeTimezone: zone } })
+    const server = await startServer(dialect, { now: () => clock, settings: { storeTimezone: zone } })
     try {
-      const { store, owner } = await aStore(server.db)
-      const service = await seedService(server.db, store)
-      await seedOrder(server.db, { service, opener: owner, state: 'ok', price: 5000, at: TODAY_EARLY })
-      await seedOrder(server.db, { service, opener: owner, state: 'ok', price: 4000, at: MONTH_FIRST })
-      const answer = await server.call('getIndexInfo', {}, await issueToken(server.db, owner.id))
+      const salon = await aSalon(server)
+      for (const [t, price] of [
+        [TODAY_EARLY, '50'],
+        [MONTH_FIRST, '40'],
+      ] as const) {
+        const order = await at(t, () => salon.open({ price }))
+        await at(t, async () => succeeded(await salon.settle(order, '现金')))
+      }
+      const answer = await salon.call('getIndexInfo', {})
       expect(answer).toMatchObject({
         data: {
           shouru_month: month,

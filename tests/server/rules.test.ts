@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { Refusal } from '../../server/errors.ts'
 import {
   dayRange,
+  daysByMonth,
   formatDay,
   formatFen,
   formatPercent,
@@ -296,6 +297,40 @@ describe('days and times in the store zone', () => {
       from: Date.parse(monthFrom),
       to: Date.parse(monthTo),
     })
+  })
+})
+
+describe('spans of days by month', () => {
+  const day = (text: string) => parseDay(text)
+  it.each([
+    ['2026-03-05', '2026-03-20', null, [['2026-03-05', '2026-03-20']]],
+    ['2026-03-01', '2026-03-31', ['2026-03', '2026-03'], []],
+    ['2026-02-01', '2026-02-28', ['2026-02', '2026-02'], []],
+    ['2024-02-01', '2024-02-28', null, [['2024-02-01', '2024-02-28']]],
+    [
+      '2025-12-31',
+      '2026-03-15',
+      ['2026-01', '2026-02'],
+      [
+        ['2025-12-31', '2025-12-31'],
+        ['2026-03-01', '2026-03-15'],
+      ],
+    ],
+    [
+      '2023-03-15',
+      '2026-03-14',
+      ['2023-04', '2026-02'],
+      [
+        ['2023-03-15', '2023-03-31'],
+        ['2026-03-01', '2026-03-14'],
+      ],
+    ],
+    ['2026-01-31', '2026-02-01', null, [['2026-01-31', '2026-02-01']]],
+    ['2026-03-02', '2026-03-01', null, []],
+  ])('splits %s…%s into the whole months %j and the days %j', (first, last, months, days) => {
+    const split = daysByMonth(day(first), day(last))
+    expect(split.months && [split.months.first, split.months.last]).toEqual(months)
+    expect(split.days.map((r) => [r.first, r.last])).toEqual(days)
   })
 })
 

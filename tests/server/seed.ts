@@ -9,6 +9,7 @@ import type {
   MemberCard,
   Order,
   OrderState,
+  Position,
   Service,
   Store,
 } from '../../server/db/schema.ts'
@@ -58,6 +59,24 @@ export async function seedStaff(
     uname: roleid === 101 ? '店员' : '收银员',
     ...extra,
   })
+}
+
+/** A position of the store. */
+export async function seedPosition(db: DbOrTrx, store: Store, name = '发型师'): Promise<Position> {
+  return db
+    .insertInto('positions')
+    .values({ store_id: store.id, name, created_at: Date.now() })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+/** A staff account's commission percentage for a position, in hundredths (1250 = 12.5%). */
+export async function seedRatio(db: DbOrTrx, account: Account, position: Position, tcbl: number) {
+  await db
+    .insertInto('staff_ratios')
+    .values({ account_id: account.id, position_id: position.id, tcbl })
+    .onConflict((oc) => oc.columns(['account_id', 'position_id']).doUpdateSet({ tcbl }))
+    .execute()
 }
 
 export interface ServiceSeed {
@@ -254,14 +273,17 @@ export interface MemberCardSeed {
   at?: number
 }
 
-/** A member's card of the product, with the product's totals and the balance given. */
+/**
+ * A member's card of the product, with the product's totals and the balance given, and the card entry that
+ * carries that balance, so the card's balance is the sum of its entries as the operations keep it.
+ */
 export async function seedMemberCard(
   db: DbOrTrx,
   member: Account,
   product: CardProduct,
   seed: MemberCardSeed = {},
 ): Promise<MemberCard> {
-  return db
+  const card = await db
     .insertInto('member_cards')
     .values({
       store_id: product.store_id,
@@ -280,6 +302,18 @@ export async function seedMemberCard(
     })
     .returningAll()
     .executeTakeFirstOrThrow()
+  await db
+    .insertInto('card_entries')
+    .values({
+      store_id: card.store_id,
+      member_card_id: card.id,
+      kind: 'carry',
+      ye: card.ye,
+      sycs: card.sycs,
+      created_at: card.created_at,
+    })
+    .execute()
+  return card
 }
 
 export interface CardLogSeed {
