@@ -1,6 +1,5 @@
 // Registers the service worker, which keeps the built app for a phone without network, and watches for new versions.
-// app/main.ts imports this module once the first screen has loaded.
-import { whenFirstPageReady } from '@/host'
+// app/main.ts imports this module a while after the first page is ready.
 import { offerNewVersion, whenCalm } from './update-offer'
 
 /** An open app asks for a new version this often, besides when it comes back online or to the front. */
@@ -38,4 +37,10 @@ export async function installServiceWorker(): Promise<void> {
   setInterval(check, CHECK_EVERY_MS)
 }
 
-if ('serviceWorker' in navigator) void whenFirstPageReady().then(installServiceWorker)
+// on a slow network the first screen's own files may still be coming: the worker's downloads wait for them
+const pageLoaded = new Promise<void>((done) => {
+  if (document.readyState === 'complete') done()
+  else window.addEventListener('load', () => done(), { once: true })
+})
+
+if ('serviceWorker' in navigator) void pageLoaded.then(installServiceWorker)

@@ -39,6 +39,18 @@ describe('the app in Chromium', () => {
         .filter((el) => el instanceof HTMLScriptElement || el.rel === 'modulepreload')
         .map((el) => new URL(el instanceof HTMLScriptElement ? el.src : el.href).pathname),
     )
+    // the service worker's module comes a while after the first screen
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() =>
+            performance.getEntriesByType('resource').some((r) => r.name.includes('/service-worker-')),
+          ),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBe(true)
     const afterLoad = await page.evaluate(() => {
       const loaded = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
       return performance
@@ -62,7 +74,7 @@ describe('the app in Chromium', () => {
     const firstScreen = scripts.filter((file) => !afterLoad.includes(file))
     expect(firstScreen.filter((file) => !named.includes(file))).toEqual([])
     expect(firstScreen.length).toBeLessThanOrEqual(4)
-    // the service worker's module alone comes later, once the page has loaded
+    // the service worker's module alone comes later, after the page has loaded
     expect(afterLoad.map((file) => file.replace(/-[\w-]{8}\.js$/, ''))).toEqual(['/h5/assets/service-worker'])
   })
 
