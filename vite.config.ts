@@ -1,10 +1,11 @@
 import { cpSync, existsSync, readFileSync } from 'node:fs'
-import { extname, join, normalize } from 'node:path'
+import { extname, join, normalize, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 import { catalogueTable } from './contract/index.ts'
 import { firstScreen } from './scripts/first-screen.ts'
@@ -24,8 +25,13 @@ const types: Record<string, string> = {
 // Pictures and the icon font live in static/ and are served as /h5/static/... (dev) and copied into dist (build).
 function staticAssets(): Plugin {
   const dir = join(root, 'static')
+  // a dev server (vitest's too) also ends with closeBundle, and copies nothing
+  let outDir: string | undefined
   return {
     name: 'tamblo-static',
+    configResolved(config) {
+      if (config.command === 'build') outDir = resolve(config.root, config.build.outDir)
+    },
     configureServer(server) {
       server.middlewares.use('/h5/static', (req, res, next) => {
         const file = normalize(join(dir, decodeURIComponent((req.url ?? '/').split('?')[0])))
@@ -35,7 +41,7 @@ function staticAssets(): Plugin {
       })
     },
     closeBundle() {
-      if (existsSync(dir)) cpSync(dir, join(root, 'dist', 'static'), { recursive: true })
+      if (outDir && existsSync(dir)) cpSync(dir, join(outDir, 'static'), { recursive: true })
     },
   }
 }
@@ -74,6 +80,27 @@ export default defineConfig({
       entry: 'app/main.ts',
       page: 'pages/login/login.vue',
       fonts: ['static/font/vant-icons.woff2', 'static/font/iconfont.ttf'],
+    }),
+    // the worker keeps the whole built app for a phone without network; app/service-worker.ts registers it
+    VitePWA({
+      mode: 'production',
+      strategies: 'generateSW',
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: false,
+      filename: 'sw.js',
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,woff2,ttf,png,svg,webmanifest}'],
+        globIgnores: ['**/*.br', '**/*.gz'],
+        inlineWorkboxRuntime: true,
+        // a new version waits until the user says yes (or every page of the old one is closed)
+        skipWaiting: false,
+        // a first visit is kept from the moment the worker is in, so pages opened later work without network too
+        clientsClaim: true,
+        navigateFallback: 'index.html',
+        // a file opened by its own address (a licence text) is fetched as it is, not answered with the app
+        navigateFallbackDenylist: [/\/[^/]+\.[a-z0-9]+$/i],
+      },
     }),
     precompress(),
   ],

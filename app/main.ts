@@ -15,4 +15,8 @@ installGlobals(app)
 watchSessionOfOtherTabs()
 app.mount('#app')
 // the start-up screen of index.html stays until the first page has rendered
-void whenFirstPageReady().then(() => document.getElementById('splash')?.remove())
+void whenFirstPageReady().then(() => {
+  document.getElementById('splash')?.remove()
+  // the service worker, which then downloads the whole app, waits until the first screen has settled
+  if (import.meta.env.PROD) setTimeout(() => void import('./service-worker'), 2000)
+})

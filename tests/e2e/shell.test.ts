@@ -39,6 +39,25 @@ describe('the app in Chromium', () => {
         .filter((el) => el instanceof HTMLScriptElement || el.rel === 'modulepreload')
         .map((el) => new URL(el instanceof HTMLScriptElement ? el.src : el.href).pathname),
     )
+    // the service worker's module comes a while after the first screen
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() =>
+            performance.getEntriesByType('resource').some((r) => r.name.includes('/service-worker-')),
+          ),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBe(true)
+    const afterLoad = await page.evaluate(() => {
+      const loaded = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+      return performance
+        .getEntriesByType('resource')
+        .filter((r) => r.name.endsWith('.js') && r.startTime >= loaded.loadEventStart)
+        .map((r) => new URL(r.name).pathname)
+    })
     await context.close()
     const pageNames = pages.map((p) => p.path.split('/')[2])
     const loadedPages = scripts
@@ -52,8 +71,11 @@ describe('the app in Chromium', () => {
     // signed out, the home page would only send the visitor on to sign-in
     expect(new Set(loadedPages)).toEqual(new Set(['login']))
     // every script of the first screen is fetched at once with the page, none after another has run
-    expect(scripts.filter((file) => !named.includes(file))).toEqual([])
-    expect(scripts.length).toBeLessThanOrEqual(4)
+    const firstScreen = scripts.filter((file) => !afterLoad.includes(file))
+    expect(firstScreen.filter((file) => !named.includes(file))).toEqual([])
+    expect(firstScreen.length).toBeLessThanOrEqual(4)
+    // the service worker's module alone comes later, after the page has loaded
+    expect(afterLoad.map((file) => file.replace(/-[\w-]{8}\.js$/, ''))).toEqual(['/h5/assets/service-worker'])
   })
 
   it('opens the home page first for a signed-in visit', async () => {

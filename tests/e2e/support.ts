@@ -44,7 +44,7 @@ export async function newPhonePage(browser: Browser): Promise<Page> {
 }
 
 /** The real server on a fresh SQLite file and a free port, and Chromium at a phone's viewport. */
-export async function startApp(): Promise<Running> {
+export async function startApp({ appDir }: { appDir?: string } = {}): Promise<Running> {
   const dir = mkdtempSync(join(tmpdir(), 'tamblo-e2e-'))
   const sms = createCapturingSender()
   let offset = 0
@@ -53,6 +53,7 @@ export async function startApp(): Promise<Running> {
     sms,
     logger: false,
     now: () => Date.now() + offset,
+    appDir,
   })
   const url = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1')
   const browser = await chromium.launch({
