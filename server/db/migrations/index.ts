@@ -4,6 +4,7 @@ import * as lockouts from './20260320_lockouts_token_sweep.ts'
 import * as exactCounters from './20261224_exact_counters.ts'
 import * as homeFigures from './20261224_home_figures.ts'
 import * as storeSetup from './20261224_store_setup.ts'
+import * as booking from './20261226_booking.ts'
 
 // Listed by hand, oldest first, so the migrations travel with any bundle and never depend on the working folder.
 const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '20261224_exact_counters': exactCounters,
   '20261224_home_figures': homeFigures,
   '20261224_store_setup': storeSetup,
+  '20261226_booking': booking,
 }
 
 export const migrationProvider: MigrationProvider = {
