@@ -4,6 +4,7 @@ import { benchBundle, reportBundle } from './bench-bundle.ts'
 import { benchRing } from './bench-ring.ts'
 import { benchFigures, figureLines } from './bench-figures.ts'
 import { benchMembers, printMembers } from './bench-members.ts'
+import { benchBooking, printBooking } from './bench-booking.ts'
 
 for (const line of reportServer(await benchServer())) console.log(line)
 
@@ -17,3 +18,4 @@ console.log(
 
 for (const line of figureLines(await benchFigures())) console.log(line)
 printMembers(await benchMembers())
+printBooking(await benchBooking())
