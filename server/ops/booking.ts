@@ -54,7 +54,6 @@ import {
   type Day,
   type Span,
 } from '../rules/dates.ts'
-import type { Settings } from '../settings.ts'
 import type { OpContext, Handlers } from './context.ts'
 
 type StoreContext = OpContext<unknown, StoreAuthContext>
@@ -154,8 +153,6 @@ async function listed(ctx: StoreContext, rows: BookingListRow[]) {
   return rows.map((r) => booking(r, ctx.settings.storeTimezone, cancelHours, ctx.now))
 }
 
-const zoneOf = (settings: Settings) => settings.storeTimezone
-
 export const bookingHandlers: Handlers<typeof bookingOps> = {
   // the store's settings
   async getBookingSettings({ auth, db }) {
@@ -179,7 +176,7 @@ export const bookingHandlers: Handlers<typeof bookingOps> = {
   },
 
   async getFreeTimes({ body, auth, db, settings, now }) {
-    const zone = zoneOf(settings)
+    const zone = settings.storeTimezone
     const service = await found(serviceToBook(db, auth.storeId, body.serviceid))
     const ids = await staffIds(db, auth.storeId, body.staffid)
     if (body.staffid !== null && ids.length === 0) throw fail('404', messages.notFound)
@@ -223,7 +220,7 @@ export const bookingHandlers: Handlers<typeof bookingOps> = {
 
   async getDayBookings(ctx) {
     const { body, auth, db, settings } = ctx
-    return listed(ctx, await dayBookings(db, auth.storeId, daySpan(body.day, zoneOf(settings))))
+    return listed(ctx, await dayBookings(db, auth.storeId, daySpan(body.day, settings.storeTimezone)))
   },
 
   async cancelBooking(ctx) {
@@ -242,7 +239,9 @@ export const bookingHandlers: Handlers<typeof bookingOps> = {
 
   async getBookingEvents({ body, auth, db, settings }) {
     await found(bookingOf(db, auth.storeId, body.id))
-    return (await bookingEvents(db, auth.storeId, body.id)).map((e) => bookingEvent(e, zoneOf(settings)))
+    return (await bookingEvents(db, auth.storeId, body.id)).map((e) =>
+      bookingEvent(e, settings.storeTimezone),
+    )
   },
 
   // a staff member's own day; the owner may read any staff member's of his store
@@ -253,6 +252,9 @@ export const bookingHandlers: Handlers<typeof bookingOps> = {
       if (auth.roleid !== 103) throw fail('403', messages.forbidden)
       if ((await staffIds(db, auth.storeId, staffId)).length === 0) throw fail('404', messages.notFound)
     }
-    return listed(ctx, await dayBookings(db, auth.storeId, daySpan(body.day, zoneOf(settings)), staffId))
+    return listed(
+      ctx,
+      await dayBookings(db, auth.storeId, daySpan(body.day, settings.storeTimezone), staffId),
+    )
   },
 }

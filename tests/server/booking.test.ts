@@ -70,6 +70,9 @@ describe.each(DIALECTS)('booking settings (%s)', (dialect) => {
     expect(dataOf<BookingSettings>(await owner('getBookingSettings')).hours).toEqual(
       hours.map((h) => (h.weekday === 0 ? { weekday: 0, open: '11:00', close: '18:30' } : h)),
     )
+    // another store keeps its own
+    const other = await aSalon(server)
+    expect(dataOf<BookingSettings>(await (await other.as(other.owner))('getBookingSettings')).step).toBe(30)
   })
 
   const good = { hours: [], step: 30, horizonDays: 14, cancelHours: 2 }
