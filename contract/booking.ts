@@ -24,7 +24,7 @@ export interface BookingSettings {
   hours: OpeningHours[]
   /** the booking step in minutes: 15, 30 or 60 */
   step: number
-  /** how many days ahead customers may book, 7–60 */
+  /** how many days customers may book, today the first of them, 7–60 */
   horizonDays: number
   /** until how many hours before its start a customer may cancel a booking */
   cancelHours: number
@@ -59,8 +59,10 @@ export interface BookableStaff {
 /** The free start times of a day for a service (and a staff member, or any). */
 export interface FreeTimes {
   day: string
-  /** "HH:mm", in order */
+  /** "HH:mm", in order; empty on a closed day, a day outside the booking horizon or a day gone by */
   times: string[]
+  /** "YYYY-MM-DD", the last day that may be booked now (the store's booking horizon) */
+  lastDay: string
 }
 
 export type BookingState = '待到店' | '已到店' | '已取消' | '未到店'

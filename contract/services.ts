@@ -1,4 +1,4 @@
-import { body, Id, none, Percent, Text } from './fields.ts'
+import { body, Count, Id, none, Optional, Percent, Text } from './fields.ts'
 import { domain, op, OWNER, OWNER_CASHIER, returns } from './define.ts'
 import type { PositionUserBonus } from './staff.ts'
 
@@ -39,6 +39,8 @@ export interface ServiceDetail {
   picurl: string
   /** the amount of the service's latest order, yuan ("88.50"), "" before its first order */
   price: string
+  /** minutes a booking of the service takes */
+  duration: number
   /** the commission slots an order of the service offers, one per position of the store, none picked */
   PositionUserBonus: PositionUserBonus[]
 }
@@ -54,6 +56,8 @@ const service = {
   tjjbl: Percent('推荐比例', { emptyIsZero: true }),
   serviceClassid: Id,
   filename: Text('项目图片'),
+  /** minutes, 1–1440; a new service without it takes 30, an edit without it keeps the service's */
+  duration: Optional(Count('服务时长')),
 }
 
 export const services = domain({

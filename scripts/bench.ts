@@ -5,6 +5,7 @@ import { benchRing } from './bench-ring.ts'
 import { benchFigures, figureLines } from './bench-figures.ts'
 import { benchMembers, printMembers } from './bench-members.ts'
 import { benchOrders, printOrders } from './bench-orders.ts'
+import { benchBooking, printBooking } from './bench-booking.ts'
 
 for (const line of reportServer(await benchServer())) console.log(line)
 
@@ -19,3 +20,4 @@ console.log(
 for (const line of figureLines(await benchFigures())) console.log(line)
 printMembers(await benchMembers())
 printOrders(await benchOrders())
+printBooking(await benchBooking())

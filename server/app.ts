@@ -16,6 +16,7 @@ import { envelope, messages, Refusal } from './errors.ts'
 import { routes as allRoutes, type Route } from './ops/index.ts'
 import { filesPlugin } from './plugins/files.ts'
 import { operationsPlugin } from './plugins/operations.ts'
+import { startReminders, type Reminders } from './plugins/reminders.ts'
 import {
   helmetOptions,
   securityHeaders,
@@ -220,7 +221,9 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   log = app.log
   app.decorate('db', db)
   app.decorate('sessions', sessions)
+  let reminders: Reminders | null = null
   app.addHook('onClose', async () => {
+    await reminders?.stop()
     detach()
     await listener?.close()
     await db.destroy()
@@ -246,6 +249,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     await app.register(webAppPlugin, { appDir: resolve(options.appDir ?? join(repoRoot, 'dist')) })
     await app.register(filesPlugin, { db })
     await app.ready()
+    reminders = startReminders({ db, sms, settings, now: options.now ?? Date.now, log: app.log })
   } catch (err) {
     await app.close()
     throw err

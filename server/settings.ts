@@ -66,6 +66,8 @@ export interface Settings {
   shutdownGraceMs: number
   /** WORKERS: server processes to run; more than one needs PostgreSQL */
   workers: number
+  /** BOOKING_REMINDER_MS: how often the server looks for booking reminders to send; 0 sends none */
+  bookingReminderMs: number
 }
 
 export const defaultSettings: Settings = {
@@ -96,6 +98,7 @@ export const defaultSettings: Settings = {
   connectionTimeoutMs: 30_000,
   shutdownGraceMs: 5_000,
   workers: 1,
+  bookingReminderMs: 5 * 60_000,
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -207,5 +210,6 @@ export function loadSettings(env: Env = process.env): Settings {
     connectionTimeoutMs: ms('CONNECTION_TIMEOUT_MS', d.connectionTimeoutMs),
     shutdownGraceMs: ms('SHUTDOWN_GRACE_MS', d.shutdownGraceMs),
     workers,
+    bookingReminderMs: whole(env, 'BOOKING_REMINDER_MS', d.bookingReminderMs, 0, 86_400_000),
   }
 }

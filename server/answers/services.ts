@@ -49,6 +49,7 @@ export function serviceDetail(
     pic: s.pic ?? '',
     picurl: fileUrl(s.pic),
     price: price === null ? '' : formatFen(price),
+    duration: s.duration,
     PositionUserBonus: positions.map(emptySlot),
   }
 }

@@ -98,6 +98,8 @@ export interface ServicesTable {
   tjjbl: Generated<number>
   /** file name in `files` */
   pic: string | null
+  /** minutes a booking of the service takes */
+  duration: Generated<number>
   deleted: Generated<Flag>
   created_at: number
 }
@@ -328,6 +330,55 @@ export interface MonthTotalsTable extends Omit<DayTotalsTable, 'day'> {
   month: string
 }
 
+/** A store's booking settings; a store without a row books by the defaults (`server/rules/booking.ts`). */
+export interface BookingSettingsTable {
+  store_id: number
+  /** JSON: seven entries, Sunday first, each [open, close] in minutes after midnight, or null when closed */
+  hours: string
+  /** minutes: 15, 30 or 60 */
+  step: number
+  horizon_days: number
+  cancel_hours: number
+  updated_at: number
+}
+
+/** booked "待到店" → arrived "已到店" | cancelled "已取消" | noshow "未到店" */
+export type BookingStateCode = 'booked' | 'arrived' | 'cancelled' | 'noshow'
+
+export interface BookingsTable {
+  id: Generated<number>
+  store_id: number
+  member_id: number
+  staff_id: number
+  service_id: number
+  /** the service's name when it was booked */
+  sname: string
+  /** minutes, the service's when it was booked */
+  duration: number
+  /** the span the staff member is taken, epoch ms */
+  starts_at: number
+  ends_at: number
+  bz: Generated<string>
+  state: Generated<BookingStateCode>
+  /** the order opened from it */
+  order_id: number | null
+  /** when its reminder was claimed (or found not needed); null while one is still due */
+  reminded_at: number | null
+  created_by: number
+  created_at: number
+}
+
+export interface BookingEventsTable {
+  id: Generated<number>
+  booking_id: number
+  store_id: number
+  /** null when the booking was made */
+  from_state: BookingStateCode | null
+  to_state: BookingStateCode
+  account_id: number
+  created_at: number
+}
+
 export interface TokensTable {
   id: Generated<number>
   /** hex SHA-256 of the token; the token itself is never stored */
@@ -415,6 +466,9 @@ export interface Database {
   day_totals: DayTotalsTable
   month_totals: MonthTotalsTable
   card_entries: CardEntriesTable
+  booking_settings: BookingSettingsTable
+  bookings: BookingsTable
+  booking_events: BookingEventsTable
   tokens: TokensTable
   sms_codes: SmsCodesTable
   attempts: AttemptsTable
@@ -444,4 +498,5 @@ export type Withdrawal = Selectable<WithdrawalsTable>
 export type DividendRecord = Selectable<DividendRecordsTable>
 export type BookkeepingEntry = Selectable<BookkeepingTable>
 export type DayTotals = Selectable<DayTotalsTable>
+export type BookingRow = Selectable<BookingsTable>
 export type StoredFile = Selectable<FilesTable>

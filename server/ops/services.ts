@@ -21,6 +21,7 @@ import {
 } from '../repo/services.ts'
 import { listPositions } from '../repo/staff.ts'
 import { sniffImage } from '../rules/images.ts'
+import { checkDuration, DURATION } from '../rules/booking.ts'
 import { required } from '../rules/profile.ts'
 import type { Handlers } from './context.ts'
 
@@ -29,14 +30,17 @@ function serviceInput(body: {
   tjjbl: number
   serviceClassid: number
   filename: string
+  duration?: number
 }): ServiceInput {
   const pic = body.filename.trim()
-  return {
+  const input: ServiceInput = {
     name: required(body.serviceName),
     tjjbl: body.tjjbl,
     class_id: body.serviceClassid,
     pic: pic || null,
   }
+  if (body.duration !== undefined) input.duration = checkDuration(body.duration)
+  return input
 }
 
 /** Anything but 'done' is refused, which rolls the transaction back. */
@@ -86,7 +90,7 @@ export const servicesHandlers: Handlers<typeof services> = {
   },
 
   async addService({ body, auth, db, now }) {
-    const input = serviceInput(body)
+    const input = { duration: DURATION.byDefault, ...serviceInput(body) }
     await db.transaction().execute(async (trx) => settle(await addService(trx, auth.storeId, input, now)))
     return null
   },

@@ -132,6 +132,7 @@ export async function listServices(db: DbOrTrx, storeId: number): Promise<Servic
 
 export interface ServiceDetailRow extends ServiceRow {
   tjjbl: number
+  duration: number
   class_name: string
 }
 
@@ -150,6 +151,7 @@ export async function serviceOf(
       'services.class_id',
       'services.pic',
       'services.tjjbl',
+      'services.duration',
       'service_classes.name as class_name',
     ])
     .where('services.id', '=', id)
@@ -209,6 +211,8 @@ export interface ServiceInput {
   class_id: number
   /** a picture uploaded for the store; null for none */
   pic: string | null
+  /** minutes a booking takes; left as it is when not given */
+  duration?: number
 }
 
 export type ServiceOutcome = 'done' | 'missing' | 'noClass' | 'noPicture'

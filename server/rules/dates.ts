@@ -13,6 +13,7 @@ export interface Span {
 }
 
 const DAY = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
+const HOUR_MS = 3600_000
 
 /** "2026-3-5" and "2026-03-05" are the same day; a missing, malformed or impossible date → "400" "日期格式不正确". */
 export function parseDay(value: unknown): Day {
@@ -98,14 +99,62 @@ export function dayStart(day: Day, zone: string): number {
   return after * 1000
 }
 
-function nextDay(day: Day): Day {
-  const d = new Date(Date.UTC(day.year, day.month - 1, day.day + 1))
+/** What the clocks of a zone show at an instant, as if it were a UTC instant (minutes and seconds compared as numbers). */
+function shownAt(ms: number, zone: string): number {
+  const w = wallClock(ms, zone)
+  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second)
+}
+
+/** An instant for a time on the clocks of a zone. */
+export interface WallInstant {
+  at: number
+  /** the clocks jump over the time that day: `at` is the jump, the first instant they show a later time */
+  skipped: boolean
+}
+
+/**
+ * The instant at which the clocks of `zone` show `minute` minutes after midnight of `day` (1440: the next
+ * midnight); of a time shown twice (the clocks go back over it), the first.
+ */
+export function wallTime(day: Day, minute: number, zone: string): WallInstant {
+  const target = Date.UTC(day.year, day.month - 1, day.day, 0, minute)
+  // the offsets in force around the time: before and after a change of the clocks that day
+  const offsets = new Set([-36, 0, 36].map((h) => offsetAt(target + h * HOUR_MS, zone)))
+  const exact = [...offsets].map((o) => target - o).filter((ms) => shownAt(ms, zone) === target)
+  if (exact.length > 0) return { at: Math.min(...exact), skipped: false }
+  let before = Math.floor((target - 15 * HOUR_MS) / 1000)
+  let after = Math.ceil((target + 15 * HOUR_MS) / 1000)
+  while (after - before > 1) {
+    const middle = Math.floor((before + after) / 2)
+    if (shownAt(middle * 1000, zone) >= target) after = middle
+    else before = middle
+  }
+  return { at: after * 1000, skipped: true }
+}
+
+/** The calendar day `n` days after `day` (before it for a negative `n`). */
+export function addDays(day: Day, n: number): Day {
+  const d = new Date(Date.UTC(day.year, day.month - 1, day.day + n))
   return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() }
 }
 
 /** The days from `first` to `last`, both included, as instants in `zone`. */
 export function daysSpan(first: Day, last: Day, zone: string): Span {
   return { from: dayStart(first, zone), to: dayStart(nextDay(last), zone) }
+}
+
+/** 0 Sunday … 6 Saturday */
+export function weekdayOf(day: Day): number {
+  return new Date(Date.UTC(day.year, day.month - 1, day.day)).getUTCDay()
+}
+
+/** Days in calendar order: negative when `a` comes first. */
+export function compareDays(a: Day, b: Day): number {
+  return dayNumber(a) - dayNumber(b)
+}
+
+function nextDay(day: Day): Day {
+  return addDays(day, 1)
 }
 
 /** `btime`…`etime`, whole days in `zone`, both included. */
@@ -140,13 +189,16 @@ export function formatTime(ms: number, zone: string): string {
   return `${w.year}-${two(w.month)}-${two(w.day)} ${two(w.hour)}:${two(w.minute)}:${two(w.second)}`
 }
 
+/** "YYYY-MM-DD" of a calendar day */
+export function dayText(day: Day): string {
+  return `${day.year}-${two(day.month)}-${two(day.day)}`
+}
+
 /** "YYYY-MM-DD" in `zone` */
 export function formatDay(ms: number, zone: string): string {
   const w = wallClock(ms, zone)
   return `${w.year}-${two(w.month)}-${two(w.day)}`
 }
-
-const HOUR_MS = 3600_000
 
 /**
  * The "YYYY-MM-DD" of instants in `zone`, for many instants at once: an hour that lies within one day is looked
@@ -182,11 +234,6 @@ export function figureDays(now: number, zone: string): FigureDays {
     to: `${next.year}-${two(next.month)}-01`,
     today: formatDay(now, zone),
   }
-}
-
-/** "YYYY-MM-DD" of a calendar day. */
-export function dayText(d: Day): string {
-  return `${d.year}-${two(d.month)}-${two(d.day)}`
 }
 
 const monthText = (year: number, month: number) => `${year}-${two(month)}`

@@ -21,6 +21,9 @@ import { aPhone, aStore, anAccount } from './helpers.ts'
 const TABLES = [
   'accounts',
   'attempts',
+  'booking_events',
+  'booking_settings',
+  'bookings',
   'bookkeeping',
   'card_entries',
   'card_logs',
@@ -83,6 +86,27 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
       '20261224_home_figures',
       '20261224_store_setup',
       '20261226_visit_money',
+      '20261227_booking',
+    ])
+  })
+
+  it('gives the services a store already has a duration of 30 minutes', async () => {
+    database = await freshDatabase(dialect)
+    db = createDatabase(database.url).db
+    const migrator = new Migrator({ db, provider: migrationProvider })
+    expect((await migrator.migrateTo('20261224_store_setup')).error).toBeUndefined()
+    const { store } = await aStore(db)
+    const { id: classId } = await db
+      .insertInto('service_classes')
+      .values({ store_id: store.id, name: '剪发', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await sql`insert into services (store_id, class_id, name, created_at) values (${store.id}, ${classId}, '洗剪吹', 0)`.execute(
+      db,
+    )
+    await migrateToLatest(db)
+    expect(await db.selectFrom('services').select(['name', 'duration']).execute()).toEqual([
+      { name: '洗剪吹', duration: 30 },
     ])
   })
 

@@ -178,6 +178,7 @@ describe.each(DIALECTS)('service classes and services (%s)', (dialect) => {
         pic,
         picurl: `/files/${pic}`,
         price: '',
+        duration: 30,
         PositionUserBonus: positions.map((p) => ({
           positionid: p.id,
           positionName: p.positionName,
@@ -203,6 +204,9 @@ describe.each(DIALECTS)('service classes and services (%s)', (dialect) => {
       ['a referral ratio over 100', { tjjbl: '100.5' }, '400', '推荐比例格式不正确'],
       ['a referral ratio that is no number', { tjjbl: 'abc' }, '400', '推荐比例格式不正确'],
       ['a class that does not exist', { serviceClassid: 999999 }, '404', '记录不存在'],
+      ['a duration that is no whole number', { duration: '45.5' }, '400', '服务时长格式不正确'],
+      ['a duration of 0 minutes', { duration: 0 }, '400', '服务时长须为1到1440分钟'],
+      ['a duration longer than a day', { duration: '1441' }, '400', '服务时长须为1到1440分钟'],
       [
         'a picture that was never uploaded',
         { filename: 'AAAAAAAAAAAAAAAAAAAAAAAA.png' },
@@ -216,6 +220,33 @@ describe.each(DIALECTS)('service classes and services (%s)', (dialect) => {
       const body = { serviceName: '洗剪吹', tjjbl: '10', serviceClassid: cut, filename: '', ...fields }
       expect(await call('addService', body)).toEqual({ state, msg, data: null })
       expect(await catalogueOf(server.db, store)).toEqual(before)
+    })
+
+    it('keeps a service 30 minutes long unless told, and an edit without a duration keeps the one it has', async () => {
+      const { call, aClass } = await anOwner()
+      const cut = await aClass('剪发')
+      const body = { serviceName: '洗剪吹', tjjbl: '10', serviceClassid: cut, filename: '' }
+      const durationOf = async (sname: string) => {
+        const [section] = (await call('getService')).data as ServiceSection[]
+        const id = section.serviceList.find((s) => s.sname === sname)!.id
+        return { id, duration: ((await call('serviceInfo', { id })).data as ServiceDetail).duration }
+      }
+      expect((await call('addService', body)).state).toBe('000')
+      expect((await call('addService', { ...body, serviceName: '烫发', duration: '90' })).state).toBe('000')
+      const plain = await durationOf('洗剪吹')
+      const perm = await durationOf('烫发')
+      expect([plain.duration, perm.duration]).toEqual([30, 90])
+
+      expect((await call('editService', { ...body, id: perm.id, serviceName: '烫发' })).state).toBe('000')
+      expect((await durationOf('烫发')).duration).toBe(90)
+      expect((await call('editService', { ...body, id: plain.id, duration: 45 })).state).toBe('000')
+      expect((await durationOf('洗剪吹')).duration).toBe(45)
+      expect(await call('editService', { ...body, id: plain.id, duration: 0 })).toEqual({
+        state: '400',
+        msg: '服务时长须为1到1440分钟',
+        data: null,
+      })
+      expect((await durationOf('洗剪吹')).duration).toBe(45)
     })
 
     it('edits a service: the picture it replaces goes, and so does its picture when it is deleted', async () => {

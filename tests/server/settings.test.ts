@@ -35,6 +35,7 @@ describe('settings', () => {
     ['connectionTimeoutMs', 30_000],
     ['shutdownGraceMs', 5_000],
     ['workers', 1],
+    ['bookingReminderMs', 300_000],
   ] as const)('defaults %s to %j', (key, value) => {
     expect(loadSettings({})[key]).toBe(value)
   })
@@ -53,6 +54,7 @@ describe('settings', () => {
     ['HEADERS_TIMEOUT_MS', '5000', 'headersTimeoutMs', 5000],
     ['KEEP_ALIVE_TIMEOUT_MS', '65000', 'keepAliveTimeoutMs', 65000],
     ['SHUTDOWN_GRACE_MS', '2000', 'shutdownGraceMs', 2000],
+    ['BOOKING_REMINDER_MS', '0', 'bookingReminderMs', 0],
   ] as const)('reads %s=%s', (name, value, key, expected) => {
     expect(loadSettings({ [name]: value })[key]).toBe(expected)
   })
@@ -69,6 +71,7 @@ describe('settings', () => {
     ['REQUEST_TIMEOUT_MS', '0'],
     ['CONNECTION_TIMEOUT_MS', 'soon'],
     ['WORKERS', '0'],
+    ['BOOKING_REMINDER_MS', 'often'],
   ])('stops at a malformed %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })

@@ -24,6 +24,7 @@ export const aServiceDetail = (fields: Partial<ServiceDetail> = {}): ServiceDeta
   pic: 'pic-3.png',
   picurl: '/files/pic-3.png',
   price: '',
+  duration: 30,
   PositionUserBonus: [],
   ...fields,
 })
