@@ -85,6 +85,7 @@ export const orders = domain({
       price: Amount('项目金额'),
       maojinprice: Amount('毛巾费用'),
       PositionUserBonus: Slots,
+      bookingid: Optional(Id),
     }),
     answer: returns<null>(),
   }),

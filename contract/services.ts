@@ -1,4 +1,4 @@
-import { body, Id, none, Percent, Text } from './fields.ts'
+import { body, Count, Id, none, Optional, Percent, Text } from './fields.ts'
 import { domain, op, OWNER, OWNER_CASHIER, returns } from './define.ts'
 import type { PositionUserBonus } from './staff.ts'
 
@@ -41,6 +41,7 @@ export interface ServiceDetail {
   price: string
   /** the commission slots an order of the service offers, one per position of the store, none picked */
   PositionUserBonus: PositionUserBonus[]
+  duration: number
 }
 
 /** A stored service picture. */
@@ -54,6 +55,7 @@ const service = {
   tjjbl: Percent('推荐比例', { emptyIsZero: true }),
   serviceClassid: Id,
   filename: Text('项目图片'),
+  duration: Optional(Count('服务时长')),
 }
 
 export const services = domain({

@@ -50,5 +50,7 @@ export function serviceDetail(
     picurl: fileUrl(s.pic),
     price: price === null ? '' : formatFen(price),
     PositionUserBonus: positions.map(emptySlot),
+    // services keep no length of their own yet: each lasts the 30 minutes a new one is given
+    duration: 30,
   }
 }

@@ -184,6 +184,7 @@ describe.each(DIALECTS)('service classes and services (%s)', (dialect) => {
           uname: '',
           userid: '',
         })),
+        duration: 30,
       })
       expect(positions.map((p) => p.positionName)).toEqual(['发型师', '助理'])
 

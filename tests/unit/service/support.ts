@@ -28,6 +28,7 @@ export const aServiceDetail = (fields: Partial<ServiceDetail> = {}): ServiceDeta
   picurl: '/files/pic-3.png',
   price: '',
   PositionUserBonus: [],
+  duration: 30,
   ...fields,
 })
 
