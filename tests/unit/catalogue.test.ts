@@ -36,6 +36,11 @@ const expected = Object.fromEntries([
     `getmemberList addMember editMember deleteMember getMemberInfo getMemberOrderList MemberOpenCard MemberczCard
      getmemberbounsList getmemberbounsUsedList`,
   ),
+  ...family(
+    'API_Booking',
+    `getBookingSettings setBookingSettings getBookingServices getBookingStaff getFreeTimes addBooking getMyBookings
+     cancelMyBooking addMemberBooking getDayBookings cancelBooking markNoShow getBookingEvents getStaffDayBookings`,
+  ),
 ]) as Record<string, string>
 
 let server: ScriptedServer
