@@ -1,4 +1,5 @@
 import type { Booking, BookingEvent, BookingState, PositionUserBonus } from '@/contract'
+import { dayLabel } from './days'
 
 /** The staff member of a booking that names none: any free one, chosen by the server. */
 export const ANY_STAFF = '不指定'
@@ -19,6 +20,10 @@ export function byStartTime(bookings: readonly Booking[]): Booking[] {
 /** "10:00–11:00" */
 export const timeSpan = (booking: Pick<Booking, 'time' | 'endTime'>): string =>
   booking.endTime ? `${booking.time}–${booking.endTime}` : booking.time
+
+/** What the "预约成功" notice tells: when, and what with whom. */
+export const bookedNotice = (booking: Booking, today: string): string =>
+  `${dayLabel(booking.day, today)} ${timeSpan(booking)}\n${booking.sname} · ${booking.staffname}`
 
 /** One line of a booking's history: when, who, and the move ("预约" for its making). */
 export function eventLine(event: BookingEvent): string {
