@@ -63,7 +63,7 @@ describe('the booking settings', () => {
       ['周六', '10:00 至 22:00', true],
       ['周日', '休息', false],
     ])
-    expect(['预约间隔', '可提前预约', '取消时限'].map((label) => valueOf(app!, label))).toEqual([
+    expect(['预约间隔', '可约天数', '取消时限'].map((label) => valueOf(app!, label))).toEqual([
       '30分钟',
       '14',
       '2',
@@ -130,7 +130,7 @@ describe('the booking settings', () => {
     await app!.type('7–60', '90')
     await save()
     expect(app!.toasts()).toEqual(['可提前预约天数须在7到60天之间'])
-    expect(valueOf(app!, '可提前预约')).toBe('90')
+    expect(valueOf(app!, '可约天数')).toBe('90')
     expect(app!.frontPath()).toBe(PAGE)
   })
 
