@@ -110,6 +110,18 @@ export const pages: PageSettings[] = [
   { path: 'pages/zhuxiao/zhuxiao', title: '数据清理' },
   { path: 'pages/kefu/kefu', title: '联系客服' },
   { path: 'pages/jiaocheng/jiaocheng', title: '使用教学' },
+  { path: 'pages/booking/booking', title: '预约', titleButton: { text: '我的预约' } },
+  { path: 'pages/booking/memberbooking', title: '会员预约' },
+  { path: 'pages/booking/selectservice', title: '选择预约项目', enablePullDownRefresh: true },
+  {
+    path: 'pages/booking/mybookings',
+    title: '我的预约',
+    enablePullDownRefresh: true,
+    onReachBottomDistance: 200,
+  },
+  { path: 'pages/booking/daybookings', title: '预约管理', enablePullDownRefresh: true },
+  { path: 'pages/booking/staffbookings', title: '我的预约', enablePullDownRefresh: true },
+  { path: 'pages/booking/settings', title: '预约设置' },
 ]
 
 const byPath = new Map(pages.map((page) => [page.path, page]))

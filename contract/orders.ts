@@ -85,6 +85,8 @@ export const orders = domain({
       price: Amount('项目金额'),
       maojinprice: Amount('毛巾费用'),
       PositionUserBonus: Slots,
+      /** the booking the visit serves ("" or absent for none): it is marked arrived with the order */
+      bookingid: Optional(IdOrAll),
     }),
     answer: returns<null>(),
   }),

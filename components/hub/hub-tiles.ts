@@ -27,6 +27,7 @@ const orderRecords = tile('开单记录', 'icon-jilu1', '/pages/orderlist/orderl
 const cardLog = tile('开卡充值记录', 'icon-tichengguanli', '/pages/orderlist/orderlistcardlog')
 const myServiceOrders = tile('我的服务单', 'icon-tichengguanli', '/pages/orderlist/orderlistaboutme')
 const myBonusList = tile('提成记录', 'icon-tichengguanli', '/pages/user/mybonuslist')
+const dayBookings = tile('预约管理', 'icon-jilu', '/pages/booking/daybookings')
 
 const hubs: Record<HubName, Record<RoleId, HubSetup>> = {
   yggl: {
@@ -41,9 +42,13 @@ const hubs: Record<HubName, Record<RoleId, HubSetup>> = {
     },
     [Role.cashier]: {
       title: '开单记录',
-      tiles: [tile('开单记录', 'icon-kaidan', '/pages/orderlist/orderlistkdy'), cardLog],
+      tiles: [tile('开单记录', 'icon-kaidan', '/pages/orderlist/orderlistkdy'), cardLog, dayBookings],
     },
-    [Role.clerk]: { title: '提成', tiles: [myServiceOrders, myBonusList] },
+    // the clerk's second tab is the coming-soon page, so his own bookings sit in this hub
+    [Role.clerk]: {
+      title: '提成',
+      tiles: [myServiceOrders, myBonusList, tile('我的预约', 'icon-jilu', '/pages/booking/staffbookings')],
+    },
     [Role.customer]: {
       title: '积分',
       tiles: [
@@ -58,6 +63,7 @@ const hubs: Record<HubName, Record<RoleId, HubSetup>> = {
         tile('卡项管理', 'icon-cardb', '/pages/card/card'),
         cardLog,
         tile('会员管理', 'icon-yonghu', '/pages/member/member'),
+        dayBookings,
       ],
     },
     [Role.cashier]: { title: '提成', tiles: [myServiceOrders, myBonusList] },
@@ -67,6 +73,7 @@ const hubs: Record<HubName, Record<RoleId, HubSetup>> = {
       tiles: [
         tile('我的卡项', 'icon-tichengguanli', '/pages/member/membercardlist'),
         tile('开卡充值记录', 'icon-tichengguanli', '/pages/member/memberorderlistcardlog'),
+        tile('预约', 'icon-jilu', '/pages/booking/booking'),
       ],
     },
   },

@@ -11,7 +11,12 @@ export interface ServiceForm {
   filename: string
   /** the picture shown */
   picurl: string
+  /** minutes, as typed */
+  duration: string
 }
+
+/** A new service lasts half an hour unless the owner says otherwise. */
+export const DEFAULT_DURATION = '30'
 
 export const emptyServiceForm = (): ServiceForm => ({
   serviceName: '',
@@ -20,11 +25,14 @@ export const emptyServiceForm = (): ServiceForm => ({
   serviceClassid: '',
   filename: '',
   picurl: '',
+  duration: DEFAULT_DURATION,
 })
 
-/** Name, class, ratio and an uploaded picture are all needed before a service is sent. */
+/** Name, class, ratio, an uploaded picture and a duration are all needed before a service is sent. */
 export function isComplete(form: ServiceForm): boolean {
-  return [form.serviceName, form.serviceClassName, form.tjjbl, form.filename].every((value) => value !== '')
+  return [form.serviceName, form.serviceClassName, form.tjjbl, form.filename, form.duration].every(
+    (value) => value !== '',
+  )
 }
 
 /** The keys a service is saved under, which differ from those it is read back with. */
@@ -34,6 +42,7 @@ export function serviceRequest(form: ServiceForm): RequestOf<'addService'> {
     tjjbl: form.tjjbl,
     serviceClassid: form.serviceClassid,
     filename: form.filename,
+    duration: form.duration,
   }
 }
 
@@ -45,6 +54,7 @@ export function fillFromDetail(form: ServiceForm, detail: ServiceDetail): void {
   form.serviceClassid = typeof detail.serviceClassid === 'number' ? detail.serviceClassid : ''
   form.filename = asText(detail.pic)
   form.picurl = asText(detail.picurl)
+  form.duration = asText(detail.duration)
 }
 
 /** Everything emptied for the next service. */

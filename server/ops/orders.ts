@@ -15,6 +15,7 @@ import {
   type OrderMember,
   type SettleOutcome,
 } from '../repo/orders.ts'
+import { arriveBooking } from '../repo/booking.ts'
 import { memberOfStore } from '../repo/members.ts'
 import { claimStoreText, giveBackStoreText } from '../repo/store.ts'
 import { daysSpan, type Day } from '../rules/dates.ts'
@@ -99,6 +100,9 @@ export const ordersHandlers: Handlers<typeof orders> = {
     const opened = await db.transaction().execute(async (trx) => {
       const outcome = await openOrder(trx, input)
       if (typeof outcome === 'string') throw refusal(outcome)
+      // a visit from a booking marks it arrived in the order's own transaction, or neither happens
+      if (body.bookingid)
+        await arriveBooking(trx, auth.storeId, body.bookingid, outcome.order.id, auth.accountId, now)
       return outcome
     })
     if (opened.member) await noticeOrderOpened({ db, sms, settings, now, log }, auth.storeId, opened.member)

@@ -633,6 +633,42 @@ describe.each(DIALECTS)('cancelling, arriving and no-shows (%s)', (dialect) => {
       msg: '该预约已取消，不能再更改',
     })
   })
+
+  it('opens the visit of a booking through kaidan, which marks it arrived, or opens no order at all', async () => {
+    const { salon, customer, id } = await aBooking('10:00')
+    const cashier = await salon.as(salon.cashier)
+    const kaidan = (memberid: number | string, bookingid: number | string) =>
+      cashier('kaidan', {
+        memberid,
+        serviceid: salon.service.id,
+        price: '50',
+        maojinprice: '0',
+        PositionUserBonus: [],
+        bookingid,
+      })
+    const ordersOfStore = async () =>
+      (await server.db.selectFrom('orders').select('id').where('store_id', '=', salon.store.id).execute())
+        .length
+    const stranger = await salon.aCustomer('别人')
+    expect(await kaidan(stranger.member.id, id)).toEqual({
+      state: '409',
+      msg: '该预约不属于此订单的会员',
+      data: null,
+    })
+    expect(await ordersOfStore()).toBe(0)
+    // "" stands for no booking: a walk-in order as any other
+    expect((await kaidan('nomember', '')).state).toBe('000')
+    expect((await kaidan(customer.member.id, id)).state).toBe('000')
+    const booked = dataOf<Booking[]>(await cashier('getDayBookings', { day: TOMORROW }))
+    expect(booked).toMatchObject([{ id, state: '已到店' }])
+    expect(booked[0].orderid).toEqual(expect.any(Number))
+    expect(await ordersOfStore()).toBe(2)
+    expect(await kaidan(customer.member.id, id)).toMatchObject({
+      state: '409',
+      msg: '该预约已到店，不能再更改',
+    })
+    expect(await ordersOfStore()).toBe(2)
+  })
 })
 
 describe.each(DIALECTS)('who sees which bookings (%s)', (dialect) => {

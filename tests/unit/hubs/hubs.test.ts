@@ -42,6 +42,7 @@ async function pagesOpened(hub: string): Promise<string[]> {
 const cardLog: Tile = ['开卡充值记录', 'icon-tichengguanli', '/pages/orderlist/orderlistcardlog']
 const myServiceOrders: Tile = ['我的服务单', 'icon-tichengguanli', '/pages/orderlist/orderlistaboutme']
 const myBonus: Tile = ['提成记录', 'icon-tichengguanli', '/pages/user/mybonuslist']
+const dayBookings: Tile = ['预约管理', 'icon-jilu', '/pages/booking/daybookings']
 
 describe.each([
   {
@@ -59,8 +60,12 @@ describe.each([
           ['员工管理', 'icon-yuangongguanli', '/pages/user/user'],
         ],
       ],
-      ['102', '开单记录', [['开单记录', 'icon-kaidan', '/pages/orderlist/orderlistkdy'], cardLog]],
-      ['101', '提成', [myServiceOrders, myBonus]],
+      [
+        '102',
+        '开单记录',
+        [['开单记录', 'icon-kaidan', '/pages/orderlist/orderlistkdy'], cardLog, dayBookings],
+      ],
+      ['101', '提成', [myServiceOrders, myBonus, ['我的预约', 'icon-jilu', '/pages/booking/staffbookings']]],
       [
         '-1',
         '积分',
@@ -82,6 +87,7 @@ describe.each([
           ['卡项管理', 'icon-cardb', '/pages/card/card'],
           cardLog,
           ['会员管理', 'icon-yonghu', '/pages/member/member'],
+          dayBookings,
         ],
       ],
       [102, '提成', [myServiceOrders, myBonus]],
@@ -92,6 +98,7 @@ describe.each([
         [
           ['我的卡项', 'icon-tichengguanli', '/pages/member/membercardlist'],
           ['开卡充值记录', 'icon-tichengguanli', '/pages/member/memberorderlistcardlog'],
+          ['预约', 'icon-jilu', '/pages/booking/booking'],
         ],
       ],
     ] as [string | number, string, Tile[]][],
@@ -126,5 +133,5 @@ it('sets the hub once, when it is first opened', async () => {
   await app.tap('.host-tabbar__item:nth-child(2)')
   await app.waitForPage('pages/yggl/yggl')
   expect(title()).toBe('开单记录')
-  expect(shown()).toHaveLength(2)
+  expect(shown()).toHaveLength(3)
 })

@@ -170,6 +170,48 @@ describe('the order screen', () => {
   )
 })
 
+describe('the order screen opened from a booking', () => {
+  const BOOKED = `${PAGE}?memberid=12&memberCardid=nocard&serviceid=3&bookingid=501&staffid=21&staffname=${encodeURIComponent('李娜')}&positionName=${encodeURIComponent('发型师')}`
+
+  async function openBooked(address = BOOKED): Promise<OpenedApp> {
+    app = await openAs(address, { script: (server) => script(server) })
+    return app
+  }
+
+  it('starts with the booked staff member in his position\u2019s slot and sends the booking with the order', async () => {
+    await openBooked()
+    expect(SLOTS.map((s) => inputOf(app!, s.positionName).value)).toEqual(['李娜', '', ''])
+    await confirm()
+    expect(sent()).toEqual([
+      {
+        memberid: '12',
+        serviceid: '3',
+        price: '88.50',
+        maojinprice: '0',
+        PositionUserBonus: [{ positionid: 1, positionName: '发型师', uname: '李娜', userid: 21 }],
+        bookingid: '501',
+      },
+    ])
+  })
+
+  it('lets the staff picker put another staff member in his place', async () => {
+    await openBooked()
+    await pickStaff('发型师', '张伟')
+    expect(inputOf(app!, '发型师').value).toBe('张伟')
+    await confirm()
+    expect(sent()).toMatchObject([
+      { PositionUserBonus: [{ positionName: '发型师', uname: '张伟', userid: 22 }] },
+    ])
+  })
+
+  it('fills no slot for a staff member whose position the service has no slot for', async () => {
+    await openBooked(BOOKED.replace(encodeURIComponent('发型师'), encodeURIComponent('店长')))
+    expect(SLOTS.map((s) => inputOf(app!, s.positionName).value)).toEqual(['', '', ''])
+    await confirm()
+    expect(sent()).toMatchObject([{ PositionUserBonus: [], bookingid: '501' }])
+  })
+})
+
 describe('the road of a walk-in order', () => {
   it('goes from the order type through the services to the order, then home with nothing to go back to', async () => {
     app = await openAs('pages/kaidan/selectkaidantype', {

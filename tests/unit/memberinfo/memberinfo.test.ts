@@ -54,6 +54,23 @@ describe('member detail', () => {
     expect(frontQuery()).toEqual(query)
   })
 
+  it.each([
+    ['owner', { id: 7, roleid: 103 }, ['开单', '开卡', '续费', '预约']],
+    ['cashier', { id: 8, roleid: '102' }, ['开单', '开卡', '续费', '预约']],
+    ['clerk', { id: 21, roleid: 101 }, ['开单', '开卡', '续费']],
+  ])('offers the %s the buttons %j, "预约" booking for the member', async (_who, userinfo, buttons) => {
+    app = await openScreen(`${PAGE}?id=12`, (server) => server.on(GET, ok(aMemberDetail())), userinfo)
+    expect(
+      [...app.front().querySelectorAll('.member-info__actions .van-button')].map((b) =>
+        b.textContent?.trim(),
+      ),
+    ).toEqual(buttons)
+    if (!buttons.includes('预约')) return
+    await app.tap('预约')
+    await app.waitForPage('pages/booking/memberbooking')
+    expect(frontQuery()).toEqual({ memberid: '12', membername: '李娜' })
+  })
+
   it('opens the member\'s order history from the title-bar button "记录"', async () => {
     app = await openDetail((server) => server.on(GET, ok(WITH_CARDS)))
     expect(text('.host-titlebar__button')).toBe('记录')

@@ -51,8 +51,8 @@ const value = (label: string) => inputOf(app!, label).value
 describe('adding a service', () => {
   it('shows the name, the class, the referral ratio in % and the picture, in one card', async () => {
     await openAdd()
-    expect(texts(app!, '.van-field__label')).toEqual(['项目名称', '所属分类', '推荐比例'])
-    expect(app!.front().querySelectorAll('.van-field__label--required')).toHaveLength(3)
+    expect(texts(app!, '.van-field__label')).toEqual(['项目名称', '所属分类', '推荐比例', '服务时长(分钟)'])
+    expect(app!.front().querySelectorAll('.van-field__label--required')).toHaveLength(4)
     expect(inputOf(app!, '所属分类').readOnly).toBe(true)
     expect(inputOf(app!, '推荐比例').getAttribute('inputmode')).toBe('decimal')
     expect(texts(app!, '.van-field__button')).toEqual(['%'])
@@ -77,7 +77,13 @@ describe('adding a service', () => {
     await fill()
     await app!.tap('确认并继续添加')
     expect(app!.server.calls('addService').map((r) => r.body)).toEqual([
-      { serviceName: '男士洗剪吹', tjjbl: '12.5', serviceClassid: 2, filename: 'stored-1.png' },
+      {
+        serviceName: '男士洗剪吹',
+        tjjbl: '12.5',
+        serviceClassid: 2,
+        filename: 'stored-1.png',
+        duration: '30',
+      },
     ])
     expect(app!.toasts()).toEqual(['添加成功'])
     expect(['项目名称', '所属分类', '推荐比例'].map(value)).toEqual(['', '', ''])
@@ -106,6 +112,30 @@ describe('adding a service', () => {
     held.release(ok())
     await app!.settle()
     expect(app!.server.calls('addService')).toHaveLength(1)
+  })
+})
+
+describe('the duration of a service', () => {
+  it('starts at 30 minutes on a digit keypad and sends the minutes typed, back to 30 for the next one', async () => {
+    await openAdd()
+    expect(inputOf(app!, '服务时长(分钟)').value).toBe('30')
+    expect(inputOf(app!, '服务时长(分钟)').getAttribute('inputmode')).toBe('numeric')
+    await fill()
+    await app!.type('预约时占用的分钟数', '45')
+    await app!.tap('确认并继续添加')
+    expect(app!.server.calls('addService').map((r) => (r.body as { duration: string }).duration)).toEqual([
+      '45',
+    ])
+    expect(value('服务时长(分钟)')).toBe('30')
+  })
+
+  it('asks for complete input and sends nothing without a duration', async () => {
+    await openAdd()
+    await fill()
+    await app!.type('预约时占用的分钟数', '')
+    await app!.tap('确认并继续添加')
+    expect(app!.toasts()).toEqual(['请输入完整信息'])
+    expect(app!.server.calls('addService')).toHaveLength(0)
   })
 })
 

@@ -51,9 +51,24 @@ describe('editing a service', () => {
     await app!.type('顾客介绍客人消费获得本店提成', '15')
     await app!.tap('确认修改')
     expect(sent('editService')).toEqual([
-      { id: '3', serviceName: '烫发（长发）', tjjbl: '15', serviceClassid: 2, filename: 'pic-3.png' },
+      {
+        id: '3',
+        serviceName: '烫发（长发）',
+        tjjbl: '15',
+        serviceClassid: 2,
+        filename: 'pic-3.png',
+        duration: '30',
+      },
     ])
     await app!.waitForPage('pages/index/index')
+  })
+
+  it('shows the duration of the service and sends the one typed', async () => {
+    await openEdit(ok(aServiceDetail({ duration: 90 })))
+    expect(inputOf(app!, '服务时长(分钟)').value).toBe('90')
+    await app!.type('预约时占用的分钟数', '60')
+    await app!.tap('确认修改')
+    expect(sent('editService')).toMatchObject([{ id: '3', duration: '60' }])
   })
 
   it('sends the class the picker wrote in place of the one read', async () => {
