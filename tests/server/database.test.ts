@@ -83,6 +83,7 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
       '20261224_home_figures',
       '20261224_store_setup',
       '20261226_visit_money',
+      '20261227_staff_histories',
     ])
   })
 
