@@ -112,7 +112,8 @@ afterAll(async () => app?.close())
 
 /** A phone signed in as the account, on the home tab. */
 async function phoneOf(account: Account): Promise<Page> {
-  const page = await newPhonePage(app.browser)
+  // the phone's today is the store's day, in which the server files the visit
+  const page = await newPhonePage(app.browser, { timezoneId: 'Asia/Shanghai' })
   await page.goto(`${app.url}/h5/`)
   await page.waitForURL(/pages\/login\/login$/)
   await signInByCode({ ...app, page }, account.utel)
