@@ -251,6 +251,11 @@ export interface PointsEntriesTable {
   withdrawal_id: number | null
   created_at: number
   confirmed_at: number | null
+  /**
+   * When the withdrawal of a spent entry was cancelled, on that entry and on the confirmed entry that gives its
+   * points back; both still count in jf, and no points list shows either. Null otherwise.
+   */
+  cancelled_at: number | null
 }
 
 export type WithdrawalKind = 'points' | 'dividend'

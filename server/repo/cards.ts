@@ -333,10 +333,15 @@ export interface CardLogFilter {
   memberId: number | null
 }
 
+// Unary plus keeps the store out of SQLite's index choice, which has no statistics to go by: a seller's logs are
+// walked on card_logs_staff, the others on card_logs_store.
+const storeOfLog = (f: CardLogFilter) =>
+  f.sellerId === null ? sql.ref('card_logs.store_id') : sql<number>`+${sql.ref('card_logs.store_id')}`
+
 function matchingLogs(db: DbOrTrx, f: CardLogFilter) {
   return db
     .selectFrom('card_logs')
-    .where('card_logs.store_id', '=', f.storeId)
+    .where(storeOfLog(f), '=', f.storeId)
     .where('card_logs.created_at', '>=', f.span.from)
     .where('card_logs.created_at', '<', f.span.to)
     .$if(f.kind !== null, (q) => q.where('card_logs.kind', '=', f.kind!))
@@ -399,11 +404,7 @@ export interface CardLogRow {
 }
 
 /** One page of the matching card logs, newest first, with the names they show. */
-export async function findCardLogs(
-  db: DbOrTrx,
-  f: CardLogFilter,
-  page: { offset: number; limit: number },
-): Promise<CardLogRow[]> {
+export function cardLogPageQuery(db: DbOrTrx, f: CardLogFilter, page: { offset: number; limit: number }) {
   return matchingLogs(db, f)
     .innerJoin('member_cards', 'member_cards.id', 'card_logs.member_card_id')
     .innerJoin('accounts as member', 'member.id', 'card_logs.member_id')
@@ -427,5 +428,12 @@ export async function findCardLogs(
     .orderBy('card_logs.id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
-    .execute()
+}
+
+export async function findCardLogs(
+  db: DbOrTrx,
+  f: CardLogFilter,
+  page: { offset: number; limit: number },
+): Promise<CardLogRow[]> {
+  return cardLogPageQuery(db, f, page).execute()
 }

@@ -31,14 +31,18 @@ export interface Running {
   close(): Promise<void>
 }
 
-/** A page in a fresh browser context at a phone's viewport: another person's phone, with a store of its own. */
-export async function newPhonePage(browser: Browser): Promise<Page> {
+/**
+ * A page in a fresh browser context at a phone's viewport: another person's phone, with a store of its own.
+ * `timezoneId` sets the phone's clock zone (its "today"), the machine's unless given.
+ */
+export async function newPhonePage(browser: Browser, options: { timezoneId?: string } = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...options,
   })
   return context.newPage()
 }

@@ -87,6 +87,7 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
       '20261224_store_setup',
       '20261226_visit_money',
       '20261227_booking',
+      '20261227_staff_histories',
     ])
   })
 

@@ -186,6 +186,7 @@ export async function seedOrder(db: DbOrTrx, seed: OrderSeed): Promise<Order> {
           position_name: slot.positionName ?? '发型师',
           account_id: slot.account.id,
           sort,
+          created_at: at,
         })),
       )
       .execute()

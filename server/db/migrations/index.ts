@@ -6,6 +6,7 @@ import * as homeFigures from './20261224_home_figures.ts'
 import * as storeSetup from './20261224_store_setup.ts'
 import * as visitMoney from './20261226_visit_money.ts'
 import * as booking from './20261227_booking.ts'
+import * as staffHistories from './20261227_staff_histories.ts'
 
 // Listed by hand, oldest first, so the migrations travel with any bundle and never depend on the working folder.
 const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '20261224_store_setup': storeSetup,
   '20261226_visit_money': visitMoney,
   '20261227_booking': booking,
+  '20261227_staff_histories': staffHistories,
 }
 
 export const migrationProvider: MigrationProvider = {
