@@ -48,7 +48,7 @@ export interface Order {
   confirmState: OrderState
   /** the slots filled when the order was opened, in their order */
   PositionUserBonus_Temp: OrderSlotLine[]
-  /** the commissions fixed at checkout; empty while the order waits, and in a customer's own orders */
+  /** the commissions fixed at checkout; empty while the order waits */
   orderBonusList: CommissionLine[]
   /** the staff member who settled the order, "" while it waits */
   confirmuname: string

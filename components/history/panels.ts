@@ -18,15 +18,14 @@ export interface Panel {
 const SETTLED_MARK = 'static/img/pay/ywc.png'
 
 /**
- * An order as the order lists show it: its commission lines once settled ("ok"), its proposed slots while it waits
- * (and once settled when it comes without commissions, as a customer's own orders do), neither for any other
- * state; `towelFee` adds the towel fee line of the store's order card.
+ * An order as the order lists show it: its commission lines once settled ("ok"), its proposed slots while it waits,
+ * neither for any other state; `towelFee` adds the towel fee line of the store's order card.
  */
 export function orderPanel(order: Order, towelFee = false): Panel {
   const settled = order.confirmState === 'ok'
   const waiting = order.confirmState === 'wait'
   const bonuses = settled ? (order.orderBonusList ?? []) : []
-  const slots = waiting || (settled && bonuses.length === 0) ? (order.PositionUserBonus_Temp ?? []) : []
+  const slots = waiting ? (order.PositionUserBonus_Temp ?? []) : []
   return {
     lines: [
       `消费项目：${asText(order.sname)}`,

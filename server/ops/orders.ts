@@ -159,9 +159,6 @@ export const ordersHandlers: Handlers<typeof orders> = {
     const totals = await orderTotals(db, filter, days)
     const page = pageOf(totals.count, body.pageIndex, settings.pageSize)
     const rows = page.offset < totals.count ? await findOrders(db, filter, page) : []
-    const parts = await orderPageParts(db, rows)
-    // a customer sees who served him, never what the staff earned on it
-    if (auth.roleid === -1) parts.lines = []
-    return orderList(page, totals, orderAnswers({ ...parts, zone }))
+    return orderList(page, totals, orderAnswers({ ...(await orderPageParts(db, rows)), zone }))
   },
 }

@@ -245,10 +245,10 @@ describe('after a visit with two staff members and a card sale', () => {
       await tap(page, '消费记录')
       await page.waitForURL(/memberorderlist\?/)
       await expect.poll(() => records(page)).toHaveLength(1)
-      // who served him, never what they earned on it
+      // the settled order with who served in it and the commission each earned, as the store's screens show it
       expect(await records(page)).toEqual([
         expect.stringMatching(
-          /^消费项目：洗剪吹 \| 消费金额：100\.00元 \| 发型师：周师傅 \| 助理：收银阿芳 \| 客户姓名：陈先生 \| .*支付方式：现金/,
+          /^消费项目：洗剪吹 \| 消费金额：100\.00元 \| 发型师：周师傅 提成 10\.00元 \| 助理：收银阿芳 提成 8\.00元 \| 客户姓名：陈先生 \| .*支付方式：现金/,
         ),
       ])
       await screenshot(page, 'commission-customer-orders')

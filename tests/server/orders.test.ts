@@ -740,14 +740,6 @@ describe.each(DIALECTS)('order lists (%s)', (dialect) => {
     const token = await issueToken(server.db, week.member.id)
     const own = await listOf(week.salon, { memberid: week.member.id }, token)
     expect(own.allnum).toBe(3)
-    // who served him, never what the staff earned on it
-    const store = await listOf(week.salon, { memberid: week.member.id })
-    expect(store.orderlist.map((o) => o.orderBonusList.length)).toEqual([1, 1])
-    expect(own.orderlist).toEqual(store.orderlist.map((o) => ({ ...o, orderBonusList: [] })))
-    expect(own.orderlist.map((o) => o.PositionUserBonus_Temp.map((s) => s.uname))).toEqual([
-      ['小王'],
-      ['小王'],
-    ])
     expect(await listOf(week.salon, {}, token)).toEqual(own)
     expect(await listOf(week.salon, { ...SPAN, userinfoid: '', paytype: '' }, token)).toMatchObject({
       allnum: 3,

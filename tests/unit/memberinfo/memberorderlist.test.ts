@@ -113,16 +113,6 @@ describe('member order history', () => {
     ])
   })
 
-  it('shows a settled order that comes without commissions, as a customer’s own do, with who served in it', async () => {
-    const served = { ...SETTLED, orderBonusList: [] }
-    app = await openScreen(`${PAGE}?id=31`, only(served), CUSTOMER)
-    expect(panels(app)[0]).toMatchObject({
-      lines: ['消费项目：烫发', '消费金额：388.00元', '发型师：阿强'],
-      foot: [['客户姓名：李娜', '开单员：店长', '结账员：收银小李'], expect.any(Array)],
-      mark: expect.stringMatching(/ywc\.png$/),
-    })
-  })
-
   it('shows a waiting order with the slots it was opened with, and none of the checkout lines', async () => {
     app = await openOrders(only(WAITING))
     expect(panels(app)).toEqual([
