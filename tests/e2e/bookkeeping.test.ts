@@ -1,11 +1,19 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import type { Account, Store } from '../../server/db/schema.ts'
 import { createAccount } from '../../server/repo/accounts.ts'
 import { addEntry } from '../../server/repo/books.ts'
 import { createStore } from '../../server/repo/store.ts'
-import { front, screenshot, screenshotDir, signInByCode, startApp, type Running } from './support'
+import {
+  choosePicker,
+  front,
+  screenshot,
+  screenshotDir,
+  signInByCode,
+  startApp,
+  type Running,
+} from './support'
 
 const ZONE = 'Asia/Shanghai'
 const DAY = 86_400_000
@@ -102,43 +110,12 @@ const reload = async (url: RegExp) => {
   await front(page).waitFor()
 }
 
-/** Selects the option `text` of a picker column by tapping options, a visible neighbour at a time. */
-async function selectOption(column: Locator, text: string): Promise<void> {
-  for (let step = 0; step < 60; step += 1) {
-    const at = await column.evaluate((el, wanted) => {
-      const items = [...el.querySelectorAll<HTMLElement>('.van-picker-column__item')]
-      const box = el.getBoundingClientRect()
-      const target = items.findIndex((item) => item.textContent.trim() === wanted)
-      const selected = items.findIndex((item) => item.classList.contains('van-picker-column__item--selected'))
-      if (target < 0) throw new Error(`no option ${wanted}`)
-      if (target === selected) return -1
-      const inView = (i: number) => {
-        const r = items[i].getBoundingClientRect()
-        return r.top >= box.top && r.bottom <= box.bottom
-      }
-      if (inView(target)) return target
-      // the farthest option in view on the way to the target
-      const visible = items.map((_, i) => i).filter(inView)
-      return target > selected ? Math.max(...visible) : Math.min(...visible)
-    }, text)
-    if (at < 0) return
-    await column.locator('.van-picker-column__item').nth(at).click()
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  }
-  throw new Error(`option ${text} was not reached`)
-}
-
 /** Picks `day` ("YYYY-MM-DD") in the date picker that a tap on the filter field labelled `label` opens. */
 async function pickDay(label: string, day: string): Promise<void> {
   await front(page)
     .locator('.van-field', { has: page.locator('.van-field__label', { hasText: label }) })
     .click()
-  const popup = page.locator('.van-popup:visible', { has: page.locator('.van-picker') })
-  await popup.waitFor()
-  const columns = popup.locator('.van-picker-column')
-  for (const [i, part] of day.split('-').entries()) await selectOption(columns.nth(i), part)
-  await popup.locator('.van-picker__confirm').click()
-  await popup.waitFor({ state: 'hidden' })
+  await choosePicker(page, day.split('-'))
 }
 const filterDay = (label: string) =>
   front(page)
