@@ -38,6 +38,8 @@ const EARLIER = [
   { day: 1, je: -4550, bz: '买洗发水' },
 ]
 
+const BUSY_DAY = 25
+
 beforeAll(async () => {
   app = await startApp()
   mkdirSync(screenshotDir, { recursive: true })
@@ -59,6 +61,9 @@ beforeAll(async () => {
   })
   for (const entry of EARLIER)
     await addEntry(db, store.id, owner.id, { je: entry.je, bz: entry.bz }, noonOf(daysAgo(entry.day)))
+  // a busy day, more than a page of entries, a minute apart
+  for (let i = 0; i < BUSY_DAY; i += 1)
+    await addEntry(db, store.id, owner.id, { je: 101, bz: `第${i + 1}笔` }, noonOf(daysAgo(6)) + i * 60_000)
   // the owner's phone is in the store's town, so its "today" is the store's
   const context = await app.browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -252,6 +257,19 @@ describe('the owner keeps his cash book', () => {
     ])
     expect(await summary()).toEqual(['2 条 总条数', '¥ 74.50 总金额'])
     await screenshot(page, 'books-span')
+  })
+
+  it('pages through a day of more entries than a page holds', async () => {
+    await pickDay('查询：从', daysAgo(6))
+    await pickDay('到', daysAgo(6))
+    await expect.poll(summary).toEqual([`${BUSY_DAY} 条 总条数`, '¥ 25.25 总金额'])
+    await expect.poll(() => rows().count()).toBe(20)
+    // the rest comes when the list is scrolled to its end
+    await rows().last().scrollIntoViewIfNeeded()
+    await page.mouse.wheel(0, 2000)
+    await expect.poll(() => rows().count()).toBe(BUSY_DAY)
+    const notes = (await shownRows()).map((row) => row.bz)
+    expect(notes).toEqual(Array.from({ length: BUSY_DAY }, (_, i) => `第${BUSY_DAY - i}笔`))
   })
 
   it('leaves a way back from the book after a reload', async () => {
