@@ -3,9 +3,10 @@ import { expect } from 'vitest'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { execFileSync } from 'node:child_process'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../../server/app'
+import type { Settings } from '../../server/settings'
 import { createCapturingSender } from '../../server/sms'
 
 export function chromiumPath(): string {
@@ -48,7 +49,10 @@ export async function newPhonePage(browser: Browser, options: { timezoneId?: str
 }
 
 /** The real server on a fresh SQLite file and a free port, and Chromium at a phone's viewport. */
-export async function startApp({ appDir }: { appDir?: string } = {}): Promise<Running> {
+export async function startApp({
+  appDir,
+  settings,
+}: { appDir?: string; settings?: Partial<Settings> } = {}): Promise<Running> {
   const dir = mkdtempSync(join(tmpdir(), 'tamblo-e2e-'))
   const sms = createCapturingSender()
   let offset = 0
@@ -58,6 +62,7 @@ export async function startApp({ appDir }: { appDir?: string } = {}): Promise<Ru
     logger: false,
     now: () => Date.now() + offset,
     appDir,
+    settings,
   })
   const url = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1')
   const browser = await chromium.launch({
@@ -125,8 +130,50 @@ export async function confirmPicker(page: Page): Promise<void> {
   await confirm.waitFor({ state: 'hidden' })
 }
 
+/** Selects the option `text` of a picker column by tapping options, a visible neighbour at a time. */
+async function selectOption(page: Page, column: Locator, text: string): Promise<void> {
+  for (let step = 0; step < 60; step += 1) {
+    const at = await column.evaluate((el, wanted) => {
+      const items = [...el.querySelectorAll<HTMLElement>('.van-picker-column__item')]
+      const box = el.getBoundingClientRect()
+      const target = items.findIndex((item) => item.textContent.trim() === wanted)
+      const selected = items.findIndex((item) => item.classList.contains('van-picker-column__item--selected'))
+      if (target < 0) throw new Error(`no option ${wanted}`)
+      if (target === selected) return -1
+      const inView = (i: number) => {
+        const r = items[i].getBoundingClientRect()
+        return r.top >= box.top && r.bottom <= box.bottom
+      }
+      if (inView(target)) return target
+      // the farthest option in view on the way to the target
+      const visible = items.map((_, i) => i).filter(inView)
+      return target > selected ? Math.max(...visible) : Math.min(...visible)
+    }, text)
+    if (at < 0) return
+    await column.locator('.van-picker-column__item').nth(at).click()
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  }
+  throw new Error(`option ${text} was not reached`)
+}
+
+/** Chooses one option per column of the open bottom picker (a day's year, month, day; a region's three names). */
+export async function choosePicker(page: Page, options: string[]): Promise<void> {
+  const popup = page.locator('.van-popup:visible', { has: page.locator('.van-picker') })
+  await popup.waitFor()
+  const columns = popup.locator('.van-picker-column')
+  // a column's options follow the choice in the one before it
+  for (const [i, text] of options.entries()) await selectOption(page, columns.nth(i), text)
+  await popup.locator('.van-picker__confirm').click()
+  await popup.waitFor({ state: 'hidden' })
+}
+
 /** Waits for page transitions to end, then takes a screenshot into test-results/screenshots. */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  // a picture that moves for ever (the customer-service one) is no transition to wait for
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  )
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) })
 }

@@ -9,6 +9,7 @@ import {
   ADD,
   amountField,
   BOOK,
+  noteField,
   openBook,
   scriptBook,
   shownEntries,
@@ -81,6 +82,14 @@ describe('adding to the cash book', () => {
     await app!.tap('button.entry-form__sign')
     await tapSave()
     expect(sent()).toEqual([{ je: '-12.34', bz: '找零' }])
+  })
+
+  it('takes a note of several lines, on a field that holds line breaks, and sends it with them', async () => {
+    await open()
+    expect(noteField(app!).tagName).toBe('TEXTAREA')
+    await typeEntry(app!, { je: '30', bz: '毛巾 2 条\n洗发水 1 瓶' })
+    await tapSave()
+    expect(sent()).toEqual([{ je: '30', bz: '毛巾 2 条\n洗发水 1 瓶' }])
   })
 
   it('keeps what was typed when the server refuses it, and shows the refusal without icon', async () => {

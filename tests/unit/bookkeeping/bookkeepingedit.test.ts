@@ -7,6 +7,7 @@ import {
   anEntry,
   BOOK,
   EDIT,
+  noteField,
   openBook,
   scriptBook,
   shownEntries,
@@ -52,6 +53,14 @@ describe('editing an entry of the cash book', () => {
     await app!.waitForPage(BOOK)
     expect(app!.server.calls('getbookkeepingList')).toHaveLength(loads + 1)
     expect(shownEntries(app!)).toEqual([`-120.00元 ${NOTE}`])
+  })
+
+  it('starts with a note of several lines whole, on a field that holds line breaks', async () => {
+    app = await openBook(BOOK, (server) => scriptBook(server, [anEntry({ id: 7, bz: '房租\n水电 #3' })]))
+    await tapMark(app, 0, 'bianji')
+    await app.waitForPage(EDIT)
+    expect(noteField(app).tagName).toBe('TEXTAREA')
+    expect(shownForm(app)).toEqual({ je: '88.50', bz: '房租\n水电 #3' })
   })
 
   it('sends what was changed and shows it in the book on return', async () => {
