@@ -27,6 +27,7 @@ const TABLES = [
   'card_products',
   'commission_lines',
   'day_totals',
+  'dividend_adjustments',
   'dividend_records',
   'files',
   'lockouts',
@@ -83,6 +84,7 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
       '20261224_home_figures',
       '20261224_store_setup',
       '20261226_visit_money',
+      '20261228_withdrawals_cleanup',
     ])
   })
 

@@ -5,6 +5,7 @@ import * as exactCounters from './20261224_exact_counters.ts'
 import * as homeFigures from './20261224_home_figures.ts'
 import * as storeSetup from './20261224_store_setup.ts'
 import * as visitMoney from './20261226_visit_money.ts'
+import * as withdrawalsCleanup from './20261228_withdrawals_cleanup.ts'
 
 // Listed by hand, oldest first, so the migrations travel with any bundle and never depend on the working folder.
 const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '20261224_home_figures': homeFigures,
   '20261224_store_setup': storeSetup,
   '20261226_visit_money': visitMoney,
+  '20261228_withdrawals_cleanup': withdrawalsCleanup,
 }
 
 export const migrationProvider: MigrationProvider = {
