@@ -234,7 +234,13 @@ export interface CardEntriesTable {
   created_at: number
 }
 
-export type PointsState = 'waiting' | 'confirmed' | 'spent' | 'void'
+/**
+ * How a points entry counts in its account's jf: "confirmed" (+, its order was settled), "waiting" and "void"
+ * (nothing: its order awaits checkout or was cancelled), "spent" (−, on an order or a withdrawal request),
+ * "cancelled" (−, the spent entry of a withdrawal the store cancelled; listed nowhere), "returned" (+, what that
+ * cancellation gave back; listed nowhere), "carry" (+, what a clean-up erased, in one row; listed nowhere).
+ */
+export type PointsState = 'waiting' | 'confirmed' | 'spent' | 'void' | 'cancelled' | 'returned' | 'carry'
 
 export interface PointsEntriesTable {
   id: Generated<number>
@@ -251,19 +257,20 @@ export interface PointsEntriesTable {
   withdrawal_id: number | null
   created_at: number
   confirmed_at: number | null
-  /**
-   * When the withdrawal of a spent entry was cancelled, on that entry and on the confirmed entry that gives its
-   * points back; both still count in jf, and no points list shows either. Null otherwise.
-   */
-  cancelled_at: number | null
 }
 
 export type WithdrawalKind = 'points' | 'dividend'
 /** points: wait → ok | cancel; dividends: wait ("待审核") → ok ("已打款") | cancel ("已驳回") */
 export type WithdrawalState = 'wait' | 'ok' | 'cancel'
 
+/**
+ * A request to withdraw points (paid by the store: its spent points entry holds the taking) or dividends (paid by
+ * the platform's operator: the request itself is the taking, whatever its state; a rejection's giving-back is a
+ * `dividend_adjustments` row).
+ */
 export interface WithdrawalsTable {
   id: Generated<number>
+  /** points: the requester's store, which pays; dividends: null, the platform pays */
   store_id: number | null
   account_id: number
   kind: WithdrawalKind
@@ -285,6 +292,24 @@ export interface DividendRecordsTable {
   base: number
   tgbossbl: number
   amount: number
+  created_at: number
+}
+
+export type DividendAdjustmentKind = 'returned' | 'carry'
+
+/**
+ * A dividend credit other than a card sale's: a rejected withdrawal given back ("returned", no store), or the
+ * dividends of a store that its clean-up erased, carried into one row per account ("carry", that store's).
+ * An account's yongjin is its dividend records and adjustments less its dividend withdrawals.
+ */
+export interface DividendAdjustmentsTable {
+  id: Generated<number>
+  account_id: number
+  store_id: number | null
+  kind: DividendAdjustmentKind
+  /** fen, never negative */
+  amount: number
+  withdrawal_id: number | null
   created_at: number
 }
 
@@ -467,6 +492,7 @@ export interface Database {
   points_entries: PointsEntriesTable
   withdrawals: WithdrawalsTable
   dividend_records: DividendRecordsTable
+  dividend_adjustments: DividendAdjustmentsTable
   bookkeeping: BookkeepingTable
   day_totals: DayTotalsTable
   month_totals: MonthTotalsTable
@@ -501,6 +527,7 @@ export type CardEntry = Selectable<CardEntriesTable>
 export type PointsEntry = Selectable<PointsEntriesTable>
 export type Withdrawal = Selectable<WithdrawalsTable>
 export type DividendRecord = Selectable<DividendRecordsTable>
+export type DividendAdjustment = Selectable<DividendAdjustmentsTable>
 export type BookkeepingEntry = Selectable<BookkeepingTable>
 export type DayTotals = Selectable<DayTotalsTable>
 export type BookingRow = Selectable<BookingsTable>

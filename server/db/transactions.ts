@@ -17,3 +17,16 @@ export async function lockInTransaction(trx: Trx, key: string): Promise<void> {
   if (!(trx.introspection instanceof PostgresIntrospector)) return
   await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
 }
+
+/**
+ * The store's money lock to the end of the transaction: every operation that moves a store's money rows holds it
+ * shared, a clean-up of the store alone, so that a clean-up never sees half of a checkout or a card sale.
+ * PostgreSQL only (an advisory lock); SQLite runs one transaction at a time anyway.
+ */
+export async function lockStoreMoney(trx: DbOrTrx, storeId: number, mode: 'shared' | 'alone'): Promise<void> {
+  if (!(trx.introspection instanceof PostgresIntrospector)) return
+  const key = `store-money:${storeId}`
+  if (mode === 'shared')
+    await sql`select pg_advisory_xact_lock_shared(hashtextextended(${key}, 0))`.execute(trx)
+  else await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
+}

@@ -1,10 +1,58 @@
 import { points } from '../../contract/points.ts'
 import { earnedPointsList, spentPointsList } from '../answers/histories.ts'
+import {
+  dividendRecord,
+  dividendWithdrawal,
+  team,
+  withdrawalMessages,
+  withdrawalRequest,
+} from '../answers/withdrawals.ts'
+import { fail, messages } from '../errors.ts'
 import { earnedPage, earnedTotals, spentCount, spentPage } from '../repo/histories.ts'
 import { waitingPointsWithdrawals } from '../repo/points.ts'
+import { setInviteeRatio, teamOf } from '../repo/team.ts'
+import {
+  cancelPointsWithdrawal,
+  confirmPointsWithdrawal,
+  countPointsWithdrawals,
+  findDividendRecords,
+  findDividendWithdrawals,
+  findPointsWithdrawals,
+  requestDividendWithdrawal,
+  requestPointsWithdrawal,
+  type PointsWithdrawalFilter,
+  type ReviewOutcome,
+} from '../repo/withdrawals.ts'
 import { daysSpan } from '../rules/dates.ts'
+import { fenToYuan } from '../rules/money.ts'
 import { pageOf } from '../rules/paging.ts'
+import type { Settings } from '../settings.ts'
+import type { Db } from '../db/index.ts'
 import { notOpenYet, type Handlers } from './context.ts'
+
+/** A page of points withdrawals as the lists answer it. */
+async function withdrawalList(db: Db, settings: Settings, filter: PointsWithdrawalFilter, pageIndex: number) {
+  const page = pageOf(await countPointsWithdrawals(db, filter), pageIndex, settings.pageSize)
+  const rows = page.offset < page.allCount ? await findPointsWithdrawals(db, filter, page) : []
+  return {
+    allCount: page.allCount,
+    allpage: page.allpage,
+    orderlist: rows.map((w) => withdrawalRequest(w, settings.storeTimezone)),
+  }
+}
+
+/** The rows of page `pageIndex` of a list whose count the query answers with them. */
+const sliceOf = (pageIndex: number, settings: Settings) => ({
+  offset: (pageIndex - 1) * settings.pageSize,
+  limit: settings.pageSize,
+})
+
+/** A review's refusal: another store's or no request "404", a handled one "409". */
+function reviewed(outcome: ReviewOutcome): null {
+  if (outcome === 'missing') throw fail('404', messages.notFound)
+  if (outcome === 'handled') throw fail('409', withdrawalMessages.handled)
+  return null
+}
 
 export const pointsHandlers: Handlers<typeof points> = {
   // the signed-in account's own points histories, whatever its role
@@ -25,18 +73,89 @@ export const pointsHandlers: Handlers<typeof points> = {
     return spentPointsList(page, rows, zone)
   },
 
-  jifentixain: notOpenYet,
-  jifentixainlist: notOpenYet,
+  /** The points are taken at once and the request waits for the store; answers the new balance. */
+  async jifentixain({ body, auth, db, now }) {
+    const { storeId } = auth
+    // points come from a store's orders, so an account without a store has none to withdraw
+    if (storeId === null) throw fail('409', withdrawalMessages.short)
+    const input = { storeId, accountId: auth.accountId, amount: body.tixianjifen, now }
+    const jf = await db.transaction().execute((trx) => requestPointsWithdrawal(trx, input))
+    if (jf === null) throw fail('409', withdrawalMessages.short)
+    return fenToYuan(jf)
+  },
+
+  /** The signed-in account's own requests, waiting and confirmed. */
+  async jifentixainlist({ body, auth, db, settings }) {
+    const filter = { accountId: auth.accountId, states: ['wait', 'ok'] as const }
+    return withdrawalList(db, settings, filter, body.pageIndex)
+  },
+
   async getBossNavnum({ auth, db }) {
     return { txdqrnum: await waitingPointsWithdrawals(db, auth.storeId) }
   },
-  jifentixianwaitconfirm: notOpenYet,
-  confirmtixian: notOpenYet,
-  canceltixian: notOpenYet,
-  jifentixainlistdianpu: notOpenYet,
-  getBossRechargebonus: notOpenYet,
-  BossRechargebonustixian: notOpenYet,
-  BossRechargebonustixianlist: notOpenYet,
-  getteam: notOpenYet,
-  settgbossbl: notOpenYet,
+
+  async jifentixianwaitconfirm({ body, auth, db, settings }) {
+    return withdrawalList(db, settings, { storeId: auth.storeId, states: ['wait'] }, body.pageIndex)
+  },
+
+  async confirmtixian({ body, auth, db, now }) {
+    return reviewed(
+      await db.transaction().execute((trx) => confirmPointsWithdrawal(trx, auth.storeId, body.id, now)),
+    )
+  },
+
+  async canceltixian({ body, auth, db, now }) {
+    return reviewed(
+      await db.transaction().execute((trx) => cancelPointsWithdrawal(trx, auth.storeId, body.id, now)),
+    )
+  },
+
+  async jifentixainlistdianpu({ body, auth, db, settings }) {
+    return withdrawalList(db, settings, { storeId: auth.storeId, states: ['ok'] }, body.pageIndex)
+  },
+
+  async getBossRechargebonus({ body, auth, db, settings }) {
+    const zone = settings.storeTimezone
+    const span = daysSpan(body.btime, body.etime, zone)
+    const slice = sliceOf(body.pageIndex, settings)
+    const { allCount, rows } = await findDividendRecords(db, auth.accountId, span, slice)
+    return {
+      allCount,
+      allpage: pageOf(allCount, body.pageIndex, settings.pageSize).allpage,
+      bounslist: rows.map((r) => dividendRecord(r, zone)),
+    }
+  },
+
+  /** Taken off the dividends at once; the request waits for the operator. Answers the new balance. */
+  async BossRechargebonustixian({ body, auth, db, now }) {
+    const input = { accountId: auth.accountId, amount: body.tixianjifen, now }
+    const yongjin = await db.transaction().execute((trx) => requestDividendWithdrawal(trx, input))
+    if (yongjin === null) throw fail('409', withdrawalMessages.short)
+    return fenToYuan(yongjin)
+  },
+
+  async BossRechargebonustixianlist({ body, auth, db, settings }) {
+    const zone = settings.storeTimezone
+    const span = daysSpan(body.btime, body.etime, zone)
+    const slice = sliceOf(body.pageIndex, settings)
+    const { allCount, rows } = await findDividendWithdrawals(db, auth.accountId, span, slice)
+    return {
+      allCount,
+      allpage: pageOf(allCount, body.pageIndex, settings.pageSize).allpage,
+      tixianlist: rows.map((r) => dividendWithdrawal(r, zone)),
+    }
+  },
+
+  async getteam({ auth, db }) {
+    const { invitees, theirs } = await teamOf(db, auth.accountId)
+    return team(invitees, theirs)
+  },
+
+  /** Only the signed-in account's own direct invitees; any other account is answered as missing. */
+  async settgbossbl({ body, auth, db }) {
+    if (!(await setInviteeRatio(db, auth.accountId, body.id, body.tgbossbl))) {
+      throw fail('404', messages.notFound)
+    }
+    return null
+  },
 }

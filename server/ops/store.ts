@@ -2,9 +2,10 @@ import { store } from '../../contract/store.ts'
 import { departInfo, storeMessages, tile } from '../answers/store.ts'
 import { fail, messages } from '../errors.ts'
 import { accountOf } from '../repo/accounts.ts'
+import { eraseStoreHistory } from '../repo/cleanup.ts'
 import { clerkFigures, customerFigures, ownStoreInfo, storeFigures, updateOwnStore } from '../repo/store.ts'
 import { figureDays, formatFen, monthSpan, todaySpan } from '../rules/index.ts'
-import { notOpenYet, type Handlers } from './context.ts'
+import type { Handlers } from './context.ts'
 
 /** A field the screen requires, trimmed; empty → "400" with the screen's own sentence for it. */
 function filled(value: string, missing: string): string {
@@ -72,5 +73,10 @@ export const storeHandlers: Handlers<typeof store> = {
       throw fail('404', messages.notFound)
     return null
   },
-  deleteallinfo: notOpenYet,
+
+  /** Erases the store's history and keeps its people, services, cards and every balance, in one transaction. */
+  async deleteallinfo({ auth, db, now }) {
+    await db.transaction().execute((trx) => eraseStoreHistory(trx, auth.storeId, now))
+    return null
+  },
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { DbOrTrx } from '../db/index.ts'
+import { lockStoreMoney } from '../db/transactions.ts'
 import type { CardLog, CardLogKind, CardProduct, MemberCard } from '../db/schema.ts'
 import type { CardFields } from '../rules/cards.ts'
 import type { Day, Span } from '../rules/dates.ts'
@@ -208,6 +209,7 @@ export async function openCard(
   memberId: number,
   sale: CardSale,
 ): Promise<CardLog> {
+  await lockStoreMoney(trx, sale.storeId, 'shared')
   const stored = product.kind === '充值卡'
   const counted = product.kind === '次卡'
   const ye = stored ? product.je + product.zsje : 0
@@ -259,6 +261,7 @@ export async function rechargeCard(
   recharge: Recharge,
   sale: CardSale,
 ): Promise<CardLog> {
+  await lockStoreMoney(trx, sale.storeId, 'shared')
   const stored = card.kind === '充值卡'
   const ye = stored ? recharge.czje + recharge.zsje : 0
   const sycs = stored ? 0 : recharge.cs + recharge.zscs

@@ -185,8 +185,9 @@ export async function commissionPage(
   return commissionPageQuery(db, storeId, accountId, span, page).execute()
 }
 
-// Points. A void entry (its order was cancelled) is listed nowhere, nor are the two entries of a cancelled
-// withdrawal, which carry `cancelled_at`.
+// Points. The lists read only what was earned (waiting, confirmed) and spent: a void entry (its order was
+// cancelled), a cancelled withdrawal's entry and the one giving its points back, and carry-forward rows are listed
+// nowhere.
 
 const EARNED: PointsState[] = ['waiting', 'confirmed']
 const SPENT: PointsState[] = ['spent']
@@ -199,7 +200,6 @@ function pointsOf(db: DbOrTrx, accountId: number, states: PointsState[], span: S
     .where('points_entries.created_at', '>=', span.from)
     .where('points_entries.created_at', '<', span.to)
     .where('points_entries.state', 'in', states)
-    .where('points_entries.cancelled_at', 'is', null)
 }
 
 /** How many points entries the account earned in the span, and the confirmed and the waiting ones' sums. */

@@ -1,6 +1,7 @@
 import { sql, type Insertable } from 'kysely'
 import type { PayType } from '../../contract/orders.ts'
 import type { DbOrTrx } from '../db/index.ts'
+import { lockStoreMoney } from '../db/transactions.ts'
 import type { Order, OrdersTable } from '../db/schema.ts'
 import type { Day, Span } from '../rules/dates.ts'
 import { share } from '../rules/money.ts'
@@ -48,6 +49,7 @@ export type OpenOutcome =
  * one of its staff. The member's inviter gets the order's referral points, waiting until checkout.
  */
 export async function openOrder(trx: DbOrTrx, input: OpenOrderInput): Promise<OpenOutcome> {
+  await lockStoreMoney(trx, input.storeId, 'shared')
   const service = await trx
     .selectFrom('services')
     .select(['id', 'name', 'tjjbl', 'deleted'])
@@ -182,6 +184,7 @@ async function orderExists(trx: DbOrTrx, storeId: number, orderId: number): Prom
  * the order's referral points are confirmed onto the referrer's jf.
  */
 export async function settleOrder(trx: DbOrTrx, input: SettleInput): Promise<SettleOutcome> {
+  await lockStoreMoney(trx, input.storeId, 'shared')
   const order = await trx
     .updateTable('orders')
     .set({
@@ -274,6 +277,7 @@ export async function cancelOrder(
   trx: DbOrTrx,
   input: { storeId: number; orderId: number; cancellerId: number; now: number; zone: string },
 ): Promise<'done' | 'missing' | 'notWaiting'> {
+  await lockStoreMoney(trx, input.storeId, 'shared')
   const order = await trx
     .updateTable('orders')
     .set({ state: 'cancel', canceller_id: input.cancellerId, cancelled_at: input.now })

@@ -30,6 +30,7 @@ const TABLES = [
   'card_products',
   'commission_lines',
   'day_totals',
+  'dividend_adjustments',
   'dividend_records',
   'files',
   'lockouts',
@@ -88,6 +89,7 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
       '20261226_visit_money',
       '20261227_booking',
       '20261227_staff_histories',
+      '20261228_withdrawals_cleanup',
     ])
   })
 

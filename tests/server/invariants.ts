@@ -15,7 +15,16 @@ import {
 // clean-up or a demo load.
 
 /** How each points entry counts in its account's jf. */
-const POINTS_SIGN: Record<PointsState, -1 | 0 | 1> = { waiting: 0, confirmed: 1, spent: -1, void: 0 }
+const POINTS_SIGN: Record<PointsState, -1 | 0 | 1> = {
+  waiting: 0,
+  confirmed: 1,
+  spent: -1,
+  void: 0,
+  // a cancelled withdrawal's taking stays a taking, and its giving-back is a row of its own
+  cancelled: -1,
+  returned: 1,
+  carry: 1,
+}
 
 const SHOWN = 10
 
@@ -51,16 +60,63 @@ export async function moneyProblems(db: DbOrTrx, zone?: string): Promise<string[
     points.rows.filter((a) => Number(a.jf) !== Number(a.entries)),
   )
 
+  // every dividend withdrawal is a taking, whatever became of it; a rejection's giving-back is an adjustment
   const dividends = await sql<{ id: number; yongjin: number; earned: number; withdrawn: number }>`
     select a.id, a.yongjin,
-      coalesce((select sum(d.amount) from dividend_records d where d.account_id = a.id), 0) as earned,
+      coalesce((select sum(d.amount) from dividend_records d where d.account_id = a.id), 0)
+        + coalesce((select sum(j.amount) from dividend_adjustments j where j.account_id = a.id), 0) as earned,
       coalesce((select sum(w.amount) from withdrawals w
-                where w.account_id = a.id and w.kind = 'dividend' and w.state <> 'cancel'), 0) as withdrawn
+                where w.account_id = a.id and w.kind = 'dividend'), 0) as withdrawn
     from accounts a`.execute(db)
   report(
-    'yongjin is not its dividends less its withdrawals',
+    'yongjin is not its dividends and adjustments less its withdrawals',
     dividends.rows.filter((a) => Number(a.yongjin) !== Number(a.earned) - Number(a.withdrawn)),
   )
+
+  const withdrawals = await sql<{
+    id: number
+    kind: string
+    state: string
+    amount: number
+    store_id: number | null
+    spent: number
+    cancelled: number
+    returned: number
+    adjusted: number
+  }>`
+    select w.id, w.kind, w.state, w.amount, w.store_id,
+      (select count(*) from points_entries p where p.withdrawal_id = w.id and p.state = 'spent'
+         and p.amount = w.amount and p.account_id = w.account_id) as spent,
+      (select count(*) from points_entries p where p.withdrawal_id = w.id and p.state = 'cancelled'
+         and p.amount = w.amount and p.account_id = w.account_id) as cancelled,
+      (select count(*) from points_entries p where p.withdrawal_id = w.id and p.state = 'returned'
+         and p.amount = w.amount and p.account_id = w.account_id) as returned,
+      (select count(*) from dividend_adjustments j where j.withdrawal_id = w.id and j.kind = 'returned'
+         and j.amount = w.amount and j.account_id = w.account_id) as adjusted
+    from withdrawals w`.execute(db)
+  const entriesOf = (w: (typeof withdrawals.rows)[number]) =>
+    [w.spent, w.cancelled, w.returned, w.adjusted].map(Number).join(',')
+  report(
+    'withdrawal of nothing, or of points without a store',
+    withdrawals.rows.filter((w) => Number(w.amount) <= 0 || (w.kind === 'points' && w.store_id === null)),
+  )
+  report(
+    'points withdrawal whose entries are not one taking, and after a cancellation its giving-back',
+    withdrawals.rows.filter(
+      (w) => w.kind === 'points' && entriesOf(w) !== (w.state === 'cancel' ? '0,1,1,0' : '1,0,0,0'),
+    ),
+  )
+  report(
+    'dividend withdrawal given back unless rejected, or more than once',
+    withdrawals.rows.filter(
+      (w) => w.kind === 'dividend' && entriesOf(w) !== (w.state === 'cancel' ? '0,0,0,1' : '0,0,0,0'),
+    ),
+  )
+  const strays = await sql<{ id: number }>`
+    select p.id, p.state, p.withdrawal_id from points_entries p
+    where (p.state in ('cancelled', 'returned') and p.withdrawal_id is null)
+       or (p.state = 'spent' and p.usetype = '提现' and p.withdrawal_id is null)`.execute(db)
+  report('withdrawal points entry without its withdrawal', strays.rows)
 
   for (const [table, columns] of [
     ['member_cards', ['ye', 'sycs', 'czje_total', 'zsje_total', 'cs_total', 'zscs_total']],
@@ -70,6 +126,8 @@ export async function moneyProblems(db: DbOrTrx, zone?: string): Promise<string[
     ['commission_lines', ['base', 'amount']],
     ['points_entries', ['amount']],
     ['dividend_records', ['base', 'amount']],
+    ['dividend_adjustments', ['amount']],
+    ['withdrawals', ['amount']],
   ] as const) {
     for (const column of columns) {
       const c = sql.ref(column)

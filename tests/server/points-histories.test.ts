@@ -1,7 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { EarnedPointsList, SpentPointsList } from '../../contract/points.ts'
-import type { Db } from '../../server/db/index.ts'
-import type { Account } from '../../server/db/schema.ts'
 import { issueToken } from '../../server/repo/index.ts'
 import { DIALECTS } from './dialects.ts'
 import { useServer, type TestServer } from './helpers.ts'
@@ -10,7 +8,7 @@ import { aSalon } from './salon.ts'
 
 // The points an account earned and spent over a span of days in the store's zone (Shanghai): referral points
 // of a member's orders through kaidan, jiezhang and cancelOrder, points spent at a points checkout, and
-// withdrawals written as their rows are (a request that waits, one cancelled with its points given back).
+// withdrawals through jifentixain and canceltixian (a request that waits, one cancelled with its points given back).
 
 /** An instant given as the store's wall clock. */
 const at = (time: string) => Date.parse(`${time.replace(' ', 'T')}+08:00`)
@@ -18,47 +16,27 @@ const SPAN = { btime: '2026-3-14', etime: '2026-03-15' }
 
 let clock = at('2026-03-15 10:00:00')
 
-/** A points withdrawal's rows: the request, its spent entry and, when cancelled, the entry giving the points back. */
-async function withdrawal(db: Db, account: Account, fen: number, time: string, cancelledAt?: string) {
-  await db.transaction().execute(async (trx) => {
-    const cancelled = cancelledAt === undefined ? null : at(cancelledAt)
-    const request = await trx
-      .insertInto('withdrawals')
-      .values({
-        store_id: account.store_id,
-        account_id: account.id,
-        kind: 'points',
-        amount: fen,
-        state: cancelled === null ? 'wait' : 'cancel',
-        created_at: at(time),
-        handled_at: cancelled,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const entry = {
-      store_id: account.store_id,
-      account_id: account.id,
-      amount: fen,
-      withdrawal_id: request.id,
-      cancelled_at: cancelled,
-    }
-    await trx
-      .insertInto('points_entries')
-      .values({ ...entry, state: 'spent', usetype: '提现', created_at: at(time) })
-      .execute()
-    if (cancelled !== null) {
-      await trx
-        .insertInto('points_entries')
-        .values({ ...entry, state: 'confirmed', created_at: cancelled, confirmed_at: cancelled })
-        .execute()
-    }
-    const taken = cancelled === null ? fen : 0
-    await trx
-      .updateTable('accounts')
-      .set((eb) => ({ jf: eb('jf', '-', taken) }))
-      .where('id', '=', account.id)
-      .execute()
+/** A points withdrawal asked for at `time` through jifentixain, and cancelled by the store at `cancelledAt`. */
+async function withdrawal(
+  server: TestServer,
+  salon: Awaited<ReturnType<typeof aSalon>>,
+  token: string,
+  fen: number,
+  time: string,
+  cancelledAt?: string,
+) {
+  clock = at(time)
+  expect(await server.call('jifentixain', { tixianjifen: (fen / 100).toFixed(2) }, token)).toMatchObject({
+    state: '000',
   })
+  if (cancelledAt === undefined) return
+  const { id } = await server.db
+    .selectFrom('withdrawals')
+    .select('id')
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
+  clock = at(cancelledAt)
+  expect(await salon.call('canceltixian', { id })).toMatchObject({ state: '000' })
 }
 
 /**
@@ -84,11 +62,12 @@ async function referrerPoints(server: TestServer) {
   await order('2026-03-16 00:00:00', invitee.id, '90', '现金')
   // 10 + 5 + 9 confirmed, 4 paid for his own visit
   await order('2026-03-15 12:00:00', referrer.id, '4', '积分')
-  await withdrawal(server.db, referrer, 300, '2026-03-15 13:00:00')
-  await withdrawal(server.db, referrer, 200, '2026-03-15 14:00:00', '2026-03-15 15:00:00')
-  await withdrawal(server.db, referrer, 100, '2026-03-16 00:00:00')
+  const token = await issueToken(server.db, referrer.id)
+  await withdrawal(server, salon, token, 300, '2026-03-15 13:00:00')
+  await withdrawal(server, salon, token, 200, '2026-03-15 14:00:00', '2026-03-15 15:00:00')
+  await withdrawal(server, salon, token, 100, '2026-03-16 00:00:00')
   clock = at('2026-03-15 16:00:00')
-  return { salon, referrer, invitee, token: await issueToken(server.db, referrer.id) }
+  return { salon, referrer, invitee, token }
 }
 
 describe.each(DIALECTS)('points histories (%s)', (dialect) => {

@@ -7,6 +7,7 @@ import * as storeSetup from './20261224_store_setup.ts'
 import * as visitMoney from './20261226_visit_money.ts'
 import * as booking from './20261227_booking.ts'
 import * as staffHistories from './20261227_staff_histories.ts'
+import * as withdrawalsCleanup from './20261228_withdrawals_cleanup.ts'
 
 // Listed by hand, oldest first, so the migrations travel with any bundle and never depend on the working folder.
 const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '20261226_visit_money': visitMoney,
   '20261227_booking': booking,
   '20261227_staff_histories': staffHistories,
+  '20261228_withdrawals_cleanup': withdrawalsCleanup,
 }
 
 export const migrationProvider: MigrationProvider = {

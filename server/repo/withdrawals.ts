@@ -1,0 +1,382 @@
+import { sql } from 'kysely'
+import type { DbOrTrx } from '../db/index.ts'
+import { lockStoreMoney } from '../db/transactions.ts'
+import type { WithdrawalKind, WithdrawalState } from '../db/schema.ts'
+import type { Span } from '../rules/dates.ts'
+import { moveJf } from './points.ts'
+
+// A withdrawal takes its amount off the balance at once, with a conditional update that cannot go below zero
+// and the row that records the taking, in one transaction. Points are paid out by the requester's store, which
+// confirms or cancels the request; dividends by the platform's operator, who pays or rejects it (scripts/admin.ts).
+// A cancellation or rejection gives the amount back in a row of its own, so each balance stays the sum of its rows.
+
+export interface PageSlice {
+  offset: number
+  limit: number
+}
+
+/** A withdrawal request with what its lists show of the requester. */
+export interface WithdrawalRow {
+  id: number
+  account_id: number
+  amount: number
+  state: WithdrawalState
+  created_at: number
+  handled_at: number | null
+  uname: string
+  utel: string
+  zfb: string
+  wx: string
+}
+
+/** What has come of a review: done, no such request (of the store), or one handled already. */
+export type ReviewOutcome = 'done' | 'missing' | 'handled'
+
+/**
+ * Asks to withdraw `amount` points: they are taken off the account's jf at once, with a spent entry "提现", and
+ * the request waits for the store. The new jf, or null (nothing changed) when the amount is not above 0 or the
+ * points do not cover it.
+ */
+export async function requestPointsWithdrawal(
+  trx: DbOrTrx,
+  input: { storeId: number; accountId: number; amount: number; now: number },
+): Promise<number | null> {
+  if (input.amount <= 0) return null
+  await lockStoreMoney(trx, input.storeId, 'shared')
+  const account = await trx
+    .updateTable('accounts')
+    .set((eb) => ({ jf: eb('jf', '-', input.amount) }))
+    .where('id', '=', input.accountId)
+    .where('jf', '>=', input.amount)
+    .returning('jf')
+    .executeTakeFirst()
+  if (!account) return null
+  const withdrawal = await trx
+    .insertInto('withdrawals')
+    .values({
+      store_id: input.storeId,
+      account_id: input.accountId,
+      kind: 'points',
+      amount: input.amount,
+      state: 'wait',
+      created_at: input.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await trx
+    .insertInto('points_entries')
+    .values({
+      store_id: input.storeId,
+      account_id: input.accountId,
+      state: 'spent',
+      amount: input.amount,
+      usetype: '提现',
+      withdrawal_id: withdrawal.id,
+      created_at: input.now,
+    })
+    .execute()
+  return Number(account.jf)
+}
+
+/** Which points withdrawals a list shows: a store's or an account's, in the given states, newest first. */
+export interface PointsWithdrawalFilter {
+  storeId?: number
+  accountId?: number
+  states: readonly WithdrawalState[]
+}
+
+function pointsWithdrawals(db: DbOrTrx, f: PointsWithdrawalFilter) {
+  return db
+    .selectFrom('withdrawals')
+    .where('withdrawals.kind', '=', 'points')
+    .where('withdrawals.state', 'in', f.states)
+    .$if(f.storeId !== undefined, (q) => q.where('withdrawals.store_id', '=', f.storeId!))
+    .$if(f.accountId !== undefined, (q) => q.where('withdrawals.account_id', '=', f.accountId!))
+}
+
+const WITHDRAWAL_COLUMNS = [
+  'withdrawals.id',
+  'withdrawals.account_id',
+  'withdrawals.amount',
+  'withdrawals.state',
+  'withdrawals.created_at',
+  'withdrawals.handled_at',
+  'accounts.uname',
+  'accounts.utel',
+  'accounts.zfb',
+  'accounts.wx',
+] as const
+
+const asRow = (r: WithdrawalRow): WithdrawalRow => ({
+  ...r,
+  amount: Number(r.amount),
+  created_at: Number(r.created_at),
+  handled_at: r.handled_at === null ? null : Number(r.handled_at),
+})
+
+/** How many points withdrawals the filter lists. */
+export async function countPointsWithdrawals(db: DbOrTrx, f: PointsWithdrawalFilter): Promise<number> {
+  const row = await pointsWithdrawals(db, f)
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** One page of the points withdrawals the filter lists, newest request first. */
+export async function findPointsWithdrawals(
+  db: DbOrTrx,
+  f: PointsWithdrawalFilter,
+  page: PageSlice,
+): Promise<WithdrawalRow[]> {
+  const rows = await pointsWithdrawals(db, f)
+    .innerJoin('accounts', 'accounts.id', 'withdrawals.account_id')
+    .select(WITHDRAWAL_COLUMNS)
+    .orderBy('withdrawals.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+  return rows.map(asRow)
+}
+
+/** Whether the store has this points withdrawal, in whatever state. */
+async function storeHasWithdrawal(db: DbOrTrx, storeId: number, id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .select('id')
+    .where('id', '=', id)
+    .where('store_id', '=', storeId)
+    .where('kind', '=', 'points')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Takes a waiting request of the kind out of "wait", the one statement that lets exactly one review through. */
+async function leaveWaiting(
+  trx: DbOrTrx,
+  kind: WithdrawalKind,
+  id: number,
+  state: 'ok' | 'cancel',
+  now: number,
+  storeId?: number,
+) {
+  return trx
+    .updateTable('withdrawals')
+    .set({ state, handled_at: now })
+    .where('id', '=', id)
+    .where('kind', '=', kind)
+    .where('state', '=', 'wait')
+    .$if(storeId !== undefined, (q) => q.where('store_id', '=', storeId!))
+    .returning(['id', 'account_id', 'amount', 'store_id'])
+    .executeTakeFirst()
+}
+
+/** The store has paid a waiting points withdrawal out. */
+export async function confirmPointsWithdrawal(
+  trx: DbOrTrx,
+  storeId: number,
+  id: number,
+  now: number,
+): Promise<ReviewOutcome> {
+  await lockStoreMoney(trx, storeId, 'shared')
+  if (await leaveWaiting(trx, 'points', id, 'ok', now, storeId)) return 'done'
+  return (await storeHasWithdrawal(trx, storeId, id)) ? 'handled' : 'missing'
+}
+
+/**
+ * The store cancels a waiting points withdrawal: its spent entry becomes "cancelled" (still a taking, listed
+ * nowhere) and a "returned" entry gives the points back onto jf.
+ */
+export async function cancelPointsWithdrawal(
+  trx: DbOrTrx,
+  storeId: number,
+  id: number,
+  now: number,
+): Promise<ReviewOutcome> {
+  await lockStoreMoney(trx, storeId, 'shared')
+  const w = await leaveWaiting(trx, 'points', id, 'cancel', now, storeId)
+  if (!w) return (await storeHasWithdrawal(trx, storeId, id)) ? 'handled' : 'missing'
+  const amount = Number(w.amount)
+  await trx
+    .updateTable('points_entries')
+    .set({ state: 'cancelled' })
+    .where('withdrawal_id', '=', w.id)
+    .where('state', '=', 'spent')
+    .execute()
+  await trx
+    .insertInto('points_entries')
+    .values({
+      store_id: storeId,
+      account_id: w.account_id,
+      state: 'returned',
+      amount,
+      usetype: '提现',
+      withdrawal_id: w.id,
+      created_at: now,
+    })
+    .execute()
+  await moveJf(trx, new Map([[w.account_id, amount]]))
+  return 'done'
+}
+
+// Referral dividends.
+
+/** One page of an account's dividend records over a span, newest first, with their count. */
+export async function findDividendRecords(
+  db: DbOrTrx,
+  accountId: number,
+  span: Span,
+  page: PageSlice,
+): Promise<{
+  allCount: number
+  rows: { id: number; amount: number; fromuname: string; created_at: number }[]
+}> {
+  const records = db
+    .selectFrom('dividend_records')
+    .where('account_id', '=', accountId)
+    .where('created_at', '>=', span.from)
+    .where('created_at', '<', span.to)
+  const count = await records
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow()
+  const allCount = Number(count.n)
+  if (page.offset >= allCount) return { allCount, rows: [] }
+  const rows = await records
+    .select(['id', 'amount', 'fromuname', 'created_at'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+  return {
+    allCount,
+    rows: rows.map((r) => ({ ...r, amount: Number(r.amount), created_at: Number(r.created_at) })),
+  }
+}
+
+/**
+ * Asks to withdraw `amount` of the account's dividends: taken off yongjin at once, the request itself the row of
+ * the taking, waiting for the operator. The new yongjin, or null (nothing changed) when the amount is not above
+ * 0 or the dividends do not cover it.
+ */
+export async function requestDividendWithdrawal(
+  trx: DbOrTrx,
+  input: { accountId: number; amount: number; now: number },
+): Promise<number | null> {
+  if (input.amount <= 0) return null
+  const account = await trx
+    .updateTable('accounts')
+    .set((eb) => ({ yongjin: eb('yongjin', '-', input.amount) }))
+    .where('id', '=', input.accountId)
+    .where('yongjin', '>=', input.amount)
+    .returning('yongjin')
+    .executeTakeFirst()
+  if (!account) return null
+  await trx
+    .insertInto('withdrawals')
+    .values({
+      store_id: null,
+      account_id: input.accountId,
+      kind: 'dividend',
+      amount: input.amount,
+      state: 'wait',
+      created_at: input.now,
+    })
+    .execute()
+  return Number(account.yongjin)
+}
+
+/** One page of an account's dividend withdrawals asked for over a span, newest first, with their count. */
+export async function findDividendWithdrawals(
+  db: DbOrTrx,
+  accountId: number,
+  span: Span,
+  page: PageSlice,
+): Promise<{
+  allCount: number
+  rows: { id: number; amount: number; state: WithdrawalState; created_at: number }[]
+}> {
+  const requests = db
+    .selectFrom('withdrawals')
+    .where('account_id', '=', accountId)
+    .where('kind', '=', 'dividend')
+    .where('created_at', '>=', span.from)
+    .where('created_at', '<', span.to)
+  const count = await requests
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow()
+  const allCount = Number(count.n)
+  if (page.offset >= allCount) return { allCount, rows: [] }
+  const rows = await requests
+    .select(['id', 'amount', 'state', 'created_at'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+  return {
+    allCount,
+    rows: rows.map((r) => ({ ...r, amount: Number(r.amount), created_at: Number(r.created_at) })),
+  }
+}
+
+/** A dividend withdrawal as the operator reviews it: the requester and where to pay him. */
+export interface DividendWithdrawalRow extends WithdrawalRow {
+  kaihuhang: string
+  kahao: string
+  kaname: string
+}
+
+/** Every dividend withdrawal, those awaiting review first, then the handled ones, each newest first. */
+export async function allDividendWithdrawals(db: DbOrTrx): Promise<DividendWithdrawalRow[]> {
+  const rows = await db
+    .selectFrom('withdrawals')
+    .innerJoin('accounts', 'accounts.id', 'withdrawals.account_id')
+    .select([...WITHDRAWAL_COLUMNS, 'accounts.kaihuhang', 'accounts.kahao', 'accounts.kaname'])
+    .where('withdrawals.kind', '=', 'dividend')
+    .orderBy(sql`case when withdrawals.state = 'wait' then 0 else 1 end`)
+    .orderBy('withdrawals.id', 'desc')
+    .execute()
+  return rows.map((r) => ({ ...asRow(r), kaihuhang: r.kaihuhang, kahao: r.kahao, kaname: r.kaname }))
+}
+
+/**
+ * The operator's review of a dividend withdrawal awaiting it: paid ("已打款"), or rejected ("已驳回"), which gives
+ * the amount back onto yongjin with a "returned" adjustment, in the caller's transaction.
+ */
+export async function reviewDividendWithdrawal(
+  trx: DbOrTrx,
+  id: number,
+  verdict: 'paid' | 'rejected',
+  now: number,
+): Promise<ReviewOutcome> {
+  const w = await leaveWaiting(trx, 'dividend', id, verdict === 'paid' ? 'ok' : 'cancel', now)
+  if (!w) {
+    const found = await trx
+      .selectFrom('withdrawals')
+      .select('id')
+      .where('id', '=', id)
+      .where('kind', '=', 'dividend')
+      .executeTakeFirst()
+    return found ? 'handled' : 'missing'
+  }
+  if (verdict === 'rejected') {
+    const amount = Number(w.amount)
+    await trx
+      .insertInto('dividend_adjustments')
+      .values({
+        account_id: w.account_id,
+        store_id: null,
+        kind: 'returned',
+        amount,
+        withdrawal_id: w.id,
+        created_at: now,
+      })
+      .execute()
+    await trx
+      .updateTable('accounts')
+      .set((eb) => ({ yongjin: eb('yongjin', '+', amount) }))
+      .where('id', '=', w.account_id)
+      .execute()
+  }
+  return 'done'
+}
