@@ -39,6 +39,8 @@ export async function newPhonePage(browser: Browser): Promise<Page> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // the salon's phones keep the store's time, so "today" on a list is the store's day (STORE_TIMEZONE's default)
+    timezoneId: 'Asia/Shanghai',
   })
   return context.newPage()
 }

@@ -66,7 +66,14 @@ beforeAll(async () => {
     zsje: 20000,
     yjbl: 500,
   })
-  await seedCardProduct(db, store, { kind: '次卡', cname: '洗护十次卡', je: 30000, cs: 10, zscs: 2, yjbl: 300 })
+  await seedCardProduct(db, store, {
+    kind: '次卡',
+    cname: '洗护十次卡',
+    je: 30000,
+    cs: 10,
+    zscs: 2,
+    yjbl: 300,
+  })
   await seedCardProduct(db, store, { kind: '打折卡', cname: '八五折卡', je: 50000, zhekou: 8500, yjbl: 400 })
   member = await seedMember(db, store, { uname: '赵晓雨', usex: '女', ...done })
   heldCard = await seedMemberCard(db, member, storedValue, { ye: 50000 })
@@ -243,9 +250,7 @@ describe('one visit, from the orders to the card log', () => {
 
     const memberOrderCard = front(page).locator('.order-card', { hasText: `订单编号：${memberOrder}` })
     await memberOrderCard.getByText('卡项', { exact: true }).click()
-    await page.waitForURL(
-      new RegExp(`memberinfo/membercard\\?memberid=${member.id}&orderid=${memberOrder}$`),
-    )
+    await page.waitForURL(new RegExp(`memberinfo/membercard\\?memberid=${member.id}&orderid=${memberOrder}$`))
     const panel = front(page).locator('.card-panel', { hasText: STORED })
     await expect.poll(() => panel.locator('.card-panel__headline').innerText()).toMatch(/余额：¥ 500\.00/)
     await screenshot(page, 'visit-membercard')
