@@ -203,6 +203,11 @@ describe('one visit, from the orders to the card log', () => {
     await page.waitForURL(/kaidan\/kaidan\?/)
     // the amount comes from the service's latest order
     await expect.poll(() => inputOf(page, '项目金额').inputValue()).toBe('88.00')
+    // a reload keeps the order screen, its service and the way back
+    await page.reload()
+    await page.waitForURL(/kaidan\/kaidan\?/)
+    await expect.poll(() => inputOf(page, '消费项目').inputValue()).toBe(SERVICE)
+    await expect.poll(() => inputOf(page, '项目金额').inputValue()).toBe('88.00')
     await inputOf(page, '项目金额').fill('128')
     await inputOf(page, '毛巾费用').fill('2')
     await pickStaff(page, '发型师', clerk.uname, /kaidan\/kaidan\?/)
@@ -261,6 +266,9 @@ describe('one visit, from the orders to the card log', () => {
     await expect.poll(() => front(page).getByText('暂无数据', { exact: true }).count()).toBe(1)
     expect(await front(page).locator('.order-card').count()).toBe(0)
     await screenshot(page, 'visit-waitconfirm-payok')
+    await page.reload()
+    await page.waitForURL(/orderlist\/orderlistwaitconfirm\?showtype=payok$/)
+    await expect.poll(() => front(page).getByText('暂无数据', { exact: true }).count()).toBe(1)
 
     // the card paid the order and its towel fee
     const card = await app.server.db
@@ -331,6 +339,16 @@ describe('one visit, from the orders to the card log', () => {
     await expect
       .poll(() => texts(front(page).locator('.member-info__balance')))
       .toEqual(['账户余额：¥ 370.00', '积分余额： 0'])
+
+    // his history holds his order, settled with the card
+    await front(page).locator('.host-titlebar__button').click()
+    await page.waitForURL(new RegExp(`memberinfo/memberorderlist\\?id=${member.id}$`))
+    const history = front(page).locator('.record-panel')
+    await expect.poll(() => history.count()).toBe(1)
+    const record = await history.innerText()
+    for (const line of [`消费项目：${SERVICE}`, '消费金额：128.00元', '支付方式：卡项'])
+      expect(record).toContain(line)
+    await goBack(page, new RegExp(`memberinfo/memberinfo\\?id=${member.id}$`))
 
     await button(page, '开卡').click()
     await page.waitForURL(new RegExp(`card/opencard\\?memberid=${member.id}$`))
