@@ -43,6 +43,11 @@ export interface PagedListOptions<K extends string, D extends PagedAnswer<K>> {
    * several lists share one screen and only the visible one pages on.
    */
   active?: () => boolean
+  /**
+   * A record's id, for a list whose records the screen takes out as they leave the server's list (`forget`): a
+   * record already shown is then never shown twice, whatever moved between the pages.
+   */
+  idOf?: (record: RecordOf<D, K>) => unknown
 }
 
 export interface PagedList<T> {
@@ -54,6 +59,12 @@ export interface PagedList<T> {
   readonly empty: boolean
   /** Clears the list and asks for page 1 with the screen's current filters: a new search, a changed filter. */
   restart(): void
+  /**
+   * Takes out the shown record of this id (`idOf`), which has left the server's list (settled, cancelled): the
+   * server's later pages now begin that much earlier, so the next page asked for is the one where the first record
+   * not yet shown now stands.
+   */
+  forget(id: unknown): void
 }
 
 const NO_MORE_TEXT = '没有更多数据了'
@@ -67,7 +78,7 @@ export function usePagedList<K extends string, D extends PagedAnswer<K>>(
   options: PagedListOptions<K, D>,
 ): PagedList<RecordOf<D, K>> {
   type T = RecordOf<D, K>
-  const { load, key, reloadOnReturn = false, startOnLoad = true, onPage, active } = options
+  const { load, key, reloadOnReturn = false, startOnLoad = true, onPage, active, idOf } = options
   // the records are plain answer data, which holds no refs to unwrap
   const records = reactive<T[]>([]) as T[]
   const list = shallowReactive({
@@ -77,11 +88,17 @@ export function usePagedList<K extends string, D extends PagedAnswer<K>>(
       return records.length === 0
     },
     restart,
+    forget,
   })
 
   // Each restart begins a new round: answers to requests of an earlier round are dropped, so a slow page of the old
   // search is never appended to the new one.
   let round = 0
+  // Where this round stands in the server's list: the records its pages held, the page size (known from a page
+  // before the last) and how many shown records have left the list since the last page was asked for.
+  let loaded = 0
+  let pageSize = 0
+  let forgotten = 0
 
   async function request(pageIndex: number): Promise<void> {
     const sentIn = round
@@ -106,14 +123,45 @@ export function usePagedList<K extends string, D extends PagedAnswer<K>>(
       return
     }
     const page = data[key]
-    if (Array.isArray(page)) records.push(...(page as readonly T[]))
+    if (!Array.isArray(page)) return
+    const rows = page as readonly T[]
+    if (pageIndex < allpage) pageSize = rows.length
+    if (pageIndex === 1) loaded = rows.length
+    else if (pageSize) loaded = (pageIndex - 1) * pageSize + rows.length
+    else loaded += rows.length
+    if (!idOf) {
+      records.push(...rows)
+      return
+    }
+    const shown = new Set(records.map(idOf))
+    const fresh = rows.filter((row) => !shown.has(idOf(row)))
+    records.push(...fresh)
+    if (rows.length && !fresh.length && pageIndex >= allpage) showToast({ title: NO_MORE_TEXT, icon: 'none' })
   }
 
   function restart(): void {
     round++
     records.splice(0)
+    loaded = 0
+    forgotten = 0
     list.pageIndex = 1
     void request(1)
+  }
+
+  function forget(id: unknown): void {
+    if (!idOf) return
+    const at = records.findIndex((record) => idOf(record) === id)
+    if (at < 0) return
+    records.splice(at, 1)
+    forgotten++
+  }
+
+  /** The page after the last one asked for, or, once shown records have left, where the first unseen one now is. */
+  function nextPage(): number {
+    if (!forgotten) return list.pageIndex + 1
+    const offset = Math.max(0, loaded - forgotten)
+    forgotten = 0
+    return pageSize ? Math.floor(offset / pageSize) + 1 : 1
   }
 
   onLoad(() => {
@@ -122,7 +170,7 @@ export function usePagedList<K extends string, D extends PagedAnswer<K>>(
 
   onReachBottom(() => {
     if (active && !active()) return
-    list.pageIndex++
+    list.pageIndex = nextPage()
     void request(list.pageIndex)
   })
 

@@ -34,7 +34,7 @@ export interface Running {
 
 /**
  * A page in a fresh browser context at a phone's viewport: another person's phone, with a store of its own.
- * `timezoneId` sets the phone's clock zone (its "today"), the machine's unless given.
+ * `timezoneId` sets the phone's clock zone (its "today"), the store's (Asia/Shanghai) unless given.
  */
 export async function newPhonePage(browser: Browser, options: { timezoneId?: string } = {}): Promise<Page> {
   const context = await browser.newContext({
@@ -43,6 +43,8 @@ export async function newPhonePage(browser: Browser, options: { timezoneId?: str
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // the salon's phones keep the store's time, so "today" on a list is the store's day (STORE_TIMEZONE's default)
+    timezoneId: 'Asia/Shanghai',
     ...options,
   })
   return context.newPage()

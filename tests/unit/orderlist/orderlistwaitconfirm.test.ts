@@ -160,6 +160,33 @@ describe('the orders awaiting checkout', () => {
     expect(orderIds(app!)).toEqual(['903', '904'])
   })
 
+  it('shows the orders that moved up a page after checkouts when the bottom is reached', async () => {
+    app = await openScreen(PAGE, (server) => {
+      store = orderStore(server, [...ORDERS, aWaitingOrder(905), aWaitingOrder(906)])
+    })
+    await tapOnOrder(app, 901, '现金')
+    await answerModal(app, 'confirm')
+    await tapOnOrder(app, 902, '删除订单')
+    await answerModal(app, 'confirm')
+    await reachBottom(app)
+    // the server's second page now begins two orders later: 903 and 904 came up to its first
+    expect(orderIds(app)).toEqual(['903', '904'])
+    await reachBottom(app)
+    expect(orderIds(app)).toEqual(['903', '904', '905', '906'])
+    await tapOnOrder(app, 903, '现金')
+    await answerModal(app, 'confirm')
+    await reachBottom(app)
+    expect(orderIds(app)).toEqual(['904', '905', '906'])
+    expect(app.toasts()).toEqual(['没有更多数据了'])
+  })
+
+  it('shows an order once when a newer one pushed it onto the next page', async () => {
+    await openWaiting()
+    store.orders.unshift(aWaitingOrder(900))
+    await reachBottom(app!)
+    expect(orderIds(app!)).toEqual(['901', '902', '903'])
+  })
+
   it('lists from page 1 again for another opener or another span', async () => {
     await openWaiting()
     await pickFrom(app!, '开单员', '收银小李')
