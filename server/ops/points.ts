@@ -28,7 +28,7 @@ import { fenToYuan } from '../rules/money.ts'
 import { pageOf } from '../rules/paging.ts'
 import type { Settings } from '../settings.ts'
 import type { Db } from '../db/index.ts'
-import { notOpenYet, type Handlers } from './context.ts'
+import type { Handlers } from './context.ts'
 
 /** A page of points withdrawals as the lists answer it. */
 async function withdrawalList(db: Db, settings: Settings, filter: PointsWithdrawalFilter, pageIndex: number) {
