@@ -236,6 +236,26 @@ describe('customers book', () => {
     const offered = await times(page)
     expect(offered[0]).toBe('09:00')
     expect(offered.at(-1)).toBe('17:00')
+    // the days offered run from today to the seventh, the last the store lets him book
+    await field(page, '预约日期').click()
+    const sheet = page.locator('.van-popup:visible')
+    const columns = sheet.locator('.van-picker-column')
+    await expect.poll(() => columns.count()).toBe(3)
+    expect(await texts(columns.nth(0).locator('.van-picker-column__item'))).toEqual(['2026'])
+    expect(await texts(columns.nth(1).locator('.van-picker-column__item'))).toEqual(['06'])
+    expect(await texts(columns.nth(2).locator('.van-picker-column__item'))).toEqual([
+      '10',
+      '11',
+      '12',
+      '13',
+      '14',
+      '15',
+      '16',
+    ])
+    await screenshot(page, 'booking-days')
+    await sheet.locator('.van-picker__cancel').click()
+    await sheet.waitFor({ state: 'hidden' })
+    expect(await field(page, '预约日期').locator('input').inputValue()).toBe(TODAY)
     await front(page).locator('.time-slots__time', { hasText: '09:00' }).click()
     await front(page).getByPlaceholder('选填，如发型要求、到店人数').fill('想剪短一点')
     await screenshot(page, 'booking-form')
