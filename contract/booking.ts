@@ -82,6 +82,8 @@ export interface Booking {
   duration: number
   staffid: number
   staffname: string
+  /** the staff member's position now, whose commission slot he fills when the visit is opened; "" without one */
+  positionName: string
   memberid: number
   membername: string
   membertel: string

@@ -62,36 +62,55 @@ function pad(n: number): string {
   return String(n).padStart(2, '0')
 }
 
-/** The picker's starting columns for a 'YYYY-MM-DD' value: that day when valid and in range, otherwise today. */
-export function dateColumns(value: string | undefined, today = new Date()): string[] {
+/** A valid 'YYYY-MM-DD' (or 'YYYY-M-D') day as a local date, undefined for anything else. */
+function parseDay(value: string | undefined): Date | undefined {
   const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value?.trim() ?? '')
-  let date = today
-  if (match) {
-    const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
-    const parsed = new Date(year, month - 1, day)
-    if (parsed.getFullYear() === year && parsed.getMonth() === month - 1 && parsed.getDate() === day)
-      date = parsed
-  }
+  if (!match) return undefined
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
+  const parsed = new Date(year, month - 1, day)
+  return parsed.getFullYear() === year && parsed.getMonth() === month - 1 && parsed.getDate() === day
+    ? parsed
+    : undefined
+}
+
+/** The days a picker offers: the years 1900 to 2030, narrowed to `min` and `max` ('YYYY-MM-DD') where given. */
+export function dateRange(min?: string, max?: string): { first: Date; last: Date } {
   const first = new Date(FIRST_YEAR, 0, 1)
   const last = new Date(LAST_YEAR, 11, 31)
-  if (date < first) date = first
-  if (date > last) date = last
+  const from = parseDay(min)
+  const to = parseDay(max)
+  const narrowedFirst = from && from > first && from <= last ? from : first
+  const narrowedLast = to && to < last && to >= narrowedFirst ? to : last
+  return { first: narrowedFirst, last: narrowedLast }
+}
+
+/** The picker's starting columns for a 'YYYY-MM-DD' value: that day when valid and in range, otherwise today. */
+export function dateColumns(value: string | undefined, today = new Date(), range = dateRange()): string[] {
+  let date = parseDay(value) ?? today
+  if (date < range.first) date = range.first
+  if (date > range.last) date = range.last
   return [String(date.getFullYear()), pad(date.getMonth() + 1), pad(date.getDate())]
 }
 
-/** Lets the user pick a day (years 1900 to 2030); resolves 'YYYY-MM-DD', or null when dismissed. */
+/**
+ * Lets the user pick a day (years 1900 to 2030, or from `min` to `max`, 'YYYY-MM-DD'); resolves 'YYYY-MM-DD', or
+ * null when dismissed.
+ */
 export async function pickDate({
   value,
   title = '选择日期',
-}: { value?: string; title?: string } = {}): Promise<string | null> {
+  min,
+  max,
+}: { value?: string; title?: string; min?: string; max?: string } = {}): Promise<string | null> {
   const { DatePicker } = await import('./picker-controls')
-  const start = dateColumns(value)
+  const range = dateRange(min, max)
+  const start = dateColumns(value, new Date(), range)
   return openSheet<string>((settle) =>
     h(DatePicker, {
       modelValue: start,
       title,
-      minDate: new Date(FIRST_YEAR, 0, 1),
-      maxDate: new Date(LAST_YEAR, 11, 31),
+      minDate: range.first,
+      maxDate: range.last,
       columnsType: ['year', 'month', 'day'],
       onConfirm: ({ selectedValues }: PickerConfirmEventParams) => settle(selectedValues.join('-')),
       onCancel: () => settle(null),

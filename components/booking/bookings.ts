@@ -43,7 +43,7 @@ export interface BookedStaff {
  * The order screen's query for a booking the customer came for: the member detail's order path (member, "nocard",
  * service), the booking, and its staff member with his position.
  */
-export function arrivalQuery(booking: Booking, positionName: string): Record<string, string | number> {
+export function arrivalQuery(booking: Booking): Record<string, string | number> {
   return {
     memberid: booking.memberid,
     memberCardid: 'nocard',
@@ -51,7 +51,7 @@ export function arrivalQuery(booking: Booking, positionName: string): Record<str
     bookingid: booking.id,
     staffid: booking.staffid,
     staffname: booking.staffname,
-    positionName,
+    positionName: booking.positionName,
   }
 }
 

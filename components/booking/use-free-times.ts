@@ -15,6 +15,8 @@ export interface FreeSlot {
 export interface FreeTimes {
   times: string[]
   status: FreeStatus
+  /** the last day the store lets customers book, as its latest answer names it; "" until one has come */
+  lastDay: string
   reload(): Promise<void>
 }
 
@@ -25,7 +27,7 @@ export interface FreeTimes {
  */
 export function useFreeTimes(slot: () => FreeSlot): FreeTimes {
   let asked = 0
-  const state = reactive<FreeTimes>({ times: [], status: 'none', reload })
+  const state = reactive<FreeTimes>({ times: [], status: 'none', lastDay: '', reload })
 
   async function reload(): Promise<void> {
     const request = ++asked
@@ -39,6 +41,7 @@ export function useFreeTimes(slot: () => FreeSlot): FreeTimes {
     const data = await call(user.getFreeTimes, { serviceid, staffid, day })
     if (request !== asked) return
     state.times = data && Array.isArray(data.times) ? data.times : []
+    if (data && typeof data.lastDay === 'string') state.lastDay = data.lastDay
     state.status = data ? 'ready' : 'refused'
   }
 

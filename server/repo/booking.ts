@@ -267,6 +267,7 @@ export interface BookingListRow {
   duration: number
   staff_id: number
   staff_name: string
+  staff_position: string | null
   member_id: number
   member_name: string
   member_tel: string
@@ -280,6 +281,9 @@ function bookingRows(db: DbOrTrx, storeId: number) {
     .selectFrom('bookings')
     .innerJoin('accounts as staff', 'staff.id', 'bookings.staff_id')
     .innerJoin('accounts as member', 'member.id', 'bookings.member_id')
+    .leftJoin('positions', (join) =>
+      join.onRef('positions.id', '=', 'staff.position_id').on('positions.store_id', '=', storeId),
+    )
     .select([
       'bookings.id',
       'bookings.store_id',
@@ -290,6 +294,7 @@ function bookingRows(db: DbOrTrx, storeId: number) {
       'bookings.duration',
       'bookings.staff_id',
       'staff.uname as staff_name',
+      'positions.name as staff_position',
       'bookings.member_id',
       'member.uname as member_name',
       'member.utel as member_tel',

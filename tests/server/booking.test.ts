@@ -304,6 +304,7 @@ describe.each(DIALECTS)('booking a time (%s)', (dialect) => {
       duration: 30,
       staffid: a.id,
       staffname: '发型师1',
+      positionName: '',
       memberid: member.id,
       membername: '王小明',
       membertel: member.utel,
@@ -668,6 +669,40 @@ describe.each(DIALECTS)('cancelling, arriving and no-shows (%s)', (dialect) => {
       msg: '该预约已到店，不能再更改',
     })
     expect(await ordersOfStore()).toBe(2)
+  })
+
+  it('names the staff member’s position as it is now, whose slot he fills in the visit’s order', async () => {
+    const { salon, customer, id } = await aBooking('10:00')
+    const positionOf = async () => {
+      const cashier = await salon.as(salon.cashier)
+      const day = dataOf<Booking[]>(await cashier('getDayBookings', { day: TOMORROW }))
+      const mine = dataOf<{ bookinglist: Booking[] }>(await customer.call('getMyBookings', { pageIndex: 1 }))
+      const his = dataOf<Booking[]>(
+        await (
+          await salon.as(salon.clerks[0])
+        )('getStaffDayBookings', { day: TOMORROW }),
+      )
+      return [day, mine.bookinglist, his].map((list) => list.find((b) => b.id === id)?.positionName)
+    }
+    expect(await positionOf()).toEqual(['', '', ''])
+    const position = async (name: string) =>
+      (
+        await server.db
+          .insertInto('positions')
+          .values({ store_id: salon.store.id, name, created_at: NOW })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+    const holds = (positionId: number) =>
+      server.db
+        .updateTable('accounts')
+        .set({ position_id: positionId })
+        .where('id', '=', salon.clerks[0].id)
+        .execute()
+    await holds(await position('发型师'))
+    expect(await positionOf()).toEqual(['发型师', '发型师', '发型师'])
+    await holds(await position('发型总监'))
+    expect(await positionOf()).toEqual(['发型总监', '发型总监', '发型总监'])
   })
 })
 

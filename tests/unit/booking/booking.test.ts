@@ -1,6 +1,7 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { NO_ANSWER_TEXT } from '@/api/https'
 import { getDate } from '@/app/util'
+import { shiftDay } from '@/components/booking/days'
 import type { OpenedApp } from '../support/app-harness'
 import { ok, refusal } from '../support/answers'
 import type { ScriptedServer } from '../support/scripted-server'
@@ -99,6 +100,48 @@ describe('a customer booking a time', () => {
       { serviceid: 3, staffid: 22, day: '2030-06-15' },
       { serviceid: 3, staffid: '', day: '2030-06-15' },
     ])
+  })
+
+  it('offers the days from today to the last day the store lets him book', async () => {
+    const today = getDate()
+    const lastDay = shiftDay(today, 6)
+    await openBooking((server) =>
+      server.on('getFreeTimes', (body) => ok({ ...freeTimes(String(body.day), TIMES), lastDay })),
+    )
+    await pickService()
+    fieldOf(app!, '预约日期').click()
+    await app!.settle()
+    const sheet = await vi.waitFor(() => {
+      const open = [...document.querySelectorAll<HTMLElement>('.van-popup')].find(
+        (el) => el.style.display !== 'none' && el.querySelector('.van-picker'),
+      )
+      if (!open) throw new Error('no picker yet')
+      return open
+    })
+    const columns = () => [...sheet.querySelectorAll<HTMLElement>('.van-picker-column')]
+    const options = () =>
+      columns().map((column) =>
+        [...column.querySelectorAll('.van-picker-column__item')].map((item) => item.textContent ?? ''),
+      )
+    const offered = Array.from({ length: 7 }, (_, i) => shiftDay(today, i))
+    const unique = (list: string[]) => [...new Set(list)]
+    expect(options()).toEqual([
+      unique(offered.map((day) => day.slice(0, 4))),
+      unique(offered.filter((day) => day.startsWith(today.slice(0, 5))).map((day) => day.slice(5, 7))),
+      offered.filter((day) => day.startsWith(today.slice(0, 8))).map((day) => day.slice(8)),
+    ])
+    for (const [i, part] of lastDay.split('-').entries()) {
+      const item = [...columns()[i].querySelectorAll<HTMLElement>('.van-picker-column__item')].find(
+        (el) => el.textContent === part,
+      )
+      item!.click()
+      await app!.settle()
+    }
+    expect(options()[2].at(-1)).toBe(lastDay.slice(8))
+    sheet.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await app!.settle()
+    expect(valueOf(app!, '预约日期')).toBe(lastDay)
+    expect(sentTo(app!, 'getFreeTimes').at(-1)).toEqual({ serviceid: 3, staffid: '', day: lastDay })
   })
 
   it('keeps a chosen time while it is still offered and lets it go when it is not', async () => {

@@ -6,7 +6,6 @@ import { shiftDay } from '@/components/booking/days'
 import type { OpenedApp } from '../support/app-harness'
 import { ok, refusal } from '../support/answers'
 import type { ScriptedServer } from '../support/scripted-server'
-import { staff } from '../user/support'
 import {
   aBooking,
   answerModal,
@@ -48,6 +47,7 @@ const BOOKINGS = [
     duration: 30,
     staffid: 22,
     staffname: '张伟',
+    positionName: '助理',
   }),
   aBooking({ id: 501, time: '09:30', endTime: '11:00', bz: '想要短发' }),
   aBooking({ id: 502, time: '11:00', endTime: '12:00', state: '已到店', orderid: 90 }),
@@ -64,11 +64,7 @@ const BOOKINGS = [
 
 async function openDay(who: UserInfo = OWNER, more?: (server: ScriptedServer) => void): Promise<OpenedApp> {
   app = await openAs(who, PAGE, (server) => {
-    server
-      .on(DAY, ok(BOOKINGS))
-      .on('getuserList', ok(staff()))
-      .on('cancelBooking', ok())
-      .on('markNoShow', ok())
+    server.on(DAY, ok(BOOKINGS)).on('cancelBooking', ok()).on('markNoShow', ok())
     more?.(server)
   })
   return app
@@ -138,6 +134,8 @@ describe('the store\u2019s day of bookings', () => {
 
   it('opens the order screen for "到店开单" with the member order\u2019s query, the booking and its staff member', async () => {
     await openDay()
+    // the booking names its staff member's position: the day view reads nothing but the day
+    expect(app!.server.calls('getuserList')).toEqual([])
     await tapOnCard(app!, 2, '到店开单')
     await app!.waitForPage('pages/kaidan/kaidan')
     expect(frontQuery()).toEqual({

@@ -25,6 +25,7 @@ export const aBooking = (fields: Partial<Booking> = {}): Booking => ({
   duration: 60,
   staffid: 21,
   staffname: '李娜',
+  positionName: '发型师',
   memberid: 12,
   membername: '王小美',
   membertel: '13800000012',

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { chooseImage, pickDate, pickRegion, resetHost } from '@/host'
-import { dateColumns } from '@/host/pickers'
+import { dateColumns, dateRange } from '@/host/pickers'
 
 afterEach(() => resetHost())
 
@@ -45,6 +45,16 @@ describe('date picker', () => {
     ['not a date', ['2020', '03', '04']],
   ])('keeps the start %s within the years 1900 to 2030, and a bad day at today', (value, columns) => {
     expect(dateColumns(value, new Date(2020, 2, 4))).toEqual(columns)
+  })
+
+  it.each([
+    ['2020-01-01', ['2020', '03', '04']],
+    ['2020-03-07', ['2020', '03', '07']],
+    ['2021-01-01', ['2020', '03', '10']],
+  ])('keeps the start %s within the days offered from a first to a last day', (value, columns) => {
+    const range = dateRange('2020-03-04', '2020-03-10')
+    expect(range).toEqual({ first: new Date(2020, 2, 4), last: new Date(2020, 2, 10) })
+    expect(dateColumns(value, new Date(2020, 2, 4), range)).toEqual(columns)
   })
 })
 
