@@ -1,4 +1,6 @@
-import type { DbOrTrx } from '../db/index.ts'
+import { PostgresAdapter } from 'kysely'
+import { GatheredReads } from '../db/gathered-reads.ts'
+import type { Db, DbOrTrx } from '../db/index.ts'
 import type { Store } from '../db/schema.ts'
 import { inTransaction } from '../db/transactions.ts'
 import type { FigureDays, Span } from '../rules/dates.ts'
@@ -203,10 +205,39 @@ export async function customerFigures(
   return { paidMonth: await memberPaid(db, storeId, memberId, month), balance, cards }
 }
 
-/** The text messages the store has left. */
+async function readStoreSms(db: DbOrTrx, storeIds: number[]): Promise<Map<number, number>> {
+  const rows = await db.selectFrom('stores').select(['id', 'sms']).where('id', 'in', storeIds).execute()
+  return new Map(rows.map((r) => [r.id, r.sms]))
+}
+
+/**
+ * How this database reads a store's allowance outside a transaction. On PostgreSQL the reads of many requests
+ * at once share one query (see GatheredReads), saving a round trip each; SQLite has no round trip to save and
+ * runs one query compiled once.
+ */
+type SmsReader = (storeId: number) => Promise<number>
+const smsReaders = new WeakMap<Db, SmsReader>()
+
+function smsReader(db: Db): SmsReader {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const reads = new GatheredReads((ids: number[]) => readStoreSms(db, ids), 0)
+    return (storeId) => reads.get(storeId)
+  }
+  const query = db.selectFrom('stores').select('sms').where('id', '=', 0).compile()
+  return async (storeId) =>
+    (await db.executeQuery<{ sms: number }>({ ...query, parameters: [storeId] })).rows[0]?.sms ?? 0
+}
+
+/** The text messages the store has left, read fresh. */
 export async function findStoreSms(db: DbOrTrx, storeId: number): Promise<number> {
-  const row = await db.selectFrom('stores').select('sms').where('id', '=', storeId).executeTakeFirst()
-  return row?.sms ?? 0
+  if (db.isTransaction) return (await readStoreSms(db, [storeId])).get(storeId) ?? 0
+  const root = db
+  let read = smsReaders.get(root)
+  if (!read) {
+    read = smsReader(root)
+    smsReaders.set(root, read)
+  }
+  return read(storeId)
 }
 
 export interface StoreInfoRow {
