@@ -1,4 +1,5 @@
-// Draws the app's pictures as SVG and renders them to PNG under static/; glyphs come from Bootstrap Icons (MIT).
+// Draws the app's pictures as SVG and renders them to PNG under static/, and the demo salon's service pictures
+// under scripts/demo-pictures/; glyphs come from Bootstrap Icons (MIT).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -8,6 +9,7 @@ import UPNG from 'upng-js'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const iconsDir = join(root, 'node_modules', 'bootstrap-icons', 'icons')
 const staticDir = join(root, 'static')
+const demoDir = join(root, 'scripts', 'demo-pictures')
 
 const GREEN = '#19be6b'
 const GREEN_DARK = '#12a05a'
@@ -50,8 +52,11 @@ function tint(hex: string, amount: number): string {
   return `#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}`
 }
 
-/** `colours`: a palette of at most that many colours, for a picture on the sign-in screen's first download. */
-type Picture = { path: string; width: number; height: number; svg: string; colours?: number }
+/**
+ * `colours`: a palette of at most that many colours, for a picture on the sign-in screen's first download;
+ * `dir`: the folder `path` is in, static/ unless given.
+ */
+type Picture = { path: string; width: number; height: number; svg: string; colours?: number; dir?: string }
 
 // A filled shop front in the 16×16 grid of the icon set, which has only an outline shop.
 const SHOP_FILL =
@@ -333,6 +338,39 @@ const zhuce: Picture = {
   ),
 }
 
+/**
+ * A service picture of the demo salon (scripts/demo-salon.ts), stored like an upload: a white glyph on a
+ * gradient square, drawn at three times the 56 px the service browser shows.
+ */
+function servicePicture(name: string, icon: string, from: string, to: string): Picture {
+  const body =
+    `<rect width="168" height="168" fill="url(#s)"/>` +
+    `<circle cx="140" cy="24" r="64" fill="#fff" fill-opacity=".14"/>` +
+    `<circle cx="20" cy="156" r="40" fill="#fff" fill-opacity=".08"/>` +
+    glyph(bi(icon), 40, 40, 88, '#fff')
+  return {
+    path: `${name}.png`,
+    dir: demoDir,
+    width: 168,
+    height: 168,
+    svg: svg(168, 168, body, linear('s', [from, to], 1, 1)),
+    colours: 256,
+  }
+}
+
+const demoServices: Picture[] = [
+  servicePicture('xijianchui', 'scissors', '#3fd48a', GREEN_DARK),
+  servicePicture('jingjian', 'magic', '#4cc3d9', '#1b8fb0'),
+  servicePicture('ertong', 'emoji-smile-fill', '#ffc35a', ORANGE),
+  servicePicture('nanshi', 'wind', '#8a9bb0', '#4d5b6e'),
+  servicePicture('tangfa', 'hurricane', '#b49cff', PURPLE),
+  servicePicture('ranfa', 'palette-fill', '#ff8fb1', '#e0457b'),
+  servicePicture('tiaoran', 'brush-fill', '#ff9f7a', RED),
+  servicePicture('touhu', 'droplet-fill', '#6cb8ff', BLUE),
+  servicePicture('xiuhu', 'flower1', '#5fd6c4', TEAL),
+  servicePicture('panfa', 'stars', '#f7c948', '#d99a06'),
+]
+
 const pictures: Picture[] = [
   ...tabs,
   ...center,
@@ -351,6 +389,7 @@ const pictures: Picture[] = [
   downloadTile('login/anzhuo.png', '#3fd48a', GREEN_DARK),
   downloadTile('login/pingguo.png', '#4a515c', '#1f2328'),
   zhuce,
+  ...demoServices,
 ]
 
 /** resvg hands out its pixels with the colours multiplied by their alpha; a PNG keeps them apart. */
@@ -373,8 +412,8 @@ for (const picture of pictures) {
   const png = Buffer.from(
     UPNG.encode([straightAlpha(rendered.pixels)], rendered.width, rendered.height, picture.colours ?? 0),
   )
-  const file = join(staticDir, picture.path)
+  const file = join(picture.dir ?? staticDir, picture.path)
   mkdirSync(dirname(file), { recursive: true })
   writeFileSync(file, png)
 }
-console.log(`pictures: ${pictures.length} PNG files written to ${staticDir}`)
+console.log(`pictures: ${pictures.length} PNG files written to ${staticDir} and ${demoDir}`)

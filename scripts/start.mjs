@@ -1,4 +1,5 @@
 // npm start: build the app when the build is missing or older than its sources, then run the server.
+// npm run demo (start.mjs demo): the same build, then the demo salon on a database of its own (scripts/demo.ts).
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -17,7 +18,10 @@ function newest(dir) {
   return latest
 }
 
-const sources = ['app', 'host', 'api', 'pages', 'components', 'static'].map((d) => newest(join(root, d)))
+// contract/ too: the app's catalogue is built from it
+const sources = ['app', 'host', 'api', 'contract', 'pages', 'components', 'static'].map((d) =>
+  newest(join(root, d)),
+)
 const stale =
   !existsSync(built) ||
   Math.max(...sources, statSync(join(root, 'index.html')).mtimeMs) > statSync(built).mtimeMs
@@ -31,4 +35,5 @@ if (stale) {
   console.log('Building the app…')
   run([join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'])
 }
-run(['--import', 'tsx', join(root, 'server', 'main.ts')])
+const entry = process.argv[2] === 'demo' ? join(root, 'scripts', 'demo.ts') : join(root, 'server', 'main.ts')
+run(['--import', 'tsx', entry])

@@ -3,7 +3,14 @@ import { expect } from 'vitest'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { execFileSync } from 'node:child_process'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../../server/app'
 import type { Settings } from '../../server/settings'
@@ -34,9 +41,13 @@ export interface Running {
 
 /**
  * A page in a fresh browser context at a phone's viewport: another person's phone, with a store of its own.
- * `timezoneId` sets the phone's clock zone (its "today"), the store's (Asia/Shanghai) unless given.
+ * `timezoneId` sets the phone's clock zone (its "today"), the store's (Asia/Shanghai) unless given;
+ * `deviceScaleFactor` its pixels per CSS pixel, 2 unless given.
  */
-export async function newPhonePage(browser: Browser, options: { timezoneId?: string } = {}): Promise<Page> {
+export async function newPhonePage(
+  browser: Browser,
+  options: Pick<BrowserContextOptions, 'timezoneId' | 'deviceScaleFactor'> = {},
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -169,13 +180,62 @@ export async function choosePicker(page: Page, options: string[]): Promise<void>
   await popup.waitFor({ state: 'hidden' })
 }
 
-/** Waits for page transitions to end, then takes a screenshot into test-results/screenshots. */
-export async function screenshot(page: Page, name: string): Promise<void> {
+/** Waits for page transitions to end, then takes a screenshot into test-results/screenshots; its PNG bytes. */
+export async function screenshot(page: Page, name: string): Promise<Buffer> {
   // a picture that moves for ever (the customer-service one) is no transition to wait for
   await page.waitForFunction(() =>
     document
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
   )
-  await page.screenshot({ path: join(screenshotDir, `${name}.png`) })
+  return page.screenshot({ path: join(screenshotDir, `${name}.png`) })
 }
+
+// Screen pieces the journeys find by what a user sees.
+export const tab = (page: Page, text: string) =>
+  front(page).locator('.host-tabbar').getByText(text, { exact: true })
+export const tile = (page: Page, text: string) =>
+  front(page).locator('.hub__tile').getByText(text, { exact: true })
+export const button = (page: Page, text: string) => front(page).getByText(text, { exact: true })
+/** Taps the title bar's back arrow and waits for the page beneath, `to`. */
+export const goBack = async (page: Page, to: RegExp) => {
+  await front(page).locator('.host-titlebar__back').click()
+  await page.waitForURL(to)
+}
+export const field = (page: Page, label: string) =>
+  front(page).locator('.van-field', { has: page.locator('.van-field__label', { hasText: label }) })
+export const inputOf = (page: Page, label: string) => field(page, label).locator('input')
+
+/** The modal that is up: its title and text, answered with the button of `answer`. */
+export async function answerModal(page: Page, expected: { title: string; content: string }, answer: string) {
+  // the modal of this title: another one may be leaving or coming
+  const dialog = page.locator('.van-dialog:visible:not(.van-dialog-bounce-leave-active)', {
+    has: page.locator('.van-dialog__header', { hasText: expected.title }),
+  })
+  await dialog.waitFor({ timeout: 15_000 })
+  expect(await dialog.locator('.van-dialog__message').innerText()).toBe(expected.content)
+  await dialog.getByText(answer, { exact: true }).click()
+  await dialog.waitFor({ state: 'hidden', timeout: 15_000 })
+}
+
+/** Picks a staff member for the slot labelled `slot` through the staff picker, and is back on `back`. */
+export async function pickStaff(page: Page, slot: string, name: string, back: RegExp) {
+  await field(page, slot).click()
+  await page.waitForURL(/user\/selectuser\?shangindex=\d+$/)
+  await front(page).locator('.staff-list__row', { hasText: name }).click()
+  await page.waitForURL(back)
+  await expect.poll(() => inputOf(page, slot).inputValue()).toBe(name)
+}
+
+/** The home screen's figure tiles, caption → figure. */
+export const homeFigures = (page: Page) =>
+  front(page)
+    .locator('.home__figure')
+    .evaluateAll((tiles) =>
+      Object.fromEntries(
+        tiles.map((t) => [
+          t.querySelector('.home__figure-caption')?.textContent?.trim(),
+          t.querySelector('.home__figure-value')?.textContent?.trim(),
+        ]),
+      ),
+    )

@@ -14,7 +14,23 @@ import {
   seedService,
   seedStaff,
 } from '../server/seed.ts'
-import { front, screenshot, screenshotDir, signInByCode, startApp, type Running } from './support'
+import {
+  answerModal,
+  button,
+  field,
+  front,
+  goBack,
+  homeFigures,
+  inputOf,
+  pickStaff,
+  screenshot,
+  screenshotDir,
+  signInByCode,
+  startApp,
+  tab,
+  tile,
+  type Running,
+} from './support'
 
 // One visit of a member and one of a walk-in guest, from opening the orders to the card log, on the real server.
 
@@ -80,39 +96,7 @@ beforeAll(async () => {
 })
 afterAll(async () => app?.close())
 
-const tab = (page: Page, text: string) => front(page).locator('.host-tabbar').getByText(text, { exact: true })
-const tile = (page: Page, text: string) => front(page).locator('.hub__tile').getByText(text, { exact: true })
-const button = (page: Page, text: string) => front(page).getByText(text, { exact: true })
-const goBack = async (page: Page, to: RegExp) => {
-  await front(page).locator('.host-titlebar__back').click()
-  await page.waitForURL(to)
-}
 const texts = (scope: Locator) => scope.allInnerTexts()
-const field = (page: Page, label: string) =>
-  front(page).locator('.van-field', { has: page.locator('.van-field__label', { hasText: label }) })
-const inputOf = (page: Page, label: string) => field(page, label).locator('input')
-
-/** The modal that is up: its title and text, answered with the button of `answer`. */
-async function answerModal(page: Page, expected: { title: string; content: string }, answer: string) {
-  // the modal of this title: another one may be leaving or coming
-  const dialog = page.locator('.van-dialog:visible:not(.van-dialog-bounce-leave-active)', {
-    has: page.locator('.van-dialog__header', { hasText: expected.title }),
-  })
-  await dialog.waitFor({ timeout: 15_000 })
-  expect(await dialog.locator('.van-dialog__message').innerText()).toBe(expected.content)
-  await dialog.getByText(answer, { exact: true }).click()
-  await dialog.waitFor({ state: 'hidden', timeout: 15_000 })
-}
-
-/** Picks a staff member for the slot labelled `slot` through the staff picker, and is back on `back`. */
-async function pickStaff(page: Page, slot: string, name: string, back: RegExp) {
-  await field(page, slot).click()
-  await page.waitForURL(/user\/selectuser\?shangindex=\d+$/)
-  await front(page).locator('.staff-list__row', { hasText: name }).click()
-  await page.waitForURL(back)
-  await expect.poll(() => inputOf(page, slot).inputValue()).toBe(name)
-}
-
 /** The lines of each order card shown, sale lines then the two columns. */
 const orderCards = (page: Page) =>
   front(page)
@@ -126,18 +110,6 @@ const orderCards = (page: Page) =>
     )
 
 const summary = (page: Page) => texts(front(page).locator('.summary-row__figure'))
-const homeFigures = (page: Page) =>
-  front(page)
-    .locator('.home__figure')
-    .evaluateAll((tiles) =>
-      Object.fromEntries(
-        tiles.map((t) => [
-          t.querySelector('.home__figure-caption')?.textContent?.trim(),
-          t.querySelector('.home__figure-value')?.textContent?.trim(),
-        ]),
-      ),
-    )
-
 async function orderIds(): Promise<{ walkIn: number; memberOrder: number }> {
   const rows = await app.server.db
     .selectFrom('orders')
