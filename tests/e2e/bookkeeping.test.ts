@@ -107,7 +107,7 @@ const shownRows = () =>
 /** The summary row: each figure with its caption. */
 const summary = () =>
   front(page)
-    .locator('.book-summary__figure')
+    .locator('.figure-tiles__figure')
     .evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim()))
 const reload = async (url: RegExp) => {
   await page.reload()

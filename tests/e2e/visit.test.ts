@@ -125,7 +125,7 @@ const orderCards = (page: Page) =>
       ),
     )
 
-const summary = (page: Page) => texts(front(page).locator('.summary-row__figure'))
+const summary = (page: Page) => texts(front(page).locator('.figure-tiles__figure'))
 const homeFigures = (page: Page) =>
   front(page)
     .locator('.home__figure')

@@ -7,6 +7,7 @@ import { ok, refusal } from '../support/answers'
 import { emptyText, pageOf, pickDay, reachBottom } from '../list/support'
 import { fieldOf, pickFrom, sheetOf, valueOf } from '../order/support'
 import { openScreen } from '../memberinfo/support'
+import { shownFigures } from '../support/screens'
 
 let app: OpenedApp | undefined
 afterEach(() => app?.close())
@@ -70,11 +71,6 @@ const members = () =>
         .replace(/^客户姓名：/, '')
         .split('-')[0],
   )
-const figures = () =>
-  [...app!.front().querySelectorAll('.summary-row__figure')].map(
-    (el) =>
-      `${el.querySelector('.summary-row__value')!.textContent} ${el.querySelector('.summary-row__caption')!.textContent}`,
-  )
 const first = { pageIndex: 1, btime: today, etime: today, paytype: '', userinfoid: '', lbtype: '' }
 
 describe('card log', () => {
@@ -90,7 +86,7 @@ describe('card log', () => {
       expect(fieldOf(app, label).querySelector('.van-icon-arrow-down')).not.toBeNull()
     }
     expect(members()).toEqual(['//#1', '//#2'])
-    expect(figures()).toEqual(['5 条 总记录', '¥ 500.00 总金额'])
+    expect(shownFigures(app)).toEqual(['5 条 总记录', '¥ 500.00 总金额'])
   })
 
   it('shows each record with its kind word heading the ribbon, the amount and the time', async () => {
@@ -155,12 +151,12 @@ describe('card log', () => {
     app.server.on(OP, (body) => answer(body, 2))
     await reachBottom(app)
     expect(app.toasts()).toEqual(['没有更多数据了'])
-    expect(figures()).toEqual(['2 条 总记录', '¥ 200.00 总金额'])
+    expect(shownFigures(app)).toEqual(['2 条 总记录', '¥ 200.00 总金额'])
 
     app.server.on(OP, (body) => answer(body, 0))
     await pickFrom(app, '开卡充值', '开卡')
     expect(emptyText(app)).toBe('暂无数据')
-    expect(figures()).toEqual(['0 条 总记录', '¥ 0.00 总金额'])
+    expect(shownFigures(app)).toEqual(['0 条 总记录', '¥ 0.00 总金额'])
   })
 
   it('keeps its records and summary over a refused page, and does not reload when shown again', async () => {
@@ -169,7 +165,7 @@ describe('card log', () => {
     await reachBottom(app)
     expect(app.toasts()).toEqual(['查询失败'])
     expect(members()).toEqual(['//#1', '//#2'])
-    expect(figures()).toEqual(['5 条 总记录', '¥ 500.00 总金额'])
+    expect(shownFigures(app)).toEqual(['5 条 总记录', '¥ 500.00 总金额'])
 
     await navigateTo('/pages/qidai/qidai')
     await app.waitForPage('pages/qidai/qidai')

@@ -64,7 +64,7 @@ describe('the orders awaiting checkout', () => {
     await openWaiting()
     expect(bodies()).toEqual([first])
     expect(app!.server.calls(STAFF_OP).map((r) => r.body)).toEqual([{ roleid: '(102,103)' }])
-    expect(app!.front().querySelector('.summary-row')).toBeNull()
+    expect(app!.front().querySelector('.figure-tiles')).toBeNull()
     expect(orderCards(app!)).toEqual([
       {
         sale: ['消费项目：烫发', '消费金额：88.50元', '毛巾费用：5.00元', '发型师：阿强', '助理：小美'],
