@@ -138,6 +138,24 @@ describe('the cash book', () => {
     expect(shownFigures(app!)).toEqual(['2 条 总条数', '¥ -100.00 总金额'])
   })
 
+  it('shows the entry that moved up a page after a deletion when the bottom is reached', async () => {
+    await open([anEntry({ id: 5, je: '5.00', bz: '五' }), anEntry({ id: 4, je: '4.00', bz: '四' }), ...THREE])
+    await tapMark(app!, 1, 'shanchu')
+    await answerModal(app!, 'confirm')
+    expect(shownEntries(app!)).toEqual(['5.00元 五'])
+    await reachBottom(app!)
+    // entry 3 came up to the server's first page
+    expect(asked().at(-1)).toEqual({ pageIndex: 1, btime: today, etime: today })
+    expect(shownEntries(app!)).toEqual(['5.00元 五', '-120.00元 房租 & 水电=#3'])
+    await reachBottom(app!)
+    expect(shownEntries(app!)).toEqual([
+      '5.00元 五',
+      '-120.00元 房租 & 水电=#3',
+      '88.50元 洗发水',
+      '20.00元 毛巾',
+    ])
+  })
+
   it('turns into the empty view when its last row is deleted', async () => {
     await open(THREE.slice(2))
     await tapMark(app!, 0, 'shanchu')

@@ -240,6 +240,20 @@ describe('taps on an order under way', () => {
     expect(orderIds(app!)).toEqual(['902'])
   })
 
+  it('leave the settled order out of a page read afresh before its checkout was answered', async () => {
+    await openWaiting()
+    const answer = app!.server.hold(PAY)
+    await tapOnOrder(app!, 901, '现金')
+    await answerModal(app!, 'confirm')
+    const page = app!.server.hold(LIST_OP)
+    await pullDown(app!.front())
+    answer.release(ok())
+    await app!.settle()
+    page.release(ok({ allCount: 4, allpage: 2, orderlist: ORDERS.slice(0, 2), allnum: 4, allje: '400.00' }))
+    await app!.settle()
+    expect(orderIds(app!)).toEqual(['902'])
+  })
+
   it('are taken again once a refused checkout has come back', async () => {
     await openWaiting('', (server) => server.on(PAY, refusal('积分不足')))
     await tapOnOrder(app!, 901, '积分')
