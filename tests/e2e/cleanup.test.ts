@@ -140,7 +140,7 @@ describe('the owner cleans up the store’s data', () => {
     await back(page, /pages\/yggl\/yggl$/)
     await tile(page, '开卡充值记录').click()
     await page.waitForURL(/pages\/orderlist\/orderlistcardlog$/)
-    await expect.poll(() => front(page).locator('.card-log').count()).toBe(1)
+    await expect.poll(() => front(page).locator('.record-panel').count()).toBe(1)
     await back(page, /pages\/yggl\/yggl$/)
 
     before = await memberBalances(page)
@@ -178,7 +178,7 @@ describe('the owner cleans up the store’s data', () => {
     await tile(page, '开卡充值记录').click()
     await page.waitForURL(/pages\/orderlist\/orderlistcardlog$/)
     await expect.poll(() => front(page).getByText('暂无数据').count()).toBe(1)
-    expect(await front(page).locator('.card-log').count()).toBe(0)
+    expect(await front(page).locator('.record-panel').count()).toBe(0)
     await back(page, /pages\/yggl\/yggl$/)
 
     expect(await memberBalances(page)).toEqual(before)

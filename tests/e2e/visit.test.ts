@@ -408,13 +408,13 @@ describe('one visit, from the orders to the card log', () => {
     const { page } = app
     await tile(page, '开卡充值记录').click()
     await page.waitForURL(/orderlist\/orderlistcardlog$/)
-    const logs = front(page).locator('.card-log')
+    const logs = front(page).locator('.record-panel')
     await expect.poll(() => logs.count()).toBe(2)
     expect(await summary(page)).toEqual(['2 条\n总记录', '¥ 1500.00\n总金额'])
     const read = (at: number) =>
       logs
         .nth(at)
-        .locator('.card-log__ribbon, .card-log__line, .card-log__foot span')
+        .locator('.record-panel__ribbon, .record-panel__line, .record-panel__foot-line')
         .evaluateAll((els) => els.map((el) => (el.textContent ?? '').trim()))
     // newest first: the recharge, then the opening
     expect(await read(0)).toEqual([

@@ -6,6 +6,7 @@ import type { Scripted, ScriptedServer } from '../support/scripted-server'
 import { ok, refusal } from '../support/answers'
 import { emptyText, pageOf, pickDay, reachBottom } from '../list/support'
 import { fieldOf, pickFrom, sheetOf, valueOf } from '../order/support'
+import { panels } from '../memberinfo/history'
 import { openScreen } from '../memberinfo/support'
 import { shownFigures } from '../support/screens'
 
@@ -63,14 +64,7 @@ async function openLog(script?: (server: ScriptedServer) => void): Promise<Opene
 }
 
 const bodies = () => app!.server.calls(OP).map((r) => r.body)
-const members = () =>
-  [...app!.front().querySelectorAll('.card-log__member')].map(
-    (el) =>
-      el.textContent
-        .trim()
-        .replace(/^客户姓名：/, '')
-        .split('-')[0],
-  )
+const members = () => panels(app!).map((panel) => panel.lines[0].replace(/^客户姓名：/, '').split('-')[0])
 const first = { pageIndex: 1, btime: today, etime: today, paytype: '', userinfoid: '', lbtype: '' }
 
 describe('card log', () => {
@@ -93,19 +87,16 @@ describe('card log', () => {
     app = await openLog((server) =>
       server.on(OP, ok({ allCount: 1, allpage: 1, allnum: 1, allje: '88.50', orderlist: [aLog()] })),
     )
-    const card = app.front().querySelector('.card-log')!
-    expect(card.querySelector('.card-log__ribbon')!.textContent.trim()).toBe('充值')
-    expect([...card.querySelectorAll('.card-log__line')].map((el) => el.textContent.trim())).toEqual([
+    const [card] = panels(app)
+    expect(card.ribbon).toEqual({ text: '充值', look: 'accent' })
+    expect(card.lines).toEqual([
       '客户姓名：李娜-13900000012',
       '充值金额：¥88.50',
       '赠送金额：¥10.00',
       '操作员工：店长',
       '充值时间：2026-03-05 10:00:00',
     ])
-    expect([...card.querySelectorAll('.card-log__foot span')].map((el) => el.textContent.trim())).toEqual([
-      '销售员：发型师阿强',
-      '支付方式：微信',
-    ])
+    expect(card.foot).toEqual([['销售员：发型师阿强'], ['支付方式：微信']])
   })
 
   it.each([
