@@ -1,9 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import type { Account, MemberCard, Store } from '../../server/db/schema.ts'
-import { createAccount } from '../../server/repo/accounts.ts'
-import { createStore } from '../../server/repo/store.ts'
 import { moneyProblems } from '../server/invariants.ts'
 import {
   seedCardProduct,
@@ -14,7 +12,22 @@ import {
   seedService,
   seedStaff,
 } from '../server/seed.ts'
-import { front, screenshot, screenshotDir, signInByCode, startApp, type Running } from './support'
+import {
+  button,
+  field,
+  front,
+  goBack,
+  screenshot,
+  screenshotDir,
+  seedOwner,
+  signInFromStart,
+  startApp,
+  tab,
+  texts,
+  tile,
+  titleButton,
+  type Running,
+} from './support'
 
 // One visit of a member and one of a walk-in guest, from opening the orders to the card log, on the real server.
 
@@ -33,21 +46,13 @@ beforeAll(async () => {
   app = await startApp()
   mkdirSync(screenshotDir, { recursive: true })
   const db = app.server.db
-  owner = await createAccount(db, {
-    utype: 'boss',
-    roleid: 103,
-    store_id: null,
-    utel: '13800000311',
-    uname: '陈店长',
-    city: '浙江省-杭州市-西湖区',
-    trade_date: '2020-01-01',
-  })
-  store = await createStore(db, {
-    name: '发艺时光',
-    region: '浙江省-杭州市-西湖区',
-    address: '学院路 66 号',
-    owner_id: owner.id,
-  })
+  const seeded = await seedOwner(
+    db,
+    { utel: '13800000311', uname: '陈店长' },
+    { name: '发艺时光', address: '学院路 66 号' },
+  )
+  owner = seeded.owner
+  store = seeded.store
   const done = { city: '浙江省-杭州市-西湖区', trade_date: '2021-05-01' }
   clerk = await seedStaff(db, store, 101, { uname: '小王', ...done })
   cashier = await seedStaff(db, store, 102, { uname: '收银阿芳', ...done })
@@ -80,16 +85,6 @@ beforeAll(async () => {
 })
 afterAll(async () => app?.close())
 
-const tab = (page: Page, text: string) => front(page).locator('.host-tabbar').getByText(text, { exact: true })
-const tile = (page: Page, text: string) => front(page).locator('.hub__tile').getByText(text, { exact: true })
-const button = (page: Page, text: string) => front(page).getByText(text, { exact: true })
-const goBack = async (page: Page, to: RegExp) => {
-  await front(page).locator('.host-titlebar__back').click()
-  await page.waitForURL(to)
-}
-const texts = (scope: Locator) => scope.allInnerTexts()
-const field = (page: Page, label: string) =>
-  front(page).locator('.van-field', { has: page.locator('.van-field__label', { hasText: label }) })
 const inputOf = (page: Page, label: string) => field(page, label).locator('input')
 
 /** The modal that is up: its title and text, answered with the button of `answer`. */
@@ -150,11 +145,8 @@ async function orderIds(): Promise<{ walkIn: number; memberOrder: number }> {
 
 describe('one visit, from the orders to the card log', () => {
   it('the owner signs in', async () => {
-    const { page, url } = app
-    await page.goto(`${url}/h5/`)
-    await page.waitForURL(/pages\/login\/login$/)
-    await signInByCode(app, owner.utel)
-    await page.waitForURL(/pages\/index\/index$/)
+    const { page } = app
+    await signInFromStart(app, owner.utel)
     await expect.poll(() => homeFigures(page)).toMatchObject({ 今日开单: '0', 待结账: '0' })
   })
 
@@ -341,7 +333,7 @@ describe('one visit, from the orders to the card log', () => {
       .toEqual(['账户余额：¥ 370.00', '积分余额： 0'])
 
     // his history holds his order, settled with the card
-    await front(page).locator('.host-titlebar__button').click()
+    await titleButton(page).click()
     await page.waitForURL(new RegExp(`memberinfo/memberorderlist\\?id=${member.id}$`))
     const history = front(page).locator('.record-panel')
     await expect.poll(() => history.count()).toBe(1)
