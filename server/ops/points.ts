@@ -20,6 +20,7 @@ import {
   findPointsWithdrawals,
   requestDividendWithdrawal,
   requestPointsWithdrawal,
+  type CountedPage,
   type PageSlice,
   type PointsWithdrawalFilter,
   type ReviewOutcome,
@@ -56,7 +57,7 @@ interface SpanPageContext {
  */
 async function dividendList<R, A>(
   { body, auth, db, settings }: SpanPageContext,
-  find: (db: Db, accountId: number, span: Span, page: PageSlice) => Promise<{ allCount: number; rows: R[] }>,
+  find: (db: Db, accountId: number, span: Span, page: PageSlice) => Promise<CountedPage<R>>,
   shape: (row: R, zone: string) => A,
 ): Promise<{ allCount: number; allpage: number; rows: A[] }> {
   const zone = settings.storeTimezone

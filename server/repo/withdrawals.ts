@@ -223,6 +223,12 @@ export async function cancelPointsWithdrawal(
 /** The tables of an account's dividend rows: each row dated by `created_at`, with an `amount` in fen. */
 type DividendTable = 'dividend_records' | 'withdrawals'
 
+/** One page of a list's rows, with how many rows the list has. */
+export interface CountedPage<R> {
+  allCount: number
+  rows: R[]
+}
+
 /**
  * One page of the rows `rows` selects, newest first, with their count, amounts and times as numbers; `select`
  * names the columns. A page past the last row reads nothing more.
@@ -231,10 +237,7 @@ async function newestPage<TB extends DividendTable, O extends { amount: unknown;
   rows: SelectQueryBuilder<Database, TB, object>,
   select: (rows: SelectQueryBuilder<Database, TB, object>) => SelectQueryBuilder<Database, TB, O>,
   page: PageSlice,
-): Promise<{
-  allCount: number
-  rows: (Omit<O, 'amount' | 'created_at'> & { amount: number; created_at: number })[]
-}> {
+): Promise<CountedPage<Omit<O, 'amount' | 'created_at'> & { amount: number; created_at: number }>> {
   const count = await rows.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
   const allCount = Number(count.n)
   if (page.offset >= allCount) return { allCount, rows: [] }
@@ -256,10 +259,7 @@ export async function findDividendRecords(
   accountId: number,
   span: Span,
   page: PageSlice,
-): Promise<{
-  allCount: number
-  rows: { id: number; amount: number; fromuname: string; created_at: number }[]
-}> {
+): Promise<CountedPage<{ id: number; amount: number; fromuname: string; created_at: number }>> {
   const records = db
     .selectFrom('dividend_records')
     .where('account_id', '=', accountId)
@@ -306,10 +306,7 @@ export async function findDividendWithdrawals(
   accountId: number,
   span: Span,
   page: PageSlice,
-): Promise<{
-  allCount: number
-  rows: { id: number; amount: number; state: WithdrawalState; created_at: number }[]
-}> {
+): Promise<CountedPage<{ id: number; amount: number; state: WithdrawalState; created_at: number }>> {
   const requests = db
     .selectFrom('withdrawals')
     .where('account_id', '=', accountId)
