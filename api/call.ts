@@ -1,5 +1,8 @@
 import { showToast } from '@/host'
-import type { Envelope } from './types'
+import { asText } from '@/app/util'
+import { parseEnvelope } from './https'
+import type { Envelope, UploadOptions } from './types'
+import { user } from './user'
 
 type Send<P extends unknown[], T> = (...params: P) => Promise<Envelope<T>>
 
@@ -41,4 +44,24 @@ export async function run<P extends unknown[], T>(send: Send<P, T>, ...params: P
     return false
   }
   return true
+}
+
+/**
+ * Uploads a picture and applies the answer rule: "000" gives the stored file's name ("" when the answer names
+ * none); any other state shows its `msg`, if it has one, as a toast without icon and gives undefined; no answer
+ * gives undefined after the client's own toast.
+ */
+export async function uploadPicture(options: UploadOptions): Promise<string | undefined> {
+  let answer
+  try {
+    answer = await user.uploadFile(options)
+  } catch {
+    return undefined
+  }
+  const res = parseEnvelope(answer.data)
+  if (res.state !== '000') {
+    if (res.msg) showToast({ title: res.msg, icon: 'none' })
+    return undefined
+  }
+  return asText((res.data as { filename?: unknown } | null)?.filename)
 }

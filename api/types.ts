@@ -5,14 +5,6 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
-/** One commission slot of a sale; fields the server added travel back unchanged. */
-export interface PositionUserBonus {
-  positionName: string
-  uname: string
-  userid: string | number
-  [key: string]: unknown
-}
-
 export interface UploadOptions {
   url: string
   filePath: Blob

@@ -1,6 +1,6 @@
-import type { AnswerOf, CatalogueName, RequestOf } from '@/contract'
+import type { AnswerOf, CatalogueName, RequestOf, SaleSlot } from '@/contract'
 import { https } from './https'
-import type { Envelope, PositionUserBonus, UploadOptions, UploadResponse } from './types'
+import type { Envelope, UploadOptions, UploadResponse } from './types'
 
 export type { CatalogueName } from '@/contract'
 
@@ -27,9 +27,7 @@ function pickedSlotsOnly(params: Params): Params {
   if (!Array.isArray(slots)) return params
   return {
     ...params,
-    PositionUserBonus: (slots as PositionUserBonus[]).filter(
-      (slot) => slot.userid !== '' && slot.userid != null,
-    ),
+    PositionUserBonus: (slots as SaleSlot[]).filter((slot) => slot.userid !== '' && slot.userid != null),
   }
 }
 

@@ -8,19 +8,23 @@ export interface Position {
   positionName: string
 }
 
-/**
- * A commission slot of a sale, as the server hands it out (one per position of the store, in position order); the
- * staff picker fills `uname` and `userid`, and the sale sends the slot back with every field it came with.
- */
-export interface PositionUserBonus {
-  /** the position whose percentage the slot pays */
-  positionid: number
-  /** the slot's label, the position's name */
+/** A commission slot of a sale: its label and the staff member picked for it by the staff picker. */
+export interface SaleSlot {
+  /** the slot's label: the position's name, or "开卡员工" for a card sale's one slot */
   positionName: string
   /** the staff member picked for the slot, "" until picked */
   uname: string
   /** the picked staff member's account id, "" until picked */
   userid: number | ''
+}
+
+/**
+ * A commission slot of an order, as the server hands it out (one per position of the store, in position order); the
+ * staff picker fills `uname` and `userid`, and the sale sends the slot back with every field it came with.
+ */
+export interface PositionUserBonus extends SaleSlot {
+  /** the position whose percentage the slot pays */
+  positionid: number
 }
 
 /** A staff account's commission percentage for one position of the store. */

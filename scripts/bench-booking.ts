@@ -1,20 +1,17 @@
 // The free times of a day (getFreeTimes) in a store of 20 staff with 2 000 bookings in its booking horizon, against
 // the same store with 20: the ratio of the two medians is the figure (bound 1.5), for "不指定" and for one staff
 // member. SQLite always, PostgreSQL too when DATABASE_URL is set. Run: npx tsx scripts/bench-booking.ts
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { performance } from 'node:perf_hooks'
 import { pathToFileURL } from 'node:url'
 import { sql } from 'kysely'
-import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app.ts'
-import { isPostgres, isPostgresUrl, type Db, type DialectName } from '../server/db/index.ts'
+import { isPostgres, type Db, type DialectName } from '../server/db/index.ts'
 import { createAccount, createStore, issueToken } from '../server/repo/index.ts'
 import { addDays, dayOf, dayText, wallTime } from '../server/rules/dates.ts'
 import { defaultSettings } from '../server/settings.ts'
 import { createCapturingSender } from '../server/sms/index.ts'
+import { onEachDatabase, ratioLine, smallAgainstBig, type Place } from './bench-compare.ts'
 
 const STAFF = 20
 const BIG = 2000
@@ -125,34 +122,7 @@ async function freeTimes(app: FastifyInstance, s: Seeded, staffid: number | '') 
   return body.data.times.length
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
-}
-
-/** Requests of the two stores in turn, round after round, so that the machine's other load falls on both. */
-async function measure(app: FastifyInstance, small: Seeded, big: Seeded, staff: (s: Seeded) => number | '') {
-  const times = { small: [] as number[], big: [] as number[] }
-  for (let i = 0; i < PER_ROUND; i++) {
-    await freeTimes(app, small, staff(small))
-    await freeTimes(app, big, staff(big))
-  }
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const [which, s] of [
-      ['small', small],
-      ['big', big],
-    ] as const) {
-      for (let i = 0; i < PER_ROUND; i++) {
-        const t0 = performance.now()
-        await freeTimes(app, s, staff(s))
-        times[which].push(performance.now() - t0)
-      }
-    }
-  }
-  return { smallMs: median(times.small), bigMs: median(times.big) }
-}
-
-async function onDatabase(dialect: DialectName, url: string, dir: string): Promise<BookingBenchRow[]> {
+async function onDatabase({ dialect, url, dir }: Place): Promise<BookingBenchRow[]> {
   const now = Date.now()
   const app = await buildServer({
     databaseUrl: url,
@@ -175,8 +145,11 @@ async function onDatabase(dialect: DialectName, url: string, dir: string): Promi
       ['anyone ("不指定")', () => ''],
       ['one staff member', (s) => s.staffid],
     ]
+    const stores = { small, big }
     for (const [name, staff] of cases) {
-      const { smallMs, bigMs } = await measure(app, small, big, staff)
+      const { smallMs, bigMs } = await smallAgainstBig(ROUNDS, PER_ROUND, (which) =>
+        freeTimes(app, stores[which], staff(stores[which])),
+      )
       rows.push({ dialect, staff: name, smallMs, bigMs, ratio: bigMs / smallMs })
     }
     return rows
@@ -185,47 +158,15 @@ async function onDatabase(dialect: DialectName, url: string, dir: string): Promi
   }
 }
 
-async function withAdmin<T>(url: string, run: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  try {
-    return await run(client)
-  } finally {
-    await client.end()
-  }
-}
-
 export async function benchBooking(): Promise<BookingBenchRow[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'tamblo-bench-booking-'))
-  try {
-    const rows = await onDatabase('sqlite', join(dir, 'booking.db'), dir)
-    const pgUrl = process.env.DATABASE_URL
-    if (pgUrl && isPostgresUrl(pgUrl)) {
-      const name = `tamblo_bench_booking_${process.pid}`
-      await withAdmin(pgUrl, (c) => c.query(`CREATE DATABASE "${name}"`))
-      const url = new URL(pgUrl)
-      url.pathname = `/${name}`
-      try {
-        rows.push(...(await onDatabase('postgres', url.toString(), dir)))
-      } finally {
-        await withAdmin(pgUrl, (c) => c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`))
-      }
-    }
-    return rows
-  } finally {
-    rmSync(dir, { recursive: true, force: true })
-  }
+  return onEachDatabase('booking', onDatabase)
 }
 
 export function printBooking(rows: BookingBenchRow[]): void {
   console.log(
     `Free times of a day, ${STAFF} staff: ${SMALL} against ${BIG.toLocaleString('en')} bookings in the horizon (bound 1.5)`,
   )
-  for (const r of rows) {
-    console.log(
-      `  ${r.dialect.padEnd(8)} ${r.staff.padEnd(18)} ${r.smallMs.toFixed(3)} ms / ${r.bigMs.toFixed(3)} ms, ratio ${r.ratio.toFixed(2)}`,
-    )
-  }
+  for (const r of rows) console.log(ratioLine(r.dialect, r.staff, 18, r))
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -1,19 +1,17 @@
 // The home figures of an owner (getIndexInfo) over a store with 10 k and with 1 M orders: the time per request
 // should not grow with the store's history. SQLite always, PostgreSQL too when DATABASE_URL is set.
 // Run: npx tsx scripts/bench-figures.ts
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { pathToFileURL } from 'node:url'
-import pg from 'pg'
 import { domains } from '../contract/index.ts'
 import { buildServer } from '../server/app.ts'
-import { isPostgresUrl, type Db, type DialectName } from '../server/db/index.ts'
+import { type Db, type DialectName } from '../server/db/index.ts'
 import type { Account, OrderState } from '../server/db/schema.ts'
 import { createAccount, createStore, issueToken, recountDayTotals } from '../server/repo/index.ts'
 import { defaultSettings } from '../server/settings.ts'
 import { createCapturingSender } from '../server/sms/index.ts'
+import { benchDialects, freshDatabase } from './bench-compare.ts'
 
 const SIZES = [10_000, 1_000_000] as const
 /** a busy salon's orders a day: the history grows by days, today and this month look alike at every size */
@@ -178,40 +176,13 @@ async function seedHistory(db: Db, orders: number, now: number): Promise<Account
   return owner
 }
 
-interface Place {
-  url: string
-  drop(): Promise<void>
-}
-
-async function placeFor(dialect: DialectName): Promise<Place> {
-  if (dialect === 'sqlite') {
-    const dir = mkdtempSync(join(tmpdir(), 'tamblo-bench-figures-'))
-    return { url: join(dir, 'bench.db'), drop: async () => rmSync(dir, { recursive: true, force: true }) }
-  }
-  const admin = process.env.DATABASE_URL!
-  const name = `tamblo_bench_${process.pid}_${Math.random().toString(36).slice(2, 8)}`
-  const run = async (text: string) => {
-    const client = new pg.Client({ connectionString: admin })
-    await client.connect()
-    try {
-      await client.query(text)
-    } finally {
-      await client.end()
-    }
-  }
-  await run(`CREATE DATABASE "${name}"`)
-  const url = new URL(admin)
-  url.pathname = `/${name}`
-  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`) }
-}
-
 async function measureAt(dialect: DialectName, orders: number): Promise<FigureRun> {
-  const place = await placeFor(dialect)
+  const place = await freshDatabase(dialect, 'figures')
   const now = Date.now()
   const app = await buildServer({
     databaseUrl: place.url,
     sms: createCapturingSender(),
-    appDir: join(tmpdir(), 'tamblo-no-app'),
+    appDir: join(place.dir, 'no-app'),
     now: () => now,
   })
   try {
@@ -239,10 +210,8 @@ async function measureAt(dialect: DialectName, orders: number): Promise<FigureRu
 }
 
 export async function benchFigures(): Promise<FigureBench[]> {
-  const url = process.env.DATABASE_URL
-  const dialects: DialectName[] = url && isPostgresUrl(url) ? ['sqlite', 'postgres'] : ['sqlite']
   const results: FigureBench[] = []
-  for (const dialect of dialects) {
+  for (const dialect of benchDialects()) {
     const runs: FigureRun[] = []
     for (const size of SIZES) runs.push(await measureAt(dialect, size))
     results.push({ dialect, runs, ratio: runs[1].msPerRequest / runs[0].msPerRequest })

@@ -1,19 +1,17 @@
 // Page 1 of getmemberList in a store of 100 members against one of 100 000, among 1 000 000 members of all
 // stores, for a full phone number, its last four digits and "无": the ratio of the two medians is the figure
 // (bound 1.5). SQLite always, PostgreSQL too when DATABASE_URL is set. Run: npx tsx scripts/bench-members.ts
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { pathToFileURL } from 'node:url'
 import { sql } from 'kysely'
-import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app.ts'
-import { isPostgres, isPostgresUrl, type Db, type DialectName } from '../server/db/index.ts'
+import { isPostgres, type Db, type DialectName } from '../server/db/index.ts'
 import { createAccount, createStore, issueToken } from '../server/repo/index.ts'
 import { addMembersInBulk, type BulkMember } from '../server/repo/members.ts'
 import { createCapturingSender } from '../server/sms/index.ts'
+import { onEachDatabase, ratioLine, smallAgainstBig, type Place } from './bench-compare.ts'
 
 const ALL_MEMBERS = 1_000_000
 const BIG = 100_000
@@ -162,39 +160,7 @@ async function pageOne(app: FastifyInstance, token: string, keyword: string) {
   return body.data.allCount
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
-}
-
-/** Requests of the two stores in turn, round after round, so that the machine's other load falls on both. */
-async function measure(
-  app: FastifyInstance,
-  small: string,
-  big: string,
-  keyword: (store: 'small' | 'big') => string,
-) {
-  const times = { small: [] as number[], big: [] as number[] }
-  for (let i = 0; i < PER_ROUND; i++) {
-    await pageOne(app, small, keyword('small'))
-    await pageOne(app, big, keyword('big'))
-  }
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const [store, token] of [
-      ['small', small],
-      ['big', big],
-    ] as const) {
-      for (let i = 0; i < PER_ROUND; i++) {
-        const t0 = performance.now()
-        await pageOne(app, token, keyword(store))
-        times[store].push(performance.now() - t0)
-      }
-    }
-  }
-  return { smallMs: median(times.small), bigMs: median(times.big) }
-}
-
-async function onDatabase(dialect: DialectName, url: string, dir: string): Promise<MemberBenchRow[]> {
+async function onDatabase({ dialect, url, dir }: Place): Promise<MemberBenchRow[]> {
   const app = await buildServer({
     databaseUrl: url,
     sms: createCapturingSender(),
@@ -221,7 +187,9 @@ async function onDatabase(dialect: DialectName, url: string, dir: string): Promi
         if (found !== expected(s))
           throw new Error(`${name} in the ${s} store found ${found}, not ${expected(s)}`)
       }
-      const { smallMs, bigMs } = await measure(app, seeded.small.token, seeded.big.token, keyword)
+      const { smallMs, bigMs } = await smallAgainstBig(ROUNDS, PER_ROUND, (s) =>
+        pageOne(app, seeded[s].token, keyword(s)),
+      )
       rows.push({ dialect, keyword: name, smallMs, bigMs, ratio: bigMs / smallMs })
     }
     return rows
@@ -230,47 +198,15 @@ async function onDatabase(dialect: DialectName, url: string, dir: string): Promi
   }
 }
 
-async function withAdmin<T>(url: string, run: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  try {
-    return await run(client)
-  } finally {
-    await client.end()
-  }
-}
-
 export async function benchMembers(): Promise<MemberBenchRow[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'tamblo-bench-members-'))
-  try {
-    const rows = await onDatabase('sqlite', join(dir, 'members.db'), dir)
-    const pgUrl = process.env.DATABASE_URL
-    if (pgUrl && isPostgresUrl(pgUrl)) {
-      const name = `tamblo_bench_members_${process.pid}`
-      await withAdmin(pgUrl, (c) => c.query(`CREATE DATABASE "${name}"`))
-      const url = new URL(pgUrl)
-      url.pathname = `/${name}`
-      try {
-        rows.push(...(await onDatabase('postgres', url.toString(), dir)))
-      } finally {
-        await withAdmin(pgUrl, (c) => c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`))
-      }
-    }
-    return rows
-  } finally {
-    rmSync(dir, { recursive: true, force: true })
-  }
+  return onEachDatabase('members', onDatabase)
 }
 
 export function printMembers(rows: MemberBenchRow[]): void {
   console.log(
     `Member search, page 1: ${SMALL} against ${BIG.toLocaleString('en')} members of one store (bound 1.5)`,
   )
-  for (const r of rows) {
-    console.log(
-      `  ${r.dialect.padEnd(8)} ${r.keyword.padEnd(18)} ${r.smallMs.toFixed(3)} ms / ${r.bigMs.toFixed(3)} ms, ratio ${r.ratio.toFixed(2)}`,
-    )
-  }
+  for (const r of rows) console.log(ratioLine(r.dialect, r.keyword, 18, r))
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

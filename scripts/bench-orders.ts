@@ -2,17 +2,14 @@
 // by pay type and opener; the orders awaiting checkout; the summary over a month and over three years — in a
 // store of 10 k orders against one of 1 M, both in one database: the ratio of the two medians is the figure
 // (bound 1.5). SQLite always, PostgreSQL too when DATABASE_URL is set. Run: npx tsx scripts/bench-orders.ts
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import pg from 'pg'
 import { domains } from '../contract/index.ts'
 import { buildServer } from '../server/app.ts'
-import { isPostgres, isPostgresUrl, type Db, type DialectName } from '../server/db/index.ts'
+import { isPostgres, type Db, type DialectName } from '../server/db/index.ts'
 import type { OrderState } from '../server/db/schema.ts'
 import { createAccount, createStore, issueToken, recountDayTotals } from '../server/repo/index.ts'
 import { addMembersInBulk } from '../server/repo/members.ts'
@@ -21,6 +18,7 @@ import { formatDay } from '../server/rules/dates.ts'
 import { share } from '../server/rules/money.ts'
 import { defaultSettings } from '../server/settings.ts'
 import { createCapturingSender } from '../server/sms/index.ts'
+import { onEachDatabase, ratioLine, smallAgainstBig, type Place } from './bench-compare.ts'
 
 const SMALL = 10_000
 const BIG = 1_000_000
@@ -170,34 +168,7 @@ async function pageOne(app: FastifyInstance, token: string, body: Body): Promise
   return envelope.data
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
-}
-
-/** Requests of the two stores in turn, round after round, so that the machine's other load falls on both. */
-async function measure(app: FastifyInstance, small: [string, Body], big: [string, Body]) {
-  const times = { small: [] as number[], big: [] as number[] }
-  for (let i = 0; i < PER_ROUND; i++) {
-    await pageOne(app, ...small)
-    await pageOne(app, ...big)
-  }
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const [store, request] of [
-      ['small', small],
-      ['big', big],
-    ] as const) {
-      for (let i = 0; i < PER_ROUND; i++) {
-        const t0 = performance.now()
-        await pageOne(app, ...request)
-        times[store].push(performance.now() - t0)
-      }
-    }
-  }
-  return { smallMs: median(times.small), bigMs: median(times.big) }
-}
-
-async function onDatabase(dialect: DialectName, url: string, dir: string): Promise<OrderBenchRow[]> {
+async function onDatabase({ dialect, url, dir }: Place): Promise<OrderBenchRow[]> {
   const now = Date.now()
   const app = await buildServer({
     databaseUrl: url,
@@ -234,8 +205,11 @@ async function onDatabase(dialect: DialectName, url: string, dir: string): Promi
       ['summary over three years', () => ({ pageIndex: 1, btime: yearsAgo, etime: today, ...all })],
     ]
     const rows: OrderBenchRow[] = []
+    const stores = { small, big }
     for (const [name, body] of cases) {
-      const { smallMs, bigMs } = await measure(app, [small.token, body(small)], [big.token, body(big)])
+      const { smallMs, bigMs } = await smallAgainstBig(ROUNDS, PER_ROUND, (which) =>
+        pageOne(app, stores[which].token, body(stores[which])),
+      )
       rows.push({ dialect, request: name, smallMs, bigMs, ratio: bigMs / smallMs })
     }
     return rows
@@ -244,47 +218,15 @@ async function onDatabase(dialect: DialectName, url: string, dir: string): Promi
   }
 }
 
-async function withAdmin<T>(url: string, run: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  try {
-    return await run(client)
-  } finally {
-    await client.end()
-  }
-}
-
 export async function benchOrders(): Promise<OrderBenchRow[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'tamblo-bench-orders-'))
-  try {
-    const rows = await onDatabase('sqlite', join(dir, 'orders.db'), dir)
-    const pgUrl = process.env.DATABASE_URL
-    if (pgUrl && isPostgresUrl(pgUrl)) {
-      const name = `tamblo_bench_orders_${process.pid}`
-      await withAdmin(pgUrl, (c) => c.query(`CREATE DATABASE "${name}"`))
-      const url = new URL(pgUrl)
-      url.pathname = `/${name}`
-      try {
-        rows.push(...(await onDatabase('postgres', url.toString(), dir)))
-      } finally {
-        await withAdmin(pgUrl, (c) => c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`))
-      }
-    }
-    return rows
-  } finally {
-    rmSync(dir, { recursive: true, force: true })
-  }
+  return onEachDatabase('orders', onDatabase)
 }
 
 export function printOrders(rows: OrderBenchRow[]): void {
   console.log(
     `Order lists, page 1 (getMemberOrderList): ${SMALL.toLocaleString('en')} against ${BIG.toLocaleString('en')} orders of one store (bound 1.5)`,
   )
-  for (const r of rows) {
-    console.log(
-      `  ${r.dialect.padEnd(8)} ${r.request.padEnd(32)} ${r.smallMs.toFixed(3)} ms / ${r.bigMs.toFixed(3)} ms, ratio ${r.ratio.toFixed(2)}`,
-    )
-  }
+  for (const r of rows) console.log(ratioLine(r.dialect, r.request, 32, r))
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -1,9 +1,9 @@
-import { reactive } from 'vue'
+import { reactive, ref, type Ref } from 'vue'
 import { getXieyi } from '@/app/session'
 
-/** The agreement mark of a sign-in or registration screen and its popup. */
-export function useAgreement(agreedAtFirst: boolean) {
-  const agreement = reactive({ agreed: agreedAtFirst, popupOpen: false })
+/** The agreement mark of a sign-in or registration screen and its popup; `agreed` its state at first, or its ref. */
+export function useAgreement(agreed: boolean | Ref<boolean>) {
+  const agreement = reactive({ agreed: ref(agreed), popupOpen: false })
 
   function open() {
     agreement.popupOpen = true

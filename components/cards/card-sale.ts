@@ -1,5 +1,4 @@
-import type { PositionUserBonus } from '@/api/types'
-import type { PayWay } from '@/contract'
+import type { PayWay, SaleSlot } from '@/contract'
 import { showModal } from '@/host'
 
 /** The ways a customer pays for a card, in the order offered, with their pictures. */
@@ -10,13 +9,13 @@ export const PAY_WAYS: readonly { way: PayWay; picture: string }[] = [
 ]
 
 /** A card opening or recharge pays its commission to one staff member: one slot, sent whether picked or not. */
-export function sellerSlots(): PositionUserBonus[] {
+export function sellerSlots(): SaleSlot[] {
   return [{ positionName: '开卡员工', uname: '', userid: '' }]
 }
 
 /** What a card opening or recharge holds besides its amounts: the seller's slot, and the way paid, Alipay at first. */
 export interface CardSale {
-  PositionUserBonus: PositionUserBonus[]
+  PositionUserBonus: SaleSlot[]
   payWay: PayWay
 }
 
@@ -25,7 +24,7 @@ export function newSale(): CardSale {
 }
 
 /** The slots as a sale sends them: every slot, each with the fields it holds. */
-export function slotsToSend(slots: readonly PositionUserBonus[]): PositionUserBonus[] {
+export function slotsToSend(slots: readonly SaleSlot[]): SaleSlot[] {
   return slots.map((slot) => ({ ...slot }))
 }
 

@@ -1,6 +1,7 @@
 import { asText } from '@/app/util'
 import { staticUrl } from '@/components/assets'
 import type { BonusRecord, CardLog, EarnedPoints, Order, SpentPoints } from '@/contract'
+import { orderCardLines, SETTLED_MARK } from '@/components/order/order-card'
 
 /** The two looks of a corner ribbon: the theme's colour, or the accent for the other kind of record. */
 export type RibbonLook = 'primary' | 'accent'
@@ -15,40 +16,13 @@ export interface Panel {
   mark?: string
 }
 
-const SETTLED_MARK = 'static/img/pay/ywc.png'
-
 /**
  * An order as the order lists show it: its commission lines once settled ("ok"), its proposed slots while it waits,
  * neither for any other state; `towelFee` adds the towel fee line of the store's order card.
  */
 export function orderPanel(order: Order, towelFee = false): Panel {
-  const settled = order.confirmState === 'ok'
-  const waiting = order.confirmState === 'wait'
-  const bonuses = settled ? (order.orderBonusList ?? []) : []
-  const slots = waiting ? (order.PositionUserBonus_Temp ?? []) : []
-  return {
-    lines: [
-      `消费项目：${asText(order.sname)}`,
-      `消费金额：${asText(order.payprice)}元`,
-      ...(towelFee ? [`毛巾费用：${asText(order.maojinprice)}元`] : []),
-      ...bonuses.map((line) => `${asText(line.btype)}：${asText(line.uname)} 提成 ${asText(line.bonus)}元`),
-      ...slots.map((slot) => `${asText(slot.positionName)}：${asText(slot.uname)}`),
-    ],
-    foot: [
-      [
-        `客户姓名：${asText(order.memberuname)}`,
-        `开单员：${asText(order.uname)}`,
-        ...(settled ? [`结账员：${asText(order.confirmuname)}`] : []),
-      ],
-      [
-        ...(settled ? [`支付方式：${asText(order.paytype)}`] : []),
-        `订单编号：${asText(order.id)}`,
-        `开单时间：${asText(order.addTime)}`,
-        ...(settled ? [`结账时间：${asText(order.confirmTime)}`] : []),
-      ],
-    ],
-    mark: settled ? staticUrl(SETTLED_MARK) : undefined,
-  }
+  const { sale, left, right, settled } = orderCardLines(order, '开单员', towelFee)
+  return { lines: sale, foot: [left, right], mark: settled ? staticUrl(SETTLED_MARK) : undefined }
 }
 
 /** A card sale or recharge among a staff member's records: "完成", the sales in one look, the recharges in the other. */
@@ -82,6 +56,22 @@ export function ownCardLogPanel(log: CardLog): Panel {
       `${kind}时间：${asText(log.addTime)}`,
     ],
     foot: [[`${kind}员工：${asText(log.uname)}`], [`支付方式：${asText(log.payWay)}`]],
+  }
+}
+
+/** A card opening or recharge of the store's card log, its kind word heading the ribbon and several captions. */
+export function storeCardLogPanel(log: CardLog): Panel {
+  const kind = asText(log.logtype)
+  return {
+    ribbon: { text: kind, look: kind === '开卡' ? 'primary' : 'accent' },
+    lines: [
+      `客户姓名：${asText(log.membername)}-${asText(log.membertel)}`,
+      `${kind}金额：¥${asText(log.czje)}`,
+      `赠送金额：¥${asText(log.zsje)}`,
+      `操作员工：${asText(log.czuname)}`,
+      `${kind}时间：${asText(log.addTime)}`,
+    ],
+    foot: [[`销售员：${asText(log.selluseruanme)}`], [`支付方式：${asText(log.payWay)}`]],
   }
 }
 

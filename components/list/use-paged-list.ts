@@ -45,7 +45,7 @@ export interface PagedListOptions<K extends string, D extends PagedAnswer<K>> {
   active?: () => boolean
   /**
    * A record's id, for a list whose records the screen takes out as they leave the server's list (`forget`): a
-   * record already shown is then never shown twice, whatever moved between the pages.
+   * record already shown is then never shown twice, whatever moved between the pages, and one taken out never again.
    */
   idOf?: (record: RecordOf<D, K>) => unknown
 }
@@ -60,9 +60,9 @@ export interface PagedList<T> {
   /** Clears the list and asks for page 1 with the screen's current filters: a new search, a changed filter. */
   restart(): void
   /**
-   * Takes out the shown record of this id (`idOf`), which has left the server's list (settled, cancelled): the
-   * server's later pages now begin that much earlier, so the next page asked for is the one where the first record
-   * not yet shown now stands.
+   * Takes out the shown record of this id (`idOf`), which has left the server's list (settled, cancelled, deleted):
+   * the server's later pages now begin that much earlier, so the next page asked for is the one where the first
+   * record not yet shown now stands. A page answered after it left, or read afresh, never shows it again.
    */
   forget(id: unknown): void
 }
@@ -99,6 +99,8 @@ export function usePagedList<K extends string, D extends PagedAnswer<K>>(
   let loaded = 0
   let pageSize = 0
   let forgotten = 0
+  // the ids taken out, for the list's life: a page that was already under way when one left may still hold it
+  const gone = new Set<unknown>()
 
   async function request(pageIndex: number): Promise<void> {
     const sentIn = round
@@ -134,7 +136,7 @@ export function usePagedList<K extends string, D extends PagedAnswer<K>>(
       return
     }
     const shown = new Set(records.map(idOf))
-    const fresh = rows.filter((row) => !shown.has(idOf(row)))
+    const fresh = rows.filter((row) => !shown.has(idOf(row)) && !gone.has(idOf(row)))
     records.push(...fresh)
     if (rows.length && !fresh.length && pageIndex >= allpage) showToast({ title: NO_MORE_TEXT, icon: 'none' })
   }
@@ -150,6 +152,7 @@ export function usePagedList<K extends string, D extends PagedAnswer<K>>(
 
   function forget(id: unknown): void {
     if (!idOf) return
+    gone.add(id)
     const at = records.findIndex((record) => idOf(record) === id)
     if (at < 0) return
     records.splice(at, 1)

@@ -1,6 +1,9 @@
 import { asText } from '@/app/util'
 import type { Order } from '@/contract'
 
+/** The completed mark of a settled order. */
+export const SETTLED_MARK = 'static/img/pay/ywc.png'
+
 /** What an order card shows, line by line: the sale, the two columns under the rule, and the settled mark. */
 export interface OrderCardLines {
   /** the service, the amounts, then the commission lines of a settled order or the slots of a waiting one */
@@ -16,8 +19,9 @@ export interface OrderCardLines {
 /**
  * The lines of an order card. A waiting order shows the slots it was opened with, a settled one the commissions
  * fixed at checkout and its checkout lines; an order in any other state only the lines every order has.
+ * `towelFee`: false leaves out the towel fee line (a customer's own history).
  */
-export function orderCardLines(order: Order, openerCaption = '开单员'): OrderCardLines {
+export function orderCardLines(order: Order, openerCaption = '开单员', towelFee = true): OrderCardLines {
   const settled = order.confirmState === 'ok'
   const waiting = order.confirmState === 'wait'
   const commissions = settled
@@ -34,7 +38,7 @@ export function orderCardLines(order: Order, openerCaption = '开单员'): Order
     sale: [
       `消费项目：${asText(order.sname)}`,
       `消费金额：${asText(order.payprice)}元`,
-      `毛巾费用：${asText(order.maojinprice)}元`,
+      ...(towelFee ? [`毛巾费用：${asText(order.maojinprice)}元`] : []),
       ...commissions,
       ...slots,
     ],

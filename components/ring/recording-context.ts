@@ -39,7 +39,16 @@ export interface RecordingContext extends RingContext {
 
 /** A drawing context that keeps every call as data instead of painting, for tests and benchmarks. */
 export function createRecordingContext(): RecordingContext {
-  const state: DrawState = {
+  const calls: DrawCall[] = []
+  const record =
+    (name: DrawCall['name']) =>
+    (...args: unknown[]) => {
+      const { strokeStyle, fillStyle, lineWidth, lineCap, font, textAlign, textBaseline } = context
+      const state = { strokeStyle, fillStyle, lineWidth, lineCap, font, textAlign, textBaseline }
+      calls.push({ name, args, state })
+    }
+  const context: RecordingContext = {
+    calls,
     strokeStyle: '#000000',
     fillStyle: '#000000',
     lineWidth: 1,
@@ -47,16 +56,6 @@ export function createRecordingContext(): RecordingContext {
     font: '10px sans-serif',
     textAlign: 'start',
     textBaseline: 'alphabetic',
-  }
-  const calls: DrawCall[] = []
-  const record =
-    (name: DrawCall['name']) =>
-    (...args: unknown[]) => {
-      calls.push({ name, args, state: { ...state } })
-    }
-
-  return {
-    calls,
     clearRect: record('clearRect'),
     beginPath: record('beginPath'),
     arc: record('arc'),
@@ -65,47 +64,6 @@ export function createRecordingContext(): RecordingContext {
     fillText: record('fillText'),
     setTransform: record('setTransform'),
     commit: record('commit'),
-    get strokeStyle() {
-      return state.strokeStyle
-    },
-    set strokeStyle(value: string) {
-      state.strokeStyle = value
-    },
-    get fillStyle() {
-      return state.fillStyle
-    },
-    set fillStyle(value: string) {
-      state.fillStyle = value
-    },
-    get lineWidth() {
-      return state.lineWidth
-    },
-    set lineWidth(value: number) {
-      state.lineWidth = value
-    },
-    get lineCap() {
-      return state.lineCap
-    },
-    set lineCap(value) {
-      state.lineCap = value
-    },
-    get font() {
-      return state.font
-    },
-    set font(value: string) {
-      state.font = value
-    },
-    get textAlign() {
-      return state.textAlign
-    },
-    set textAlign(value) {
-      state.textAlign = value
-    },
-    get textBaseline() {
-      return state.textBaseline
-    },
-    set textBaseline(value) {
-      state.textBaseline = value
-    },
   }
+  return context
 }

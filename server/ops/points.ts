@@ -20,10 +20,12 @@ import {
   findPointsWithdrawals,
   requestDividendWithdrawal,
   requestPointsWithdrawal,
+  type CountedPage,
+  type PageSlice,
   type PointsWithdrawalFilter,
   type ReviewOutcome,
 } from '../repo/withdrawals.ts'
-import { daysSpan } from '../rules/dates.ts'
+import { daysSpan, type Day, type Span } from '../rules/dates.ts'
 import { fenToYuan } from '../rules/money.ts'
 import { pageOf } from '../rules/paging.ts'
 import type { Settings } from '../settings.ts'
@@ -41,11 +43,33 @@ async function withdrawalList(db: Db, settings: Settings, filter: PointsWithdraw
   }
 }
 
-/** The rows of page `pageIndex` of a list whose count the query answers with them. */
-const sliceOf = (pageIndex: number, settings: Settings) => ({
-  offset: (pageIndex - 1) * settings.pageSize,
-  limit: settings.pageSize,
-})
+/** What a dividend list's handler reads: its span of days and its page, the signed-in account. */
+interface SpanPageContext {
+  body: { btime: Day; etime: Day; pageIndex: number }
+  auth: { accountId: number }
+  db: Db
+  settings: Settings
+}
+
+/**
+ * Page `pageIndex` of the signed-in account's dividend rows over the span, as `find` reads them with their count,
+ * each shaped for the answer in the store's zone.
+ */
+async function dividendList<R, A>(
+  { body, auth, db, settings }: SpanPageContext,
+  find: (db: Db, accountId: number, span: Span, page: PageSlice) => Promise<CountedPage<R>>,
+  shape: (row: R, zone: string) => A,
+): Promise<{ allCount: number; allpage: number; rows: A[] }> {
+  const zone = settings.storeTimezone
+  const span = daysSpan(body.btime, body.etime, zone)
+  const slice = { offset: (body.pageIndex - 1) * settings.pageSize, limit: settings.pageSize }
+  const { allCount, rows } = await find(db, auth.accountId, span, slice)
+  return {
+    allCount,
+    allpage: pageOf(allCount, body.pageIndex, settings.pageSize).allpage,
+    rows: rows.map((r) => shape(r, zone)),
+  }
+}
 
 /** A review's refusal: another store's or no request "404", a handled one "409". */
 function reviewed(outcome: ReviewOutcome): null {
@@ -114,16 +138,9 @@ export const pointsHandlers: Handlers<typeof points> = {
     return withdrawalList(db, settings, { storeId: auth.storeId, states: ['ok'] }, body.pageIndex)
   },
 
-  async getBossRechargebonus({ body, auth, db, settings }) {
-    const zone = settings.storeTimezone
-    const span = daysSpan(body.btime, body.etime, zone)
-    const slice = sliceOf(body.pageIndex, settings)
-    const { allCount, rows } = await findDividendRecords(db, auth.accountId, span, slice)
-    return {
-      allCount,
-      allpage: pageOf(allCount, body.pageIndex, settings.pageSize).allpage,
-      bounslist: rows.map((r) => dividendRecord(r, zone)),
-    }
+  async getBossRechargebonus(context) {
+    const { rows, ...counts } = await dividendList(context, findDividendRecords, dividendRecord)
+    return { ...counts, bounslist: rows }
   },
 
   /** Taken off the dividends at once; the request waits for the operator. Answers the new balance. */
@@ -134,16 +151,9 @@ export const pointsHandlers: Handlers<typeof points> = {
     return fenToYuan(yongjin)
   },
 
-  async BossRechargebonustixianlist({ body, auth, db, settings }) {
-    const zone = settings.storeTimezone
-    const span = daysSpan(body.btime, body.etime, zone)
-    const slice = sliceOf(body.pageIndex, settings)
-    const { allCount, rows } = await findDividendWithdrawals(db, auth.accountId, span, slice)
-    return {
-      allCount,
-      allpage: pageOf(allCount, body.pageIndex, settings.pageSize).allpage,
-      tixianlist: rows.map((r) => dividendWithdrawal(r, zone)),
-    }
+  async BossRechargebonustixianlist(context) {
+    const { rows, ...counts } = await dividendList(context, findDividendWithdrawals, dividendWithdrawal)
+    return { ...counts, tixianlist: rows }
   },
 
   async getteam({ auth, db }) {

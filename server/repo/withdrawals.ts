@@ -1,7 +1,7 @@
-import { sql } from 'kysely'
+import { sql, type SelectQueryBuilder } from 'kysely'
 import type { DbOrTrx } from '../db/index.ts'
 import { lockStoreMoney } from '../db/transactions.ts'
-import type { WithdrawalKind, WithdrawalState } from '../db/schema.ts'
+import type { Database, WithdrawalKind, WithdrawalState } from '../db/schema.ts'
 import type { Span } from '../rules/dates.ts'
 import { moveJf } from './points.ts'
 
@@ -220,28 +220,28 @@ export async function cancelPointsWithdrawal(
 
 // Referral dividends.
 
-/** One page of an account's dividend records over a span, newest first, with their count. */
-export async function findDividendRecords(
-  db: DbOrTrx,
-  accountId: number,
-  span: Span,
-  page: PageSlice,
-): Promise<{
+/** The tables of an account's dividend rows: each row dated by `created_at`, with an `amount` in fen. */
+type DividendTable = 'dividend_records' | 'withdrawals'
+
+/** One page of a list's rows, with how many rows the list has. */
+export interface CountedPage<R> {
   allCount: number
-  rows: { id: number; amount: number; fromuname: string; created_at: number }[]
-}> {
-  const records = db
-    .selectFrom('dividend_records')
-    .where('account_id', '=', accountId)
-    .where('created_at', '>=', span.from)
-    .where('created_at', '<', span.to)
-  const count = await records
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .executeTakeFirstOrThrow()
+  rows: R[]
+}
+
+/**
+ * One page of the rows `rows` selects, newest first, with their count, amounts and times as numbers; `select`
+ * names the columns. A page past the last row reads nothing more.
+ */
+async function newestPage<TB extends DividendTable, O extends { amount: unknown; created_at: unknown }>(
+  rows: SelectQueryBuilder<Database, TB, object>,
+  select: (rows: SelectQueryBuilder<Database, TB, object>) => SelectQueryBuilder<Database, TB, O>,
+  page: PageSlice,
+): Promise<CountedPage<Omit<O, 'amount' | 'created_at'> & { amount: number; created_at: number }>> {
+  const count = await rows.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
   const allCount = Number(count.n)
   if (page.offset >= allCount) return { allCount, rows: [] }
-  const rows = await records
-    .select(['id', 'amount', 'fromuname', 'created_at'])
+  const found = await select(rows)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(page.limit)
@@ -249,8 +249,23 @@ export async function findDividendRecords(
     .execute()
   return {
     allCount,
-    rows: rows.map((r) => ({ ...r, amount: Number(r.amount), created_at: Number(r.created_at) })),
+    rows: found.map((r) => ({ ...r, amount: Number(r.amount), created_at: Number(r.created_at) })),
   }
+}
+
+/** One page of an account's dividend records over a span, newest first, with their count. */
+export async function findDividendRecords(
+  db: DbOrTrx,
+  accountId: number,
+  span: Span,
+  page: PageSlice,
+): Promise<CountedPage<{ id: number; amount: number; fromuname: string; created_at: number }>> {
+  const records = db
+    .selectFrom('dividend_records')
+    .where('account_id', '=', accountId)
+    .where('created_at', '>=', span.from)
+    .where('created_at', '<', span.to)
+  return newestPage(records, (q) => q.select(['id', 'amount', 'fromuname', 'created_at']), page)
 }
 
 /**
@@ -291,32 +306,14 @@ export async function findDividendWithdrawals(
   accountId: number,
   span: Span,
   page: PageSlice,
-): Promise<{
-  allCount: number
-  rows: { id: number; amount: number; state: WithdrawalState; created_at: number }[]
-}> {
+): Promise<CountedPage<{ id: number; amount: number; state: WithdrawalState; created_at: number }>> {
   const requests = db
     .selectFrom('withdrawals')
     .where('account_id', '=', accountId)
     .where('kind', '=', 'dividend')
     .where('created_at', '>=', span.from)
     .where('created_at', '<', span.to)
-  const count = await requests
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .executeTakeFirstOrThrow()
-  const allCount = Number(count.n)
-  if (page.offset >= allCount) return { allCount, rows: [] }
-  const rows = await requests
-    .select(['id', 'amount', 'state', 'created_at'])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute()
-  return {
-    allCount,
-    rows: rows.map((r) => ({ ...r, amount: Number(r.amount), created_at: Number(r.created_at) })),
-  }
+  return newestPage(requests, (q) => q.select(['id', 'amount', 'state', 'created_at']), page)
 }
 
 /** A dividend withdrawal as the operator reviews it: the requester and where to pay him. */

@@ -1,14 +1,27 @@
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import type { Account, Service, Store } from '../../server/db/schema.ts'
-import { createAccount } from '../../server/repo/accounts.ts'
 import { saveServicePicture } from '../../server/repo/services.ts'
-import { createStore } from '../../server/repo/store.ts'
 import { sniffImage } from '../../server/rules/images.ts'
 import { seedMember, seedPosition, seedService, seedStaff } from '../server/seed.ts'
-import { front, screenshot, screenshotDir, signInByCode, startApp, type Running } from './support'
+import {
+  button,
+  field,
+  front,
+  goBack,
+  saw,
+  screenshot,
+  screenshotDir,
+  seedOwner,
+  signInFromStart,
+  startApp,
+  tab,
+  texts,
+  tile,
+  type Running,
+} from './support'
 
 // The road of a booking: the owner sets the store's hours and a service's duration, customers book and cancel, the
 // clerk sees his day, and the cashier turns the visit into an order and settles it. The server and every phone run
@@ -36,20 +49,13 @@ beforeAll(async () => {
   shift = START - Date.now()
   app.advance(shift)
   const db = app.server.db
-  owner = await createAccount(db, {
-    utype: 'boss',
-    roleid: 103,
-    store_id: null,
-    utel: '13800000403',
-    uname: '陈店长',
-    ...done,
-  })
-  store = await createStore(db, {
-    name: '丝域造型',
-    region: '浙江省-杭州市-西湖区',
-    address: '学院路 6 号',
-    owner_id: owner.id,
-  })
+  const seeded = await seedOwner(
+    db,
+    { utel: '13800000403', uname: '陈店长', ...done },
+    { name: '丝域造型', address: '学院路 6 号' },
+  )
+  owner = seeded.owner
+  store = seeded.store
   const stylist = await seedPosition(db, store, '发型师')
   await seedPosition(db, store, '助理')
   cashier = await seedStaff(db, store, 102, { utel: '13800000402', uname: '收银小芳', ...done })
@@ -86,33 +92,15 @@ async function phone(browser: Browser): Promise<Page> {
 
 async function signedIn(account: Account): Promise<Page> {
   const page = await phone(app.browser)
-  await page.goto(`${app.url}/h5/`)
-  await page.waitForURL(/pages\/login\/login$/)
-  await signInByCode({ ...app, page }, account.utel)
-  await page.waitForURL(/pages\/index\/index$/)
+  await signInFromStart(app, account.utel, page)
   return page
 }
 
-const tab = (page: Page, text: string) => front(page).locator('.host-tabbar').getByText(text, { exact: true })
-const tile = (page: Page, text: string) => front(page).locator('.hub__tile').getByText(text, { exact: true })
-const button = (page: Page, text: string) => front(page).getByText(text, { exact: true })
-const field = (page: Page, label: string) =>
-  front(page).locator('.van-field', { has: page.locator('.van-field__label', { hasText: label }) })
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })
-const texts = (scope: Locator) => scope.allInnerTexts()
 const times = (page: Page) => texts(front(page).locator('.time-slots__time'))
 const cards = (page: Page) => front(page).locator('.booking-card')
 const card = (page: Page, text: string) => front(page).locator('.booking-card', { hasText: text })
 const stateOf = (page: Page, text: string) => card(page, text).locator('.booking-card__state').innerText()
-const goBack = async (page: Page, to: RegExp) => {
-  await front(page).locator('.host-titlebar__back').click()
-  await page.waitForURL(to)
-}
-async function saw(page: Page, text: string): Promise<void> {
-  await toast(page, text).waitFor({ state: 'visible', timeout: 15_000 })
-  await toast(page, text).waitFor({ state: 'hidden', timeout: 15_000 })
-}
 /** Answers the open dialog that says `text` with its button `answer`. */
 async function answer(page: Page, text: string, answer: string): Promise<void> {
   await dialog(page).getByText(text).waitFor()

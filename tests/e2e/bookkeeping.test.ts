@@ -2,16 +2,23 @@ import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Account, Store } from '../../server/db/schema.ts'
-import { createAccount } from '../../server/repo/accounts.ts'
 import { addEntry } from '../../server/repo/books.ts'
-import { createStore } from '../../server/repo/store.ts'
 import {
+  backArrow,
+  button,
   choosePicker,
+  field,
   front,
+  newPhonePage,
+  reload,
+  saw,
   screenshot,
   screenshotDir,
-  signInByCode,
+  seedOwner,
+  signInFromStart,
   startApp,
+  tab,
+  titleButton,
   type Running,
 } from './support'
 
@@ -44,36 +51,20 @@ beforeAll(async () => {
   app = await startApp()
   mkdirSync(screenshotDir, { recursive: true })
   const db = app.server.db
-  owner = await createAccount(db, {
-    utype: 'boss',
-    roleid: 103,
-    store_id: null,
-    utel: '13800001403',
-    uname: '许店长',
-    city: '浙江省-杭州市-西湖区',
-    trade_date: '2020-01-01',
-  })
-  store = await createStore(db, {
-    name: '发丝记',
-    region: '浙江省-杭州市-西湖区',
-    address: '文一路 9 号',
-    owner_id: owner.id,
-  })
+  const seeded = await seedOwner(
+    db,
+    { utel: '13800001403', uname: '许店长' },
+    { name: '发丝记', address: '文一路 9 号' },
+  )
+  owner = seeded.owner
+  store = seeded.store
   for (const entry of EARLIER)
     await addEntry(db, store.id, owner.id, { je: entry.je, bz: entry.bz }, noonOf(daysAgo(entry.day)))
   // a busy day, more than a page of entries, a minute apart
   for (let i = 0; i < BUSY_DAY; i += 1)
     await addEntry(db, store.id, owner.id, { je: 101, bz: `第${i + 1}笔` }, noonOf(daysAgo(6)) + i * 60_000)
   // the owner's phone is in the store's town, so its "today" is the store's
-  const context = await app.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: ZONE,
-  })
-  page = await context.newPage()
+  page = await newPhonePage(app.browser, { timezoneId: ZONE })
 })
 afterAll(async () => app?.close())
 
@@ -84,15 +75,6 @@ const ENTRIES = [
   { je: '120', bz: '会员充值现金', shown: '120.00元' },
 ]
 
-const button = (text: string) => front(page).getByText(text, { exact: true })
-const titleButton = () => front(page).locator('.host-titlebar__button')
-const backArrow = () => front(page).getByRole('button', { name: '返回' })
-const toast = (text: string) => page.locator('.van-toast__text', { hasText: text })
-async function saw(text: string): Promise<void> {
-  await toast(text).waitFor({ state: 'visible', timeout: 15_000 })
-  // the next toast of the same text must be a new one
-  await toast(text).waitFor({ state: 'hidden', timeout: 15_000 })
-}
 const amount = () => front(page).getByPlaceholder('请填写金额', { exact: true })
 const note = () => front(page).getByPlaceholder('请填写备注', { exact: true })
 const rows = () => front(page).locator('.book__entry')
@@ -107,57 +89,43 @@ const shownRows = () =>
 /** The summary row: each figure with its caption. */
 const summary = () =>
   front(page)
-    .locator('.book-summary__figure')
+    .locator('.figure-tiles__figure')
     .evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim()))
-const reload = async (url: RegExp) => {
-  await page.reload()
-  await page.waitForURL(url)
-  await front(page).waitFor()
-}
 
 /** Picks `day` ("YYYY-MM-DD") in the date picker that a tap on the filter field labelled `label` opens. */
 async function pickDay(label: string, day: string): Promise<void> {
-  await front(page)
-    .locator('.van-field', { has: page.locator('.van-field__label', { hasText: label }) })
-    .click()
+  await field(page, label).click()
   await choosePicker(page, day.split('-'))
 }
-const filterDay = (label: string) =>
-  front(page)
-    .locator('.van-field', { has: page.locator('.van-field__label', { hasText: label }) })
-    .locator('input')
-    .inputValue()
+const filterDay = (label: string) => field(page, label).locator('input').inputValue()
 
 describe('the owner keeps his cash book', () => {
   it('opens the book from the personal center on today, with no entry yet', async () => {
-    await page.goto(`${app.url}/h5/`)
-    await page.waitForURL(/pages\/login\/login$/)
-    await signInByCode({ ...app, page }, owner.utel)
-    await page.waitForURL(/pages\/index\/index$/)
-    await front(page).locator('.host-tabbar').getByText('个人中心', { exact: true }).click()
+    await signInFromStart(app, owner.utel, page)
+    await tab(page, '个人中心').click()
     await page.waitForURL(/pages\/center\/center$/)
-    await button('记账本').click()
+    await button(page, '记账本').click()
     await page.waitForURL(/pages\/bookkeeping\/bookkeeping$/)
     expect(await front(page).locator('.host-titlebar__title').innerText()).toBe('记账本')
     expect(await filterDay('查询：从')).toBe(today())
     expect(await filterDay('到')).toBe(today())
     await expect.poll(summary).toEqual(['0 条 总条数', '¥ 0.00 总金额'])
-    expect(await button('暂无数据').count()).toBe(1)
+    expect(await button(page, '暂无数据').count()).toBe(1)
   })
 
   it('adds a negative entry, one with two decimals and a note of several lines and signs', async () => {
-    await titleButton().click()
+    await titleButton(page).click()
     await page.waitForURL(/bookkeepingadd$/)
     expect(await front(page).locator('.host-titlebar__title').innerText()).toBe('添加记账')
     // nothing typed: nothing is sent
-    await button('保存并继续添加').click()
-    await saw('请输入完整信息')
+    await button(page, '保存并继续添加').click()
+    await saw(page, '请输入完整信息')
     for (const entry of ENTRIES) {
       await amount().fill(entry.je)
       await note().fill(entry.bz)
       if (entry.bz === NOTE) await screenshot(page, 'books-add')
-      await button('保存并继续添加').click()
-      await saw('添加成功')
+      await button(page, '保存并继续添加').click()
+      await saw(page, '添加成功')
       expect(await amount().inputValue()).toBe('')
       expect(await note().inputValue()).toBe('')
     }
@@ -176,7 +144,7 @@ describe('the owner keeps his cash book', () => {
   })
 
   it('finds the three in the book, newest first, with their count and total', async () => {
-    await backArrow().click()
+    await backArrow(page).click()
     await page.waitForURL(/pages\/bookkeeping\/bookkeeping$/)
     await expect
       .poll(shownRows)
@@ -196,12 +164,12 @@ describe('the owner keeps his cash book', () => {
     expect(await note().inputValue()).toBe(NOTE)
     await screenshot(page, 'books-edit')
     // the edit screen's own address keeps the entry across a reload, and its way back
-    await reload(/bookkeepingedit\?/)
+    await reload(page, /bookkeepingedit\?/)
     await expect.poll(() => note().inputValue()).toBe(NOTE)
     expect(await amount().inputValue()).toBe('88.88')
 
     await amount().fill('99.99')
-    await button('确认修改').click()
+    await button(page, '确认修改').click()
     await page.waitForURL(/pages\/bookkeeping\/bookkeeping$/)
     await expect
       .poll(() => rows().filter({ hasText: '染发膏' }).locator('.book__amount').innerText())
@@ -224,7 +192,7 @@ describe('the owner keeps his cash book', () => {
     expect(await dialog.locator('.van-dialog__message').innerText()).toBe('确认要删除该记录？')
     await screenshot(page, 'books-delete')
     await dialog.getByText('确定', { exact: true }).click()
-    await saw('删除成功')
+    await saw(page, '删除成功')
     expect((await shownRows()).map((row) => row.bz)).toEqual(['会员充值现金', NOTE])
     // the row went at once; the figures are those of the last answer
     expect(await summary()).toEqual(['3 条 总条数', '¥ 194.49 总金额'])
@@ -233,7 +201,7 @@ describe('the owner keeps his cash book', () => {
     ).toEqual([])
 
     // a reload of the book loads it anew and keeps its way back to the personal center
-    await reload(/pages\/bookkeeping\/bookkeeping$/)
+    await reload(page, /pages\/bookkeeping\/bookkeeping$/)
     await expect.poll(summary).toEqual(['2 条 总条数', '¥ 219.99 总金额'])
     expect((await shownRows()).map((row) => row.bz)).toEqual(['会员充值现金', NOTE])
   })
@@ -273,25 +241,25 @@ describe('the owner keeps his cash book', () => {
   })
 
   it('leaves a way back from the book after a reload', async () => {
-    await reload(/pages\/bookkeeping\/bookkeeping$/)
+    await reload(page, /pages\/bookkeeping\/bookkeeping$/)
     await expect.poll(summary).toEqual(['2 条 总条数', '¥ 219.99 总金额'])
-    await backArrow().click()
+    await backArrow(page).click()
     await page.waitForURL(/pages\/center\/center$/)
-    await expect.poll(() => button('记账本').count()).toBe(1)
+    await expect.poll(() => button(page, '记账本').count()).toBe(1)
   })
 
   it('leaves a way back from the add screen after a reload', async () => {
-    await button('记账本').click()
+    await button(page, '记账本').click()
     await page.waitForURL(/pages\/bookkeeping\/bookkeeping$/)
-    await titleButton().click()
+    await titleButton(page).click()
     await page.waitForURL(/bookkeepingadd$/)
-    await reload(/bookkeepingadd$/)
+    await reload(page, /bookkeepingadd$/)
     await amount().fill('-8')
     await note().fill('停车费')
-    await button('保存并继续添加').click()
-    await saw('添加成功')
+    await button(page, '保存并继续添加').click()
+    await saw(page, '添加成功')
     await screenshot(page, 'books-add-reloaded')
-    await backArrow().click()
+    await backArrow(page).click()
     await page.waitForURL(/pages\/bookkeeping\/bookkeeping$/)
     await expect.poll(summary).toEqual(['3 条 总条数', '¥ 211.99 总金额'])
     expect((await shownRows())[0]).toEqual({ je: '-8.00元', bz: '停车费' })
@@ -300,12 +268,12 @@ describe('the owner keeps his cash book', () => {
   it('leaves a way back from the edit screen after a reload', async () => {
     await rows().filter({ hasText: '停车费' }).getByRole('button', { name: '编辑' }).click()
     await page.waitForURL(/bookkeepingedit\?/)
-    await reload(/bookkeepingedit\?/)
+    await reload(page, /bookkeepingedit\?/)
     await expect.poll(() => note().inputValue()).toBe('停车费')
-    await backArrow().click()
+    await backArrow(page).click()
     await page.waitForURL(/pages\/bookkeeping\/bookkeeping$/)
     await expect.poll(summary).toEqual(['3 条 总条数', '¥ 211.99 总金额'])
-    await backArrow().click()
+    await backArrow(page).click()
     await page.waitForURL(/pages\/center\/center$/)
   })
 })

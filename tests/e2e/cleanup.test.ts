@@ -4,8 +4,6 @@ import type { Page } from 'playwright-core'
 import { cards } from '../../contract/cards.ts'
 import { orders } from '../../contract/orders.ts'
 import type { Account } from '../../server/db/schema.ts'
-import { createAccount } from '../../server/repo/accounts.ts'
-import { createStore } from '../../server/repo/store.ts'
 import { issueToken } from '../../server/repo/tokens.ts'
 import {
   seedCardProduct,
@@ -15,7 +13,20 @@ import {
   seedService,
   seedStaff,
 } from '../server/seed.ts'
-import { front, screenshot, screenshotDir, signInByCode, startApp, type Running } from './support'
+import {
+  front,
+  goBack,
+  screenshot,
+  screenshotDir,
+  seedOwner,
+  sendAs,
+  signInFromStart,
+  startApp,
+  tab,
+  tile,
+  toast,
+  type Running,
+} from './support'
 
 // The owner cleans up his store's data after a day of visits: the orders and their commissions and the card sales
 // leave their lists, while the member keeps his card balance and his points.
@@ -30,20 +41,13 @@ beforeAll(async () => {
   app = await startApp()
   mkdirSync(screenshotDir, { recursive: true })
   const db = app.server.db
-  owner = await createAccount(db, {
-    utype: 'boss',
-    roleid: 103,
-    store_id: null,
-    utel: '13800000403',
-    uname: '林店长',
-    ...DONE,
-  })
-  const store = await createStore(db, {
-    name: '理享造型',
-    region: '浙江省-杭州市-西湖区',
-    address: '文二路 9 号',
-    owner_id: owner.id,
-  })
+  const seeded = await seedOwner(
+    db,
+    { utel: '13800000403', uname: '林店长', ...DONE },
+    { name: '理享造型', address: '文二路 9 号' },
+  )
+  owner = seeded.owner
+  const store = seeded.store
   const clerk = await seedStaff(db, store, 101, { uname: '小周', ...DONE })
   const stylist = await seedPosition(db, store, '发型师')
   await seedRatio(db, clerk, stylist, 2000)
@@ -59,14 +63,7 @@ beforeAll(async () => {
 
   // the day's visits, through the operations the app sends
   const token = await issueToken(db, owner.id)
-  const send = async (path: string, payload: object) => {
-    const answer = (
-      await app.server.inject({ method: 'POST', url: path, headers: { token }, payload })
-    ).json<{
-      state: string
-    }>()
-    expect(answer).toMatchObject({ state: '000' })
-  }
+  const send = (path: string, payload: object) => sendAs(app, token, path, payload)
   const slot = { positionid: stylist.id, positionName: '发型师', uname: '小周', userid: clerk.id }
   await send(cards.MemberOpenCard.path, {
     memberid: member.id,
@@ -96,12 +93,6 @@ beforeAll(async () => {
 })
 afterAll(async () => app?.close())
 
-const tab = (page: Page, text: string) => front(page).locator('.host-tabbar').getByText(text, { exact: true })
-const tile = (page: Page, text: string) => front(page).locator('.hub__tile').getByText(text, { exact: true })
-const back = async (page: Page, to: RegExp) => {
-  await front(page).locator('.host-titlebar__back').click()
-  await page.waitForURL(to)
-}
 const balances = (page: Page) => front(page).locator('.member-info__balance').allInnerTexts()
 
 /** The member's balances as his detail screen shows them, reached through the member list. */
@@ -114,8 +105,8 @@ async function memberBalances(page: Page): Promise<string[]> {
   await page.waitForURL(/pages\/memberinfo\/memberinfo\?id=\d+$/)
   await expect.poll(async () => (await balances(page)).join()).toMatch(/¥ \d/)
   const shown = await balances(page)
-  await back(page, /pages\/member\/member$/)
-  await back(page, /pages\/khgl\/khgl$/)
+  await goBack(page, /pages\/member\/member$/)
+  await goBack(page, /pages\/khgl\/khgl$/)
   return shown
 }
 
@@ -124,10 +115,7 @@ describe('the owner cleans up the store’s data', () => {
 
   it('sees the day’s orders with their commissions and the card sale, and the member’s balances', async () => {
     const { page } = app
-    await page.goto(`${app.url}/h5/`)
-    await page.waitForURL(/pages\/login\/login$/)
-    await signInByCode(app, owner.utel)
-    await page.waitForURL(/pages\/index\/index$/)
+    await signInFromStart(app, owner.utel)
 
     await tab(page, '员工管理').click()
     await page.waitForURL(/pages\/yggl\/yggl$/)
@@ -137,11 +125,11 @@ describe('the owner cleans up the store’s data', () => {
     expect(await front(page).getByText('发型师：小周 提成 17.60元', { exact: true }).count()).toBe(1)
     expect(await front(page).getByText('发型师：小周 提成 24.00元', { exact: true }).count()).toBe(1)
     await screenshot(page, 'cleanup-orders-before')
-    await back(page, /pages\/yggl\/yggl$/)
+    await goBack(page, /pages\/yggl\/yggl$/)
     await tile(page, '开卡充值记录').click()
     await page.waitForURL(/pages\/orderlist\/orderlistcardlog$/)
-    await expect.poll(() => front(page).locator('.card-log').count()).toBe(1)
-    await back(page, /pages\/yggl\/yggl$/)
+    await expect.poll(() => front(page).locator('.record-panel').count()).toBe(1)
+    await goBack(page, /pages\/yggl\/yggl$/)
 
     before = await memberBalances(page)
     // ¥550 on the card less the ¥88 visit; 10% of the friend's ¥120
@@ -160,8 +148,8 @@ describe('the owner cleans up the store’s data', () => {
     await dialog.waitFor()
     await screenshot(page, 'cleanup-confirm')
     await dialog.getByText('确认删除', { exact: true }).click()
-    await page.locator('.van-toast__text', { hasText: '清理成功' }).waitFor()
-    await back(page, /pages\/center\/center$/)
+    await toast(page, '清理成功').waitFor()
+    await goBack(page, /pages\/center\/center$/)
   })
 
   it('finds the orders, their commissions and the card sale gone, the member’s balances as they were', async () => {
@@ -174,12 +162,12 @@ describe('the owner cleans up the store’s data', () => {
     expect(await front(page).locator('.order-card').count()).toBe(0)
     expect(await front(page).getByText(/提成/).count()).toBe(0)
     await screenshot(page, 'cleanup-orders-after')
-    await back(page, /pages\/yggl\/yggl$/)
+    await goBack(page, /pages\/yggl\/yggl$/)
     await tile(page, '开卡充值记录').click()
     await page.waitForURL(/pages\/orderlist\/orderlistcardlog$/)
     await expect.poll(() => front(page).getByText('暂无数据').count()).toBe(1)
-    expect(await front(page).locator('.card-log').count()).toBe(0)
-    await back(page, /pages\/yggl\/yggl$/)
+    expect(await front(page).locator('.record-panel').count()).toBe(0)
+    await goBack(page, /pages\/yggl\/yggl$/)
 
     expect(await memberBalances(page)).toEqual(before)
   })

@@ -3,9 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Envelope } from '../../server/app.ts'
 import type { Account, Position } from '../../server/db/schema.ts'
-import { createAccount } from '../../server/repo/accounts.ts'
 import { issueToken } from '../../server/repo/index.ts'
-import { createStore } from '../../server/repo/store.ts'
 import { pathOf } from '../server/helpers.ts'
 import {
   seedCardProduct,
@@ -16,12 +14,17 @@ import {
   seedStaff,
 } from '../server/seed.ts'
 import {
+  button,
   front,
+  goBack,
   newPhonePage,
   screenshot,
   screenshotDir,
-  signInByCode,
+  seedOwner,
+  signInFromStart,
   startApp,
+  tab,
+  tile,
   type Running,
 } from './support'
 
@@ -37,20 +40,11 @@ beforeAll(async () => {
   mkdirSync(screenshotDir, { recursive: true })
   const db = app.server.db
   const done = { city: '浙江省-杭州市-西湖区', trade_date: '2020-01-01' }
-  const owner = await createAccount(db, {
-    utype: 'boss',
-    roleid: 103,
-    store_id: null,
-    utel: '13800000303',
-    uname: '林店长',
-    ...done,
-  })
-  const store = await createStore(db, {
-    name: '剪艺工作室',
-    region: '浙江省-杭州市-西湖区',
-    address: '教工路 18 号',
-    owner_id: owner.id,
-  })
+  const { owner, store } = await seedOwner(
+    db,
+    { utel: '13800000303', uname: '林店长', ...done },
+    { name: '剪艺工作室', address: '教工路 18 号' },
+  )
   const cashier = await seedStaff(db, store, 102, { utel: '13800000302', uname: '收银阿芳', ...done })
   const clerk = await seedStaff(db, store, 101, { utel: '13800000301', uname: '周师傅', ...done })
   const customer = await seedMember(db, store, { utel: '13900003001', uname: '陈先生', ...done })
@@ -114,17 +108,10 @@ afterAll(async () => app?.close())
 async function phoneOf(account: Account): Promise<Page> {
   // the phone's today is the store's day, in which the server files the visit
   const page = await newPhonePage(app.browser, { timezoneId: 'Asia/Shanghai' })
-  await page.goto(`${app.url}/h5/`)
-  await page.waitForURL(/pages\/login\/login$/)
-  await signInByCode({ ...app, page }, account.utel)
-  await page.waitForURL(/pages\/index\/index$/)
+  await signInFromStart(app, account.utel, page)
   return page
 }
 
-const tab = (page: Page, text: string) => front(page).locator('.host-tabbar').getByText(text, { exact: true })
-const tap = (page: Page, text: string) => front(page).getByText(text, { exact: true }).click()
-const tile = (page: Page, text: string) =>
-  front(page).locator('.hub__tile').getByText(text, { exact: true }).click()
 const title = (page: Page) => front(page).locator('.host-titlebar').innerText()
 /** The texts of the front page's records, each a line of its lines joined by " | ". */
 const records = (page: Page) =>
@@ -148,7 +135,7 @@ describe('after a visit with two staff members and a card sale', () => {
     try {
       await tab(page, '提成记录').click()
       await page.waitForURL(/pages\/yggl\/yggl$/)
-      await tile(page, '我的服务单')
+      await tile(page, '我的服务单').click()
       await page.waitForURL(/orderlistaboutme$/)
       expect(await title(page)).toContain('我的服务单')
       // 105.00 of the settled order he served in, 500.00 of the card he sold
@@ -175,7 +162,7 @@ describe('after a visit with two staff members and a card sale', () => {
       expect(dividers).toEqual(['none', 'none'])
       await screenshot(page, 'commission-clerk-orders')
 
-      await tap(page, '售卡')
+      await button(page, '售卡').click()
       await expect
         .poll(() => records(page))
         .toEqual([
@@ -184,12 +171,11 @@ describe('after a visit with two staff members and a card sale', () => {
           ),
         ])
       await screenshot(page, 'commission-clerk-card-sales')
-      await tap(page, '续费')
+      await button(page, '续费').click()
       await expect.poll(() => front(page).getByText('暂无续费数据').isVisible()).toBe(true)
 
-      await front(page).locator('.host-titlebar__back').click()
-      await page.waitForURL(/pages\/yggl\/yggl$/)
-      await tile(page, '提成记录')
+      await goBack(page, /pages\/yggl\/yggl$/)
+      await tile(page, '提成记录').click()
       await page.waitForURL(/mybonuslist$/)
       await expect.poll(async () => words(await figures(page))).toBe('¥ 60.00 统计')
       const bonus = await records(page)
@@ -209,7 +195,7 @@ describe('after a visit with two staff members and a card sale', () => {
     try {
       await tab(page, '个人中心').click()
       await page.waitForURL(/pages\/center\/center$/)
-      await tap(page, '员工提成')
+      await button(page, '员工提成').click()
       await page.waitForURL(/userbonus$/)
       const rows = () =>
         front(page)
@@ -225,13 +211,13 @@ describe('after a visit with two staff members and a card sale', () => {
         ])
       await screenshot(page, 'commission-owner-staff')
 
-      await tap(page, '收银阿芳')
+      await button(page, '收银阿芳').click()
       await page.waitForURL(/orderlistaboutme\?/)
       await expect.poll(() => title(page)).toContain('收银阿芳的提成记录')
       // the order she served in; the card was sold by the clerk
       await expect.poll(async () => words(await figures(page))).toBe('¥ 105.00 查询到该时间区间内业绩总和')
       await expect.poll(() => records(page)).toEqual([expect.stringContaining('助理：收银阿芳 提成 8.00元')])
-      await tap(page, '售卡')
+      await button(page, '售卡').click()
       await expect.poll(() => front(page).getByText('暂无售卡数据').isVisible()).toBe(true)
       await screenshot(page, 'commission-owner-one-staff')
     } finally {
@@ -242,7 +228,7 @@ describe('after a visit with two staff members and a card sale', () => {
   it('the customer sees his order, his points and his card log', async () => {
     const page = await phoneOf(people.customer)
     try {
-      await tap(page, '消费记录')
+      await button(page, '消费记录').click()
       await page.waitForURL(/memberorderlist\?/)
       await expect.poll(() => records(page)).toHaveLength(1)
       // the settled order with who served in it and the commission each earned, as the store's screens show it
@@ -252,12 +238,11 @@ describe('after a visit with two staff members and a card sale', () => {
         ),
       ])
       await screenshot(page, 'commission-customer-orders')
-      await front(page).locator('.host-titlebar__back').click()
-      await page.waitForURL(/pages\/index\/index$/)
+      await goBack(page, /pages\/index\/index$/)
 
       await tab(page, '积分记录').click()
       await page.waitForURL(/pages\/yggl\/yggl$/)
-      await tile(page, '积分获得记录')
+      await tile(page, '积分获得记录').click()
       await page.waitForURL(/memberbonuslist$/)
       await expect.poll(async () => words(await figures(page))).toBe('¥ 8.00 已确认积分 ¥ 3.00 待确认积分')
       await expect
@@ -267,12 +252,11 @@ describe('after a visit with two staff members and a card sale', () => {
           expect.stringMatching(/^获得积分：8 \| 积分来源：刘小姐 \| 获得时间：/),
         ])
       await screenshot(page, 'commission-customer-points')
-      await front(page).locator('.host-titlebar__back').click()
-      await page.waitForURL(/pages\/yggl\/yggl$/)
+      await goBack(page, /pages\/yggl\/yggl$/)
 
       await tab(page, '我的卡项').click()
       await page.waitForURL(/pages\/khgl\/khgl$/)
-      await tile(page, '开卡充值记录')
+      await tile(page, '开卡充值记录').click()
       await page.waitForURL(/memberorderlistcardlog$/)
       await expect
         .poll(() => records(page))

@@ -1,14 +1,25 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { cards } from '../../contract/cards.ts'
 import { runAdmin } from '../../server/admin.ts'
 import type { Account, Store } from '../../server/db/schema.ts'
-import { createAccount } from '../../server/repo/accounts.ts'
-import { createStore } from '../../server/repo/store.ts'
 import { issueToken } from '../../server/repo/tokens.ts'
 import { seedCardProduct, seedMember } from '../server/seed.ts'
-import { front, screenshot, screenshotDir, signInByCode, startApp, type Running } from './support'
+import {
+  button,
+  front,
+  goBack,
+  screenshot,
+  screenshotDir,
+  seedOwner,
+  sendAs,
+  signInFromStart,
+  startApp,
+  tab,
+  titleButton,
+  toast,
+  type Running,
+} from './support'
 
 // An owner who invited another store's owner sets his share of that store's card takings on the team screen,
 // earns a dividend from its next card sale, asks to withdraw it, and sees the operator's payout in his records.
@@ -21,23 +32,11 @@ let invitedStore: Store
 const DONE = { city: '浙江省-杭州市-西湖区', trade_date: '2020-01-01' }
 
 async function anOwner(utel: string, uname: string, storeName: string, inviterId: number | null = null) {
-  const db = app.server.db
-  const owner = await createAccount(db, {
-    utype: 'boss',
-    roleid: 103,
-    store_id: null,
-    utel,
-    uname,
-    inviter_id: inviterId,
-    zfb: `${utel}@example.com`,
-    ...DONE,
-  })
-  const store = await createStore(db, {
-    name: storeName,
-    region: DONE.city,
-    address: '1 号',
-    owner_id: owner.id,
-  })
+  const { owner, store } = await seedOwner(
+    app.server.db,
+    { utel, uname, inviter_id: inviterId, zfb: `${utel}@example.com`, ...DONE },
+    { name: storeName, address: '1 号' },
+  )
   return { owner: { ...owner, store_id: store.id }, store }
 }
 
@@ -49,25 +48,15 @@ beforeAll(async () => {
 })
 afterAll(async () => app?.close())
 
-const tab = (page: Page, text: string) => front(page).locator('.host-tabbar').getByText(text, { exact: true })
-const text = (page: Page, words: string) => front(page).getByText(words, { exact: true })
-const back = async (page: Page, to: RegExp) => {
-  await front(page).locator('.host-titlebar__back').click()
-  await page.waitForURL(to)
-}
-
 describe('an owner earns dividends from the store of an owner he invited', () => {
   it('sets the invited owner’s share on the team screen', async () => {
     const { page } = app
-    await page.goto(`${app.url}/h5/`)
-    await page.waitForURL(/pages\/login\/login$/)
-    await signInByCode(app, inviter.utel)
-    await page.waitForURL(/pages\/index\/index$/)
+    await signInFromStart(app, inviter.utel)
     await tab(page, '个人中心').click()
     await page.waitForURL(/pages\/center\/center$/)
-    await text(page, '邀请商家').click()
+    await button(page, '邀请商家').click()
     await page.waitForURL(/pages\/myQRCode\/myQRCodeboss$/)
-    await front(page).locator('.host-titlebar__button').click()
+    await titleButton(page).click()
     await page.waitForURL(/pages\/team\/team$/)
     const row = front(page).locator('.team-tree__row', { hasText: '韩老板' })
     await expect.poll(() => row.locator('.team-tree__ratio').innerText()).toBe('返佣0%')
@@ -76,7 +65,7 @@ describe('an owner earns dividends from the store of an owner he invited', () =>
     await row.getByText('设置', { exact: true }).click()
     await page.waitForURL(/pages\/team\/settgbossbl\?id=\d+$/)
     await front(page).getByPlaceholder('请填写推广佣金比例', { exact: true }).fill('12.5')
-    await text(page, '确认设置').click()
+    await button(page, '确认设置').click()
     await page.waitForURL(/pages\/team\/team\?showtype=changeok$/)
     await expect
       .poll(() =>
@@ -94,28 +83,20 @@ describe('an owner earns dividends from the store of an owner he invited', () =>
     const db = app.server.db
     const member = await seedMember(db, invitedStore, { uname: '顾客' })
     const product = await seedCardProduct(db, invitedStore, { cname: '银卡', je: 20000 })
-    const answer = (
-      await app.server.inject({
-        method: 'POST',
-        url: cards.MemberOpenCard.path,
-        headers: { token: await issueToken(db, invited.id) },
-        payload: {
-          memberid: member.id,
-          cardid: product.id,
-          payWay: '现金',
-          PositionUserBonus: [{ positionName: '开卡员工', uname: '', userid: '' }],
-        },
-      })
-    ).json<{ state: string }>()
-    expect(answer).toMatchObject({ state: '000' })
+    await sendAs(app, await issueToken(db, invited.id), cards.MemberOpenCard.path, {
+      memberid: member.id,
+      cardid: product.id,
+      payWay: '现金',
+      PositionUserBonus: [{ positionName: '开卡员工', uname: '', userid: '' }],
+    })
 
     await page.goto(`${app.url}/h5/index.html#/pages/center/center`)
     await page.waitForURL(/pages\/center\/center$/)
-    await text(page, '我的分红').click()
+    await button(page, '我的分红').click()
     await page.waitForURL(/pages\/BossRechargebonus\/BossRechargebonus$/)
     await expect.poll(() => front(page).locator('.balance-screen__amount').innerText()).toBe('¥ 25.00')
     await screenshot(page, 'dividends-balance')
-    await text(page, '分红记录').click()
+    await button(page, '分红记录').click()
     await page.waitForURL(/BossRechargebonusList$/)
     await expect
       .poll(() => front(page).locator('.record-block .record-block__line').allInnerTexts())
@@ -125,22 +106,22 @@ describe('an owner earns dividends from the store of an owner he invited', () =>
         expect.stringMatching(/^获得时间：\d{4}-/) as unknown as string,
       ])
     await screenshot(page, 'dividends-records')
-    await back(page, /BossRechargebonus$/)
+    await goBack(page, /BossRechargebonus$/)
 
-    await text(page, '申请提现').click()
+    await button(page, '申请提现').click()
     await page.waitForURL(/BossRechargebonustixian\?jifen=25\.00$/)
-    await text(page, '确认申请提现').click()
+    await button(page, '确认申请提现').click()
     const dialog = page.locator('.van-dialog:visible', { hasText: '确认提交申请？' })
     await dialog.locator('.van-dialog__confirm').click()
-    await page.locator('.van-toast__text', { hasText: '申请成功' }).waitFor()
-    await back(page, /BossRechargebonus$/)
+    await toast(page, '申请成功').waitFor()
+    await goBack(page, /BossRechargebonus$/)
     await expect.poll(() => front(page).locator('.balance-screen__amount').innerText()).toBe('¥ 0.00')
-    await text(page, '提现记录').click()
+    await button(page, '提现记录').click()
     await page.waitForURL(/BossRechargebonustixianList$/)
     await expect.poll(() => front(page).locator('.record-block').innerText()).toContain('当前状态：待审核')
     expect(await front(page).locator('.record-block').innerText()).toContain('提现积分：25')
     await screenshot(page, 'dividends-withdrawals-waiting')
-    await back(page, /BossRechargebonus$/)
+    await goBack(page, /BossRechargebonus$/)
   })
 
   it('sees the operator’s payout in the withdrawal records', async () => {
@@ -149,7 +130,7 @@ describe('an owner earns dividends from the store of an owner he invited', () =>
     const request = await db.selectFrom('withdrawals').select('id').executeTakeFirstOrThrow()
     const run = await runAdmin(['pay', String(request.id)], { db, zone: 'Asia/Shanghai', now: Date.now() })
     expect(run.code).toBe(0)
-    await text(page, '提现记录').click()
+    await button(page, '提现记录').click()
     await page.waitForURL(/BossRechargebonustixianList$/)
     await expect.poll(() => front(page).locator('.record-block').innerText()).toContain('当前状态：已打款')
     await screenshot(page, 'dividends-withdrawals-paid')

@@ -1,15 +1,14 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Account, Store } from '../../server/db/schema.ts'
-import { createAccount } from '../../server/repo/accounts.ts'
-import { createStore } from '../../server/repo/store.ts'
 import { seedMember, seedOrder, seedService, seedStaff } from '../server/seed.ts'
 import {
   front,
   newPhonePage,
   screenshot,
   screenshotDir,
-  signInByCode,
+  seedOwner,
+  signInFromStart,
   startApp,
   type Running,
 } from './support'
@@ -22,21 +21,13 @@ beforeAll(async () => {
   app = await startApp()
   mkdirSync(screenshotDir, { recursive: true })
   const db = app.server.db
-  const owner = await createAccount(db, {
-    utype: 'boss',
-    roleid: 103,
-    store_id: null,
-    utel: '13800000103',
-    uname: '王店长',
-    city: '浙江省-杭州市-西湖区',
-    trade_date: '2020-01-01',
-  })
-  store = await createStore(db, {
-    name: '青丝美发',
-    region: '浙江省-杭州市-西湖区',
-    address: '文三路 88 号',
-    owner_id: owner.id,
-  })
+  const seeded = await seedOwner(
+    db,
+    { utel: '13800000103', uname: '王店长' },
+    { name: '青丝美发', address: '文三路 88 号' },
+  )
+  const owner = seeded.owner
+  store = seeded.store
   const done = { city: '浙江省-杭州市-西湖区', trade_date: '2021-05-01' }
   people['103'] = owner
   people['102'] = await seedStaff(db, store, 102, { utel: '13800000102', uname: '收银小李', ...done })
@@ -91,10 +82,7 @@ describe.each(roles)('role $role signs in', ({ role, tabs, actions, hub1, hub2 }
     const page = await newPhonePage(app.browser)
     const context = page.context()
     try {
-      await page.goto(`${app.url}/h5/`)
-      await page.waitForURL(/pages\/login\/login$/)
-      await signInByCode({ ...app, page }, people[role].utel)
-      await page.waitForURL(/pages\/index\/index$/)
+      await signInFromStart(app, people[role].utel, page)
       const tabbar = () => front(page).locator('.host-tabbar')
       await expect.poll(async () => (await tabbar().innerText()).split(/\s+/).filter(Boolean)).toEqual(tabs)
       for (const action of actions)

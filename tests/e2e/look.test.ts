@@ -2,10 +2,8 @@ import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import UPNG from 'upng-js'
-import { createAccount } from '../../server/repo/accounts.ts'
-import { createStore } from '../../server/repo/store.ts'
 import { seedOrder, seedService } from '../server/seed.ts'
-import { front, lastCode, screenshot, screenshotDir, startApp, type Running } from './support'
+import { front, lastCode, screenshot, screenshotDir, seedOwner, startApp, type Running } from './support'
 
 const OWNER = '13800009103'
 const LONG_NAME = '欧阳慕容诗琪美发造型工作室店长'
@@ -22,21 +20,11 @@ beforeAll(async () => {
   app = await startApp()
   mkdirSync(screenshotDir, { recursive: true })
   const db = app.server.db
-  const owner = await createAccount(db, {
-    utype: 'boss',
-    roleid: 103,
-    store_id: null,
-    utel: OWNER,
-    uname: LONG_NAME,
-    city: '浙江省-杭州市-西湖区',
-    trade_date: '2020-01-01',
-  })
-  const store = await createStore(db, {
-    name: '青丝美发',
-    region: '浙江省-杭州市-西湖区',
-    address: '文三路 88 号',
-    owner_id: owner.id,
-  })
+  const { owner, store } = await seedOwner(
+    db,
+    { utel: OWNER, uname: LONG_NAME },
+    { name: '青丝美发', address: '文三路 88 号' },
+  )
   const service = await seedService(db, store, { name: '洗剪吹' })
   await seedOrder(db, { service, opener: owner, state: 'ok', price: 8800, maojinprice: 500 })
   await app.page.goto(`${app.url}/h5/`)

@@ -2,10 +2,19 @@ import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import type { Account } from '../../server/db/schema.ts'
-import { createAccount } from '../../server/repo/accounts.ts'
-import { createStore } from '../../server/repo/store.ts'
 import { seedMember } from '../server/seed.ts'
-import { front, screenshot, screenshotDir, signInByCode, startApp, type Running } from './support'
+import {
+  backArrow,
+  front,
+  reload,
+  screenshot,
+  screenshotDir,
+  seedOwner,
+  signInByCode,
+  signInFromStart,
+  startApp,
+  type Running,
+} from './support'
 
 let app: Running
 let owner: Account
@@ -16,20 +25,13 @@ beforeAll(async () => {
   mkdirSync(screenshotDir, { recursive: true })
   const db = app.server.db
   const done = { city: '浙江省-杭州市-西湖区', trade_date: '2020-01-01' }
-  owner = await createAccount(db, {
-    utype: 'boss',
-    roleid: 103,
-    store_id: null,
-    utel: '13800002103',
-    uname: '王店长',
-    ...done,
-  })
-  const store = await createStore(db, {
-    name: '青丝美发',
-    region: done.city,
-    address: '文三路 88 号',
-    owner_id: owner.id,
-  })
+  const seeded = await seedOwner(
+    db,
+    { utel: '13800002103', uname: '王店长', ...done },
+    { name: '青丝美发', address: '文三路 88 号' },
+  )
+  owner = seeded.owner
+  const store = seeded.store
   customer = await seedMember(db, store, { utel: '13800002001', uname: '顾客小赵', ...done })
 })
 afterAll(async () => app?.close())
@@ -42,17 +44,11 @@ const phone = () =>
     hasTouch: true,
     locale: 'zh-CN',
   })
-const backArrow = (page: Page) => front(page).getByRole('button', { name: '返回' })
 const title = (page: Page) => front(page).locator('.host-titlebar__title')
 const agree = async (page: Page) => {
   const popup = front(page).locator('.van-popup:visible').filter({ hasText: '不同意' })
   await popup.getByText('同意', { exact: true }).click()
   await expect.poll(() => popup.count()).toBe(0)
-}
-const reload = async (page: Page, url: RegExp) => {
-  await page.reload()
-  await page.waitForURL(url)
-  await front(page).waitFor()
 }
 
 describe('a page opened from its address', () => {
@@ -150,10 +146,7 @@ describe('a page opened from its address', () => {
     const fresh = await phone()
     try {
       const page = await fresh.newPage()
-      await page.goto(`${app.url}/h5/`)
-      await page.waitForURL(/pages\/login\/login$/)
-      await signInByCode({ ...app, page }, owner.utel)
-      await page.waitForURL(/pages\/index\/index$/)
+      await signInFromStart(app, owner.utel, page)
       await front(page).locator('.host-tabbar').getByText('个人中心').click()
       await front(page).getByText('隐私政策', { exact: true }).click()
       await page.waitForURL(/newsdetail/)
@@ -174,10 +167,7 @@ describe('two tabs of one browser', () => {
     const context = await phone()
     try {
       const first = await context.newPage()
-      await first.goto(`${app.url}/h5/`)
-      await first.waitForURL(/pages\/login\/login$/)
-      await signInByCode({ ...app, page: first }, owner.utel)
-      await first.waitForURL(/pages\/index\/index$/)
+      await signInFromStart(app, owner.utel, first)
       await front(first).locator('.host-tabbar').getByText('个人中心').click()
       await front(first).getByText('个人资料', { exact: true }).click()
       await first.waitForURL(/edituserinfo$/)

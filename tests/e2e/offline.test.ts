@@ -4,9 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createAccount } from '../../server/repo/accounts.ts'
-import { createStore } from '../../server/repo/store.ts'
-import { chromiumPath, front, signInByCode, startApp, type Running } from './support'
+import { chromiumPath, front, seedOwner, signInByCode, startApp, type Running } from './support'
 
 const root = process.cwd()
 const dist = join(root, 'dist')
@@ -93,21 +91,11 @@ beforeAll(async () => {
     { cwd: root, env: { ...process.env, NODE_ENV: 'production' }, stdio: 'ignore' },
   )
   app = await startApp({ appDir: served })
-  const owner = await createAccount(app.server.db, {
-    utype: 'boss',
-    roleid: 103,
-    store_id: null,
-    utel: OWNER,
-    uname: '王店长',
-    city: '浙江省-杭州市-西湖区',
-    trade_date: '2020-01-01',
-  })
-  await createStore(app.server.db, {
-    name: '青丝美发',
-    region: '浙江省-杭州市-西湖区',
-    address: '文三路 88 号',
-    owner_id: owner.id,
-  })
+  await seedOwner(
+    app.server.db,
+    { utel: OWNER, uname: '王店长' },
+    { name: '青丝美发', address: '文三路 88 号' },
+  )
 })
 afterAll(async () => {
   await app?.close()

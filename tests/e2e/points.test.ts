@@ -3,17 +3,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { orders } from '../../contract/orders.ts'
 import type { Account } from '../../server/db/schema.ts'
-import { createAccount } from '../../server/repo/accounts.ts'
-import { createStore } from '../../server/repo/store.ts'
 import { issueToken } from '../../server/repo/tokens.ts'
 import { seedMember, seedService } from '../server/seed.ts'
 import {
+  button,
   front,
+  goBack,
   newPhonePage,
   screenshot,
   screenshotDir,
-  signInByCode,
+  seedOwner,
+  sendAs,
+  signInFromStart,
   startApp,
+  tab,
+  toast,
   type Running,
 } from './support'
 
@@ -32,20 +36,13 @@ beforeAll(async () => {
   app = await startApp()
   mkdirSync(screenshotDir, { recursive: true })
   const db = app.server.db
-  owner = await createAccount(db, {
-    utype: 'boss',
-    roleid: 103,
-    store_id: null,
-    utel: '13800000303',
-    uname: '陈店长',
-    ...DONE,
-  })
-  const store = await createStore(db, {
-    name: '发艺空间',
-    region: '浙江省-杭州市-西湖区',
-    address: '学院路 6 号',
-    owner_id: owner.id,
-  })
+  const seeded = await seedOwner(
+    db,
+    { utel: '13800000303', uname: '陈店长', ...DONE },
+    { name: '发艺空间', address: '学院路 6 号' },
+  )
+  owner = seeded.owner
+  const store = seeded.store
   customer = await seedMember(db, store, {
     utel: '13900000301',
     uname: '周小雨',
@@ -64,14 +61,7 @@ beforeAll(async () => {
 
   // the friend's visit, opened and settled by the owner through the operations the app sends
   const token = await issueToken(db, owner.id)
-  const send = async (path: string, payload: object) => {
-    const answer = (
-      await app.server.inject({ method: 'POST', url: path, headers: { token }, payload })
-    ).json<{
-      state: string
-    }>()
-    expect(answer).toMatchObject({ state: '000' })
-  }
+  const send = (path: string, payload: object) => sendAs(app, token, path, payload)
   await send(orders.kaidan.path, {
     memberid: friend.id,
     serviceid: service.id,
@@ -87,8 +77,6 @@ beforeAll(async () => {
 })
 afterAll(async () => app?.close())
 
-const tab = (page: Page, text: string) => front(page).locator('.host-tabbar').getByText(text, { exact: true })
-const menu = (page: Page, text: string) => front(page).getByText(text, { exact: true })
 /** Answers the open modal with its confirm button. */
 async function confirmModal(page: Page, question: string): Promise<void> {
   const dialog = page.locator('.van-dialog:visible', { hasText: question })
@@ -98,44 +86,33 @@ async function confirmModal(page: Page, question: string): Promise<void> {
 }
 const badge = (page: Page) =>
   front(page).locator('.center-order', { hasText: '积分提现待确认' }).locator('.center-order__badge')
-const back = async (page: Page, to: RegExp) => {
-  await front(page).locator('.host-titlebar__back').click()
-  await page.waitForURL(to)
-}
-
-async function signIn(page: Page, phone: string): Promise<void> {
-  await page.goto(`${app.url}/h5/`)
-  await page.waitForURL(/pages\/login\/login$/)
-  await signInByCode({ ...app, page }, phone)
-  await page.waitForURL(/pages\/index\/index$/)
-}
 
 describe('a customer withdraws his referral points and the owner confirms the payout', () => {
   it('the customer sees the points his friend’s visit earned him and asks to withdraw them', async () => {
     const page = customerPage
-    await signIn(page, customer.utel)
+    await signInFromStart(app, customer.utel, page)
     await tab(page, '个人中心').click()
     await page.waitForURL(/pages\/center\/center$/)
-    await menu(page, '我的积分').click()
+    await button(page, '我的积分').click()
     await page.waitForURL(/pages\/jifen\/jifen$/)
     await expect.poll(() => front(page).locator('.balance-screen__amount').innerText()).toBe('¥ 38.80')
     await screenshot(page, 'points-balance')
 
-    await menu(page, '申请提现').click()
+    await button(page, '申请提现').click()
     await page.waitForURL(/pages\/jifen\/jifentixain\?jifen=38\.80$/)
     const amount = front(page).getByPlaceholder('请填写提现积分', { exact: true })
     expect(await amount.inputValue()).toBe('38.80')
     await amount.fill('30')
-    await menu(page, '确认申请提现').click()
+    await button(page, '确认申请提现').click()
     await confirmModal(page, '确认提交申请？')
-    await page.locator('.van-toast__text', { hasText: '申请成功' }).waitFor()
+    await toast(page, '申请成功').waitFor()
     expect(await amount.inputValue()).toBe('0')
     await screenshot(page, 'points-withdraw')
 
     // the balance beneath shows what the server answered
-    await back(page, /pages\/jifen\/jifen$/)
+    await goBack(page, /pages\/jifen\/jifen$/)
     await expect.poll(() => front(page).locator('.balance-screen__amount').innerText()).toBe('¥ 8.80')
-    await menu(page, '提现记录').click()
+    await button(page, '提现记录').click()
     await page.waitForURL(/pages\/jifen\/jifentixianlist$/)
     const record = front(page).locator('.record-block')
     await expect.poll(() => record.innerText()).toContain('提现积分：30.00')
@@ -146,13 +123,13 @@ describe('a customer withdraws his referral points and the owner confirms the pa
 
   it('the owner sees the badge, confirms the request, and the badge goes', async () => {
     const page = ownerPage
-    await signIn(page, owner.utel)
+    await signInFromStart(app, owner.utel, page)
     await tab(page, '个人中心').click()
     await page.waitForURL(/pages\/center\/center$/)
     await expect.poll(() => badge(page).innerText()).toBe('1')
     await screenshot(page, 'points-center-badge')
 
-    await menu(page, '积分提现待确认').click()
+    await button(page, '积分提现待确认').click()
     await page.waitForURL(/pages\/jifen\/jifentixianwaitconfirm$/)
     const request = front(page).locator('.record-block')
     await expect
@@ -170,11 +147,11 @@ describe('a customer withdraws his referral points and the owner confirms the pa
     await expect.poll(() => front(page).locator('.record-block').count()).toBe(0)
     await expect.poll(() => front(page).getByText('暂无数据').count()).toBe(1)
 
-    await back(page, /pages\/center\/center$/)
+    await goBack(page, /pages\/center\/center$/)
     await expect.poll(() => badge(page).count()).toBe(0)
     await screenshot(page, 'points-center-no-badge')
 
-    await menu(page, '店铺积分提现记录').click()
+    await button(page, '店铺积分提现记录').click()
     await page.waitForURL(/pages\/jifen\/jifentixianlistdianpu$/)
     const done = front(page).locator('.record-block')
     await expect.poll(() => done.innerText()).toContain(`提现会员：周小雨-${customer.utel}`)
@@ -186,8 +163,8 @@ describe('a customer withdraws his referral points and the owner confirms the pa
   it('the customer’s record shows the request confirmed', async () => {
     const page = customerPage
     // the list does not reload on return; opened anew, it reads the requests again
-    await back(page, /pages\/jifen\/jifen$/)
-    await menu(page, '提现记录').click()
+    await goBack(page, /pages\/jifen\/jifen$/)
+    await button(page, '提现记录').click()
     await page.waitForURL(/pages\/jifen\/jifentixianlist$/)
     const record = front(page).locator('.record-block')
     await expect.poll(() => record.locator('.record-block__ribbon').count()).toBe(1)

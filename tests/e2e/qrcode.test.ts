@@ -3,9 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import type { Account } from '../../server/db/schema.ts'
-import { createAccount } from '../../server/repo/accounts.ts'
-import { createStore } from '../../server/repo/store.ts'
-import { front, screenshot, screenshotDir, signInByCode, startApp, type Running } from './support'
+import {
+  front,
+  screenshot,
+  screenshotDir,
+  seedOwner,
+  signInFromStart,
+  startApp,
+  type Running,
+} from './support'
 
 let app: Running
 let owner: Account
@@ -13,21 +19,13 @@ let owner: Account
 beforeAll(async () => {
   app = await startApp()
   mkdirSync(screenshotDir, { recursive: true })
-  owner = await createAccount(app.server.db, {
-    utype: 'boss',
-    roleid: 103,
-    store_id: null,
-    utel: '13800000103',
-    uname: '王店长',
-    city: '浙江省-杭州市-西湖区',
-    trade_date: '2020-01-01',
-  })
-  await createStore(app.server.db, {
-    name: '青丝美发',
-    region: '浙江省-杭州市-西湖区',
-    address: '文三路 88 号',
-    owner_id: owner.id,
-  })
+  owner = (
+    await seedOwner(
+      app.server.db,
+      { utel: '13800000103', uname: '王店长' },
+      { name: '青丝美发', address: '文三路 88 号' },
+    )
+  ).owner
 })
 afterAll(async () => app?.close())
 
@@ -70,10 +68,7 @@ async function openAsVisitor(address: string): Promise<Page> {
 
 describe('invitation QR codes', () => {
   it('signs the owner in', async () => {
-    await app.page.goto(`${app.url}/h5/`)
-    await app.page.waitForURL(/pages\/login\/login$/)
-    await signInByCode(app, owner.utel)
-    await app.page.waitForURL(/pages\/index\/index$/)
+    await signInFromStart(app, owner.utel)
   })
 
   it.each([

@@ -1,19 +1,26 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import type { Account } from '../../server/db/schema.ts'
-import { createAccount } from '../../server/repo/accounts.ts'
-import { createStore } from '../../server/repo/store.ts'
 import { seedStaff } from '../server/seed.ts'
 import {
+  button,
   confirmPicker,
+  field,
   front,
+  goBack,
   newPhonePage,
+  saw,
   screenshot,
   screenshotDir,
-  signInByCode,
+  seedOwner,
+  signInFromStart,
   startApp,
+  tab,
+  texts,
+  tile,
+  titleButton,
   type Running,
 } from './support'
 
@@ -25,22 +32,13 @@ beforeAll(async () => {
   app = await startApp()
   mkdirSync(screenshotDir, { recursive: true })
   const db = app.server.db
-  owner = await createAccount(db, {
-    utype: 'boss',
-    roleid: 103,
-    store_id: null,
-    utel: '13800000203',
-    uname: '林店长',
-    city: '浙江省-杭州市-西湖区',
-    trade_date: '2020-01-01',
-  })
-  const store = await createStore(db, {
-    name: '剪艺工作室',
-    region: '浙江省-杭州市-西湖区',
-    address: '教工路 18 号',
-    owner_id: owner.id,
-  })
-  cashier = await seedStaff(db, store, 102, {
+  const seeded = await seedOwner(
+    db,
+    { utel: '13800000203', uname: '林店长' },
+    { name: '剪艺工作室', address: '教工路 18 号' },
+  )
+  owner = seeded.owner
+  cashier = await seedStaff(db, seeded.store, 102, {
     utel: '13800000202',
     uname: '收银阿芳',
     city: '浙江省-杭州市-西湖区',
@@ -60,21 +58,6 @@ const MEMBERS = [
   { uname: '孙丽丽', utel: '13900003333', usex: '女' },
 ]
 
-const titleButton = (page: Page) => front(page).locator('.host-titlebar__button')
-const goBack = async (page: Page, to: RegExp) => {
-  await front(page).locator('.host-titlebar__back').click()
-  await page.waitForURL(to)
-}
-const tab = (page: Page, text: string) => front(page).locator('.host-tabbar').getByText(text, { exact: true })
-const tile = (page: Page, text: string) => front(page).locator('.hub__tile').getByText(text, { exact: true })
-const button = (page: Page, text: string) => front(page).getByText(text, { exact: true })
-/** The success or refusal toast that is up with this text. */
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })
-async function saw(page: Page, text: string): Promise<void> {
-  await toast(page, text).waitFor({ state: 'visible', timeout: 15_000 })
-  // the next toast of the same text must be a new one
-  await toast(page, text).waitFor({ state: 'hidden', timeout: 15_000 })
-}
 /** Picks `entry` from the action sheet a tap on the field with `placeholder` opens. */
 async function choose(page: Page, placeholder: string, entry: string): Promise<void> {
   await front(page).getByPlaceholder(placeholder, { exact: true }).click()
@@ -87,20 +70,13 @@ async function openAddress(page: Page, address: string): Promise<void> {
   await page.goto(`${app.url}/h5/index.html#/${address}`)
   await page.waitForURL(new RegExp(`#/${address.split('?')[0]}`))
 }
-const texts = (scope: Locator) => scope.allInnerTexts()
 /** Whether the field labelled `label` draws the divider line under it (the last of a group draws none). */
 const dividerUnder = (page: Page, label: string) =>
-  front(page)
-    .locator('.van-field', { has: page.locator('.van-field__label', { hasText: label }) })
-    .evaluate((el) => getComputedStyle(el, '::after').display !== 'none')
+  field(page, label).evaluate((el) => getComputedStyle(el, '::after').display !== 'none')
 
 describe('the owner sets up his store', () => {
   it('signs in by code and lands on the home tab', async () => {
-    const { page, url } = app
-    await page.goto(`${url}/h5/`)
-    await page.waitForURL(/pages\/login\/login$/)
-    await signInByCode(app, owner.utel)
-    await page.waitForURL(/pages\/index\/index$/)
+    await signInFromStart(app, owner.utel)
   })
 
   it('adds two positions and finds both in the position list', async () => {
@@ -366,10 +342,7 @@ describe('a cashier of the store', () => {
   afterAll(async () => page?.context().close())
 
   it('signs in by code', async () => {
-    await page.goto(`${app.url}/h5/`)
-    await page.waitForURL(/pages\/login\/login$/)
-    await signInByCode({ ...app, page }, cashier.utel)
-    await page.waitForURL(/pages\/index\/index$/)
+    await signInFromStart(app, cashier.utel, page)
   })
 
   it('finds a member by the last digits of the phone in the member picker and opens him', async () => {
@@ -417,8 +390,7 @@ describe('a cashier of the store', () => {
   })
 
   it('goes back without harm when the staff picker is opened over the home screen', async () => {
-    await front(page).locator('.host-titlebar__back').click()
-    await page.waitForURL(/card\/opencard/)
+    await goBack(page, /card\/opencard/)
     await page.goto(`${app.url}/h5/index.html#/pages/index/index`)
     await page.waitForURL(/pages\/index\/index$/)
     await openAddress(page, 'pages/user/selectuser?shangindex=0')

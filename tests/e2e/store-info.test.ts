@@ -2,63 +2,35 @@ import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Account, Store } from '../../server/db/schema.ts'
-import { createAccount } from '../../server/repo/accounts.ts'
-import { createStore } from '../../server/repo/store.ts'
 import {
+  backArrow,
+  button,
   choosePicker,
   front,
+  saw,
   screenshot,
   screenshotDir,
-  signInByCode,
+  seedOwner,
+  signInFromStart,
   startApp,
+  tab,
   type Running,
 } from './support'
 
 const KEFU = { kefuTel: '400-820-8820', kefuWx: 'tamblo_kefu' }
 
 /** An owner of a store, seeded through the data layer. */
-async function seedOwner(app: Running, utel: string): Promise<{ owner: Account; store: Store }> {
-  const db = app.server.db
-  const owner = await createAccount(db, {
-    utype: 'boss',
-    roleid: 103,
-    store_id: null,
-    utel,
-    uname: '沈店长',
-    city: '浙江省-杭州市-西湖区',
-    trade_date: '2020-01-01',
-  })
-  const store = await createStore(db, {
-    name: '剪艺小筑',
-    region: '浙江省-杭州市-西湖区',
-    address: '教工路 18 号',
-    owner_id: owner.id,
-  })
-  return { owner, store }
-}
+const anOwner = (app: Running, utel: string) =>
+  seedOwner(app.server.db, { utel, uname: '沈店长' }, { name: '剪艺小筑', address: '教工路 18 号' })
 
-async function signIn(app: Running, owner: Account): Promise<void> {
-  await app.page.goto(`${app.url}/h5/`)
-  await app.page.waitForURL(/pages\/login\/login$/)
-  await signInByCode(app, owner.utel)
-  await app.page.waitForURL(/pages\/index\/index$/)
-}
-
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })
-async function saw(page: Page, text: string): Promise<void> {
-  await toast(page, text).waitFor({ state: 'visible', timeout: 15_000 })
-  // the next toast of the same text must be a new one
-  await toast(page, text).waitFor({ state: 'hidden', timeout: 15_000 })
-}
 const title = (page: Page) => front(page).locator('.host-titlebar__title').innerText()
-const backArrow = (page: Page) => front(page).getByRole('button', { name: '返回' })
 const center = async (page: Page) => {
-  await front(page).locator('.host-tabbar').getByText('个人中心', { exact: true }).click()
+  await tab(page, '个人中心').click()
   await page.waitForURL(/pages\/center\/center$/)
 }
 /** Opens the personal center's entry `text` and waits for its page. */
 async function openEntry(page: Page, text: string, url: RegExp): Promise<void> {
-  await front(page).getByText(text, { exact: true }).click()
+  await button(page, text).click()
   await page.waitForURL(url)
 }
 
@@ -69,7 +41,7 @@ describe('the store information', () => {
   beforeAll(async () => {
     app = await startApp({ settings: KEFU })
     mkdirSync(screenshotDir, { recursive: true })
-    ;({ owner, store } = await seedOwner(app, '13800001503'))
+    ;({ owner, store } = await anOwner(app, '13800001503'))
   })
   afterAll(async () => app?.close())
 
@@ -91,7 +63,7 @@ describe('the store information', () => {
   }
 
   it('is reached from the personal center and shows the store as kept', async () => {
-    await signIn(app, owner)
+    await signInFromStart(app, owner.utel)
     await center(app.page)
     await openStore()
     expect(await title(app.page)).toBe('修改店铺信息')
@@ -238,13 +210,13 @@ describe('a tutorial address that does not exist', () => {
   let owner: Account
   beforeAll(async () => {
     app = await startApp({ settings: { videoUrl: '/mp4/no-such-video.mp4' } })
-    ;({ owner } = await seedOwner(app, '13800001504'))
+    ;({ owner } = await anOwner(app, '13800001504'))
   })
   afterAll(async () => app?.close())
 
   it('shows the player\u2019s error message in a modal with one button', async () => {
     const { page } = app
-    await signIn(app, owner)
+    await signInFromStart(app, owner.utel)
     await center(page)
     await openEntry(page, '使用教学', /pages\/jiaocheng\/jiaocheng$/)
     const dialog = page.locator('.van-dialog:visible')

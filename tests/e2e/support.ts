@@ -13,6 +13,10 @@ import {
 } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../../server/app'
+import type { Db } from '../../server/db/index.ts'
+import type { Account, Store } from '../../server/db/schema.ts'
+import { createAccount, type AccountInput } from '../../server/repo/accounts.ts'
+import { createStore } from '../../server/repo/store.ts'
 import type { Settings } from '../../server/settings'
 import { createCapturingSender } from '../../server/sms'
 
@@ -135,6 +139,90 @@ export async function signInByCode(app: Running, phone: string): Promise<void> {
   await screen.getByText('立即登录', { exact: true }).click()
 }
 
+/** Opens the app on `page` (the app's own unless given), signs in by code as `phone` and waits for the home tab. */
+export async function signInFromStart(app: Running, phone: string, page: Page = app.page): Promise<void> {
+  await page.goto(`${app.url}/h5/`)
+  await page.waitForURL(/pages\/login\/login$/)
+  await signInByCode({ ...app, page }, phone)
+  await page.waitForURL(/pages\/index\/index$/)
+}
+
+const CITY = '浙江省-杭州市-西湖区'
+
+/**
+ * A store owner whose profile is complete (his city, and the trade date unless `owner` gives another) and his store
+ * in that city, seeded through the data layer.
+ */
+export async function seedOwner(
+  db: Db,
+  owner: Omit<Partial<AccountInput>, 'utype' | 'roleid'> & { utel: string; uname: string },
+  store: { name: string; address: string },
+): Promise<{ owner: Account; store: Store }> {
+  const account = await createAccount(db, {
+    utype: 'boss',
+    roleid: 103,
+    store_id: null,
+    city: CITY,
+    trade_date: '2020-01-01',
+    ...owner,
+  })
+  const shop = await createStore(db, { ...store, region: CITY, owner_id: account.id })
+  return { owner: account, store: shop }
+}
+
+/** Sends an operation to the server as the app does, signed in with `token`, and expects it to succeed. */
+export async function sendAs(app: Running, token: string, path: string, payload: object): Promise<void> {
+  const answer = await app.server.inject({ method: 'POST', url: path, headers: { token }, payload })
+  expect(answer.json<{ state: string }>()).toMatchObject({ state: '000' })
+}
+
+/** The tab bar entry `text` of the front page. */
+export const tab = (page: Page, text: string) =>
+  front(page).locator('.host-tabbar').getByText(text, { exact: true })
+
+/** The hub tile `text` of the front page. */
+export const tile = (page: Page, text: string) =>
+  front(page).locator('.hub__tile').getByText(text, { exact: true })
+
+/** What reads exactly `text` on the front page: a button, a menu entry, a link. */
+export const button = (page: Page, text: string) => front(page).getByText(text, { exact: true })
+
+/** The field of the front page labelled `label`. */
+export const field = (page: Page, label: string) =>
+  front(page).locator('.van-field', { has: page.locator('.van-field__label', { hasText: label }) })
+
+/** The title bar's button of the front page ("添加", "删除"). */
+export const titleButton = (page: Page) => front(page).locator('.host-titlebar__button')
+
+/** The title bar's back arrow of the front page. */
+export const backArrow = (page: Page) => front(page).getByRole('button', { name: '返回' })
+
+/** The inner texts of every element of `scope`, in order. */
+export const texts = (scope: Locator) => scope.allInnerTexts()
+
+/** The success or refusal toast that is up with this text. */
+export const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })
+
+/** Waits for the toast `text` to come and to go. */
+export async function saw(page: Page, text: string): Promise<void> {
+  await toast(page, text).waitFor({ state: 'visible', timeout: 15_000 })
+  // the next toast of the same text must be a new one
+  await toast(page, text).waitFor({ state: 'hidden', timeout: 15_000 })
+}
+
+/** Goes back one page by the title bar's back arrow and waits for the page whose address matches `to`. */
+export async function goBack(page: Page, to: RegExp): Promise<void> {
+  await front(page).locator('.host-titlebar__back').click()
+  await page.waitForURL(to)
+}
+
+/** Reloads the browser page and waits for the app's page whose address matches `url` in front. */
+export async function reload(page: Page, url: RegExp): Promise<void> {
+  await page.reload()
+  await page.waitForURL(url)
+  await front(page).waitFor()
+}
+
 /** Chooses the first entries of the open bottom picker (date or region). */
 export async function confirmPicker(page: Page): Promise<void> {
   const confirm = page.locator('.van-popup:visible .van-picker__confirm')
@@ -191,19 +279,7 @@ export async function screenshot(page: Page, name: string): Promise<Buffer> {
   return page.screenshot({ path: join(screenshotDir, `${name}.png`) })
 }
 
-// Screen pieces the journeys find by what a user sees.
-export const tab = (page: Page, text: string) =>
-  front(page).locator('.host-tabbar').getByText(text, { exact: true })
-export const tile = (page: Page, text: string) =>
-  front(page).locator('.hub__tile').getByText(text, { exact: true })
-export const button = (page: Page, text: string) => front(page).getByText(text, { exact: true })
-/** Taps the title bar's back arrow and waits for the page beneath, `to`. */
-export const goBack = async (page: Page, to: RegExp) => {
-  await front(page).locator('.host-titlebar__back').click()
-  await page.waitForURL(to)
-}
-export const field = (page: Page, label: string) =>
-  front(page).locator('.van-field', { has: page.locator('.van-field__label', { hasText: label }) })
+/** The input of the front page's field labelled `label`. */
 export const inputOf = (page: Page, label: string) => field(page, label).locator('input')
 
 /** The modal that is up: its title and text, answered with the button of `answer`. */

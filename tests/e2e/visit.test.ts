@@ -1,9 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import type { Account, MemberCard, Store } from '../../server/db/schema.ts'
-import { createAccount } from '../../server/repo/accounts.ts'
-import { createStore } from '../../server/repo/store.ts'
 import { moneyProblems } from '../server/invariants.ts'
 import {
   seedCardProduct,
@@ -25,10 +23,13 @@ import {
   pickStaff,
   screenshot,
   screenshotDir,
-  signInByCode,
+  seedOwner,
+  signInFromStart,
   startApp,
   tab,
+  texts,
   tile,
+  titleButton,
   type Running,
 } from './support'
 
@@ -49,21 +50,13 @@ beforeAll(async () => {
   app = await startApp()
   mkdirSync(screenshotDir, { recursive: true })
   const db = app.server.db
-  owner = await createAccount(db, {
-    utype: 'boss',
-    roleid: 103,
-    store_id: null,
-    utel: '13800000311',
-    uname: '陈店长',
-    city: '浙江省-杭州市-西湖区',
-    trade_date: '2020-01-01',
-  })
-  store = await createStore(db, {
-    name: '发艺时光',
-    region: '浙江省-杭州市-西湖区',
-    address: '学院路 66 号',
-    owner_id: owner.id,
-  })
+  const seeded = await seedOwner(
+    db,
+    { utel: '13800000311', uname: '陈店长' },
+    { name: '发艺时光', address: '学院路 66 号' },
+  )
+  owner = seeded.owner
+  store = seeded.store
   const done = { city: '浙江省-杭州市-西湖区', trade_date: '2021-05-01' }
   clerk = await seedStaff(db, store, 101, { uname: '小王', ...done })
   cashier = await seedStaff(db, store, 102, { uname: '收银阿芳', ...done })
@@ -96,7 +89,6 @@ beforeAll(async () => {
 })
 afterAll(async () => app?.close())
 
-const texts = (scope: Locator) => scope.allInnerTexts()
 /** The lines of each order card shown, sale lines then the two columns. */
 const orderCards = (page: Page) =>
   front(page)
@@ -109,7 +101,8 @@ const orderCards = (page: Page) =>
       ),
     )
 
-const summary = (page: Page) => texts(front(page).locator('.summary-row__figure'))
+const summary = (page: Page) => texts(front(page).locator('.figure-tiles__figure'))
+
 async function orderIds(): Promise<{ walkIn: number; memberOrder: number }> {
   const rows = await app.server.db
     .selectFrom('orders')
@@ -122,11 +115,8 @@ async function orderIds(): Promise<{ walkIn: number; memberOrder: number }> {
 
 describe('one visit, from the orders to the card log', () => {
   it('the owner signs in', async () => {
-    const { page, url } = app
-    await page.goto(`${url}/h5/`)
-    await page.waitForURL(/pages\/login\/login$/)
-    await signInByCode(app, owner.utel)
-    await page.waitForURL(/pages\/index\/index$/)
+    const { page } = app
+    await signInFromStart(app, owner.utel)
     await expect.poll(() => homeFigures(page)).toMatchObject({ 今日开单: '0', 待结账: '0' })
   })
 
@@ -313,7 +303,7 @@ describe('one visit, from the orders to the card log', () => {
       .toEqual(['账户余额：¥ 370.00', '积分余额： 0'])
 
     // his history holds his order, settled with the card
-    await front(page).locator('.host-titlebar__button').click()
+    await titleButton(page).click()
     await page.waitForURL(new RegExp(`memberinfo/memberorderlist\\?id=${member.id}$`))
     const history = front(page).locator('.record-panel')
     await expect.poll(() => history.count()).toBe(1)
@@ -380,13 +370,13 @@ describe('one visit, from the orders to the card log', () => {
     const { page } = app
     await tile(page, '开卡充值记录').click()
     await page.waitForURL(/orderlist\/orderlistcardlog$/)
-    const logs = front(page).locator('.card-log')
+    const logs = front(page).locator('.record-panel')
     await expect.poll(() => logs.count()).toBe(2)
     expect(await summary(page)).toEqual(['2 条\n总记录', '¥ 1500.00\n总金额'])
     const read = (at: number) =>
       logs
         .nth(at)
-        .locator('.card-log__ribbon, .card-log__line, .card-log__foot span')
+        .locator('.record-panel__ribbon, .record-panel__line, .record-panel__foot-line')
         .evaluateAll((els) => els.map((el) => (el.textContent ?? '').trim()))
     // newest first: the recharge, then the opening
     expect(await read(0)).toEqual([

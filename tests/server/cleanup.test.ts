@@ -5,7 +5,7 @@ import type { Account, Store } from '../../server/db/schema.ts'
 import { issueToken } from '../../server/repo/index.ts'
 import { reviewDividendWithdrawal } from '../../server/repo/withdrawals.ts'
 import { DIALECTS } from './dialects.ts'
-import { aStore, useServer } from './helpers.ts'
+import { aStore, generator, useServer, yuan } from './helpers.ts'
 import { moneyProblems } from './invariants.ts'
 import { aSalon, type Salon } from './salon.ts'
 import { seedMember } from './seed.ts'
@@ -343,22 +343,6 @@ describe.each(DIALECTS)('the store clean-up (%s)', (dialect) => {
     expect(await countOf(server.db, 'orders', v.salon.store)).toBe(7)
   })
 })
-
-/** A small seeded generator, so that a failing run can be told apart from another by its seed. */
-function generator(seed: number) {
-  let a = seed >>> 0
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  const int = (n: number) => Math.floor(next() * n)
-  return { next, int, pick: <T>(list: readonly T[]): T => list[int(list.length)] }
-}
-
-const yuan = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
 
 interface Shop {
   salon: Salon

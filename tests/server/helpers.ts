@@ -127,3 +127,20 @@ export async function signedIn(
   const account = roleid === 103 ? owner : await anAccount(db, store, roleid)
   return { token: await issueToken(db, account.id), account, store }
 }
+
+/** A small seeded generator, so that a failing run can be told apart from another by its seed. */
+export function generator(seed: number) {
+  let a = seed >>> 0
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+  const int = (n: number) => Math.floor(next() * n)
+  return { next, int, pick: <T>(list: readonly T[]): T => list[int(list.length)] }
+}
+
+/** Fen as the yuan text a screen sends ("12.05"). */
+export const yuan = (fen: number): string => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`

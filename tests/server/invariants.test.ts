@@ -3,7 +3,7 @@ import type { Envelope } from '../../server/app.ts'
 import type { Db } from '../../server/db/index.ts'
 import type { Account } from '../../server/db/schema.ts'
 import { DIALECTS } from './dialects.ts'
-import { useServer } from './helpers.ts'
+import { generator, useServer, yuan } from './helpers.ts'
 import { moneyProblems } from './invariants.ts'
 import { aSalon, type Salon } from './salon.ts'
 import { seedMember } from './seed.ts'
@@ -19,22 +19,6 @@ const PAY_TYPES = ['支付宝', '微信', '现金', '积分', '卡项']
 const PAY_WAYS = ['支付宝', '微信', '现金']
 /** what the random operations are refused besides the "409" rules: a card checkout of a member without cards */
 const REFUSED = new Set(['请选择结账的会员卡', '打折卡无需续费'])
-
-/** A small seeded generator, so that a failing run can be told apart from another by its seed. */
-function generator(seed: number) {
-  let a = seed >>> 0
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  const int = (n: number) => Math.floor(next() * n)
-  return { next, int, pick: <T>(list: readonly T[]): T => list[int(list.length)] }
-}
-
-const yuan = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
 
 interface Shop {
   salon: Salon

@@ -5,7 +5,7 @@ import type { OpenedApp } from '../support/app-harness'
 import { refusal } from '../support/answers'
 import { emptyText, pickDay, reachBottom } from '../list/support'
 import { shownToast } from '../login/support'
-import { answerModal, frontQuery, modal, modalShown, tapTitleButton } from '../support/screens'
+import { answerModal, frontQuery, modal, modalShown, shownFigures, tapTitleButton } from '../support/screens'
 import {
   ADD,
   anEntry,
@@ -16,7 +16,6 @@ import {
   openBook,
   scriptBook,
   shownEntries,
-  shownSummary,
   tapMark,
   today,
 } from './support'
@@ -49,7 +48,7 @@ describe('the cash book', () => {
   it("asks for page 1 of today's entries and shows each amount with its note, under the span's count and total", async () => {
     await open()
     expect(asked()).toEqual([{ pageIndex: 1, btime: today, etime: today }])
-    expect(shownSummary(app!)).toEqual(['3 条 总条数', '¥ -11.50 总金额'])
+    expect(shownFigures(app!)).toEqual(['3 条 总条数', '¥ -11.50 总金额'])
     expect(shownEntries(app!)).toEqual(['-120.00元 房租 & 水电=#3', '88.50元 洗发水'])
     for (const row of app!.front().querySelectorAll('.book__entry')) {
       expect(row.querySelector('.iconfont.icon-bianji')).not.toBeNull()
@@ -64,7 +63,7 @@ describe('the cash book', () => {
     await reachBottom(app!)
     expect(asked().at(-1)).toEqual({ pageIndex: 2, btime: today, etime: today })
     expect(app!.toasts()).toEqual(['没有更多数据了'])
-    expect(shownSummary(app!)).toEqual(['2 条 总条数', '¥ -31.50 总金额'])
+    expect(shownFigures(app!)).toEqual(['2 条 总条数', '¥ -31.50 总金额'])
 
     app!.server.on('getbookkeepingList', (body) => bookPage(THREE, body.pageIndex))
     await pickDay(app!, '查询：从', otherDay)
@@ -77,7 +76,7 @@ describe('the cash book', () => {
     await open([])
     expect(shownEntries(app!)).toEqual([])
     expect(emptyText(app!)).toBe('暂无数据')
-    expect(shownSummary(app!)).toEqual(['0 条 总条数', '¥ 0.00 总金额'])
+    expect(shownFigures(app!)).toEqual(['0 条 总条数', '¥ 0.00 总金额'])
   })
 
   it('keeps its entries and summary when a page is refused, and shows the refusal', async () => {
@@ -86,7 +85,7 @@ describe('the cash book', () => {
     await reachBottom(app!)
     expect(app!.toasts()).toEqual(['查询失败'])
     expect(shownEntries(app!)).toHaveLength(2)
-    expect(shownSummary(app!)).toEqual(['3 条 总条数', '¥ -11.50 总金额'])
+    expect(shownFigures(app!)).toEqual(['3 条 总条数', '¥ -11.50 总金额'])
   })
 
   it('opens the add screen from "添加", and reads page 1 afresh on return, not on its first showing', async () => {
@@ -101,7 +100,7 @@ describe('the cash book', () => {
     expect(asked()).toHaveLength(3)
     expect(asked().at(-1)).toEqual({ pageIndex: 1, btime: today, etime: today })
     expect(shownEntries(app!)).toEqual(['88.50元 洗发水', '20.00元 毛巾'])
-    expect(shownSummary(app!)).toEqual(['2 条 总条数', '¥ 108.50 总金额'])
+    expect(shownFigures(app!)).toEqual(['2 条 总条数', '¥ 108.50 总金额'])
   })
 
   it('opens the edit screen with the id, the amount and the whole note, whatever characters it holds', async () => {
@@ -130,13 +129,31 @@ describe('the cash book', () => {
     expect(shownEntries(app!)).toEqual(['-120.00元 房租 & 水电=#3', '20.00元 毛巾'])
     expect(shownToast()).toEqual({ text: '删除成功', icon: 'success' })
     expect(asked()).toHaveLength(2)
-    expect(shownSummary(app!)).toEqual(['3 条 总条数', '¥ -11.50 总金额'])
+    expect(shownFigures(app!)).toEqual(['3 条 总条数', '¥ -11.50 总金额'])
 
     await navigateTo('/pages/qidai/qidai')
     await app!.waitForPage('pages/qidai/qidai')
     await navigateBack()
     await app!.waitForPage(BOOK)
-    expect(shownSummary(app!)).toEqual(['2 条 总条数', '¥ -100.00 总金额'])
+    expect(shownFigures(app!)).toEqual(['2 条 总条数', '¥ -100.00 总金额'])
+  })
+
+  it('shows the entry that moved up a page after a deletion when the bottom is reached', async () => {
+    await open([anEntry({ id: 5, je: '5.00', bz: '五' }), anEntry({ id: 4, je: '4.00', bz: '四' }), ...THREE])
+    await tapMark(app!, 1, 'shanchu')
+    await answerModal(app!, 'confirm')
+    expect(shownEntries(app!)).toEqual(['5.00元 五'])
+    await reachBottom(app!)
+    // entry 3 came up to the server's first page
+    expect(asked().at(-1)).toEqual({ pageIndex: 1, btime: today, etime: today })
+    expect(shownEntries(app!)).toEqual(['5.00元 五', '-120.00元 房租 & 水电=#3'])
+    await reachBottom(app!)
+    expect(shownEntries(app!)).toEqual([
+      '5.00元 五',
+      '-120.00元 房租 & 水电=#3',
+      '88.50元 洗发水',
+      '20.00元 毛巾',
+    ])
   })
 
   it('turns into the empty view when its last row is deleted', async () => {

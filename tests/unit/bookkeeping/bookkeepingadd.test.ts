@@ -4,7 +4,7 @@ import type { BookkeepingEntry } from '@/contract'
 import type { OpenedApp } from '../support/app-harness'
 import { ok, refusal } from '../support/answers'
 import { shownToast } from '../login/support'
-import { tapTitleButton, texts } from '../support/screens'
+import { shownFigures, tapTitleButton, texts } from '../support/screens'
 import {
   ADD,
   amountField,
@@ -14,7 +14,6 @@ import {
   scriptBook,
   shownEntries,
   shownForm,
-  shownSummary,
   typeEntry,
 } from './support'
 
@@ -124,6 +123,6 @@ describe('adding to the cash book', () => {
     await navigateBack()
     await app!.waitForPage(BOOK)
     expect(shownEntries(app!)).toEqual(['-20元 毛巾', '88.50元 洗发水'])
-    expect(shownSummary(app!)).toEqual(['2 条 总条数', '¥ 68.50 总金额'])
+    expect(shownFigures(app!)).toEqual(['2 条 总条数', '¥ 68.50 总金额'])
   })
 })

@@ -74,13 +74,6 @@ export const shownEntries = (app: OpenedApp): string[] =>
       `${row.querySelector('.book__amount')!.textContent.trim()} ${row.querySelector('.book__note')!.textContent.trim()}`,
   )
 
-/** The summary row in front: each figure followed by its caption. */
-export const shownSummary = (app: OpenedApp): string[] =>
-  [...app.front().querySelectorAll('.book-summary__figure')].map(
-    (el) =>
-      `${el.querySelector('.book-summary__value')!.textContent} ${el.querySelector('.book-summary__caption')!.textContent}`,
-  )
-
 /** Taps the edit or the delete mark of the row at `index`. */
 export async function tapMark(app: OpenedApp, index: number, which: 'bianji' | 'shanchu'): Promise<void> {
   const row = app.front().querySelectorAll<HTMLElement>('.book__entry')[index]

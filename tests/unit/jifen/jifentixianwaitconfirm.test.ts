@@ -3,7 +3,7 @@ import { navigateBack } from '@/host'
 import type { OpenedApp } from '../support/app-harness'
 import type { ScriptedServer } from '../support/scripted-server'
 import { aUserInfo, ok, refusal } from '../support/answers'
-import { emptyText, pagesAsked } from '../list/support'
+import { emptyText, pageOf, pagesAsked, reachBottom } from '../list/support'
 import { pullDown, withScrollingPageBody } from '../index/pull-down'
 import { answerModal, modal, modalShown } from '../support/screens'
 import { aWithdrawal, blocks, OWNER, openAs } from './support'
@@ -158,6 +158,28 @@ describe('withdrawals awaiting the store', () => {
     await answerModal(app, 'confirm')
     expect(blocks(app)).toHaveLength(2)
     expect(app.server.calls('getBossNavnum')).toHaveLength(0)
+  })
+
+  it('shows the request that moved up a page after a review when the bottom is reached', async () => {
+    const rows = [...PENDING]
+    app = await openAs(
+      PAGE,
+      (server) => {
+        script(server, rows)
+        server.on(OP, (body) => {
+          const page = pageOf(rows, body.pageIndex, 2)
+          return ok({ allCount: page.allCount, allpage: page.allpage, orderlist: page.rows })
+        })
+      },
+      OWNER,
+    )
+    await tapButton(0, '确认')
+    await answerModal(app, 'confirm')
+    expect(names()).toEqual(['姓名：张三-13900000013'])
+    await reachBottom(app)
+    // 王五 came up to the server's first page
+    expect(pagesAsked(app.server, OP)).toEqual([1, 1])
+    expect(names()).toEqual(['姓名：张三-13900000013', '姓名：王五-13900000014'])
   })
 
   it('starts again at page 1 on pull-down, the handled requests gone', async () => {

@@ -5,8 +5,9 @@ import type { Scripted, ScriptedServer } from '../support/scripted-server'
 import { ok, refusal } from '../support/answers'
 import { pickDay, reachBottom } from '../list/support'
 import { openScreen } from '../memberinfo/support'
-import { CUSTOMER, OTHER_DAY, panels, tiles, TODAY } from '../memberinfo/history'
+import { CUSTOMER, OTHER_DAY, panels, TODAY } from '../memberinfo/history'
 import { describeDatedList, spanRows } from '../memberinfo/dated-list'
+import { shownFigures } from '../support/screens'
 
 const OP = 'getmemberbounsList'
 const PAGE = 'pages/member/memberbonuslist'
@@ -73,10 +74,10 @@ describe('earned points', () => {
   it('shows no totals before the first answer, then "¥ " and both totals of it', async () => {
     let held: { release: (answer: Scripted<typeof OP>) => void } | undefined
     app = await open((server) => (held = server.hold(OP)))
-    expect(tiles(app)).toEqual([])
+    expect(shownFigures(app)).toEqual([])
     held!.release(answer({ pageIndex: 1, btime: TODAY, etime: TODAY }, 3))
     await app.settle()
-    expect(tiles(app)).toEqual([`¥ ${TODAY.slice(-2)}.01 已确认积分`, '¥ 3.50 待确认积分'])
+    expect(shownFigures(app)).toEqual([`¥ ${TODAY.slice(-2)}.01 已确认积分`, '¥ 3.50 待确认积分'])
   })
 
   it('takes the totals from every answer, one past the last page and a new span included, not a refusal', async () => {
@@ -84,12 +85,12 @@ describe('earned points', () => {
     await reachBottom(app)
     await reachBottom(app)
     expect(app.toasts()).toEqual(['没有更多数据了'])
-    expect(tiles(app)[0]).toBe(`¥ ${TODAY.slice(-2)}.03 已确认积分`)
+    expect(shownFigures(app)[0]).toBe(`¥ ${TODAY.slice(-2)}.03 已确认积分`)
 
     await pickDay(app, '查询：从', OTHER_DAY)
-    expect(tiles(app)[0]).toBe(`¥ ${OTHER_DAY}.01 已确认积分`)
+    expect(shownFigures(app)[0]).toBe(`¥ ${OTHER_DAY}.01 已确认积分`)
     app.server.on(OP, refusal('查询失败'))
     await reachBottom(app)
-    expect(tiles(app)).toEqual([`¥ ${OTHER_DAY}.01 已确认积分`, '¥ 3.50 待确认积分'])
+    expect(shownFigures(app)).toEqual([`¥ ${OTHER_DAY}.01 已确认积分`, '¥ 3.50 待确认积分'])
   })
 })

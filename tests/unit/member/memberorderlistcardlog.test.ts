@@ -8,6 +8,7 @@ import { pickFrom, sheetOf, valueOf } from '../order/support'
 import { openScreen } from '../memberinfo/support'
 import { aCardLog, CUSTOMER, panels, TODAY } from '../memberinfo/history'
 import { describeDatedList, shownSpans, spanRows } from '../memberinfo/dated-list'
+import { shownFigures } from '../support/screens'
 
 const OP = 'getOpenAndCzCardList'
 const PAGE = 'pages/member/memberorderlistcardlog'
@@ -48,11 +49,6 @@ const open = (script?: (server: ScriptedServer) => void, address = PAGE) =>
     CUSTOMER,
   )
 const bodies = () => app!.server.calls(OP).map((r) => r.body)
-const figures = () =>
-  [...app!.front().querySelectorAll('.summary-row__figure')].map(
-    (el) =>
-      `${el.querySelector('.summary-row__value')!.textContent} ${el.querySelector('.summary-row__caption')!.textContent}`,
-  )
 const first = { pageIndex: 1, btime: TODAY, etime: TODAY, ...UNTOUCHED }
 
 describe("the customer's card log", () => {
@@ -92,7 +88,7 @@ describe("the customer's card log", () => {
         mark: undefined,
       },
     ])
-    expect(figures()).toEqual(['2 条 总记录', '¥ 1300.00 总金额'])
+    expect(shownFigures(app)).toEqual(['2 条 总记录', '¥ 1300.00 总金额'])
   })
 
   it.each([
@@ -127,21 +123,21 @@ describe("the customer's card log", () => {
   it('shows no totals before the first answer, and the totals of a span without entries above the empty view', async () => {
     let held: { release: (answer: Scripted<typeof OP>) => void } | undefined
     app = await open((server) => (held = server.hold(OP)))
-    expect(figures()).toEqual([])
+    expect(shownFigures(app)).toEqual([])
     held!.release(answer({ ...first, lbtype: '开卡' }, 0))
     await app.settle()
     expect(emptyText(app)).toBe('暂无数据')
-    expect(figures()).toEqual(['0 条 总记录', '¥ -/开卡 总金额'])
+    expect(shownFigures(app)).toEqual(['0 条 总记录', '¥ -/开卡 总金额'])
   })
 
   it('takes the totals from an answer past the last page, and keeps them over a refusal', async () => {
     app = await open((server) => server.on(OP, (body) => answer(body, 2)))
     await reachBottom(app)
     expect(app.toasts()).toEqual(['没有更多数据了'])
-    expect(figures()).toEqual(['2 条 总记录', '¥ -/- 总金额'])
+    expect(shownFigures(app)).toEqual(['2 条 总记录', '¥ -/- 总金额'])
     await pickFrom(app, '支付方式', '微信')
     app.server.on(OP, refusal('查询失败'))
     await reachBottom(app)
-    expect(figures()).toEqual(['2 条 总记录', '¥ 微信/- 总金额'])
+    expect(shownFigures(app)).toEqual(['2 条 总记录', '¥ 微信/- 总金额'])
   })
 })

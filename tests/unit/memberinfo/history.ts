@@ -24,13 +24,6 @@ export const panels = (app: OpenedApp) => panelsIn(app.front())
 /** The first line of every record in front, which names it. */
 export const headlines = (app: OpenedApp) => panels(app).map((panel) => panel.lines[0])
 
-/** The figure tiles in front, each as "value caption". */
-export const tiles = (app: OpenedApp): string[] =>
-  [...app.front().querySelectorAll('.figure-tiles__figure')].map(
-    (el) =>
-      `${el.querySelector('.figure-tiles__value')!.textContent.trim()} ${el.querySelector('.figure-tiles__caption')!.textContent.trim()}`,
-  )
-
 const pad = (n: number) => String(n).padStart(2, '0')
 const now = new Date()
 export const TODAY = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { RequestOf } from '@/contract'
-import { summaryFigures } from '@/components/order/summary'
+import { summaryFigures } from '@/components/list/summary'
 import { openApp, type OpenedApp } from '../support/app-harness'
 import type { Scripted, ScriptedServer } from '../support/scripted-server'
 import { anOrder, ok, refusal } from '../support/answers'
@@ -43,9 +43,9 @@ async function openOrders(script?: (server: ScriptedServer) => void): Promise<Op
 }
 
 const figures = () =>
-  [...app!.front().querySelectorAll('.summary-row__figure')].map((el) => [
-    el.querySelector('.summary-row__value')!.textContent,
-    el.querySelector('.summary-row__caption')!.textContent,
+  [...app!.front().querySelectorAll('.figure-tiles__figure')].map((el) => [
+    el.querySelector('.figure-tiles__value')!.textContent,
+    el.querySelector('.figure-tiles__caption')!.textContent,
   ])
 const lastBody = () => app!.server.calls(OP).at(-1)!.body
 const rows = () => shownRows(app!, '.orders__row')
@@ -66,6 +66,14 @@ describe('summary figures', () => {
       [
         ['0 条', '总记录'],
         ['¥ 0', '总金额'],
+      ],
+    ],
+    [
+      'books',
+      { allnum: 3, allje: '-11.50' },
+      [
+        ['3 条', '总条数'],
+        ['¥ -11.50', '总金额'],
       ],
     ],
     [

@@ -10,7 +10,6 @@ import { openScreen } from '../memberinfo/support'
 import {
   aSettledOrder,
   aWaitingOrder,
-  figures,
   LIST_OP,
   orderCards,
   otherDay,
@@ -18,6 +17,7 @@ import {
   STAFF_OP,
   today,
 } from './support'
+import { shownFigures } from '../support/screens'
 
 let app: OpenedApp | undefined
 afterEach(() => app?.close())
@@ -61,7 +61,7 @@ describe("the store's order list", () => {
       expect(fieldOf(app!, label).querySelector('.van-icon-arrow-down')).not.toBeNull()
     }
     expect(services()).toEqual(['/#1', '/#2'])
-    expect(figures(app!)).toEqual(['5 单 开单数量', '¥ 500.00 开单金额'])
+    expect(shownFigures(app!)).toEqual(['5 单 开单数量', '¥ 500.00 开单金额'])
     expect(app!.front().querySelector('.van-pull-refresh__track')).toBeNull()
   })
 
@@ -139,11 +139,11 @@ describe("the store's order list", () => {
     const held = app!.server.hold(LIST_OP)
     await pickFrom(app!, '支付方式', '现金')
     expect(services()).toEqual([])
-    expect(figures(app!)).toEqual(['5 单 开单数量', '¥ 500.00 开单金额'])
+    expect(shownFigures(app!)).toEqual(['5 单 开单数量', '¥ 500.00 开单金额'])
     held.release(ok({ allCount: 0, allpage: 0, allnum: 0, allje: '0.00', orderlist: [] }))
     await app!.settle()
     expect(emptyText(app!)).toBe('暂无数据')
-    expect(figures(app!)).toEqual(['0 单 开单数量', '¥ 0.00 开单金额'])
+    expect(shownFigures(app!)).toEqual(['0 单 开单数量', '¥ 0.00 开单金额'])
     expect(app!.toasts()).toEqual([])
   })
 
@@ -152,7 +152,7 @@ describe("the store's order list", () => {
     app!.server.on(LIST_OP, (body) => answer(body, 2))
     await reachBottom(app!)
     expect(app!.toasts()).toEqual(['没有更多数据了'])
-    expect(figures(app!)).toEqual(['2 单 开单数量', '¥ 200.00 开单金额'])
+    expect(shownFigures(app!)).toEqual(['2 单 开单数量', '¥ 200.00 开单金额'])
   })
 
   it('keeps its orders and summary over a refused page, and does not reload when shown again', async () => {
@@ -161,7 +161,7 @@ describe("the store's order list", () => {
     await reachBottom(app!)
     expect(app!.toasts()).toEqual(['查询失败'])
     expect(services()).toEqual(['/#1', '/#2'])
-    expect(figures(app!)).toEqual(['5 单 开单数量', '¥ 500.00 开单金额'])
+    expect(shownFigures(app!)).toEqual(['5 单 开单数量', '¥ 500.00 开单金额'])
 
     await navigateTo('/pages/qidai/qidai')
     await app!.waitForPage('pages/qidai/qidai')

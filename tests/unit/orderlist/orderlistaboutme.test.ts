@@ -6,7 +6,8 @@ import { pathOf, type Scripted, type ScriptedServer } from '../support/scripted-
 import { anOrder, ok, refusal } from '../support/answers'
 import { emptyText, fieldText, pageOf, pickDay, reachBottom } from '../list/support'
 import { openScreen, OWNER } from '../memberinfo/support'
-import { aCardLog, CLERK, OTHER_DATE, OTHER_DAY, panelsIn, tiles, TODAY } from '../memberinfo/history'
+import { aCardLog, CLERK, OTHER_DATE, OTHER_DAY, panelsIn, TODAY } from '../memberinfo/history'
+import { shownFigures } from '../support/screens'
 
 let app: OpenedApp | undefined
 afterEach(() => app?.close())
@@ -96,7 +97,7 @@ describe('my service orders', () => {
     expect(title()).toBe('我的服务单')
     expect(sent()).toEqual(round(TODAY, TODAY, CLERK.id!))
     expect([fieldText(app, '查询：从'), fieldText(app, '到')]).toEqual([TODAY, TODAY])
-    expect(tiles(app)).toEqual([`¥ ${TODAY.slice(-2)}.00 查询到该时间区间内业绩总和`])
+    expect(shownFigures(app)).toEqual([`¥ ${TODAY.slice(-2)}.00 查询到该时间区间内业绩总和`])
     expect([...app.front().querySelectorAll('.van-tab')].map((el) => el.textContent.trim())).toEqual(TABS)
     expect(tab('服务单').classList).toContain('van-tab--active')
     expect(visibleTab()).toBe(0)
@@ -151,7 +152,7 @@ describe('my service orders', () => {
     const before = sent().length
     await pickDay(app, '查询：从', OTHER_DAY)
     expect(sent().slice(before)).toEqual(round(OTHER_DATE, TODAY, CLERK.id!))
-    expect(tiles(app)).toEqual([`¥ ${OTHER_DAY}.00 查询到该时间区间内业绩总和`])
+    expect(shownFigures(app)).toEqual([`¥ ${OTHER_DAY}.00 查询到该时间区间内业绩总和`])
     const own = (n: number) => nameOf({ btime: OTHER_DATE, etime: TODAY, userinfoid: CLERK.id }, n)
     expect(tabLists()).toEqual([
       [own(1), own(2)],
@@ -243,7 +244,7 @@ describe('my service orders', () => {
         .on(CARDS, (body) => refuse(body.logtype === '售卡' ? 2 : 3) ?? cards(body)),
     )
     expect(app.toasts()).toEqual([`查询失败${refused}`])
-    expect(tiles(app)).toEqual([
+    expect(shownFigures(app)).toEqual([
       refused === 0 ? '¥ 0 查询到该时间区间内业绩总和' : `¥ ${TODAY.slice(-2)}.00 查询到该时间区间内业绩总和`,
     ])
     expect(tabLists().map((list) => list.length)).toEqual([0, 1, 2].map((i) => (i === emptied ? 0 : 2)))
@@ -259,12 +260,12 @@ describe('my service orders', () => {
     await app.settle()
     slow.release(ok('99.00'))
     await app.settle()
-    expect(tiles(app)).toEqual([`¥ ${OTHER_DAY}.00 查询到该时间区间内业绩总和`])
+    expect(shownFigures(app)).toEqual([`¥ ${OTHER_DAY}.00 查询到该时间区间内业绩总和`])
 
     app.server.on(TOTAL, refusal('业绩查询失败'))
     await pickDay(app, '到', TODAY.slice(-2))
     expect(app.toasts()).toEqual(['业绩查询失败'])
-    expect(tiles(app)).toEqual([`¥ ${OTHER_DAY}.00 查询到该时间区间内业绩总和`])
+    expect(shownFigures(app)).toEqual([`¥ ${OTHER_DAY}.00 查询到该时间区间内业绩总和`])
   })
 
   it('does not reload when shown again', async () => {

@@ -6,7 +6,9 @@ import type { Scripted, ScriptedServer } from '../support/scripted-server'
 import { ok, refusal } from '../support/answers'
 import { emptyText, pageOf, pickDay, reachBottom } from '../list/support'
 import { fieldOf, pickFrom, sheetOf, valueOf } from '../order/support'
+import { panels } from '../memberinfo/history'
 import { openScreen } from '../memberinfo/support'
+import { shownFigures } from '../support/screens'
 
 let app: OpenedApp | undefined
 afterEach(() => app?.close())
@@ -62,19 +64,7 @@ async function openLog(script?: (server: ScriptedServer) => void): Promise<Opene
 }
 
 const bodies = () => app!.server.calls(OP).map((r) => r.body)
-const members = () =>
-  [...app!.front().querySelectorAll('.card-log__member')].map(
-    (el) =>
-      el.textContent
-        .trim()
-        .replace(/^客户姓名：/, '')
-        .split('-')[0],
-  )
-const figures = () =>
-  [...app!.front().querySelectorAll('.summary-row__figure')].map(
-    (el) =>
-      `${el.querySelector('.summary-row__value')!.textContent} ${el.querySelector('.summary-row__caption')!.textContent}`,
-  )
+const members = () => panels(app!).map((panel) => panel.lines[0].replace(/^客户姓名：/, '').split('-')[0])
 const first = { pageIndex: 1, btime: today, etime: today, paytype: '', userinfoid: '', lbtype: '' }
 
 describe('card log', () => {
@@ -90,26 +80,23 @@ describe('card log', () => {
       expect(fieldOf(app, label).querySelector('.van-icon-arrow-down')).not.toBeNull()
     }
     expect(members()).toEqual(['//#1', '//#2'])
-    expect(figures()).toEqual(['5 条 总记录', '¥ 500.00 总金额'])
+    expect(shownFigures(app)).toEqual(['5 条 总记录', '¥ 500.00 总金额'])
   })
 
   it('shows each record with its kind word heading the ribbon, the amount and the time', async () => {
     app = await openLog((server) =>
       server.on(OP, ok({ allCount: 1, allpage: 1, allnum: 1, allje: '88.50', orderlist: [aLog()] })),
     )
-    const card = app.front().querySelector('.card-log')!
-    expect(card.querySelector('.card-log__ribbon')!.textContent.trim()).toBe('充值')
-    expect([...card.querySelectorAll('.card-log__line')].map((el) => el.textContent.trim())).toEqual([
+    const [card] = panels(app)
+    expect(card.ribbon).toEqual({ text: '充值', look: 'accent' })
+    expect(card.lines).toEqual([
       '客户姓名：李娜-13900000012',
       '充值金额：¥88.50',
       '赠送金额：¥10.00',
       '操作员工：店长',
       '充值时间：2026-03-05 10:00:00',
     ])
-    expect([...card.querySelectorAll('.card-log__foot span')].map((el) => el.textContent.trim())).toEqual([
-      '销售员：发型师阿强',
-      '支付方式：微信',
-    ])
+    expect(card.foot).toEqual([['销售员：发型师阿强'], ['支付方式：微信']])
   })
 
   it.each([
@@ -155,12 +142,12 @@ describe('card log', () => {
     app.server.on(OP, (body) => answer(body, 2))
     await reachBottom(app)
     expect(app.toasts()).toEqual(['没有更多数据了'])
-    expect(figures()).toEqual(['2 条 总记录', '¥ 200.00 总金额'])
+    expect(shownFigures(app)).toEqual(['2 条 总记录', '¥ 200.00 总金额'])
 
     app.server.on(OP, (body) => answer(body, 0))
     await pickFrom(app, '开卡充值', '开卡')
     expect(emptyText(app)).toBe('暂无数据')
-    expect(figures()).toEqual(['0 条 总记录', '¥ 0.00 总金额'])
+    expect(shownFigures(app)).toEqual(['0 条 总记录', '¥ 0.00 总金额'])
   })
 
   it('keeps its records and summary over a refused page, and does not reload when shown again', async () => {
@@ -169,7 +156,7 @@ describe('card log', () => {
     await reachBottom(app)
     expect(app.toasts()).toEqual(['查询失败'])
     expect(members()).toEqual(['//#1', '//#2'])
-    expect(figures()).toEqual(['5 条 总记录', '¥ 500.00 总金额'])
+    expect(shownFigures(app)).toEqual(['5 条 总记录', '¥ 500.00 总金额'])
 
     await navigateTo('/pages/qidai/qidai')
     await app.waitForPage('pages/qidai/qidai')

@@ -8,7 +8,6 @@ import { openScreen } from '../memberinfo/support'
 import {
   aSettledOrder,
   aWaitingOrder,
-  figures,
   LIST_OP,
   orderCards,
   orderIds,
@@ -17,6 +16,7 @@ import {
   STAFF_OP,
   today,
 } from './support'
+import { shownFigures } from '../support/screens'
 
 let app: OpenedApp | undefined
 afterEach(() => app?.close())
@@ -44,7 +44,7 @@ describe("the cashier's own order list", () => {
     expect(bodies()).toEqual([{ pageIndex: 1, btime: today, etime: today, paytype: '', userinfoid: 22 }])
     expect(app!.server.calls(STAFF_OP)).toEqual([])
     expect(labels()).toEqual(['查询：从', '到', '支付方式'])
-    expect(figures(app!)).toEqual(['3 单 开单数量', '¥ 300.00 开单金额'])
+    expect(shownFigures(app!)).toEqual(['3 单 开单数量', '¥ 300.00 开单金额'])
     expect(orderIds(app!)).toEqual(['1', '2'])
     expect(orderCards(app!)[1].stamp).toMatch(/ywc\.png$/)
   })
@@ -87,7 +87,7 @@ describe("the cashier's own order list", () => {
     await openOwnList()
     app!.server.on(LIST_OP, ok({ allCount: 0, allpage: 0, allnum: 0, allje: '0.00', orderlist: [] }))
     await pickFrom(app!, '支付方式', '微信')
-    expect(figures(app!)).toEqual(['0 单 开单数量', '¥ 0.00 开单金额'])
+    expect(shownFigures(app!)).toEqual(['0 单 开单数量', '¥ 0.00 开单金额'])
     expect(orderCards(app!)).toEqual([])
   })
 })

@@ -64,7 +64,7 @@ describe('the orders awaiting checkout', () => {
     await openWaiting()
     expect(bodies()).toEqual([first])
     expect(app!.server.calls(STAFF_OP).map((r) => r.body)).toEqual([{ roleid: '(102,103)' }])
-    expect(app!.front().querySelector('.summary-row')).toBeNull()
+    expect(app!.front().querySelector('.figure-tiles')).toBeNull()
     expect(orderCards(app!)).toEqual([
       {
         sale: ['消费项目：烫发', '消费金额：88.50元', '毛巾费用：5.00元', '发型师：阿强', '助理：小美'],
@@ -237,6 +237,20 @@ describe('taps on an order under way', () => {
     answer.release(ok())
     await app!.settle()
     expect(sent(PAY)).toEqual([{ paytype: '现金', orderid: 901 }])
+    expect(orderIds(app!)).toEqual(['902'])
+  })
+
+  it('leave the settled order out of a page read afresh before its checkout was answered', async () => {
+    await openWaiting()
+    const answer = app!.server.hold(PAY)
+    await tapOnOrder(app!, 901, '现金')
+    await answerModal(app!, 'confirm')
+    const page = app!.server.hold(LIST_OP)
+    await pullDown(app!.front())
+    answer.release(ok())
+    await app!.settle()
+    page.release(ok({ allCount: 4, allpage: 2, orderlist: ORDERS.slice(0, 2), allnum: 4, allje: '400.00' }))
+    await app!.settle()
     expect(orderIds(app!)).toEqual(['902'])
   })
 

@@ -90,13 +90,6 @@ export const orderCards = (app: OpenedApp) =>
 export const orderIds = (app: OpenedApp): string[] =>
   orderCards(app).map((card) => card.right.find((line) => line.startsWith('订单编号：'))!.slice(5))
 
-/** The summary row's figures, each as value and caption. */
-export const figures = (app: OpenedApp): string[] =>
-  [...app.front().querySelectorAll('.summary-row__figure')].map(
-    (el) =>
-      `${el.querySelector('.summary-row__value')!.textContent} ${el.querySelector('.summary-row__caption')!.textContent}`,
-  )
-
 /** Taps the button `text` of the card of order `id`. */
 export async function tapOnOrder(app: OpenedApp, id: number, text: string): Promise<void> {
   const card = [...app.front().querySelectorAll('.order-card')].find((el) =>

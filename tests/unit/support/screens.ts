@@ -24,6 +24,13 @@ export const frontQuery = (): Record<string, string> => parseQuery(location.hash
 export const texts = (app: OpenedApp, selector: string): string[] =>
   [...app.front().querySelectorAll(selector)].map((el) => el.textContent?.trim() ?? '')
 
+/** The figure tiles above a list in front, each as "value caption". */
+export const shownFigures = (app: OpenedApp): string[] =>
+  [...app.front().querySelectorAll('.figure-tiles__figure')].map(
+    (el) =>
+      `${el.querySelector('.figure-tiles__value')!.textContent.trim()} ${el.querySelector('.figure-tiles__caption')!.textContent.trim()}`,
+  )
+
 /** The field in front whose label is `label`. */
 export function fieldOf(app: OpenedApp, label: string): HTMLElement {
   const field = [...app.front().querySelectorAll<HTMLElement>('.van-field')].find(

@@ -6,8 +6,9 @@ import { ok, refusal } from '../support/answers'
 import { pullDown, refreshing, withScrollingPageBody } from '../index/pull-down'
 import { reachBottom } from '../list/support'
 import { openScreen } from '../memberinfo/support'
-import { CLERK, panels, tiles, TODAY } from '../memberinfo/history'
+import { CLERK, panels, TODAY } from '../memberinfo/history'
 import { describeDatedList, shownSpans, spanRows } from '../memberinfo/dated-list'
+import { shownFigures } from '../support/screens'
 
 withScrollingPageBody()
 
@@ -78,18 +79,18 @@ describe('my commission records', () => {
   it('shows no "统计" tile before the first answer, then the total of every answer, past the last page too', async () => {
     let held: { release: (answer: Scripted<typeof OP>) => void } | undefined
     app = await open((server) => (held = server.hold(OP)))
-    expect(tiles(app)).toEqual([])
+    expect(shownFigures(app)).toEqual([])
     held!.release(answer({ pageIndex: 1, btime: TODAY, etime: TODAY }, 3))
     await app.settle()
-    expect(tiles(app)).toEqual(['¥ p1 统计'])
+    expect(shownFigures(app)).toEqual(['¥ p1 统计'])
 
     await reachBottom(app)
     await reachBottom(app)
     expect(app.toasts()).toEqual(['没有更多数据了'])
-    expect(tiles(app)).toEqual(['¥ p3 统计'])
+    expect(shownFigures(app)).toEqual(['¥ p3 统计'])
     app.server.on(OP, refusal('查询失败'))
     await reachBottom(app)
-    expect(tiles(app)).toEqual(['¥ p3 统计'])
+    expect(shownFigures(app)).toEqual(['¥ p3 统计'])
   })
 
   it('starts again at page 1 on pull-down, stopping the indicator as the request goes out', async () => {
@@ -103,6 +104,6 @@ describe('my commission records', () => {
     await app.settle()
     expect(app.server.calls(OP).map((r) => r.body.pageIndex)).toEqual([1, 2, 1])
     expect(shownSpans(app)).toHaveLength(2)
-    expect(tiles(app)).toEqual(['¥ p1 统计'])
+    expect(shownFigures(app)).toEqual(['¥ p1 统计'])
   })
 })

@@ -6,8 +6,8 @@ export interface Summary {
   allje: number | string
 }
 
-/** The order lists count orders ("单"); the card log counts records ("条"). */
-export type SummaryKind = 'orders' | 'cardLog'
+/** The order lists count orders ("单"); the card log and the cash book count records ("条"). */
+export type SummaryKind = 'orders' | 'cardLog' | 'books'
 
 export interface SummaryFigure {
   value: string
@@ -17,6 +17,7 @@ export interface SummaryFigure {
 const captions: Record<SummaryKind, { unit: string; count: string; amount: string }> = {
   orders: { unit: '单', count: '开单数量', amount: '开单金额' },
   cardLog: { unit: '条', count: '总记录', amount: '总金额' },
+  books: { unit: '条', count: '总条数', amount: '总金额' },
 }
 
 /** The two figures of the summary row, the values as the server gave them; empty before the first answer. */
