@@ -18,9 +18,10 @@ const DURATION_S = 4
 const WARMUP_S = 1
 const ROUNDS = 3
 const CONNECTIONS = 50
-// client threads that saturate one server process, and four
-const CLIENT_THREADS_ONE = 3
-const CLIENT_THREADS_FOUR = 8
+// autocannon threads for every target. Three saturate one server process and four alike; more only take the cores
+// the servers and PostgreSQL need (on 15 cores, four workers served 113 k req/s from 3 or 4 threads, 104 k from 6,
+// 97 k from 8).
+const CLIENT_THREADS = 3
 
 /** What one run measures of one target. */
 export interface Load {
@@ -171,11 +172,11 @@ const median = (loads: Load[], key: keyof Load) => {
  * Both targets measured in turn, ROUNDS times each, so that whatever else this machine is doing weighs on both
  * alike; each figure is the median of its rounds.
  */
-async function compare(a: Target, b: Target, threads: [number, number]): Promise<[Load, Load]> {
+async function compare(a: Target, b: Target, threads: number): Promise<[Load, Load]> {
   const runs: [Load[], Load[]] = [[], []]
   for (let round = 0; round < ROUNDS; round++) {
-    runs[0].push(await load(a.url, a.headers, threads[0]))
-    runs[1].push(await load(b.url, b.headers, threads[1]))
+    runs[0].push(await load(a.url, a.headers, threads))
+    runs[1].push(await load(b.url, b.headers, threads))
   }
   const summary = (loads: Load[]): Load => ({ rps: median(loads, 'rps'), p99Ms: median(loads, 'p99Ms') })
   return [summary(runs[0]), summary(runs[1])]
@@ -201,7 +202,6 @@ async function stopAll(targets: Array<Target | undefined>) {
 }
 
 export async function benchServer(): Promise<ServerBench> {
-  const one: [number, number] = [CLIENT_THREADS_ONE, CLIENT_THREADS_ONE]
   const dir = mkdtempSync(join(tmpdir(), 'tamblo-bench-'))
   const bare = await bareTarget()
   try {
@@ -209,7 +209,7 @@ export async function benchServer(): Promise<ServerBench> {
     let op: Target | undefined
     try {
       op = await opTarget({ DATA_DIR: dir, DATABASE_URL: '' }, join(dir, 'tamblo.db'))
-      const [opLoad, bareLoad] = await compare(op, bare, one)
+      const [opLoad, bareLoad] = await compare(op, bare, CLIENT_THREADS)
       sqlite = { op: opLoad, bare: bareLoad, ratio: opLoad.rps / bareLoad.rps }
     } finally {
       await stopAll([op])
@@ -222,9 +222,9 @@ export async function benchServer(): Promise<ServerBench> {
       let four: Target | undefined
       try {
         single = await opTarget({ DATABASE_URL: url, WORKERS: '1' }, url)
-        const [opLoad, bareLoad] = await compare(single, bare, one)
+        const [opLoad, bareLoad] = await compare(single, bare, CLIENT_THREADS)
         four = await opTarget({ DATABASE_URL: url, WORKERS: '4' }, url)
-        const [singleLoad, fourLoad] = await compare(single, four, [CLIENT_THREADS_ONE, CLIENT_THREADS_FOUR])
+        const [singleLoad, fourLoad] = await compare(single, four, CLIENT_THREADS)
         return {
           op: opLoad,
           bare: bareLoad,
