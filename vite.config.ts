@@ -145,6 +145,9 @@ export default defineConfig({
           testTimeout: 120000,
           hookTimeout: 120000,
           fileParallelism: false,
+          // a screen waits on a real server and a real browser: a busy moment (the service worker fetching the
+          // whole app in the background, say) can hold an answer past expect.poll's default second
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],

@@ -230,6 +230,17 @@ describe('one visit, from the orders to the card log', () => {
     await screenshot(page, 'visit-waitconfirm-payok')
     await page.reload()
     await page.waitForURL(/orderlist\/orderlistwaitconfirm\?showtype=payok$/)
+    // the pages beneath open again first, the list a card checkout opens among them: wait for all four
+    await expect
+      .poll(() =>
+        page.locator('.host-page').evaluateAll((all) => all.map((el) => el.getAttribute('data-page'))),
+      )
+      .toEqual([
+        'pages/index/index',
+        'pages/orderlist/orderlistwaitconfirm',
+        'pages/memberinfo/membercard',
+        'pages/orderlist/orderlistwaitconfirm',
+      ])
     await expect.poll(() => front(page).getByText('暂无数据', { exact: true }).count()).toBe(1)
 
     // the card paid the order and its towel fee
