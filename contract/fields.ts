@@ -1,12 +1,11 @@
 import { Type, type TProperties, type TSchema } from '@sinclair/typebox'
-import { parseDay, type Day as CalendarDay } from '../server/rules/dates.ts'
-import { parseAmount, formatFen, type AmountOptions } from '../server/rules/money.ts'
-import { parseCount, type CountOptions } from '../server/rules/count.ts'
-import { formatPercent, parseDiscount, parsePercent, type PercentOptions } from '../server/rules/percent.ts'
-import { parsePageIndex } from '../server/rules/paging.ts'
-import { optionalId, parseId } from '../server/rules/ids.ts'
-import { storedDay } from '../server/rules/profile.ts'
-import { lineText, noteText } from '../server/rules/text.ts'
+import { parseAmount, formatFen, type AmountOptions } from './wire/money.ts'
+import { parseCount, type CountOptions } from './wire/count.ts'
+import { dayText, parseDay, storedDay, type Day as CalendarDay } from './wire/days.ts'
+import { optionalId, parseId } from './wire/ids.ts'
+import { parsePageIndex } from './wire/paging.ts'
+import { formatPercent, parseDiscount, parsePercent, type PercentOptions } from './wire/percent.ts'
+import { lineText, noteText } from './wire/text.ts'
 
 // Request fields as the app sends them (typed texts, ids as numbers or texts) and as a handler receives them:
 // each kind decodes its value, and a bad value is refused with the sentence that names the field.
@@ -70,12 +69,10 @@ export const PageIndex = Type.Transform(Typed)
   .Decode((value) => parsePageIndex(value))
   .Encode((n) => n)
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 /** A day, "2026-3-5" or "2026-03-05" → its calendar day; anything else "400" "日期格式不正确". */
 export const Day = Type.Transform(Type.String({ maxLength: 32 }))
   .Decode((value): CalendarDay => parseDay(value))
-  .Encode((d) => `${d.year}-${two(d.month)}-${two(d.day)}`)
+  .Encode((d) => dayText(d))
 /** A day kept as text (a birthday, a trade date) → "YYYY-MM-DD"; with `emptyAllowed` an empty field stays "". */
 export const DayText = (options: { emptyAllowed?: boolean } = {}) =>
   Type.Transform(Type.String({ maxLength: 32 }))

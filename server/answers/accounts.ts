@@ -2,7 +2,7 @@ import type { UserInfo } from '../../contract/index.ts'
 import type { Account } from '../db/schema.ts'
 import { fileUrl } from '../repo/files.ts'
 import { fenToYuan } from '../rules/money.ts'
-import { formatPercent } from '../rules/percent.ts'
+import { formatPercent } from '../../contract/wire/percent.ts'
 
 export const accountMessages = {
   registered: '该手机号已注册，请直接登录',

@@ -12,7 +12,7 @@ import { fileUrl } from '../repo/files.ts'
 import type { StaffRow } from '../repo/staff.ts'
 import { beforeCancelLimit, formatClock, type BookingRules } from '../rules/booking.ts'
 import { formatTime } from '../rules/dates.ts'
-import { formatFen } from '../rules/money.ts'
+import { formatFen } from '../../contract/wire/money.ts'
 
 export const STATE_WORDS: Record<BookingStateCode, BookingState> = {
   booked: '待到店',

@@ -2,10 +2,10 @@ import type { Card, CardList, CardLog, CardLogList, MemberCard, PayWay } from '.
 import type { CardProduct, MemberCard as MemberCardRow } from '../db/schema.ts'
 import type { CardLogRow } from '../repo/cards.ts'
 import { formatTime } from '../rules/dates.ts'
-import { formatFen } from '../rules/money.ts'
+import { formatFen } from '../../contract/wire/money.ts'
 import { logKindWord } from '../rules/orders.ts'
 import type { Page } from '../rules/paging.ts'
-import { formatPercent } from '../rules/percent.ts'
+import { formatPercent } from '../../contract/wire/percent.ts'
 
 export const cardMessages = {
   productGone: '该卡项已删除，不能开卡',

@@ -44,16 +44,8 @@ import {
   type BookingRules,
   type Slot,
 } from '../rules/booking.ts'
-import {
-  addDays,
-  compareDays,
-  dayOf,
-  dayStart,
-  dayText,
-  weekdayOf,
-  type Day,
-  type Span,
-} from '../rules/dates.ts'
+import { addDays, compareDays, dayOf, dayStart, weekdayOf, type Span } from '../rules/dates.ts'
+import { dayText, type Day } from '../../contract/wire/days.ts'
 import type { OpContext, Handlers } from './context.ts'
 
 type StoreContext = OpContext<unknown, StoreAuthContext>

@@ -23,7 +23,7 @@ import {
   type StaffInput,
 } from '../repo/staff.ts'
 import { revokeTokens } from '../repo/tokens.ts'
-import { parseId } from '../rules/ids.ts'
+import { parseId } from '../../contract/wire/ids.ts'
 import { parsePhone, parseSex, required } from '../rules/profile.ts'
 import { parseRoleList, parseStaffRole } from '../rules/staff.ts'
 import type { Handlers } from './context.ts'

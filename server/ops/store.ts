@@ -4,7 +4,8 @@ import { fail, messages } from '../errors.ts'
 import { accountOf } from '../repo/accounts.ts'
 import { eraseStoreHistory } from '../repo/cleanup.ts'
 import { clerkFigures, customerFigures, ownStoreInfo, storeFigures, updateOwnStore } from '../repo/store.ts'
-import { figureDays, formatFen, monthSpan, todaySpan } from '../rules/index.ts'
+import { figureDays, monthSpan, todaySpan } from '../rules/index.ts'
+import { formatFen } from '../../contract/wire/money.ts'
 import type { Handlers } from './context.ts'
 
 /** A field the screen requires, trimmed; empty → "400" with the screen's own sentence for it. */

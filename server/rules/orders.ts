@@ -2,7 +2,7 @@ import type { PayType } from '../../contract/orders.ts'
 import type { CardLogKind, PayWay } from '../../contract/cards.ts'
 import type { CardLogKind as StoredLogKind, OrderState } from '../db/schema.ts'
 import { fail } from '../errors.ts'
-import { parseId } from './ids.ts'
+import { parseId } from '../../contract/wire/ids.ts'
 
 // The words the order and card screens send, read into what the server stores and filters by.
 

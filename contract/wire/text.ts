@@ -1,4 +1,4 @@
-import { fail } from '../errors.ts'
+import { fail } from './refusal.ts'
 
 // PostgreSQL refuses NUL in text outright, and no field of ours means any other control character either:
 // a line field takes none of them, a note keeps its tabs and line breaks.
