@@ -1,5 +1,6 @@
 import { body, DayText, Id, none, Optional, Text } from './fields.ts'
-import { domain, MEMBER, op, OWNER, returns, type Role } from './define.ts'
+import { domain, MEMBER, op, OWNER, returns } from './define.ts'
+import type { Role } from './words.ts'
 
 /** The account record of the signed-in user, as sign-in answers it and the app stores it. */
 export interface UserInfo {

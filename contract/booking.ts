@@ -1,12 +1,18 @@
 import { Type } from '@sinclair/typebox'
 import { body, Day, Id, IdOrAll, none, Note, Optional, PageIndex, Text, Typed } from './fields.ts'
-import { domain, op, OWNER, OWNER_CASHIER, MEMBER, returns, STAFF, type Role } from './define.ts'
+import { domain, op, OWNER, OWNER_CASHIER, MEMBER, returns, STAFF } from './define.ts'
+import { ROLE, type Role } from './words.ts'
 
 // Appointments: customers book a time with a staff member; the store sees and runs its day. Days and times are in
 // the store's time zone: a day "YYYY-MM-DD", a time of day "HH:mm".
 
 /** Every account of a store, whatever its role (an owner still without a store is refused). */
-const STORE_ACCOUNTS = [103, 102, 101, -1] as const satisfies readonly Role[]
+const STORE_ACCOUNTS = [
+  ROLE.owner,
+  ROLE.cashier,
+  ROLE.clerk,
+  ROLE.customer,
+] as const satisfies readonly Role[]
 
 /** Opening hours of one weekday; a closed day has both times empty. */
 export interface OpeningHours {

@@ -1,4 +1,5 @@
 import { Type, type TProperties, type TSchema } from '@sinclair/typebox'
+import { parseChoice } from './wire/choice.ts'
 import { parseAmount, formatFen, type AmountOptions } from './wire/money.ts'
 import { parseCount, type CountOptions } from './wire/count.ts'
 import { dayText, parseDay, storedDay, type Day as CalendarDay } from './wire/days.ts'
@@ -26,6 +27,14 @@ export const Text = (label: string, maxLength = 200) =>
   Type.Transform(Type.String({ maxLength }))
     .Decode((value) => lineText(value, label))
     .Encode((text) => text)
+/**
+ * One of a few fixed words (a pay type); the app's request is typed to them, and any other is refused with
+ * "<field>不正确" rather than by the schema, so the sentence names the field.
+ */
+export const Choice = <const W extends readonly string[]>(label: string, words: W) =>
+  Type.Transform(Type.Unsafe<W[number]>(Type.String({ maxLength: 32 })))
+    .Decode((value) => parseChoice<W[number]>(value, label, words))
+    .Encode((word) => word)
 /** Text of several lines: notes, which keep their line breaks and tabs. */
 export const Note = (label: string) =>
   Type.Transform(Type.String({ maxLength: 2000 }))

@@ -13,6 +13,7 @@ import { staff } from './staff.ts'
 import { store } from './store.ts'
 
 export * from './define.ts'
+export * from './words.ts'
 export type * from './accounts.ts'
 export type * from './store.ts'
 export type * from './info.ts'

@@ -1,5 +1,6 @@
 import { body, DayText, Id, none, Ratios, RawId, Text } from './fields.ts'
 import { domain, op, OWNER, OWNER_CASHIER, returns } from './define.ts'
+import type { StaffRole } from './words.ts'
 
 /** A staff position of the store; its name labels the commission slots of a sale. */
 export interface Position {
@@ -46,7 +47,7 @@ export interface User {
   /** the staff number (工号) */
   ygid: string
   /** as text, so that the edit form sends it back unchanged: "101" clerk, "102" cashier, "103" owner */
-  roleid: '101' | '102' | '103'
+  roleid: `${StaffRole}`
   /** the account's position, "" without one (sent back as `positionid`) */
   positionid: number | ''
   /** "" without a position */

@@ -1,9 +1,10 @@
 import type { PositionRatio, RequestOf, StaffDetail } from '@/contract'
 import { asText } from '@/app/util'
+import { ROLE } from '@/contract/words'
 
 /** The role id of an account that may not open orders, and of one that may. */
-export const CLERK = '101'
-export const CASHIER = '102'
+export const CLERK = `${ROLE.clerk}` as const
+export const CASHIER = `${ROLE.cashier}` as const
 
 /** A staff account as its add and edit screens hold it; the position picker writes `position` and `positionid`. */
 export interface StaffForm {
@@ -34,7 +35,7 @@ export const emptyStaffForm = (): StaffForm => ({
 })
 
 /** An owner and a cashier open orders; the radio shows "支持开单" for both. */
-export const opensOrders = (roleid: string): boolean => roleid === CASHIER || roleid === '103'
+export const opensOrders = (roleid: string): boolean => roleid === CASHIER || roleid === `${ROLE.owner}`
 
 /** Name, mobile number, sex, staff number and entry date are needed; position and percentages may stay empty. */
 export function isComplete(form: StaffForm): boolean {

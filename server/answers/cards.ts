@@ -1,4 +1,5 @@
-import type { Card, CardList, CardLog, CardLogList, MemberCard, PayWay } from '../../contract/cards.ts'
+import type { Card, CardList, CardLog, CardLogList, MemberCard } from '../../contract/cards.ts'
+import type { PayWay } from '../../contract/words.ts'
 import type { CardProduct, MemberCard as MemberCardRow } from '../db/schema.ts'
 import type { CardLogRow } from '../repo/cards.ts'
 import { formatTime } from '../rules/dates.ts'

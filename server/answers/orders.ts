@@ -1,4 +1,5 @@
-import type { CommissionLine, Order, OrderList, OrderSlotLine, PayType } from '../../contract/orders.ts'
+import type { CommissionLine, Order, OrderList, OrderSlotLine } from '../../contract/orders.ts'
+import type { PayType } from '../../contract/words.ts'
 import type { Order as OrderRow } from '../db/schema.ts'
 import type { CommissionLineRow, SlotLine } from '../repo/orders.ts'
 import { formatTime } from '../rules/dates.ts'

@@ -1,3 +1,4 @@
+import { ROLE } from '../../contract/words.ts'
 import { commission } from '../../contract/commission.ts'
 import { bonusList, cardSalePage, staffBonusTotals } from '../answers/histories.ts'
 import { orders as orderAnswers } from '../answers/orders.ts'
@@ -27,7 +28,7 @@ import type { Handlers } from './context.ts'
  */
 async function askedStaff(db: DbOrTrx, auth: StoreAuthContext, userinfoid: number): Promise<number> {
   const allowed =
-    auth.roleid === 103
+    auth.roleid === ROLE.owner
       ? (await staffOf(db, auth.storeId, userinfoid)) !== undefined
       : userinfoid === auth.accountId
   if (!allowed) throw fail('404', messages.notFound)

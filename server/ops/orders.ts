@@ -21,7 +21,7 @@ import { claimStoreText, giveBackStoreText } from '../repo/store.ts'
 import { daysSpan } from '../rules/dates.ts'
 import { type Day } from '../../contract/wire/days.ts'
 import { askedMember } from '../rules/members.ts'
-import { listedStates, memberOfOrder, parsePayType, payTypeFilter, pickedSlots } from '../rules/orders.ts'
+import { listedStates, memberOfOrder, payTypeFilter, pickedSlots } from '../rules/orders.ts'
 import { pageOf } from '../rules/paging.ts'
 import type { Settings } from '../settings.ts'
 import type { SmsSender } from '../sms/index.ts'
@@ -114,7 +114,7 @@ export const ordersHandlers: Handlers<typeof orders> = {
     const input = {
       storeId: auth.storeId,
       orderId: body.orderid,
-      paytype: parsePayType(body.paytype),
+      paytype: body.paytype,
       cardId: body.memberCardid ?? null,
       confirmerId: auth.accountId,
       now,

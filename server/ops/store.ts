@@ -1,3 +1,4 @@
+import { ROLE } from '../../contract/words.ts'
 import { store } from '../../contract/store.ts'
 import { departInfo, storeMessages, tile } from '../answers/store.ts'
 import { fail, messages } from '../errors.ts'
@@ -21,7 +22,7 @@ export const storeHandlers: Handlers<typeof store> = {
     const month = monthSpan(now, settings.storeTimezone)
     const today = todaySpan(now, settings.storeTimezone)
     const { storeId } = auth
-    if (auth.roleid === 101) {
+    if (auth.roleid === ROLE.clerk) {
       const f = storeId
         ? await clerkFigures(db, storeId, auth.accountId, month, today)
         : { commissionMonth: 0, servedToday: 0, servedMonth: 0 }
@@ -34,7 +35,7 @@ export const storeHandlers: Handlers<typeof store> = {
         ],
       }
     }
-    if (auth.roleid === -1) {
+    if (auth.roleid === ROLE.customer) {
       const f = storeId
         ? await customerFigures(db, storeId, auth.accountId, month)
         : { paidMonth: 0, balance: 0, cards: 0 }
