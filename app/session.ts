@@ -1,7 +1,6 @@
 import type { UserInfo as AccountRecord, Role } from '@/contract'
 import { ROLE } from '@/contract/words'
 import { storage } from '@/host'
-import { asText } from './util'
 
 /**
  * The account record as the phone keeps it: what sign-in answered, stored whole. Read back, it may come from an
@@ -41,8 +40,14 @@ export function utypeLabel(utype: unknown): string {
   return typeof utype === 'string' ? (utypeLabels[utype] ?? '') : ''
 }
 
+/** A text the phone keeps; anything else under its key (or nothing) reads as "". */
+function storedText(key: string): string {
+  const value = storage.get(key)
+  return typeof value === 'string' ? value : ''
+}
+
 export function getToken(): string {
-  return asText(storage.get(SessionKey.token))
+  return storedText(SessionKey.token)
 }
 
 export function getUserInfo(): UserInfo | undefined {
@@ -66,7 +71,7 @@ export function setUserInfo(userinfo: UserInfo): void {
 }
 
 export function getXieyi(): string {
-  return asText(storage.get(SessionKey.xieyi))
+  return storedText(SessionKey.xieyi)
 }
 
 export function acceptXieyi(): void {

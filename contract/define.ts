@@ -21,8 +21,6 @@ export interface Returns<T> {
   readonly [answerType]?: T
 }
 export const returns = <T>(): Returns<T> => ({})
-/** Not built yet: the operation answers "404" "该功能尚未开放" and never succeeds. */
-export const notBuilt: Returns<never> = {}
 
 export interface OperationSpec<
   B extends TObject = TObject,

@@ -10,7 +10,6 @@ export const messages = {
   forbidden: '您没有权限进行此操作',
   noStore: '请先创建店铺',
   notFound: wireMessages.notFound,
-  notOpenYet: '该功能尚未开放',
   badParams: '请求参数不正确',
   badRequest: '请求格式不正确',
   tooLarge: '请求内容过大',

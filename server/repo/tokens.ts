@@ -115,13 +115,3 @@ export async function lookUpSession(
   const auth = { accountId: row.accountId, roleid: row.roleid, storeId: row.storeId, tokenId: row.tokenId }
   return { auth, lastUsedAt }
 }
-
-/** The caller of a token, read from the database (see `lookUpSession`). */
-export async function findSession(
-  db: DbOrTrx,
-  token: string,
-  now: number,
-  tokenDays: number,
-): Promise<AuthContext | null> {
-  return (await lookUpSession(db, hashToken(token), now, tokenDays))?.auth ?? null
-}

@@ -1,4 +1,4 @@
-import { dayText, parseDay, type Day } from '../../contract/wire/days.ts'
+import { dayText, type Day } from '../../contract/wire/days.ts'
 
 /** A span of instants, UTC epoch ms: `from` included, `to` excluded. */
 export interface Span {
@@ -134,11 +134,6 @@ export function compareDays(a: Day, b: Day): number {
 
 function nextDay(day: Day): Day {
   return addDays(day, 1)
-}
-
-/** `btime`…`etime`, whole days in `zone`, both included. */
-export function dayRange(btime: unknown, etime: unknown, zone: string): Span {
-  return daysSpan(parseDay(btime), parseDay(etime), zone)
 }
 
 /** The calendar day of an instant in `zone`. */

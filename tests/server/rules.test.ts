@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { Refusal } from '../../server/errors.ts'
 import {
-  dayRange,
   daysByMonth,
+  daysSpan,
   formatDay,
   formatTime,
   monthSpan,
@@ -17,6 +17,10 @@ import { parseCount } from '../../contract/wire/count.ts'
 import { parseDay } from '../../contract/wire/days.ts'
 import { parseId, optionalId } from '../../contract/wire/ids.ts'
 import { parsePageIndex } from '../../contract/wire/paging.ts'
+
+/** The days `btime`…`etime` as sent, whole days in `zone`, both included. */
+const dayRange = (btime: string, etime: string, zone: string) =>
+  daysSpan(parseDay(btime), parseDay(etime), zone)
 
 function refusal(run: () => unknown): { state: string; msg: string } | null {
   try {
