@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { body, Day, Id, IdOrAll, none, Note, Optional, PageIndex, Text, Typed } from './fields.ts'
 import { domain, op, OWNER, OWNER_CASHIER, MEMBER, returns, STAFF } from './define.ts'
 import { ROLE, type Role } from './words.ts'
+import { MAX_CHARS } from './lengths.ts'
 
 // Appointments: customers book a time with a staff member; the store sees and runs its day. Days and times are in
 // the store's time zone: a day "YYYY-MM-DD", a time of day "HH:mm".
@@ -169,7 +170,7 @@ export const booking = domain({
   addBooking: op({
     family: 'API_Booking',
     roles: MEMBER,
-    body: body({ ...slot, bz: Note('备注') }),
+    body: body({ ...slot, bz: Note('备注', MAX_CHARS.bookingNote) }),
     answer: returns<Booking>(),
   }),
   getMyBookings: op({
@@ -189,7 +190,7 @@ export const booking = domain({
   addMemberBooking: op({
     family: 'API_Booking',
     roles: OWNER_CASHIER,
-    body: body({ memberid: Id, ...slot, bz: Note('备注') }),
+    body: body({ memberid: Id, ...slot, bz: Note('备注', MAX_CHARS.bookingNote) }),
     answer: returns<Booking>(),
   }),
   getDayBookings: op({

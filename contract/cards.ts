@@ -15,6 +15,7 @@ import {
 } from './fields.ts'
 import { domain, op, OWNER, OWNER_CASHIER, returns, STORE_AND_MEMBER } from './define.ts'
 import { PAY_WAYS, type PayWay } from './words.ts'
+import { MAX_CHARS } from './lengths.ts'
 
 /** The kinds of card: stored-value, count and discount. */
 export type CardType = '充值卡' | '次卡' | '打折卡'
@@ -110,7 +111,7 @@ export interface CardLogList {
 // A card product's kind decides which of its amounts, counts and discount count; the screen sends them all.
 const card = {
   cardType: Text('卡项类型'),
-  cname: Text('卡项名称'),
+  cname: Text('卡项名称', MAX_CHARS.product),
   je: Typed,
   zsje: Typed,
   cs: Typed,

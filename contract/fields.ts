@@ -6,7 +6,8 @@ import { dayText, parseDay, storedDay, type Day as CalendarDay } from './wire/da
 import { optionalId, parseId } from './wire/ids.ts'
 import { parsePageIndex } from './wire/paging.ts'
 import { formatPercent, parseDiscount, parsePercent, type PercentOptions } from './wire/percent.ts'
-import { lineText, noteText } from './wire/text.ts'
+import { lineText, noteText, withinLimit } from './wire/text.ts'
+import { MAX_CHARS } from './lengths.ts'
 
 // Request fields as the app sends them (typed texts, ids as numbers or texts) and as a handler receives them:
 // each kind decodes its value, and a bad value is refused with the sentence that names the field.
@@ -22,10 +23,13 @@ export const Optional = <T extends TSchema>(schema: T) => Type.Optional(schema)
  */
 export const Typed = Type.Union([Type.String({ maxLength: 32 }), Type.Number()])
 
-/** Free text on one line: names, phone numbers, codes, choice words; control characters are refused. */
-export const Text = (label: string, maxLength = 200) =>
-  Type.Transform(Type.String({ maxLength }))
-    .Decode((value) => lineText(value, label))
+/**
+ * Free text on one line: names, phone numbers, codes, choice words; control characters are refused, and so is a
+ * text over `maxChars` (`MAX_CHARS` of the kind typed), with a sentence naming the field and its limit.
+ */
+export const Text = (label: string, maxChars = 200) =>
+  Type.Transform(Type.String())
+    .Decode((value) => lineText(withinLimit(value, label, maxChars), label))
     .Encode((text) => text)
 /**
  * One of a few fixed words (a pay type); the app's request is typed to them, and any other is refused with
@@ -36,9 +40,9 @@ export const Choice = <const W extends readonly string[]>(label: string, words: 
     .Decode((value) => parseChoice<W[number]>(value, label, words))
     .Encode((word) => word)
 /** Text of several lines: notes, which keep their line breaks and tabs. */
-export const Note = (label: string) =>
-  Type.Transform(Type.String({ maxLength: 2000 }))
-    .Decode((value) => noteText(value, label))
+export const Note = (label: string, maxChars: number = MAX_CHARS.note) =>
+  Type.Transform(Type.String())
+    .Decode((value) => noteText(withinLimit(value, label, maxChars), label))
     .Encode((text) => text)
 
 /** A record id; one that cannot exist answers "404" like a missing record. */
