@@ -4,9 +4,10 @@ import { dayLabel } from './days'
 /** The staff member of a booking that names none: any free one, chosen by the server. */
 export const ANY_STAFF = '不指定'
 
-/** The tag colour of each state: still to come, arrived, called off, missed. */
+/** The tag colour of each state: still to come (or over, waiting for the store's word), arrived, called off, missed. */
 export const STATE_TAG: Record<BookingState, 'warning' | 'success' | 'default' | 'danger'> = {
   待到店: 'warning',
+  待确认: 'warning',
   已到店: 'success',
   已取消: 'default',
   未到店: 'danger',
