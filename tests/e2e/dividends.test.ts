@@ -89,6 +89,12 @@ describe('an owner earns dividends from the store of an owner he invited', () =>
       payWay: '现金',
       PositionUserBonus: [{ positionName: '开卡员工', uname: '', userid: '' }],
     })
+    // the sale was eight days ago, so its dividend has come free
+    await db
+      .updateTable('dividend_records')
+      .set({ created_at: Date.now() - 8 * 24 * 3600_000 })
+      .where('account_id', '=', inviter.id)
+      .execute()
 
     await page.goto(`${app.url}/h5/index.html#/pages/center/center`)
     await page.waitForURL(/pages\/center\/center$/)
