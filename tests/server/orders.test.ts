@@ -514,7 +514,7 @@ describe.each(DIALECTS)('checkout (%s)', (dialect) => {
     ])
   })
 
-  it('pays each position of an order once, so an order never pays more commission than its amount', async () => {
+  it('pays a commission of the whole amount: only more than the amount is refused', async () => {
     const salon = await aSalon(server, { ratios: [10000, 0] })
     const order = await salon.open({
       price: '100',
