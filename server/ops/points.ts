@@ -103,8 +103,8 @@ export const pointsHandlers: Handlers<typeof points> = {
   /** The points are taken at once and the request waits for the store; answers the new balance. */
   async jifentixain({ body, auth, db, now }) {
     const { storeId } = auth
-    // points come from a store's orders, so an account without a store has none to withdraw
     if (body.tixianjifen <= 0) throw fail('400', withdrawalMessages.tooSmall)
+    // points come from a store's orders, so an account without a store has none to withdraw
     if (storeId === null) throw fail('409', withdrawalMessages.short)
     const input = { storeId, accountId: auth.accountId, amount: body.tixianjifen, now }
     const jf = await db.transaction().execute((trx) => requestPointsWithdrawal(trx, input))
