@@ -1,5 +1,5 @@
 import { orders } from '../../contract/orders.ts'
-import { orderList, orderMessages, orders as orderAnswers } from '../answers/orders.ts'
+import { orderList, orderMessages, orders as orderAnswers, orderTooLarge } from '../answers/orders.ts'
 import { fail, messages, type Refusal } from '../errors.ts'
 import {
   cancelOrder,
@@ -17,7 +17,14 @@ import { memberOfStore } from '../repo/members.ts'
 import { sendStoreText } from '../repo/texts.ts'
 import { daysSpan, type Day } from '../rules/dates.ts'
 import { askedMember } from '../rules/members.ts'
-import { listedStates, memberOfOrder, parsePayType, payTypeFilter, pickedSlots } from '../rules/orders.ts'
+import {
+  listedStates,
+  memberOfOrder,
+  parsePayType,
+  payTypeFilter,
+  pickedSlots,
+  repeatsPosition,
+} from '../rules/orders.ts'
 import { pageOf } from '../rules/paging.ts'
 import type { Handlers } from './context.ts'
 
@@ -35,6 +42,7 @@ const REFUSALS: Record<Refused, [Refusal['state'], string]> = {
   usesShort: ['409', orderMessages.usesShort],
   serviceGone: ['409', orderMessages.serviceGone],
   memberGone: ['409', orderMessages.memberGone],
+  commissionOverAmount: ['409', orderMessages.commissionOverAmount],
 }
 
 /** The refusal of an outcome; thrown inside the transaction, it rolls back what the outcome had written. */
@@ -52,6 +60,11 @@ function listDays(btime: Day | undefined, etime: Day | undefined): { first: Day;
 
 export const ordersHandlers: Handlers<typeof orders> = {
   async kaidan({ body, auth, db, settings, sms, now, log }) {
+    const slots = pickedSlots(body.PositionUserBonus)
+    if (repeatsPosition(slots)) throw fail('400', orderMessages.positionTwice)
+    if (body.price + body.maojinprice > settings.maxOrderAmount) {
+      throw fail('400', orderTooLarge(settings.maxOrderAmount))
+    }
     const input = {
       storeId: auth.storeId,
       openerId: auth.accountId,
@@ -59,7 +72,7 @@ export const ordersHandlers: Handlers<typeof orders> = {
       serviceId: body.serviceid,
       price: body.price,
       maojinprice: body.maojinprice,
-      slots: pickedSlots(body.PositionUserBonus),
+      slots,
       now,
       zone: settings.storeTimezone,
     }

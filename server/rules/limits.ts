@@ -36,6 +36,8 @@ export const limits = {
   /** per network (`networkKey`), so that a few neighbouring addresses cannot take the platform's cap */
   sendNetworkHour: { kind: 'sms-send-net-hour', windowMs: HOUR, max: 60 },
   sendNetworkDay: { kind: 'sms-send-net-day', windowMs: DAY, max: 100 },
+  /** phones an owner's forms (members, staff) found registered already: past it the forms are "busy" */
+  phoneTakenOwner: { kind: 'phone-taken-owner', windowMs: HOUR, max: 30, msg: messages.busy },
 } as const satisfies Record<string, Limit>
 
 /** the subject under which the platform's own caps are counted */
