@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { pageBeneath, usePageData } from '@/host'
-import { call } from '@/api/call'
+import { answerOf, call } from '@/api/call'
 import { user } from '@/api/user'
 import { getUserInfo } from '@/app/session'
 import { points } from './records'
@@ -24,6 +24,12 @@ export function useBalance(field: 'jf' | 'yongjin') {
   }
 
   return { state, read, shown: computed(() => points(state.balance)) }
+}
+
+/** The balance of the signed-in account as the server holds it now; undefined without that answer, and no word. */
+export async function currentBalance(field: 'jf' | 'yongjin'): Promise<number | undefined> {
+  const answer = await answerOf(user.getuserInfo, { id: getUserInfo()?.id ?? '' })
+  return answer?.state === '000' ? answer.data[0]?.[field] : undefined
 }
 
 /** After a withdrawal: the balance the server answered goes into the balance screen beneath, when that is `page`. */

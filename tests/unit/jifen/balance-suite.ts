@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { navigateBack } from '@/host'
 import type { OpenedApp } from '../support/app-harness'
-import type { ScriptedServer } from '../support/scripted-server'
+import type { Scripted, ScriptedServer } from '../support/scripted-server'
 import { ok, refusal } from '../support/answers'
 import { shownToast } from '../login/support'
 import { answerModal, frontQuery, modal, modalShown } from '../support/screens'
@@ -152,11 +152,37 @@ export function describeWithdrawalScreen(kind: BalanceKind): void {
       expect(shownToast()).toEqual({ text: '申请成功', icon: 'success' })
       expect(inputValue(app!, AMOUNT)).toBe('0')
       expect(app!.frontPath()).toBe(kind.withdrawPage)
+      const reads = app!.server.calls('getuserInfo').length
       await navigateBack()
       await app!.waitForPage(kind.page)
       // the balance comes from the answer, not from a second read
       expect(shownBalance(app!)).toBe('¥ 7.50')
-      expect(app!.server.calls('getuserInfo')).toHaveLength(1)
+      expect(app!.server.calls('getuserInfo')).toHaveLength(reads)
+    })
+
+    it('reloaded after a withdrawal, starts with the balance read afresh, not the one in its address', async () => {
+      app = await openAs(`${kind.withdrawPage}?jifen=12.50`, (server) =>
+        server.on('getuserInfo', accountAnswer({ [kind.field]: 7.5 })),
+      )
+      expect(app.server.calls('getuserInfo').map((r) => r.body)).toContainEqual({ id: 42 })
+      expect(inputValue(app, AMOUNT)).toBe('7.50')
+    })
+
+    it('keeps what the user typed before the fresh balance came, and the amount given when the read fails', async () => {
+      let held: { release: (answer: Scripted<'getuserInfo'>) => void } | undefined
+      app = await openAs(`${kind.withdrawPage}?jifen=12.50`, (server) => (held = server.hold('getuserInfo')))
+      expect(inputValue(app, AMOUNT)).toBe('12.50')
+      await app.type(AMOUNT, '5')
+      held!.release(accountAnswer({ [kind.field]: 7.5 }))
+      await app.settle()
+      expect(inputValue(app, AMOUNT)).toBe('5')
+      app.close()
+
+      app = await openAs(`${kind.withdrawPage}?jifen=12.50`, (server) =>
+        server.on('getuserInfo', refusal('账号不存在', '404')),
+      )
+      expect(inputValue(app, AMOUNT)).toBe('12.50')
+      expect(app.toasts()).toEqual([])
     })
 
     it('takes the 0 left by a success for no amount, but sends a 0 that is typed', async () => {
