@@ -68,6 +68,12 @@ export interface Settings {
   workers: number
   /** BOOKING_REMINDER_MS: how often the server looks for booking reminders to send; 0 sends none */
   bookingReminderMs: number
+  /** DIVIDEND_HOLD_DAYS: a dividend can be withdrawn this many days after the sale that earned it */
+  dividendHoldDays: number
+  /** MAX_CARD_SALE: the most a single card opening or recharge may take, fen */
+  maxCardSale: number
+  /** MAX_ORDER_AMOUNT: the most a single order may come to (payprice + maojinprice), fen */
+  maxOrderAmount: number
 }
 
 export const defaultSettings: Settings = {
@@ -99,6 +105,9 @@ export const defaultSettings: Settings = {
   shutdownGraceMs: 5_000,
   workers: 1,
   bookingReminderMs: 5 * 60_000,
+  dividendHoldDays: 7,
+  maxCardSale: 5_000_000,
+  maxOrderAmount: 10_000_000,
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -117,6 +126,16 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   if (!/^\d+$/.test(value) || n < min || n > max)
     throw new Error(`${name} must be a whole number from ${min} to ${max}`)
   return n
+}
+
+/** Yuan as in "50000" or "50000.00" → fen, from 0.01 up to 99999999.99. */
+function yuan(env: Env, name: string, fallback: number): number {
+  const value = text(env, name)
+  if (value === undefined) return fallback
+  const m = /^(\d{1,8})(?:\.(\d{1,2}))?$/.exec(value)
+  const fen = m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : 0
+  if (fen < 1) throw new Error(`${name} must be an amount in yuan from 0.01 to 99999999.99, e.g. 50000.00`)
+  return fen
 }
 
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal']
@@ -211,5 +230,8 @@ export function loadSettings(env: Env = process.env): Settings {
     shutdownGraceMs: ms('SHUTDOWN_GRACE_MS', d.shutdownGraceMs),
     workers,
     bookingReminderMs: whole(env, 'BOOKING_REMINDER_MS', d.bookingReminderMs, 0, 86_400_000),
+    dividendHoldDays: whole(env, 'DIVIDEND_HOLD_DAYS', d.dividendHoldDays, 0, 365),
+    maxCardSale: yuan(env, 'MAX_CARD_SALE', d.maxCardSale),
+    maxOrderAmount: yuan(env, 'MAX_ORDER_AMOUNT', d.maxOrderAmount),
   }
 }

@@ -26,10 +26,16 @@ export function useBalance(field: 'jf' | 'yongjin') {
   return { state, read, shown: computed(() => points(state.balance)) }
 }
 
-/** The balance of the signed-in account as the server holds it now; undefined without that answer, and no word. */
-export async function currentBalance(field: 'jf' | 'yongjin'): Promise<number | undefined> {
+/** The points of the signed-in account as the server holds them now; undefined without that answer, and no word. */
+export async function currentPoints(): Promise<number | undefined> {
   const answer = await answerOf(user.getuserInfo, { id: getUserInfo()?.id ?? '' })
-  return answer?.state === '000' ? answer.data[0]?.[field] : undefined
+  return answer?.state === '000' ? answer.data[0]?.jf : undefined
+}
+
+/** What of the dividends can be withdrawn now; undefined without that answer, and no word. */
+export async function currentWithdrawable(): Promise<number | undefined> {
+  const answer = await answerOf(user.getDividendBalance, {})
+  return answer?.state === '000' ? answer.data.withdrawable : undefined
 }
 
 /** After a withdrawal: the balance the server answered goes into the balance screen beneath, when that is `page`. */

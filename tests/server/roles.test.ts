@@ -24,6 +24,7 @@ const ANY = [
   'getmemberbounsList',
   'getmemberbounsUsedList',
   'getBossRechargebonus',
+  'getDividendBalance',
   'BossRechargebonustixian',
   'BossRechargebonustixianlist',
 ]

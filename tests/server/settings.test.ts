@@ -36,6 +36,9 @@ describe('settings', () => {
     ['shutdownGraceMs', 5_000],
     ['workers', 1],
     ['bookingReminderMs', 300_000],
+    ['dividendHoldDays', 7],
+    ['maxCardSale', 5_000_000],
+    ['maxOrderAmount', 10_000_000],
   ] as const)('defaults %s to %j', (key, value) => {
     expect(loadSettings({})[key]).toBe(value)
   })
@@ -55,6 +58,9 @@ describe('settings', () => {
     ['KEEP_ALIVE_TIMEOUT_MS', '65000', 'keepAliveTimeoutMs', 65000],
     ['SHUTDOWN_GRACE_MS', '2000', 'shutdownGraceMs', 2000],
     ['BOOKING_REMINDER_MS', '0', 'bookingReminderMs', 0],
+    ['DIVIDEND_HOLD_DAYS', '0', 'dividendHoldDays', 0],
+    ['MAX_CARD_SALE', '20000', 'maxCardSale', 2_000_000],
+    ['MAX_ORDER_AMOUNT', '8888.5', 'maxOrderAmount', 888_850],
   ] as const)('reads %s=%s', (name, value, key, expected) => {
     expect(loadSettings({ [name]: value })[key]).toBe(expected)
   })
@@ -72,6 +78,10 @@ describe('settings', () => {
     ['CONNECTION_TIMEOUT_MS', 'soon'],
     ['WORKERS', '0'],
     ['BOOKING_REMINDER_MS', 'often'],
+    ['DIVIDEND_HOLD_DAYS', '366'],
+    ['MAX_CARD_SALE', '0'],
+    ['MAX_CARD_SALE', '50,000'],
+    ['MAX_ORDER_AMOUNT', '1e5'],
   ])('stops at a malformed %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })
