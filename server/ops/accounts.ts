@@ -65,7 +65,7 @@ async function proveCode(
 export const accountHandlers: Handlers<typeof accounts> = {
   // signing in and registering
   async sendYzm({ body, db, sms, codeSecret, ip, now, settings }) {
-    await sendCode(db, sms, codeSecret, parsePhone(body.tel), ip, now, settings.smsDailyCap)
+    await sendCode(db, sms, codeSecret, parsePhone(body.tel), ip, now, settings)
     return null
   },
 
