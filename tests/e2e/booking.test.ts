@@ -188,7 +188,7 @@ describe('the owner opens his store for bookings', () => {
   it('gives the service its duration on its edit screen', async () => {
     await tab(page, '员工管理').click()
     await page.waitForURL(/pages\/yggl\/yggl$/)
-    await tile(page, '项目类型').click()
+    await tile(page, '项目管理').click()
     await page.waitForURL(/pages\/service\/service$/)
     await front(page).getByText('精剪造型', { exact: true }).click()
     await page.waitForURL(/serviceedit\?id=\d+$/)
