@@ -101,11 +101,13 @@ export const cardsHandlers: Handlers<typeof cards> = {
       const card = await cardForRecharge(trx, auth.storeId, body.id)
       if (!card) throw fail('404', messages.notFound)
       if (card.kind === '打折卡') throw fail('409', cardMessages.discountCard)
+      if (card.state !== 'live') throw fail('409', orderMessages.cardClosed)
       // a deleted member can no longer use what a recharge would put on his card
       if (card.member_deleted) throw fail('409', orderMessages.memberGone)
       await checkSeller(trx, auth.storeId, sale.sellerId)
       const outcome = await rechargeCard(trx, { ...card, kind: card.kind }, body, sale)
       if (outcome === 'usesOverCap') throw fail('409', cardMessages.usesOverCap)
+      if (outcome === 'closed') throw fail('409', orderMessages.cardClosed)
     })
     return null
   },

@@ -83,8 +83,9 @@ export const storeHandlers: Handlers<typeof store> = {
   },
 
   /** Erases the store's history and keeps its people, services, cards and every balance, in one transaction. */
-  async deleteallinfo({ auth, db, now }) {
-    await db.transaction().execute((trx) => eraseStoreHistory(trx, auth.storeId, now))
+  async deleteallinfo({ auth, db, now, settings }) {
+    const input = { storeId: auth.storeId, actorId: auth.accountId, now, zone: settings.storeTimezone }
+    await db.transaction().execute((trx) => eraseStoreHistory(trx, input))
     return null
   },
 }
