@@ -408,12 +408,16 @@ export interface LedgerPostingsTable {
   ref_id: number | null
 }
 
+/** What a posting's `ref_id` names: a service (a checkout's) or a card product (a card sale's). */
+export type RefType = 'service' | 'card_product' | ''
+
 /** The postings of a store summed per day, kind, pay type and what was sold (`ref_id` 0: nothing named). */
 export interface LedgerDaysTable {
   store_id: number
   day: string
   kind: PostingKind
   pay_type: string
+  ref_type: RefType
   ref_id: number
   amount: Generated<number>
   /** postings summed, a reversal's counting −1 */

@@ -1,4 +1,4 @@
-import type { CardKind, LedgerEntryKind, PostingKind } from '../db/schema.ts'
+import type { CardKind, LedgerEntryKind, PostingKind, RefType } from '../db/schema.ts'
 
 // The one sign table of the ledger: which balance column each kind of posting changes by its amount, and which
 // way each kind of entry may move each kind of posting. `post` refuses anything else, so no operation can book a
@@ -103,6 +103,22 @@ export const REVERSAL_OF: Partial<Record<LedgerEntryKind, LedgerEntryKind>> = {
   card_recharge: 'card_sale_undo',
   points_withdrawal: 'points_withdrawal_cancel',
   dividend_withdrawal: 'dividend_reject',
+}
+
+/** What the `ref_id` of an entry's postings names: a checkout's the service, a card sale's the card product. */
+export const REF_TYPES: Record<LedgerEntryKind, RefType> = {
+  checkout: 'service',
+  checkout_undo: 'service',
+  card_open: 'card_product',
+  card_recharge: 'card_product',
+  card_sale_undo: 'card_product',
+  card_refund: 'card_product',
+  points_withdrawal: '',
+  points_withdrawal_cancel: '',
+  dividend_withdrawal: '',
+  dividend_reject: '',
+  carry: '',
+  migrated: '',
 }
 
 /** Whether an entry of `kind` may post `amount` of `posting`. */

@@ -261,7 +261,13 @@ export async function post(
       .execute()
   }
   if (entry.storeId !== null) {
-    await addToProjections(trx, entry.storeId, entry.day, entry.reversesId == null ? 1 : -1, moves)
+    await addToProjections(
+      trx,
+      entry.storeId,
+      entry.day,
+      { kind: entry.kind, reversal: entry.reversesId != null },
+      moves,
+    )
   }
   return { entryId: id }
 }
@@ -356,4 +362,75 @@ export async function standingEntry(
     .orderBy('e.id', 'desc')
     .executeTakeFirst()
   return row?.id
+}
+
+/** An entry of a bulk load with its postings. */
+export interface BulkEntry {
+  entry: EntryInput
+  postings: readonly PostingInput[]
+}
+
+/**
+ * Writes the entries of a bulk load (an import, a benchmark's history) with their postings, one statement per
+ * table; their postings may move no balance column (takings, commission), as such a load starts from none. The
+ * caller rebuilds the projections with `recountProjections` once it is done. Answers the entries' ids in order:
+ * a statement's new ids rise in the order of its rows.
+ */
+export async function postInBulk(trx: Trx, items: readonly BulkEntry[]): Promise<number[]> {
+  if (items.length === 0) return []
+  for (const { entry, postings } of items) {
+    for (const p of postings) {
+      if (COLUMNS[p.kind] !== null)
+        throw new Error(`a bulk ${entry.kind} entry cannot move a balance (${p.kind})`)
+      if (!allowed(entry.kind, p.kind, p.amount)) {
+        throw new Error(`a ${entry.kind} entry cannot post ${p.amount} of ${p.kind}`)
+      }
+    }
+  }
+  const ids = (
+    await trx
+      .insertInto('ledger_entries')
+      .values(
+        items.map(({ entry }) => ({
+          store_id: entry.storeId,
+          kind: entry.kind,
+          actor_id: entry.actorId,
+          created_at: entry.now,
+          day: entry.day,
+          reason: entry.reason ?? '',
+          order_id: entry.orderId ?? null,
+          card_log_id: entry.cardLogId ?? null,
+          member_card_id: entry.memberCardId ?? null,
+          withdrawal_id: entry.withdrawalId ?? null,
+          reverses_id: entry.reversesId ?? null,
+        })),
+      )
+      .returning('id')
+      .execute()
+  )
+    .map((r) => r.id)
+    .sort((a, b) => a - b)
+  const postings = items.flatMap(({ entry, postings: moves }, i) =>
+    moves
+      .filter((p) => p.amount !== 0)
+      .map((p) => ({
+        entry_id: ids[i],
+        store_id: entry.storeId,
+        day: entry.day,
+        kind: p.kind,
+        amount: p.amount,
+        account_id: p.accountId ?? null,
+        member_card_id: p.memberCardId ?? null,
+        pay_type: p.payType ?? '',
+        label: p.label ?? '',
+        ref_id: p.refId ?? null,
+      })),
+  )
+  for (let i = 0; i < postings.length; i += 1000) {
+    await trx
+      .insertInto('ledger_postings')
+      .values(postings.slice(i, i + 1000))
+      .execute()
+  }
+  return ids
 }

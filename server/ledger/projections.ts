@@ -1,20 +1,22 @@
 import { sql } from 'kysely'
 import type { DbOrTrx } from '../db/index.ts'
 import type { Trx } from '../db/transactions.ts'
-import type { PostingKind } from '../db/schema.ts'
+import type { LedgerEntryKind, PostingKind, RefType } from '../db/schema.ts'
 import { dayKeyer } from '../rules/dates.ts'
+import { REF_TYPES } from './kinds.ts'
 
 const PAGE = 1000
 
-// The projections of the postings: per store, day (and month), kind, pay type and what was sold, what the postings
-// come to and how many there are (a reversal's counting −1). Only the ledger writes them, with the postings, in the
-// same transaction; figures read them through `sumLedger`.
+// The projections of the postings: per store, day (and month), kind, pay type and what was sold (a service or a
+// card product, by its id), what the postings come to and how many there are (a reversal's counting −1). Only the
+// ledger writes them, with the postings, in the same transaction; figures read them through `sumLedger`.
 
 export interface ProjectionRow {
   store_id: number
   day: string
   kind: PostingKind
   pay_type: string
+  ref_type: RefType
   ref_id: number
   amount: number
   n: number
@@ -28,14 +30,21 @@ export async function addToProjections(
   trx: Trx,
   storeId: number,
   day: string,
-  sign: 1 | -1,
+  entry: { kind: LedgerEntryKind; reversal: boolean },
   postings: readonly { kind: PostingKind; amount: number; payType?: string; refId?: number | null }[],
 ): Promise<void> {
   if (postings.length === 0) return
+  const sign = entry.reversal ? -1 : 1
   const rows = new Map<string, ProjectionRow>()
   for (const p of postings) {
-    const key = { kind: p.kind, pay_type: p.payType ?? '', ref_id: p.refId ?? 0 }
-    const text = `${key.kind}\n${key.pay_type}\n${key.ref_id}`
+    const ref = p.refId ?? 0
+    const key = {
+      kind: p.kind,
+      pay_type: p.payType ?? '',
+      ref_type: ref ? REF_TYPES[entry.kind] : '',
+      ref_id: ref,
+    }
+    const text = `${key.kind}\n${key.pay_type}\n${key.ref_type}\n${key.ref_id}`
     const row = rows.get(text)
     if (row) {
       row.amount += p.amount
@@ -45,13 +54,17 @@ export async function addToProjections(
     }
   }
   const days = [...rows.values()].sort(
-    (a, b) => order(a.kind, b.kind) || order(a.pay_type, b.pay_type) || a.ref_id - b.ref_id,
+    (a, b) =>
+      order(a.kind, b.kind) ||
+      order(a.pay_type, b.pay_type) ||
+      order(a.ref_type, b.ref_type) ||
+      a.ref_id - b.ref_id,
   )
   await trx
     .insertInto('ledger_days')
     .values(days)
     .onConflict((oc) =>
-      oc.columns(['store_id', 'day', 'kind', 'pay_type', 'ref_id']).doUpdateSet((eb) => ({
+      oc.columns(['store_id', 'day', 'kind', 'pay_type', 'ref_type', 'ref_id']).doUpdateSet((eb) => ({
         amount: eb(eb.ref('ledger_days.amount'), '+', eb.ref('excluded.amount')),
         n: eb(eb.ref('ledger_days.n'), '+', eb.ref('excluded.n')),
       })),
@@ -61,13 +74,22 @@ export async function addToProjections(
     .insertInto('ledger_months')
     .values(days.map(({ day: d, ...row }) => ({ ...row, month: d.slice(0, 7) })))
     .onConflict((oc) =>
-      oc.columns(['store_id', 'month', 'kind', 'pay_type', 'ref_id']).doUpdateSet((eb) => ({
+      oc.columns(['store_id', 'month', 'kind', 'pay_type', 'ref_type', 'ref_id']).doUpdateSet((eb) => ({
         amount: eb(eb.ref('ledger_months.amount'), '+', eb.ref('excluded.amount')),
         n: eb(eb.ref('ledger_months.n'), '+', eb.ref('excluded.n')),
       })),
     )
     .execute()
 }
+
+/** The ref_type of a posting, from its entry's kind (SQL over `p` the posting and `e` its entry; literals, so it groups). */
+const refTypeSql = () =>
+  sql`case when p.ref_id is null then '' ${sql.join(
+    Object.entries(REF_TYPES)
+      .filter(([, type]) => type !== '')
+      .map(([kind, type]) => sql`when e.kind = ${sql.lit(kind)} then ${sql.lit(type)}`),
+    sql` `,
+  )} else '' end`
 
 const storeFilter = (storeId: number | undefined) =>
   storeId === undefined ? sql`p.store_id is not null` : sql`p.store_id = ${storeId}`
@@ -85,16 +107,17 @@ const byKey = (a: Omit<ProjectionRow, 'day'> & { day?: string; month?: string },
   order(a.day ?? a.month ?? '', b.day ?? b.month ?? '') ||
   order(a.kind, b.kind) ||
   order(a.pay_type, b.pay_type) ||
+  order(a.ref_type, b.ref_type) ||
   a.ref_id - b.ref_id
 
 /** The day rows as the postings make them, of one store or of all; only rows with something in them. */
 export async function countProjections(db: DbOrTrx, storeId?: number): Promise<ProjectionRow[]> {
   const { rows } = await sql<ProjectionRow>`
-    select p.store_id, p.day, p.kind, p.pay_type, coalesce(p.ref_id, 0) as ref_id,
+    select p.store_id, p.day, p.kind, p.pay_type, ${refTypeSql()} as ref_type, coalesce(p.ref_id, 0) as ref_id,
       sum(p.amount) as amount, sum(case when e.reverses_id is null then 1 else -1 end) as n
     from ledger_postings p inner join ledger_entries e on e.id = p.entry_id
     where ${storeFilter(storeId)}
-    group by p.store_id, p.day, p.kind, p.pay_type, coalesce(p.ref_id, 0)`.execute(db)
+    group by p.store_id, p.day, p.kind, p.pay_type, ${refTypeSql()}, coalesce(p.ref_id, 0)`.execute(db)
   return rows.map(numbers).filter(holdsSomething).sort(byKey)
 }
 
@@ -123,7 +146,7 @@ export function monthProjectionsOf(rows: readonly ProjectionRow[]): MonthProject
   const months = new Map<string, MonthProjectionRow>()
   for (const { day, ...row } of rows) {
     const month = day.slice(0, 7)
-    const text = `${row.store_id}\n${month}\n${row.kind}\n${row.pay_type}\n${row.ref_id}`
+    const text = `${row.store_id}\n${month}\n${row.kind}\n${row.pay_type}\n${row.ref_type}\n${row.ref_id}`
     const sum = months.get(text)
     if (sum) {
       sum.amount += row.amount
@@ -142,14 +165,14 @@ export async function recountProjections(trx: Trx, storeId?: number): Promise<vo
       .execute()
   }
   const grouped = (period: ReturnType<typeof sql>) => sql`
-    select p.store_id, ${period}, p.kind, p.pay_type, coalesce(p.ref_id, 0),
+    select p.store_id, ${period}, p.kind, p.pay_type, ${refTypeSql()}, coalesce(p.ref_id, 0),
       sum(p.amount), sum(case when e.reverses_id is null then 1 else -1 end)
     from ledger_postings p inner join ledger_entries e on e.id = p.entry_id
     where ${storeFilter(storeId)}
-    group by p.store_id, ${period}, p.kind, p.pay_type, coalesce(p.ref_id, 0)`
-  await sql`insert into ledger_days (store_id, day, kind, pay_type, ref_id, amount, n)
+    group by p.store_id, ${period}, p.kind, p.pay_type, ${refTypeSql()}, coalesce(p.ref_id, 0)`
+  await sql`insert into ledger_days (store_id, day, kind, pay_type, ref_type, ref_id, amount, n)
     ${grouped(sql`p.day`)}`.execute(trx)
-  await sql`insert into ledger_months (store_id, month, kind, pay_type, ref_id, amount, n)
+  await sql`insert into ledger_months (store_id, month, kind, pay_type, ref_type, ref_id, amount, n)
     ${grouped(sql`substr(p.day, 1, 7)`)}`.execute(trx)
 }
 

@@ -1,15 +1,19 @@
 import type { DbOrTrx } from '../db/index.ts'
-import type { PostingKind } from '../db/schema.ts'
+import type { PostingKind, RefType } from '../db/schema.ts'
 import { daysByMonth } from '../rules/dates.ts'
 import type { Day } from '../../contract/wire/days.ts'
 
 // The one reader of the projections: whole months from the month rows, the days at a span's ends from the day
 // rows, so a span of years costs a few rows a month whatever the store's history.
 
-/** Which postings a sum reads: their kinds, and if given only these pay types or these things sold. */
+/**
+ * Which postings a sum reads: their kinds, and if given only these pay types, or what was sold: services or card
+ * products (`refType`), and of those only these (`refIds`).
+ */
 export interface LedgerFilter {
   kinds: readonly PostingKind[]
   payTypes?: readonly string[]
+  refType?: Exclude<RefType, ''>
   refIds?: readonly number[]
   /** sums apart by this column too, in `parts` */
   by?: 'kind' | 'pay_type' | 'ref_id'
@@ -67,6 +71,7 @@ export async function sumLedger(
       .where('store_id', '=', storeId)
       .where('kind', 'in', [...filter.kinds])
       .$if(filter.payTypes !== undefined, (q) => q.where('pay_type', 'in', [...filter.payTypes!]))
+      .$if(filter.refType !== undefined, (q) => q.where('ref_type', '=', filter.refType!))
       .$if(filter.refIds !== undefined, (q) => q.where('ref_id', 'in', [...filter.refIds!]))
   if (filter.payTypes?.length === 0 || filter.refIds?.length === 0) return result
   if (!span || parts.months) {

@@ -5,7 +5,7 @@ import { lockStoreMoney, type Trx } from '../db/transactions.ts'
 import type { CardKind, Order, OrdersTable } from '../db/schema.ts'
 import { addToDayTotals, sumTotals } from '../ledger/day-totals.ts'
 import { checkoutTakesMoney } from '../ledger/kinds.ts'
-import { post, type PostingInput } from '../ledger/post.ts'
+import { post, postInBulk, type PostingInput } from '../ledger/post.ts'
 import type { Day } from '../../contract/wire/days.ts'
 import { formatDay, type Span } from '../rules/dates.ts'
 import { share } from '../rules/money.ts'
@@ -520,11 +520,14 @@ export interface BulkOrder {
 }
 
 /**
- * Adds many orders at once (an import, a benchmark's history) with their slots and commission lines, one
- * statement per table; the caller rebuilds the day totals with `recountDayTotals` once it is done. A statement's
- * new ids rise in the order of its rows, which is how each order meets its slots.
+ * Adds many orders at once (an import, a benchmark's history) with their slots, and for each settled one its
+ * checkout entry (the money it took as its pay type says, no card being named; its commission) and commission
+ * lines, one statement per table; days in `zone`. Such a load starts from no balances, so nothing is taken off a
+ * card or points. The caller rebuilds the day totals with `recountDayTotals` and the projections with
+ * `recountProjections` once it is done. A statement's new ids rise in the order of its rows, which is how each
+ * order meets its slots.
  */
-export async function addOrdersInBulk(trx: DbOrTrx, orders: readonly BulkOrder[]): Promise<void> {
+export async function addOrdersInBulk(trx: Trx, orders: readonly BulkOrder[], zone: string): Promise<void> {
   if (orders.length === 0) return
   const ids = (
     await trx
@@ -539,14 +542,46 @@ export async function addOrdersInBulk(trx: DbOrTrx, orders: readonly BulkOrder[]
     o.slots.map((s, sort) => ({ ...s, order_id: ids[i], sort, created_at: o.order.created_at })),
   )
   if (slots.length > 0) await trx.insertInto('order_slots').values(slots).execute()
-  const lines = orders.flatMap((o, i) =>
+  const settled = orders.map((o, i) => ({ o, id: ids[i] })).filter(({ o }) => o.order.state === 'ok')
+  const entries = await postInBulk(
+    trx,
+    settled.map(({ o, id }) => {
+      const at = o.order.confirmed_at ?? o.order.created_at
+      const paytype = o.order.paytype ?? ''
+      const amount = o.order.payprice + (o.order.maojinprice ?? 0)
+      return {
+        entry: {
+          storeId: o.order.store_id,
+          kind: 'checkout' as const,
+          actorId: o.order.confirmer_id ?? o.order.opener_id,
+          now: at,
+          day: formatDay(at, zone),
+          orderId: id,
+        },
+        postings: [
+          ...(checkoutTakesMoney(paytype, null)
+            ? [{ kind: 'takings' as const, amount, payType: paytype, refId: o.order.service_id }]
+            : []),
+          ...o.lines.map((amount, k) => ({
+            kind: 'commission' as const,
+            amount,
+            accountId: o.slots[k].account_id,
+            label: o.slots[k].position_name,
+            refId: o.order.service_id,
+          })),
+        ],
+      }
+    }),
+  )
+  const lines = settled.flatMap(({ o, id }, i) =>
     o.lines.map((amount, k) => ({
       store_id: o.order.store_id,
       account_id: o.slots[k].account_id,
-      order_id: ids[i],
+      order_id: id,
       btype: o.slots[k].position_name,
       base: o.order.payprice,
       amount,
+      entry_id: entries[i],
       created_at: o.order.confirmed_at ?? o.order.created_at,
     })),
   )

@@ -77,10 +77,19 @@ async function build(db: Kysely<any>): Promise<void> {
       .addColumn(period, 'text', (c) => c.notNull())
       .addColumn('kind', 'text', (c) => c.notNull())
       .addColumn('pay_type', 'text', (c) => c.notNull().defaultTo(''))
+      // what ref_id names, a service or a card product: ids of two tables, kept apart
+      .addColumn('ref_type', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('ref_id', 'integer', zero)
       .addColumn('amount', 'bigint', zero)
       .addColumn('n', 'bigint', zero)
-      .addPrimaryKeyConstraint(`${table}_pkey`, ['store_id', period, 'kind', 'pay_type', 'ref_id'])
+      .addPrimaryKeyConstraint(`${table}_pkey`, [
+        'store_id',
+        period,
+        'kind',
+        'pay_type',
+        'ref_type',
+        'ref_id',
+      ])
       .execute()
   }
 

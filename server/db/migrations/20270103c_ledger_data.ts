@@ -172,6 +172,14 @@ interface CardEntryRow {
   zscs: number | null
   order_state: string | null
 }
+interface EarlyUseRow {
+  id: number
+  member_card_id: number
+  payprice: number
+  maojinprice: number
+  confirmed_at: number | null
+  created_at: number
+}
 interface BalanceRow {
   id: number
   store_id: number | null
@@ -632,6 +640,39 @@ async function migrate(db: Kysely<any>): Promise<void> {
     loaded.bonus += stored ? n(l.zsje) : l.kind === '次卡' ? n(l.zscs) : 0
     earlyLoads.set(l.member_card_id, loaded)
   }
+  // and the orders they paid for before then: what they took is in that carried balance too
+  const earlyUses = new Map<number, CardEntryRow[]>()
+  for (const o of (await db
+    .selectFrom('orders as o')
+    .select(['o.id', 'o.member_card_id', 'o.payprice', 'o.maojinprice', 'o.confirmed_at', 'o.created_at'])
+    .where('o.state', '=', 'ok')
+    .where('o.paytype', '=', '卡项')
+    .where('o.member_card_id', 'is not', null)
+    .where((eb) =>
+      eb.not(
+        eb.exists(eb.selectFrom('card_entries as e').select('e.id').whereRef('e.order_id', '=', 'o.id')),
+      ),
+    )
+    .orderBy('o.id')
+    .execute()) as EarlyUseRow[]) {
+    const uses = earlyUses.get(o.member_card_id) ?? []
+    uses.push({
+      id: 0,
+      member_card_id: o.member_card_id,
+      kind: 'use',
+      ye: -(n(o.payprice) + n(o.maojinprice)),
+      sycs: -1,
+      order_id: o.id,
+      created_at: n(o.confirmed_at ?? o.created_at),
+      log_id: null,
+      czje: null,
+      zsje: null,
+      cs: null,
+      zscs: null,
+      order_state: 'ok',
+    })
+    earlyUses.set(o.member_card_id, uses)
+  }
 
   // the cards: each use's share of principal and bonus, so that what is left lands on the split of the loads
   for await (const cards of pages(
@@ -683,7 +724,9 @@ async function migrate(db: Kysely<any>): Promise<void> {
       .execute()) as CardEntryRow[]
     for (const card of cards) {
       const stored = card.kind === '充值卡'
-      const own = rows.filter((r) => r.member_card_id === card.id)
+      const kept = rows.filter((r) => r.member_card_id === card.id)
+      const before = earlyUses.get(card.id) ?? []
+      const own = [...before, ...kept]
       const amountOf = (r: CardEntryRow) => n(stored ? r.ye : r.sycs)
       const [paidKind, bonusKind]: Kind[] = stored
         ? ['card_principal', 'card_bonus']
@@ -693,7 +736,8 @@ async function migrate(db: Kysely<any>): Promise<void> {
       let loadedPrincipal = early.principal
       let total = early.principal + early.bonus
       const unknown: { row: CardEntryRow; amount: number }[] = []
-      let absorbed = early.principal + early.bonus === 0
+      // the first carried balance holds the loads of the sales before moves were kept, less what those orders took
+      let earlier = early.principal + early.bonus + before.reduce((sum, r) => sum + amountOf(r), 0)
       for (const r of own) {
         if ((r.kind === 'open' || r.kind === 'recharge') && r.log_id !== null) {
           loadedPrincipal += n(stored ? r.czje : r.cs)
@@ -701,10 +745,11 @@ async function migrate(db: Kysely<any>): Promise<void> {
           continue
         }
         let amount = amountOf(r)
-        // the first carried balance holds the loads of the sales before moves were kept
-        if (!absorbed && r.kind === 'carry') {
-          amount -= early.principal + early.bonus
-          absorbed = true
+        if (earlier !== 0 && r.kind === 'carry') {
+          amount -= earlier
+          earlier = 0
+          // explained whole by the sales and orders before it
+          if (amount === 0) continue
         }
         total += amount
         unknown.push({ row: r, amount })
@@ -748,7 +793,7 @@ async function migrate(db: Kysely<any>): Promise<void> {
         const checkout = row.order_id === null ? undefined : checkouts.get(row.order_id)
         if (row.kind === 'use' && row.order_state === 'ok' && checkout) {
           entry = checkout
-        } else if (row.kind === 'carry' && own[0] === row && n(row.created_at) === n(card.created_at)) {
+        } else if (row.kind === 'carry' && kept[0] === row && n(row.created_at) === n(card.created_at)) {
           entry = await migrated(card.store_id, n(row.created_at), { member_card_id: card.id })
         } else if (row.kind === 'carry') {
           entry = await carryOf(card.store_id, n(row.created_at))
@@ -887,15 +932,19 @@ async function migrate(db: Kysely<any>): Promise<void> {
     sycs_bonus = coalesce((select sum(p.amount) from ledger_postings p
       where p.member_card_id = member_cards.id and p.kind = 'card_uses_bonus'), 0)`.execute(db)
 
+  // a checkout's postings name its service, a card sale's its card product
+  const refType = sql`case when p.ref_id is null then ''
+    when e.kind = 'checkout' then 'service'
+    when e.kind in ('card_open', 'card_recharge') then 'card_product' else '' end`
   const grouped = (period: ReturnType<typeof sql>) => sql`
-    select p.store_id, ${period}, p.kind, p.pay_type, coalesce(p.ref_id, 0),
+    select p.store_id, ${period}, p.kind, p.pay_type, ${refType}, coalesce(p.ref_id, 0),
       sum(p.amount), sum(case when e.reverses_id is null then 1 else -1 end)
     from ledger_postings p inner join ledger_entries e on e.id = p.entry_id
     where p.store_id is not null
-    group by p.store_id, ${period}, p.kind, p.pay_type, coalesce(p.ref_id, 0)`
-  await sql`insert into ledger_days (store_id, day, kind, pay_type, ref_id, amount, n)
+    group by p.store_id, ${period}, p.kind, p.pay_type, ${refType}, coalesce(p.ref_id, 0)`
+  await sql`insert into ledger_days (store_id, day, kind, pay_type, ref_type, ref_id, amount, n)
     ${grouped(sql`p.day`)}`.execute(db)
-  await sql`insert into ledger_months (store_id, month, kind, pay_type, ref_id, amount, n)
+  await sql`insert into ledger_months (store_id, month, kind, pay_type, ref_type, ref_id, amount, n)
     ${grouped(sql`substr(p.day, 1, 7)`)}`.execute(db)
 
   if (pg) {
