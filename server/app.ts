@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
-import { dirname, join, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import Fastify, {
   type ConnectionError,
   type FastifyBaseLogger,
@@ -10,7 +10,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify'
-import { lockDataFolder, type FolderLock } from './db/folder-lock.ts'
+import { lockDatabaseFile, type FolderLock } from './db/folder-lock.ts'
 import { createDatabase, isPostgresUrl, migrateToLatest, type Db } from './db/index.ts'
 import { envelope, messages, Refusal } from './errors.ts'
 import { routes as allRoutes, type Route } from './ops/index.ts'
@@ -154,7 +154,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   }
   const postgres = isPostgresUrl(url)
   // one serving process per SQLite folder: a second one is refused before it opens the database
-  const lock: FolderLock | null = !postgres && url !== ':memory:' ? lockDataFolder(dirname(url)) : null
+  const lock: FolderLock | null = !postgres && url !== ':memory:' ? lockDatabaseFile(url) : null
   let opened: ReturnType<typeof createDatabase>
   try {
     opened = createDatabase(url, (message) => trouble(`database connection lost: ${message}`))

@@ -1,4 +1,4 @@
-import { mkdtempSync, realpathSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -46,6 +46,27 @@ describe('one server process per SQLite folder', () => {
       await first.exited
       const third = await start()
       expect((await third.post(pathOf('getDocInfo'), { type: 'yszc' })).state).toBe('000')
+    },
+    SLOW,
+  )
+
+  it.each([
+    ['the linked folder', 'linked', 'real'],
+    ['the real folder, after a server on a link to a database not made yet', 'real', 'linked'],
+  ])(
+    'refuses a second server on a database reached through a link, in %s',
+    async (_case, firstOn, secondOn) => {
+      const folders = { real: join(dataDir, 'real'), linked: join(dataDir, 'linked') }
+      mkdirSync(folders.real)
+      mkdirSync(folders.linked)
+      symlinkSync(join(folders.real, 'tamblo.db'), join(folders.linked, 'tamblo.db'))
+      const first = await start({ DATA_DIR: folders[firstOn as 'real' | 'linked'] })
+      const second = spawnServer({ DATA_DIR: folders[secondOn as 'real' | 'linked'], ...sqlite })
+      expect(await second.exited).toBe(1)
+      expect(second.output()).toContain(
+        `Another Tamblo server is already running on the data folder "${folders.real}"`,
+      )
+      expect((await first.post(pathOf('getDocInfo'), { type: 'yszc' })).state).toBe('000')
     },
     SLOW,
   )
