@@ -15,6 +15,7 @@ import { createDatabase, isPostgresUrl, migrateToLatest, type Db } from './db/in
 import { envelope, messages, Refusal } from './errors.ts'
 import { routes as allRoutes, type Route } from './ops/index.ts'
 import { filesPlugin } from './plugins/files.ts'
+import { jsonBodyParser, PUBLIC_BODY_LIMIT } from './plugins/json-body.ts'
 import { operationsPlugin } from './plugins/operations.ts'
 import { startReminders, type Reminders } from './plugins/reminders.ts'
 import {
@@ -195,7 +196,8 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   const headers = securityHeaders(helmetOptions(settings))
   const app = Fastify({
     logger: options.logger ?? false,
-    bodyLimit: settings.jsonBodyLimit,
+    // a request without a session may send little; the routes of signed-in operations allow JSON_BODY_LIMIT
+    bodyLimit: Math.min(PUBLIC_BODY_LIMIT, settings.jsonBodyLimit),
     trustProxy: settings.trustProxy,
     // a connection that sends nothing, or sends slowly, is closed instead of holding a file descriptor
     connectionTimeout: settings.connectionTimeoutMs,
@@ -232,6 +234,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
 
   try {
     await app.register(securityHeadersPlugin, { headers })
+    jsonBodyParser(app)
     app.setErrorHandler(errorHandler(settings))
     app.setNotFoundHandler((request, reply) => {
       if (!isOperationPath(request.url)) return plainStatus(reply, 404)

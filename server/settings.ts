@@ -31,7 +31,7 @@ export interface Settings {
   codeSecret: string | null
   /** UPLOAD_MAX_BYTES: largest picture accepted */
   uploadMaxBytes: number
-  /** JSON_BODY_LIMIT: largest JSON request body */
+  /** JSON_BODY_LIMIT: largest JSON request body of a signed-in operation (one without a session: 16 KB) */
   jsonBodyLimit: number
   /** SMS_ALLOWANCE: the text-message allowance a new store starts with */
   smsAllowance: number

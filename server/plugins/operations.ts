@@ -119,8 +119,14 @@ export async function operationsPlugin(app: FastifyInstance, s: OperationService
   app.removeContentTypeParser('text/plain')
   app.decorateRequest('at', 0)
   app.decorateRequest('auth', null)
+  // a signed-out caller never gets past the session check of a signed-in operation, so only those read more
+  const bodyLimit = (route: Route) => (route.roles === 'public' ? undefined : s.settings.jsonBodyLimit)
   const post = (to: FastifyInstance, route: Route) =>
-    to.post(route.path, { onRequest: sessionCheck(route, s) }, routeHandler(route, s))
+    to.post(
+      route.path,
+      { onRequest: sessionCheck(route, s), bodyLimit: bodyLimit(route) },
+      routeHandler(route, s),
+    )
   for (const route of s.routes.filter((r) => !r.upload)) post(app, route)
   await app.register(async (uploads) => {
     await uploads.register(multipart, {
