@@ -3,7 +3,9 @@ import type { TObject } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { TransformDecode, TransformDecodeError } from '@sinclair/typebox/value'
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
+import { withDeadline } from '../db/deadline.ts'
 import type { Db } from '../db/index.ts'
+import { CLIENT_MARGIN_MS } from '../db/postgres.ts'
 import { envelope, fail, messages, Refusal, type Envelope } from '../errors.ts'
 import type { Route, UploadedFile } from '../ops/index.ts'
 import type { AuthContext } from '../repo/tokens.ts'
@@ -98,18 +100,22 @@ function routeHandler(route: Route, s: OperationServices) {
     const { body, file } = route.upload
       ? await readUpload(request, route.upload.field)
       : { body: request.body === undefined ? {} : request.body, file: null }
-    const data = await route.handler({
-      body: decode(body),
-      auth,
-      db: s.db,
-      settings: s.settings,
-      sms: s.sms,
-      codeSecret: s.codeSecret,
-      ip: request.ip,
-      now,
-      file,
-      log: request.log,
-    })
+    // the body is in: from here the operation answers within its time-out, a commit under way at it included
+    const { operationTimeoutMs, dbTimeoutMs } = s.settings
+    const data = await withDeadline(operationTimeoutMs, dbTimeoutMs + CLIENT_MARGIN_MS, () =>
+      route.handler({
+        body: decode(body),
+        auth,
+        db: s.db,
+        settings: s.settings,
+        sms: s.sms,
+        codeSecret: s.codeSecret,
+        ip: request.ip,
+        now,
+        file,
+        log: request.log,
+      }),
+    )
     return envelope('000', messages.ok, data ?? null)
   }
 }

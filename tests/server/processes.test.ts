@@ -150,16 +150,28 @@ describe('shutting down', () => {
   }
 
   it(
-    'lets a running request finish, closes a silent connection, and exits',
+    'closes the connections with no request under way at once, lets a running request finish, and exits',
     async () => {
       const silent = await openWire(server.port)
+      // a kept-alive connection whose one request has been answered
+      const answered = await openWire(server.port)
+      answered.socket.write(
+        head('POST', pathOf('getDocInfo'), {
+          'content-type': 'application/json',
+          'content-length': docBody.length,
+        }) + docBody,
+      )
+      expect((await answered.answer()).status).toBe(200)
       const running = await runningRequest()
       await terminate()
+      // both are closed while the running request still waits for the rest of its body
+      await silent.closed
+      await answered.closed
+      expect(running.socket.destroyed).toBe(false)
       running.socket.write(docBody.slice(5))
       const answer = await running.answer()
       expect(answer.status).toBe(200)
       expect(JSON.parse(answer.body)).toMatchObject({ state: '000' })
-      await silent.closed
       expect(await server.exited).toBe(0)
     },
     SLOW,
