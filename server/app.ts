@@ -50,6 +50,8 @@ export interface BuildServerOptions {
   routes?: readonly Route[]
   /** the clock, epoch ms */
   now?: () => number
+  /** a fault that recurs is written at most once in this many ms, with its count (default 1000) */
+  faultLogMs?: number
 }
 
 declare module 'fastify' {
@@ -161,7 +163,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   const faults = new FaultLog((line, stack) => {
     if (log) log.error(stack ? { stack } : {}, line)
     else console.error(stack ? `${line}\n${stack}` : line)
-  })
+  }, options.faultLogMs)
   const trouble = (line: string) => faults.report(line)
   const postgres = isPostgresUrl(url)
   // one serving process per SQLite folder: a second one is refused before it opens the database

@@ -84,8 +84,8 @@ export class FaultLog {
       this.#seen.delete(key)
       return
     }
-    const span = Math.max(this.everyMs, this.now() - seen.lastAt)
-    this.write(`${seen.line} (${seen.count} more in the last ${(span / 1000).toFixed(1)} s)`)
+    const seconds = ((this.now() - seen.lastAt) / 1000).toFixed(1)
+    this.write(`${seen.line} (${seen.count} more ${seen.count === 1 ? 'time' : 'times'} in ${seconds} s)`)
     seen.lastAt = this.now()
     seen.count = 0
     seen.timer = this.#forget(key)
