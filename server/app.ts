@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import Fastify, {
   type ConnectionError,
   type FastifyBaseLogger,
@@ -32,6 +32,7 @@ import { ensureSetting } from './repo/settings.ts'
 import { SessionCache, listenForSessionChanges, type ChangeListener } from './sessions/cache.ts'
 import { attachSessionListener } from './sessions/changes.ts'
 import { loadSettings, repoRoot, type Settings } from './settings.ts'
+import { checkDataFolder, explainPostgresFailure, explainSqliteFailure, waitForPostgres } from './startup.ts'
 import { createSmsSender, type SmsSender } from './sms/index.ts'
 
 export { envelope, type Envelope } from './errors.ts'
@@ -166,8 +167,18 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   }, options.faultLogMs)
   const trouble = (line: string) => faults.report(line)
   const postgres = isPostgresUrl(url)
-  // one serving process per SQLite folder: a second one is refused before it opens the database
-  const lock: FolderLock | null = !postgres && url !== ':memory:' ? lockDatabaseFile(url) : null
+  let lock: FolderLock | null = null
+  if (!postgres && url !== ':memory:') {
+    checkDataFolder(dirname(resolve(url)))
+    // one serving process per SQLite folder: a second one is refused before it opens the database
+    try {
+      lock = lockDatabaseFile(url)
+    } catch (err) {
+      throw explainSqliteFailure(err, url)
+    }
+  }
+  if (postgres)
+    await waitForPostgres(url, { waitMs: settings.databaseWaitMs, tryMs: settings.dbTimeoutMs, say: trouble })
   const lost = (message: string) => trouble(`database connection lost: ${message}`)
   const timeouts = { statementMs: settings.dbTimeoutMs }
   let opened: ReturnType<typeof createDatabase>
@@ -191,7 +202,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     } else opened = setup
   } catch (err) {
     lock?.release()
-    throw err
+    throw postgres ? explainPostgresFailure(err, url) : explainSqliteFailure(err, url)
   }
   const { db, changedElsewhere } = opened
 
@@ -208,7 +219,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     }
     return true
   })
-  if (postgres) listener = listenForSessionChanges(url, sessions, trouble)
+  if (postgres) listener = listenForSessionChanges(url, sessions, trouble, settings.dbTimeoutMs)
   const detach = attachSessionListener(db, sessions)
 
   const headers = securityHeaders(helmetOptions(settings))
