@@ -43,6 +43,11 @@ export class Deadline {
 
 const context = new AsyncLocalStorage<Deadline>()
 
+/** Runs `work` under no operation's time-out: work done for many operations at once is not one's to stop. */
+export function outsideDeadline<T>(work: () => T): T {
+  return context.exit(work)
+}
+
 /** The time-out of the operation running now, if any. */
 export function currentDeadline(): Deadline | undefined {
   return context.getStore()
