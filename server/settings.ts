@@ -79,6 +79,12 @@ export interface Settings {
   operationTimeoutMs: number
   /** DATABASE_WAIT_MS: how long a start waits for a PostgreSQL that does not answer yet, trying a few times */
   databaseWaitMs: number
+  /** DIVIDEND_HOLD_DAYS: a dividend can be withdrawn this many days after the sale that earned it */
+  dividendHoldDays: number
+  /** MAX_CARD_SALE: the most a single card opening or recharge may take, fen */
+  maxCardSale: number
+  /** MAX_ORDER_AMOUNT: the most a single order may come to (payprice + maojinprice), fen */
+  maxOrderAmount: number
 }
 
 export const defaultSettings: Settings = {
@@ -114,6 +120,9 @@ export const defaultSettings: Settings = {
   dbTimeoutMs: 5_000,
   operationTimeoutMs: 20_000,
   databaseWaitMs: 30_000,
+  dividendHoldDays: 7,
+  maxCardSale: 5_000_000,
+  maxOrderAmount: 10_000_000,
 }
 
 /** Time left, past an operation's time-out and a commit's, for its answer to go out before the connection closes. */
@@ -135,6 +144,16 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   if (!/^\d+$/.test(value) || n < min || n > max)
     throw new Error(`${name} must be a whole number from ${min} to ${max}`)
   return n
+}
+
+/** Yuan as in "50000" or "50000.00" → fen, from 0.01 up to 99999999.99. */
+function yuan(env: Env, name: string, fallback: number): number {
+  const value = text(env, name)
+  if (value === undefined) return fallback
+  const m = /^(\d{1,8})(?:\.(\d{1,2}))?$/.exec(value)
+  const fen = m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : 0
+  if (fen < 1) throw new Error(`${name} must be an amount in yuan from 0.01 to 99999999.99, e.g. 50000.00`)
+  return fen
 }
 
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal']
@@ -249,5 +268,8 @@ export function loadSettings(env: Env = process.env): Settings {
     dbTimeoutMs,
     operationTimeoutMs,
     databaseWaitMs: whole(env, 'DATABASE_WAIT_MS', d.databaseWaitMs, 0, 3_600_000),
+    dividendHoldDays: whole(env, 'DIVIDEND_HOLD_DAYS', d.dividendHoldDays, 0, 365),
+    maxCardSale: yuan(env, 'MAX_CARD_SALE', d.maxCardSale),
+    maxOrderAmount: yuan(env, 'MAX_ORDER_AMOUNT', d.maxOrderAmount),
   }
 }

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { orders } from '../../contract/orders.ts'
-import { orderList, orderMessages, orders as orderAnswers } from '../answers/orders.ts'
+import { orderList, orderMessages, orders as orderAnswers, orderTooLarge } from '../answers/orders.ts'
 import type { Db } from '../db/index.ts'
 import { fail, messages, type Refusal } from '../errors.ts'
 import {
@@ -20,7 +20,14 @@ import { memberOfStore } from '../repo/members.ts'
 import { claimStoreText, giveBackStoreText } from '../repo/store.ts'
 import { daysSpan, type Day } from '../rules/dates.ts'
 import { askedMember } from '../rules/members.ts'
-import { listedStates, memberOfOrder, parsePayType, payTypeFilter, pickedSlots } from '../rules/orders.ts'
+import {
+  listedStates,
+  memberOfOrder,
+  parsePayType,
+  payTypeFilter,
+  pickedSlots,
+  repeatsPosition,
+} from '../rules/orders.ts'
 import { pageOf } from '../rules/paging.ts'
 import type { Settings } from '../settings.ts'
 import type { SmsSender } from '../sms/index.ts'
@@ -40,6 +47,7 @@ const REFUSALS: Record<Refused, [Refusal['state'], string]> = {
   usesShort: ['409', orderMessages.usesShort],
   serviceGone: ['409', orderMessages.serviceGone],
   memberGone: ['409', orderMessages.memberGone],
+  commissionOverAmount: ['409', orderMessages.commissionOverAmount],
 }
 
 /** The refusal of an outcome; thrown inside the transaction, it rolls back what the outcome had written. */
@@ -86,6 +94,11 @@ function listDays(btime: Day | undefined, etime: Day | undefined): { first: Day;
 
 export const ordersHandlers: Handlers<typeof orders> = {
   async kaidan({ body, auth, db, settings, sms, now, log }) {
+    const slots = pickedSlots(body.PositionUserBonus)
+    if (repeatsPosition(slots)) throw fail('400', orderMessages.positionTwice)
+    if (body.price + body.maojinprice > settings.maxOrderAmount) {
+      throw fail('400', orderTooLarge(settings.maxOrderAmount))
+    }
     const input = {
       storeId: auth.storeId,
       openerId: auth.accountId,
@@ -93,7 +106,7 @@ export const ordersHandlers: Handlers<typeof orders> = {
       serviceId: body.serviceid,
       price: body.price,
       maojinprice: body.maojinprice,
-      slots: pickedSlots(body.PositionUserBonus),
+      slots,
       now,
       zone: settings.storeTimezone,
     }

@@ -33,6 +33,8 @@ export const limits = {
   sendPhoneHour: { kind: 'sms-send-phone-hour', windowMs: HOUR, max: 5 },
   sendPhoneDay: { kind: 'sms-send-phone-day', windowMs: DAY, max: 10 },
   sendIp: { kind: 'sms-send-ip', windowMs: HOUR, max: 30 },
+  /** phones an owner's forms (members, staff) found registered already: past it the forms are "busy" */
+  phoneTakenOwner: { kind: 'phone-taken-owner', windowMs: HOUR, max: 30, msg: messages.busy },
 } as const satisfies Record<string, Limit>
 
 /** the subject under which the platform's own caps are counted */

@@ -23,6 +23,7 @@ const ANY = [
   'getmemberbounsList',
   'getmemberbounsUsedList',
   'getBossRechargebonus',
+  'getDividendBalance',
   'BossRechargebonustixian',
   'BossRechargebonustixianlist',
 ]

@@ -40,6 +40,9 @@ describe('settings', () => {
     ['dbTimeoutMs', 5_000],
     ['operationTimeoutMs', 20_000],
     ['databaseWaitMs', 30_000],
+    ['dividendHoldDays', 7],
+    ['maxCardSale', 5_000_000],
+    ['maxOrderAmount', 10_000_000],
   ] as const)('defaults %s to %j', (key, value) => {
     expect(loadSettings({})[key]).toBe(value)
   })
@@ -62,6 +65,9 @@ describe('settings', () => {
     ['MAX_CONNECTIONS_PER_ADDRESS', '1000', 'maxConnectionsPerAddress', 1000],
     ['DB_TIMEOUT_MS', '8000', 'dbTimeoutMs', 8000],
     ['DATABASE_WAIT_MS', '0', 'databaseWaitMs', 0],
+    ['DIVIDEND_HOLD_DAYS', '0', 'dividendHoldDays', 0],
+    ['MAX_CARD_SALE', '20000', 'maxCardSale', 2_000_000],
+    ['MAX_ORDER_AMOUNT', '8888.5', 'maxOrderAmount', 888_850],
   ] as const)('reads %s=%s', (name, value, key, expected) => {
     expect(loadSettings({ [name]: value })[key]).toBe(expected)
   })
@@ -81,6 +87,10 @@ describe('settings', () => {
     ['BOOKING_REMINDER_MS', 'often'],
     ['MAX_CONNECTIONS_PER_ADDRESS', '0'],
     ['DB_TIMEOUT_MS', '0'],
+    ['DIVIDEND_HOLD_DAYS', '366'],
+    ['MAX_CARD_SALE', '0'],
+    ['MAX_CARD_SALE', '50,000'],
+    ['MAX_ORDER_AMOUNT', '1e5'],
   ])('stops at a malformed %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })
