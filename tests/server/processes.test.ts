@@ -372,7 +372,8 @@ describe('a start that cannot go on says why, in one line', () => {
 })
 
 describe.skipIf(!DIALECTS.includes('postgres'))('a start on a PostgreSQL that is not there yet', () => {
-  const pgUrl = new URL(process.env.DATABASE_URL!)
+  // read only when the tests run: the describe is skipped without it
+  const pgUrl = new URL(process.env.DATABASE_URL ?? 'postgres://localhost/postgres')
   let proxy: Server | null = null
   afterEach(async () => {
     await new Promise((done) => (proxy ? proxy.close(done) : done(undefined)))
