@@ -180,7 +180,11 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   if (postgres)
     await waitForPostgres(url, { waitMs: settings.databaseWaitMs, tryMs: settings.dbTimeoutMs, say: trouble })
   const lost = (message: string) => trouble(`database connection lost: ${message}`)
-  const timeouts = { statementMs: settings.dbTimeoutMs }
+  // no operation of ours keeps a transaction idle past its own time-out
+  const timeouts = {
+    statementMs: settings.dbTimeoutMs,
+    idleInTransactionMs: settings.operationTimeoutMs + settings.dbTimeoutMs,
+  }
   let opened: ReturnType<typeof createDatabase>
   let codeSecret: string
   try {

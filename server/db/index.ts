@@ -137,6 +137,8 @@ export interface Timeouts {
    * connection; SQLite: the wait for another process's write lock
    */
   statementMs: number
+  /** PostgreSQL: a transaction left idle this long (its process stopped, say) is ended by the server */
+  idleInTransactionMs?: number
 }
 
 /**
@@ -161,7 +163,7 @@ export function createDatabase(
         : {
             statement_timeout: ms,
             // a transaction left open by a process that stopped is ended by the server
-            idle_in_transaction_session_timeout: ms + 2 * CLIENT_MARGIN_MS,
+            idle_in_transaction_session_timeout: timeouts?.idleInTransactionMs ?? ms + 2 * CLIENT_MARGIN_MS,
             connectionTimeoutMillis: ms,
           }),
     })
