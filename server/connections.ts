@@ -1,4 +1,4 @@
-import type { Server } from 'node:http'
+import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import ipaddr from 'ipaddr.js'
 
@@ -82,16 +82,21 @@ export function watchConnections(server: Server, options: WatchOptions): Connect
       else held.delete(address)
     })
   })
-  server.on('request', (request: { socket: Socket }, response: { once(e: 'close', f: () => void): void }) => {
+  // one listener for every answer, rather than a closure each
+  function answered(this: ServerResponse): void {
+    const socket = this.req.socket
+    const watched = sockets.get(socket)
+    if (!watched) return
+    watched.requests -= 1
+    watched.readAtRest = socket.bytesRead
+    // a kept-alive connection whose last request was answered during shut-down is not kept
+    if (closing && watched.requests === 0) socket.end()
+  }
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const watched = sockets.get(request.socket)
     if (!watched) return
     watched.requests += 1
-    response.once('close', () => {
-      watched.requests -= 1
-      watched.readAtRest = request.socket.bytesRead
-      // a kept-alive connection whose last request was answered during shut-down is not kept
-      if (closing && watched.requests === 0) request.socket.end()
-    })
+    response.on('close', answered)
   })
   return {
     closeSilent() {

@@ -125,7 +125,7 @@ export const defaultSettings: Settings = {
   maxOrderAmount: 10_000_000,
 }
 
-/** Time left, past an operation's time-out and a commit's, for its answer to go out before the connection closes. */
+/** Time left, past an operation's time-out and a statement's, for its answer to go out before the connection closes. */
 export const ANSWER_MARGIN_MS = 1000
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -222,7 +222,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const connectionTimeoutMs = ms('CONNECTION_TIMEOUT_MS', d.connectionTimeoutMs)
   const dbTimeoutMs = ms('DB_TIMEOUT_MS', d.dbTimeoutMs)
   const operationTimeoutMs = ms('OPERATION_TIMEOUT_MS', d.operationTimeoutMs)
-  // an operation's answer, a commit under way at its time-out included, comes before its connection is closed
+  // an operation's answer, a statement under way at its time-out included, comes before its connection is closed
   if (dbTimeoutMs >= operationTimeoutMs)
     throw new Error('DB_TIMEOUT_MS must be shorter than OPERATION_TIMEOUT_MS')
   if (operationTimeoutMs + dbTimeoutMs + ANSWER_MARGIN_MS > connectionTimeoutMs)

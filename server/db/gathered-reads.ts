@@ -1,5 +1,3 @@
-import { outsideDeadline } from './deadline.ts'
-
 /**
  * Reads of one kind by key, gathered into one query. A read asked for while one is under way waits for the next,
  * which starts as soon as that one ends and answers every key asked for meanwhile. So every answer comes from a
@@ -26,8 +24,7 @@ export class GatheredReads<K, V> {
       const list = this.waiting.get(key)
       if (list) list.push(settle)
       else this.waiting.set(key, [settle])
-      // the query answers other operations too, so no one operation's time-out may stop it
-      if (!this.running) void outsideDeadline(() => this.drain())
+      if (!this.running) void this.drain()
     })
   }
 

@@ -11,7 +11,6 @@ import {
   type Transaction,
 } from 'kysely'
 import pg from 'pg'
-import { currentDeadline } from './deadline.ts'
 import { migrationProvider } from './migrations/index.ts'
 import { CLIENT_MARGIN_MS, guardedPool } from './postgres.ts'
 import { isPostgresUrl } from '../settings.ts'
@@ -53,10 +52,7 @@ const pgTypes = {
   },
 }
 
-const ROLLBACK = /^\s*rollback\b/i
-
 // Kysely prepares every query anew; keeping the prepared statements saves that work on the queries run most.
-// Every statement passes here first, so an operation past its time-out starts none but its rollback.
 function withStatementCache(sqlite: SQLite.Database, size = 500) {
   const cache = new Map<string, SQLite.Statement>()
   return {
@@ -66,7 +62,6 @@ function withStatementCache(sqlite: SQLite.Database, size = 500) {
       return sqlite.inTransaction
     },
     prepare(text: string) {
-      if (!ROLLBACK.test(text)) currentDeadline()?.check()
       let statement = cache.get(text)
       if (statement) {
         cache.delete(text)

@@ -1,12 +1,9 @@
 import type { PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely'
 import pg from 'pg'
-import { currentDeadline } from './deadline.ts'
 
-// The pool's clients as Kysely gets them: every statement bounded on this side too (a server that has stopped
-// answering never sends statement_timeout's error), and an operation's time-out honoured. A statement inside a
-// transaction that is broken off takes its connection with it, so the server undoes the transaction; one that
-// may commit (COMMIT itself, or a statement outside a transaction) is never broken off for a time-out of the
-// operation, only for its own.
+// The pool's clients as Kysely gets them: every statement bounded on this side too, since a server that has
+// stopped answering never sends statement_timeout's error. A statement given up on takes its connection with it,
+// so the server undoes its transaction when it reads on.
 
 /** Thrown when PostgreSQL has not answered a statement within its time, on this side of the connection. */
 export class DatabaseSilent extends Error {
@@ -42,12 +39,7 @@ function guard(client: Client, statementMs: number | null): Guard {
   // a checked-out client has no listener of the pool's: without one, a lost connection would end the process
   client.on('error', () => undefined)
   const query = async (sql: string, parameters: readonly unknown[]) => {
-    const deadline = currentDeadline()
-    const rollback = /^\s*rollback\b/i.test(sql)
-    if (!rollback) deadline?.check()
-    const mayCommit = !g.inTransaction || ENDS.test(sql)
     let silent = false
-    let brokenOff = false
     const timer =
       statementMs === null
         ? undefined
@@ -55,12 +47,6 @@ function guard(client: Client, statementMs: number | null): Guard {
             silent = true
             breakConnection(client)
           }, statementMs + CLIENT_MARGIN_MS)
-    const forget = mayCommit
-      ? undefined
-      : deadline?.whileRunning(() => {
-          brokenOff = true
-          breakConnection(client)
-        })
     try {
       const result = (await client.query(sql, [...parameters])) as unknown as PostgresQueryResult<unknown>
       if (BEGINS.test(sql)) g.inTransaction = true
@@ -69,11 +55,9 @@ function guard(client: Client, statementMs: number | null): Guard {
     } catch (err) {
       if (ENDS.test(sql)) g.inTransaction = false
       if (silent) throw new DatabaseSilent(statementMs! + CLIENT_MARGIN_MS)
-      if (brokenOff) deadline!.check()
       throw err
     } finally {
       clearTimeout(timer)
-      forget?.()
     }
   }
   g.wrapper = {
@@ -97,7 +81,6 @@ export function guardedPool(pool: pg.Pool, timeouts: PoolTimeouts): PostgresPool
   const guards = new WeakMap<Client, Guard>()
   return {
     async connect() {
-      currentDeadline()?.check()
       const client = await pool.connect()
       let g = guards.get(client)
       if (!g) {

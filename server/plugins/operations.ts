@@ -2,8 +2,8 @@ import multipart from '@fastify/multipart'
 import type { TObject } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { TransformDecode, TransformDecodeError } from '@sinclair/typebox/value'
-import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
-import { withDeadline } from '../db/deadline.ts'
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
+import { Deadline, DeadlinePassed, underDeadline, unwatch, watch, type Overdue } from '../db/deadline.ts'
 import type { Db } from '../db/index.ts'
 import { CLIENT_MARGIN_MS } from '../db/postgres.ts'
 import { envelope, fail, messages, Refusal, type Envelope } from '../errors.ts'
@@ -93,20 +93,46 @@ function sessionCheck(route: Route, s: OperationServices): onRequestAsyncHookHan
   }
 }
 
+/**
+ * An operation under way, answered "500" by the sweep if it has not answered `settleMs` past its deadline (a
+ * statement under way at the deadline ends within that by its own time-out; a wait on anything else may not).
+ */
+class Running implements Overdue {
+  late = false
+
+  constructor(
+    readonly deadline: Deadline,
+    settleMs: number,
+    private readonly reply: FastifyReply,
+  ) {
+    this.giveUpAt = deadline.at + settleMs
+  }
+
+  readonly giveUpAt: number
+
+  giveUp(): void {
+    this.late = true
+    if (!this.reply.sent) this.reply.send(new DeadlinePassed(this.deadline.ms))
+  }
+}
+
 function routeHandler(route: Route, s: OperationServices) {
   const decode = decoder(route.body)
-  return async (request: FastifyRequest): Promise<Envelope> => {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> => {
     const { at: now, auth } = request
     const { body, file } = route.upload
       ? await readUpload(request, route.upload.field)
       : { body: request.body === undefined ? {} : request.body, file: null }
-    // the body is in: from here the operation answers within its time-out, a commit under way at it included
-    const { operationTimeoutMs, dbTimeoutMs } = s.settings
-    const data = await withDeadline(operationTimeoutMs, dbTimeoutMs + CLIENT_MARGIN_MS, () =>
-      route.handler({
+    // the body is in: from here the operation answers within its time-out, a statement under way at it included
+    const deadline = new Deadline(s.settings.operationTimeoutMs)
+    const running = new Running(deadline, s.settings.dbTimeoutMs + CLIENT_MARGIN_MS, reply)
+    watch(running)
+    let data: unknown
+    try {
+      data = await route.handler({
         body: decode(body),
         auth,
-        db: s.db,
+        db: underDeadline(s.db, deadline),
         settings: s.settings,
         sms: s.sms,
         codeSecret: s.codeSecret,
@@ -114,8 +140,15 @@ function routeHandler(route: Route, s: OperationServices) {
         now,
         file,
         log: request.log,
-      }),
-    )
+      })
+    } catch (err) {
+      // answered already: what the operation came to later is nobody's to hear
+      if (running.late) return reply
+      throw err
+    } finally {
+      unwatch(running)
+    }
+    if (running.late) return reply
     return envelope('000', messages.ok, data ?? null)
   }
 }

@@ -40,6 +40,39 @@ const lingering = route({
   },
 })
 
+/** Waits past the operation's time-out, then writes outside a transaction. */
+const lateWrite = route({
+  name: 'lateWrite',
+  family: 'API_User',
+  roles: 'public',
+  body: body({}),
+  handler: async ({ db, settings }) => {
+    await sleep(settings.operationTimeoutMs + 300)
+    await db.insertInto('settings').values({ key: 'lingering-late', value: '1' }).execute()
+    return null
+  },
+})
+
+// what the stalled operations came to, long after their answer
+const stalledRuns: Promise<unknown>[] = []
+
+/** After a write of its own, waits on something else (a gateway, say) well past the operation's time-out. */
+const stalled = route({
+  name: 'stalled',
+  family: 'API_User',
+  roles: 'public',
+  body: body({}),
+  handler: async ({ db, settings }) => {
+    const run = inTransaction(db, async (trx) => {
+      await trx.insertInto('settings').values({ key: 'stalled', value: '1' }).execute()
+      await sleep(settings.operationTimeoutMs + settings.dbTimeoutMs + 1500)
+    })
+    stalledRuns.push(run.catch(() => undefined))
+    await run
+    return null
+  },
+})
+
 /** A transaction whose first statement writes: SQLite waits for the write lock before it, and only then. */
 const noting = route({
   name: 'noting',
@@ -100,7 +133,7 @@ async function rig(
     databaseUrl: proxy?.url ?? database.url,
     sms: createCapturingSender(),
     settings,
-    routes: [...routes, lingering, noting, bulky],
+    routes: [...routes, lingering, lateWrite, stalled, noting, bulky],
     logger: { level: 'error', stream: { write: (line: string) => lines.push(line) } },
     faultLogMs: options.faultLogMs,
   }
@@ -242,8 +275,39 @@ describe.each(DIALECTS)('a database that waits on a lock held elsewhere (%s)', (
 })
 
 describe.each(DIALECTS)('an operation that runs past its time-out (%s)', (dialect) => {
+  it.each([
+    ['in a transaction, which is undone', 'lingering'],
+    ['outside a transaction, which it does not start', 'lateWrite'],
+  ])(
+    'is answered "500" on its open connection when it writes late, %s',
+    async (_case, name) => {
+      const server = await rig(dialect, {
+        dbTimeoutMs: 200,
+        operationTimeoutMs: 500,
+        connectionTimeoutMs: 3000,
+      })
+      const wire = await openWire(portOf(await server.app.listen({ port: 0, host: '127.0.0.1' })))
+      wire.socket.write(
+        head('POST', `/API_User/${name}`, { 'content-type': 'application/json', 'content-length': 2 }) + '{}',
+      )
+      const answer = await wire.answer()
+      expect(answer.status).toBe(200)
+      expect(JSON.parse(answer.body)).toEqual(BUSY)
+      wire.socket.destroy()
+      // the late write was refused (and in a transaction, the first one undone) before the answer went out
+      const rows = await server.db
+        .selectFrom('settings')
+        .select('key')
+        .where('key', 'like', 'lingering-%')
+        .execute()
+      expect(rows).toEqual([])
+      expect(server.lines.join('\n')).toContain('ran past its time-out of 500 ms')
+    },
+    SLOW,
+  )
+
   it(
-    'is answered "500" on its open connection, and its transaction is undone',
+    'is answered "500" before the connection is closed while it waits on something else, and writes nothing',
     async () => {
       const server = await rig(dialect, {
         dbTimeoutMs: 200,
@@ -252,22 +316,19 @@ describe.each(DIALECTS)('an operation that runs past its time-out (%s)', (dialec
       })
       const wire = await openWire(portOf(await server.app.listen({ port: 0, host: '127.0.0.1' })))
       wire.socket.write(
-        head('POST', '/API_User/lingering', { 'content-type': 'application/json', 'content-length': 2 }) +
-          '{}',
+        head('POST', '/API_User/stalled', { 'content-type': 'application/json', 'content-length': 2 }) + '{}',
       )
       const answer = await wire.answer()
       expect(answer.status).toBe(200)
       expect(JSON.parse(answer.body)).toEqual(BUSY)
+      expect(wire.socket.destroyed).toBe(false)
       wire.socket.destroy()
-      // the handler goes on past its answer: its second write is refused and the first undone
-      await sleep(600)
-      const rows = await server.db
-        .selectFrom('settings')
-        .select('key')
-        .where('key', 'like', 'lingering-%')
-        .execute()
-      expect(rows).toEqual([])
       expect(server.lines.join('\n')).toContain('ran past its time-out of 500 ms')
+      // when it is done waiting, its transaction is rolled back rather than committed
+      await Promise.all(stalledRuns.splice(0))
+      expect(
+        await server.db.selectFrom('settings').select('key').where('key', '=', 'stalled').execute(),
+      ).toEqual([])
     },
     SLOW,
   )
@@ -284,22 +345,9 @@ describe.skipIf(!DIALECTS.includes('postgres'))('a PostgreSQL that stops answeri
     })
 
   it.each([
-    // broken off at the operation's time-out
-    [
-      'in the middle of a transaction',
-      'update "member_cards"',
-      'after' as const,
-      3000,
-      'ran past its time-out',
-    ],
-    // a commit is waited for past it, until its own time-out
-    [
-      'at its commit, which never reaches it',
-      'commit\0',
-      'before' as const,
-      2000,
-      'did not answer within 2500 ms',
-    ],
+    // past the operation's time-out: each statement ends by its own, and nothing of the operation commits
+    ['in the middle of a transaction', 'update "member_cards"', 'after' as const, 3000, 'within 3500 ms'],
+    ['at its commit, which never reaches it', 'commit\0', 'before' as const, 2000, 'within 2500 ms'],
   ])(
     'answers a recharge frozen %s "500" before the connection is closed, and the write is undone',
     async (_case, text, when, dbTimeoutMs, logged) => {

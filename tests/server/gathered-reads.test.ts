@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { currentDeadline, withDeadline } from '../../server/db/deadline.ts'
 import { GatheredReads } from '../../server/db/gathered-reads.ts'
 import { findStoreSms } from '../../server/repo/store.ts'
 import { DIALECTS } from './dialects.ts'
@@ -30,16 +29,6 @@ describe('reads gathered into one query', () => {
     expect(held.queries).toEqual([['a']])
     await held.finish()
     await expect(answer).resolves.toBe(1)
-  })
-
-  it("runs its queries under no operation's time-out, though an operation's read started them", async () => {
-    const deadlines: unknown[] = []
-    const reads = new GatheredReads(async (keys: string[]) => {
-      deadlines.push(currentDeadline())
-      return new Map(keys.map((k) => [k, 1]))
-    }, -1)
-    await withDeadline(1000, 0, () => reads.get('a'))
-    expect(deadlines).toEqual([undefined])
   })
 
   it('answers every read asked for during a query by one next query, each key once', async () => {
