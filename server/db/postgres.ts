@@ -18,12 +18,6 @@ export const CLIENT_MARGIN_MS = 500
 
 type Client = pg.PoolClient
 
-interface Guard {
-  client: Client
-  inTransaction: boolean
-  wrapper: PostgresPoolClient
-}
-
 /** Closes the client's socket at once: its statements fail, and the server ends its session when it reads on. */
 function breakConnection(client: Client): void {
   const stream = (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream
@@ -31,44 +25,45 @@ function breakConnection(client: Client): void {
   else client.release(true)
 }
 
-const BEGINS = /^\s*(begin|start\s+transaction)\b/i
-const ENDS = /^\s*(commit|rollback|end)\b/i
+interface Pending {
+  client: Client
+  silent: boolean
+}
 
-function guard(client: Client, statementMs: number | null): Guard {
-  const g: Guard = { client, inTransaction: false, wrapper: null as unknown as PostgresPoolClient }
-  // a checked-out client has no listener of the pool's: without one, a lost connection would end the process
-  client.on('error', () => undefined)
-  const query = async (sql: string, parameters: readonly unknown[]) => {
-    let silent = false
-    const timer =
-      statementMs === null
-        ? undefined
-        : setTimeout(() => {
-            silent = true
-            breakConnection(client)
-          }, statementMs + CLIENT_MARGIN_MS)
+function silenced(pending: Pending): void {
+  pending.silent = true
+  breakConnection(pending.client)
+}
+
+const ignore = () => undefined
+
+class GuardedClient {
+  constructor(
+    private readonly client: Client,
+    private readonly limitMs: number | null,
+  ) {
+    // a checked-out client has no listener of the pool's: without one, a lost connection would end the process
+    client.on('error', ignore)
+  }
+
+  async query(sql: string, parameters: unknown[]): Promise<PostgresQueryResult<unknown>> {
+    if (this.limitMs === null)
+      return this.client.query(sql, parameters) as Promise<PostgresQueryResult<unknown>>
+    const pending: Pending = { client: this.client, silent: false }
+    const timer = setTimeout(silenced, this.limitMs, pending)
     try {
-      const result = (await client.query(sql, [...parameters])) as unknown as PostgresQueryResult<unknown>
-      if (BEGINS.test(sql)) g.inTransaction = true
-      else if (ENDS.test(sql)) g.inTransaction = false
-      return result
+      return (await this.client.query(sql, parameters)) as PostgresQueryResult<unknown>
     } catch (err) {
-      if (ENDS.test(sql)) g.inTransaction = false
-      if (silent) throw new DatabaseSilent(statementMs! + CLIENT_MARGIN_MS)
+      if (pending.silent) throw new DatabaseSilent(this.limitMs)
       throw err
     } finally {
       clearTimeout(timer)
     }
   }
-  g.wrapper = {
-    query: query as PostgresPoolClient['query'],
-    release: (destroy?: boolean) => {
-      const dirty = g.inTransaction
-      g.inTransaction = false
-      client.release(destroy || dirty)
-    },
+
+  release(destroy?: boolean): void {
+    this.client.release(destroy)
   }
-  return g
 }
 
 export interface PoolTimeouts {
@@ -78,16 +73,17 @@ export interface PoolTimeouts {
 
 /** A pool whose clients are guarded as above; `pool` stays the one that connects and keeps them. */
 export function guardedPool(pool: pg.Pool, timeouts: PoolTimeouts): PostgresPool {
-  const guards = new WeakMap<Client, Guard>()
+  const guards = new WeakMap<Client, GuardedClient>()
+  const limitMs = timeouts.statementMs === null ? null : timeouts.statementMs + CLIENT_MARGIN_MS
   return {
     async connect() {
       const client = await pool.connect()
-      let g = guards.get(client)
-      if (!g) {
-        g = guard(client, timeouts.statementMs)
-        guards.set(client, g)
+      let guarded = guards.get(client)
+      if (!guarded) {
+        guarded = new GuardedClient(client, limitMs)
+        guards.set(client, guarded)
       }
-      return g.wrapper
+      return guarded as unknown as PostgresPoolClient
     },
     end: () => pool.end(),
   }
