@@ -2,12 +2,9 @@ import type { TabBarConfig } from '@/host/types'
 
 export const appConfig = {
   name: 'Tamblo',
-  version: '1.0.0',
-  versionCode: '100',
   entry: 'pages/index/index',
   titleBar: { backgroundColor: '#19be6b', textColor: '#ffffff' },
   pageBackground: '#808080',
-  networkTimeoutMs: 60000,
 } as const
 
 export const tabBar: TabBarConfig = {

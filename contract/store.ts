@@ -1,5 +1,6 @@
 import { body, none, Text } from './fields.ts'
 import { domain, op, OWNER, returns } from './define.ts'
+import { MAX_CHARS } from './lengths.ts'
 
 /** One figure tile of the home screen: the value over its caption. */
 export interface FigureTile {
@@ -12,6 +13,10 @@ export interface IndexInfo {
   /** this month's takings (owner, cashier), commission (clerk) or payments (customer), yuan */
   shouru_month: string
   tongji: FigureTile[]
+  /** the time zone in which the store's days begin (an IANA name): the app's "today" is the store's */
+  zone: string
+  /** an owner who has not created his store yet */
+  regstate?: 'nodp'
 }
 
 /** The signed-in owner's store; its region is kept as one text, "province-city-district", split here. */
@@ -36,7 +41,11 @@ export const store = domain({
   editDepartInfo: op({
     family: 'API_User',
     roles: OWNER,
-    body: body({ Departname: Text('店铺名称'), city: Text('店铺地区'), address: Text('店铺地址') }),
+    body: body({
+      Departname: Text('店铺名称', MAX_CHARS.storeName),
+      city: Text('店铺地区', MAX_CHARS.region),
+      address: Text('店铺地址', MAX_CHARS.address),
+    }),
     answer: returns<null>(),
   }),
   deleteallinfo: op({ family: 'API_Business', roles: OWNER, body: none, answer: returns<null>() }),

@@ -38,6 +38,11 @@ export interface Settings {
   /** SMS_DAILY_CAP: the most text messages the whole platform sends in any 24 hours */
   smsDailyCap: number
   /**
+   * SMS_SIGN_IN_RESERVE: texts of the daily cap that only sign-in codes to registered phones may use, so that no
+   * flood of notices, booking texts or registrations keeps anyone from signing in; null: a quarter of the cap
+   */
+  smsSignInReserve: number | null
+  /**
    * TRUST_PROXY: the addresses of the proxies you run ("loopback", "10.0.0.2,10.0.0.3", "10.0.0.0/8"), whose
    * X-Forwarded-For is believed; "1"/"true" mean "loopback"; false when unset
    */
@@ -102,6 +107,7 @@ export const defaultSettings: Settings = {
   jsonBodyLimit: 1024 * 1024,
   smsAllowance: 0,
   smsDailyCap: 2000,
+  smsSignInReserve: null,
   trustProxy: false,
   kefuTel: '',
   kefuWx: '',
@@ -213,6 +219,10 @@ export function loadSettings(env: Env = process.env): Settings {
         'Set DATABASE_URL to a postgres:// address, or WORKERS=1.',
     )
   }
+  const smsDailyCap = whole(env, 'SMS_DAILY_CAP', d.smsDailyCap, 1, 1_000_000_000)
+  const reserve = text(env, 'SMS_SIGN_IN_RESERVE')
+  const smsSignInReserve =
+    reserve === undefined ? null : whole(env, 'SMS_SIGN_IN_RESERVE', 0, 0, smsDailyCap - 1)
   const ms = (name: string, fallback: number) => whole(env, name, fallback, 1, 3_600_000)
   const headersTimeoutMs = ms('HEADERS_TIMEOUT_MS', d.headersTimeoutMs)
   const requestTimeoutMs = ms('REQUEST_TIMEOUT_MS', d.requestTimeoutMs)
@@ -243,7 +253,8 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', d.uploadMaxBytes, 1, 100 * 1024 * 1024),
     jsonBodyLimit: whole(env, 'JSON_BODY_LIMIT', d.jsonBodyLimit, 1024, 100 * 1024 * 1024),
     smsAllowance: whole(env, 'SMS_ALLOWANCE', d.smsAllowance, 0, 1_000_000_000),
-    smsDailyCap: whole(env, 'SMS_DAILY_CAP', d.smsDailyCap, 1, 1_000_000_000),
+    smsDailyCap,
+    smsSignInReserve,
     trustProxy,
     kefuTel: env.KEFU_TEL ?? d.kefuTel,
     kefuWx: env.KEFU_WX ?? d.kefuWx,

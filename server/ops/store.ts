@@ -1,10 +1,12 @@
+import { ROLE } from '../../contract/words.ts'
 import { store } from '../../contract/store.ts'
 import { departInfo, storeMessages, tile } from '../answers/store.ts'
 import { fail, messages } from '../errors.ts'
 import { accountOf } from '../repo/accounts.ts'
 import { eraseStoreHistory } from '../repo/cleanup.ts'
 import { clerkFigures, customerFigures, ownStoreInfo, storeFigures, updateOwnStore } from '../repo/store.ts'
-import { figureDays, formatFen, monthSpan, todaySpan } from '../rules/index.ts'
+import { figureDays, monthSpan, todaySpan } from '../rules/index.ts'
+import { formatFen } from '../../contract/wire/money.ts'
 import type { Handlers } from './context.ts'
 
 /** A field the screen requires, trimmed; empty → "400" with the screen's own sentence for it. */
@@ -20,11 +22,13 @@ export const storeHandlers: Handlers<typeof store> = {
     const month = monthSpan(now, settings.storeTimezone)
     const today = todaySpan(now, settings.storeTimezone)
     const { storeId } = auth
-    if (auth.roleid === 101) {
+    const zone = settings.storeTimezone
+    if (auth.roleid === ROLE.clerk) {
       const f = storeId
         ? await clerkFigures(db, storeId, auth.accountId, month, today)
         : { commissionMonth: 0, servedToday: 0, servedMonth: 0 }
       return {
+        zone,
         shouru_month: formatFen(f.commissionMonth),
         tongji: [
           tile('今日服务', f.servedToday),
@@ -33,12 +37,13 @@ export const storeHandlers: Handlers<typeof store> = {
         ],
       }
     }
-    if (auth.roleid === -1) {
+    if (auth.roleid === ROLE.customer) {
       const f = storeId
         ? await customerFigures(db, storeId, auth.accountId, month)
         : { paidMonth: 0, balance: 0, cards: 0 }
       const { jf } = await accountOf(db, auth)
       return {
+        zone,
         shouru_month: formatFen(f.paidMonth),
         tongji: [tile('账户余额', formatFen(f.balance)), tile('积分', formatFen(jf)), tile('卡项', f.cards)],
       }
@@ -47,6 +52,9 @@ export const storeHandlers: Handlers<typeof store> = {
       ? await storeFigures(db, storeId, figureDays(now, settings.storeTimezone))
       : { takingsMonth: 0, takingsToday: 0, openedToday: 0, waiting: 0, members: 0 }
     return {
+      zone,
+      // an owner without a store is led to the store form
+      ...(storeId === null ? { regstate: 'nodp' as const } : {}),
       shouru_month: formatFen(f.takingsMonth),
       tongji: [
         tile('今日收入', formatFen(f.takingsToday)),

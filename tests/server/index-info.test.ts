@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../../server/app.ts'
-import type { Roleid } from '../../server/db/schema.ts'
+import type { Role } from '../../contract/words.ts'
 import { createAccount, issueToken } from '../../server/repo/index.ts'
 import { DIALECTS } from './dialects.ts'
 import { aPhone, signedIn, startServer, useServer, type TestServer } from './helpers.ts'
@@ -142,7 +142,7 @@ async function seedStores(server: TestServer) {
 }
 
 const STORE_ZEROS = tiles(['今日收入', '0.00'], ['今日开单', '0'], ['待结账', '0'], ['会员总数', '0'])
-const ZEROS: [Roleid, unknown][] = [
+const ZEROS: [Role, unknown][] = [
   [103, STORE_ZEROS],
   [102, STORE_ZEROS],
   [101, tiles(['今日服务', '0'], ['本月服务', '0'], ['本月提成', '0.00'])],
@@ -170,7 +170,8 @@ describe.each(DIALECTS)('getIndexInfo (%s)', (dialect) => {
     const token = await issueToken(server.db, owner.id)
     expect(await server.call('getIndexInfo', {}, token)).toMatchObject({
       state: '000',
-      data: { shouru_month: '0.00', tongji: STORE_ZEROS },
+      // the app leads him to the store form with it
+      data: { shouru_month: '0.00', tongji: STORE_ZEROS, regstate: 'nodp' },
     })
   })
 
@@ -199,7 +200,12 @@ describe.each(DIALECTS)('getIndexInfo (%s)', (dialect) => {
     ] as const)('gives the %s the figures of his store and of himself', async (_, who, data) => {
       const accounts = await seedStores(server)
       const token = await issueToken(server.db, accounts[who].id)
-      expect(await server.call('getIndexInfo', {}, token)).toEqual({ state: '000', msg: '操作成功', data })
+      expect(await server.call('getIndexInfo', {}, token)).toEqual({
+        state: '000',
+        msg: '操作成功',
+        // the zone in which the store's days begin, so that the app's "today" is the store's
+        data: { ...data, zone: 'Asia/Shanghai' },
+      })
     })
   })
 })
@@ -223,6 +229,7 @@ describe.each(DIALECTS)('getIndexInfo in the store time zone (%s)', (dialect) =>
       const answer = await salon.call('getIndexInfo', {})
       expect(answer).toMatchObject({
         data: {
+          zone,
           shouru_month: month,
           tongji: tiles(['今日收入', today], ['今日开单', opened], ['待结账', '0'], ['会员总数', '0']),
         },

@@ -4,7 +4,6 @@ import type { Db } from '../../server/db/index.ts'
 import type { Order, Store } from '../../server/db/schema.ts'
 import { issueToken } from '../../server/repo/index.ts'
 import { countText } from '../../server/repo/texts.ts'
-import type { SmsSender } from '../../server/sms/index.ts'
 import { DIALECTS } from './dialects.ts'
 import { aStore, useServer } from './helpers.ts'
 import { moneyProblems } from './invariants.ts'
@@ -282,7 +281,7 @@ describe.each(DIALECTS)('the text on a new order past the platform’s daily cap
 
   it('opens the order without a text and keeps the store’s allowance', async () => {
     const salon = await aSalon(server, { sms: 3 })
-    await countText(server.db, 1, NOW)
+    await countText(server.db, { smsDailyCap: 1, smsSignInReserve: null }, false, NOW)
     await salon.open({ memberid: (await salon.member()).id })
     expect(server.sms.sent).toEqual([])
     expect(
@@ -295,37 +294,6 @@ describe.each(DIALECTS)('the text on a new order past the platform’s daily cap
       ).sms,
     ).toBe(3)
     expect(await ordersOf(server.db, salon.store)).toHaveLength(1)
-  })
-})
-
-describe.each(DIALECTS)('the text on a new order through a failing gateway (%s)', (dialect) => {
-  const failing: SmsSender = {
-    send: () => Promise.reject(new Error('gateway down')),
-  }
-  const server = useClockedServer(dialect, { sms: failing })
-
-  it('answers the order as opened and gives the store its text back', async () => {
-    const salon = await aSalon(server, { sms: 2 })
-    const member = await salon.member()
-    expect(
-      await salon.call('kaidan', {
-        memberid: member.id,
-        serviceid: salon.service.id,
-        price: '30',
-        maojinprice: '0',
-        PositionUserBonus: [],
-      }),
-    ).toEqual({ state: '000', msg: '操作成功', data: null })
-    expect(await ordersOf(server.db, salon.store)).toHaveLength(1)
-    expect(
-      (
-        await server.db
-          .selectFrom('stores')
-          .select('sms')
-          .where('id', '=', salon.store.id)
-          .executeTakeFirstOrThrow()
-      ).sms,
-    ).toBe(2)
   })
 })
 

@@ -22,7 +22,7 @@ const expected = Object.fromEntries([
      editPosition deletePosition getuserList getuserList2 getuserInfo getuserInfoAndbl addUser editUser deleteUser
      edituserinfo changepwd getuserbounsList getcenterinfo getBossNavnum jifentixain jifentixainlist getDocInfo
      settgbossbl getorderlistaboutme getorderlistaboutme_sellcard getorderlistaboutmeYJ getSMSinfo getteam
-     getBossRechargebonus BossRechargebonustixian BossRechargebonustixianlist getDividendBalance`,
+     getBossRechargebonus BossRechargebonustixian BossRechargebonustixianlist getDividendBalance logout`,
   ),
   ...family(
     'API_Business',
@@ -95,6 +95,14 @@ describe('the catalogue', () => {
     const send = user[name] as (params: object) => Promise<unknown>
     await send({ PositionUserBonus: [slots[1]] })
     expect(server.requests[0].body.PositionUserBonus).toEqual([slots[1]])
+  })
+
+  it('types a checkout\u2019s pay type to the words the server takes', async () => {
+    await user.jiezhang({ orderid: 7, paytype: '现金' })
+    expect(server.requests[0].body).toEqual({ orderid: 7, paytype: '现金' })
+    // @ts-expect-error a word of no list is not a pay type
+    await user.jiezhang({ orderid: 7, paytype: '银行卡' })
+    expect(server.requests).toHaveLength(2)
   })
 
   it('passes upload options to the client unchanged', async () => {

@@ -13,6 +13,7 @@ import {
   saveSession,
   utypeLabel,
 } from '@/app/session'
+import { ROLE } from '@/contract/words'
 
 describe('getDate', () => {
   it.each([
@@ -26,6 +27,20 @@ describe('getDate', () => {
     ['2026-07-04T08:00:00', 'something else', '2026-07-04'],
   ])('on %s with kind %s gives %s', (now, kind, expected) => {
     expect(getDate(kind, new Date(now))).toBe(expected)
+  })
+
+  // 19:30 UTC on the 5th of March: already the 6th in Shanghai, still the 5th in New York
+  it.each([
+    ['Asia/Shanghai', undefined, '2026-03-06'],
+    ['America/New_York', undefined, '2026-03-05'],
+    ['Asia/Shanghai', 'end', '2028-03-06'],
+  ])("gives the store's day in its zone %s with kind %s: %s", (zone, kind, expected) => {
+    expect(getDate(kind, new Date(Date.UTC(2026, 2, 5, 19, 30)), zone)).toBe(expected)
+  })
+
+  it("keeps to the phone's own calendar for a zone it does not know", () => {
+    const now = new Date(Date.UTC(2026, 2, 5, 19, 30))
+    expect(getDate(undefined, now, 'Nowhere/Atlantis')).toBe(getDate(undefined, now, undefined))
   })
 
   it('reads the local clock when no date is given', () => {
@@ -71,20 +86,20 @@ describe('Session', () => {
 
 describe('roles and account types', () => {
   it.each([
-    [103, '103'],
-    ['103', '103'],
-    [-1, '-1'],
-    ['102', '102'],
-    [undefined, ''],
-  ])('role id %s compares as %s', (roleid, text) => {
-    expect(roleOf({ roleid })).toBe(text)
+    [103, ROLE.owner],
+    ['103', ROLE.owner],
+    [-1, ROLE.customer],
+    ['102', ROLE.cashier],
+    [undefined, null],
+  ])('role id %s compares as %s', (roleid, role) => {
+    expect(roleOf({ roleid })).toBe(role)
   })
 
   it('treats 103 sent as a number exactly like "103"', () => {
-    expect(hasRole({ roleid: 103 }, '103')).toBe(true)
-    expect(hasRole({ roleid: '103' }, '103', '102')).toBe(true)
-    expect(hasRole({ roleid: 101 }, '103', '102')).toBe(false)
-    expect(hasRole(undefined, '103')).toBe(false)
+    expect(hasRole({ roleid: 103 }, ROLE.owner)).toBe(true)
+    expect(hasRole({ roleid: '103' }, ROLE.owner, ROLE.cashier)).toBe(true)
+    expect(hasRole({ roleid: 101 }, ROLE.owner, ROLE.cashier)).toBe(false)
+    expect(hasRole(undefined, ROLE.owner)).toBe(false)
   })
 
   it.each([

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { navigateBack } from '@/host'
 import type { OpenedApp } from '../support/app-harness'
-import type { ScriptedServer } from '../support/scripted-server'
+import type { Scripted, ScriptedServer } from '../support/scripted-server'
 import { ok, refusal } from '../support/answers'
 import { shownToast } from '../login/support'
 import { answerModal, frontQuery, modal, modalShown } from '../support/screens'
@@ -22,6 +22,8 @@ export interface BalanceKind {
   readBody: object
   /** scripts the read to answer `balance()` at the time of each request, all of it withdrawable */
   answerBalance(server: ScriptedServer, balance: () => number): void
+  /** the read's answer of `balance`, all of it withdrawable */
+  balanceAnswer(balance: number): Scripted<BalanceKind['read']>
   /** whether the screen reads the balance again when it comes back to the front */
   rereads: boolean
   title: string
@@ -37,6 +39,7 @@ export const POINTS: BalanceKind = {
   read: 'getuserInfo',
   readBody: { id: 42 },
   answerBalance: (server, balance) => server.on('getuserInfo', () => accountAnswer({ jf: balance() })),
+  balanceAnswer: (balance) => accountAnswer({ jf: balance }),
   rereads: false,
   title: '我的积分',
   hint: '积分可用于消费或找您所在的店铺当面提现',
@@ -58,6 +61,7 @@ export const DIVIDENDS: BalanceKind = {
   read: 'getDividendBalance',
   readBody: {},
   answerBalance: (server, balance) => server.on('getDividendBalance', () => dividendAnswer(balance())),
+  balanceAnswer: (balance) => dividendAnswer(balance),
   rereads: true,
   title: '我的分红',
   hint: '分红自获得起满7天后可提现',
@@ -178,11 +182,37 @@ export function describeWithdrawalScreen(kind: BalanceKind): void {
       expect(shownToast()).toEqual({ text: '申请成功', icon: 'success' })
       expect(inputValue(app!, AMOUNT)).toBe('0')
       expect(app!.frontPath()).toBe(kind.withdrawPage)
+      const reads = app!.server.calls(kind.read).length
       await navigateBack()
       await app!.waitForPage(kind.page)
       // the points balance comes from the answer, not from a second read; the dividends are read again
       expect(shownBalance(app!)).toBe('¥ 7.50')
-      expect(app!.server.calls(kind.read)).toHaveLength(kind.rereads ? 2 : 1)
+      expect(app!.server.calls(kind.read)).toHaveLength(kind.rereads ? reads + 1 : reads)
+    })
+
+    it('reloaded after a withdrawal, starts with the balance read afresh, not the one in its address', async () => {
+      app = await openAs(`${kind.withdrawPage}?jifen=12.50`, (server) =>
+        kind.answerBalance(server, () => 7.5),
+      )
+      expect(app.server.calls(kind.read).map((r) => r.body)).toContainEqual(kind.readBody)
+      expect(inputValue(app, AMOUNT)).toBe('7.50')
+    })
+
+    it('keeps what the user typed before the fresh balance came, and the amount given when the read fails', async () => {
+      let held: { release: (answer: Scripted<BalanceKind['read']>) => void } | undefined
+      app = await openAs(`${kind.withdrawPage}?jifen=12.50`, (server) => (held = server.hold(kind.read)))
+      expect(inputValue(app, AMOUNT)).toBe('12.50')
+      await app.type(AMOUNT, '5')
+      held!.release(kind.balanceAnswer(7.5))
+      await app.settle()
+      expect(inputValue(app, AMOUNT)).toBe('5')
+      app.close()
+
+      app = await openAs(`${kind.withdrawPage}?jifen=12.50`, (server) =>
+        server.on(kind.read, refusal('账号不存在', '404')),
+      )
+      expect(inputValue(app, AMOUNT)).toBe('12.50')
+      expect(app.toasts()).toEqual([])
     })
 
     it('takes the 0 left by a success for no amount, but sends a 0 that is typed', async () => {
