@@ -12,6 +12,8 @@ export type SummaryKind = 'orders' | 'cardLog' | 'books'
 export interface SummaryFigure {
   value: string
   caption: string
+  /** a total below zero (the cash book's money paid out), drawn apart from takings */
+  negative?: boolean
 }
 
 const captions: Record<SummaryKind, { unit: string; count: string; amount: string }> = {
@@ -25,6 +27,10 @@ export function summaryFigures(kind: SummaryKind, summary: Summary | undefined):
   const { unit, count, amount } = captions[kind]
   return [
     { value: summary ? `${asText(summary.allnum)} ${unit}` : '', caption: count },
-    { value: summary ? `¥ ${asText(summary.allje)}` : '', caption: amount },
+    {
+      value: summary ? `¥ ${asText(summary.allje)}` : '',
+      caption: amount,
+      negative: asText(summary?.allje).startsWith('-'),
+    },
   ]
 }
