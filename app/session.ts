@@ -1,5 +1,6 @@
 import type { UserInfo as AccountRecord } from '@/contract'
 import { storage } from '@/host'
+import { CONTRAST_KEY } from './contrast'
 import { asText } from './util'
 
 /**
@@ -82,7 +83,12 @@ export function markOrderOpened(): void {
   storage.set(SessionKey.tztype, 'kaidanok')
 }
 
-/** Sign-out forgets everything the phone keeps. */
+/** The phone's own settings, which are not the account's: sign-out keeps them. */
+const DEVICE_KEYS = [CONTRAST_KEY]
+
+/** Sign-out forgets everything the phone keeps about the account. */
 export function clearSession(): void {
+  const kept = DEVICE_KEYS.map((key) => [key, storage.get(key)] as const)
   storage.clear()
+  for (const [key, value] of kept) storage.set(key, value)
 }

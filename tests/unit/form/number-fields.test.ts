@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { OperationName } from '@/contract'
 import { NUMBER_HINTS, readNumber, type NumberKind } from '@/components/form/number-text'
-import type { OpenedApp } from '../support/app-harness'
+import type { OpenedApp, OpenOptions } from '../support/app-harness'
 import { ok, refusal } from '../support/answers'
 import type { ScriptedServer } from '../support/scripted-server'
 import { answerModal, fieldOf, inputOf, openAs } from '../support/screens'
@@ -51,7 +51,7 @@ interface Screen {
   button: string
   op: OperationName
   script?: (server: ScriptedServer) => void
-  session?: Parameters<typeof openAs>[1]['session']
+  session?: OpenOptions['session']
 }
 
 const session = (userinfo: typeof CASHIER) => ({ token: 'tok', userinfo, xieyi: 'ok' })

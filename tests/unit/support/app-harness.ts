@@ -30,6 +30,8 @@ export interface OpenedApp {
 export interface OpenOptions {
   /** Signed-in account and token written into the store before the app starts. */
   session?: { token?: string; userinfo?: UserInfo; xieyi?: string }
+  /** Further keys written into the store before the app starts: the phone's own settings. */
+  stored?: Record<string, unknown>
   /** The scripted server: set up answers before the page loads. */
   script?: (server: ScriptedServer) => void
   /** Pages registered for this run only, with their screens: small test pages over the shared components. */
@@ -66,6 +68,8 @@ export async function openApp(address: string, options: OpenOptions = {}): Promi
   if (token !== undefined) localStorage.setItem('token', JSON.stringify(token))
   if (userinfo !== undefined) localStorage.setItem('userinfo', JSON.stringify(userinfo))
   if (xieyi !== undefined) localStorage.setItem('xieyi', JSON.stringify(xieyi))
+  for (const [key, value] of Object.entries(options.stored ?? {}))
+    localStorage.setItem(key, JSON.stringify(value))
   const server = scriptServer()
   // the home screen lies under every page opened from an address; its figures answer unless a test says otherwise
   server.on('getIndexInfo', {
