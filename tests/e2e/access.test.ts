@@ -371,6 +371,7 @@ describe('reading and zooming', () => {
     await row.click()
     expect(await look()).toEqual({ high: true, bar: 'rgb(10, 122, 65)' })
     expect(await row.locator('.van-switch').getAttribute('aria-checked')).toBe('true')
+    await row.scrollIntoViewIfNeeded()
     await screenshot(page, 'center-high-contrast')
     // applied from the first screen on when the app starts again, and kept by signing out
     await page.reload()
