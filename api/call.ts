@@ -1,5 +1,6 @@
 import { showToast } from '@/host'
 import { asText } from '@/app/util'
+import { NO_STORE, openStoreForm } from '@/app/store-form'
 import { parseEnvelope } from './https'
 import type { Envelope, UploadOptions } from './types'
 import { user } from './user'
@@ -21,6 +22,12 @@ export async function answerOf<P extends unknown[], T>(
   }
 }
 
+/** A refusal's sentence in a toast without icon; "请先创建店铺" leads the owner to the form that creates his store. */
+function showRefusal(res: Envelope<unknown>): void {
+  showToast({ title: res.msg, icon: 'none' })
+  if (res.state === '403' && res.msg === NO_STORE) openStoreForm()
+}
+
 /**
  * Sends an operation of the catalogue and applies the answer rule: "000" gives its data; any other state shows
  * its `msg` as a toast without icon and gives undefined; no answer gives undefined after the client's own toast.
@@ -29,7 +36,7 @@ export async function call<P extends unknown[], T>(send: Send<P, T>, ...params: 
   const res = await answerOf(send, ...params)
   if (!res) return undefined
   if (res.state !== '000') {
-    showToast({ title: res.msg, icon: 'none' })
+    showRefusal(res)
     return undefined
   }
   return res.data
@@ -40,7 +47,7 @@ export async function run<P extends unknown[], T>(send: Send<P, T>, ...params: P
   const res = await answerOf(send, ...params)
   if (!res) return false
   if (res.state !== '000') {
-    showToast({ title: res.msg, icon: 'none' })
+    showRefusal(res)
     return false
   }
   return true
@@ -60,7 +67,7 @@ export async function uploadPicture(options: UploadOptions): Promise<string | un
   }
   const res = parseEnvelope(answer.data)
   if (res.state !== '000') {
-    if (res.msg) showToast({ title: res.msg, icon: 'none' })
+    if (res.msg) showRefusal(res)
     return undefined
   }
   return asText((res.data as { filename?: unknown } | null)?.filename)

@@ -40,8 +40,16 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
   return fetch(url, { ...init, signal: AbortSignal.timeout(timeoutMs) })
 }
 
-async function post(path: string, data: object = {}): Promise<Envelope> {
-  showLoading({ title: '加载中...' })
+export interface PostOptions {
+  /**
+   * Sent as the session ends, for nobody to wait on: no loading sign, no toast without an answer, and a "222"
+   * leads nowhere; the request outlives the page.
+   */
+  quiet?: boolean
+}
+
+async function post(path: string, data: object = {}, { quiet = false }: PostOptions = {}): Promise<Envelope> {
+  if (!quiet) showLoading({ title: '加载中...' })
   let text: string
   try {
     const res = await send(
@@ -50,13 +58,16 @@ async function post(path: string, data: object = {}): Promise<Envelope> {
         method: 'POST',
         headers: { 'content-type': 'application/json', token: getToken() },
         body: JSON.stringify(data),
+        keepalive: quiet,
       },
       REQUEST_TIMEOUT_MS,
     )
     text = await res.text()
   } catch (error) {
+    if (quiet) throw error
     return noAnswer(error)
   }
+  if (quiet) return parseEnvelope(text)
   hideLoading()
   const body = parseEnvelope(text)
   if (body.state === '222') {

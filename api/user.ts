@@ -33,10 +33,14 @@ function pickedSlotsOnly(params: Params): Params {
 
 const prepare: Partial<Record<CatalogueName, (params: Params) => Params>> = { kaidan: pickedSlotsOnly }
 
+// sent as the session ends: nobody waits for the answer
+const quiet: ReadonlySet<CatalogueName> = new Set(['logout'])
+
 function operation(name: CatalogueName) {
   const path = operationPaths[name]
   const transform = prepare[name]
-  return (params: object = {}) => https.post(path, transform ? transform(params as Params) : params)
+  const options = { quiet: quiet.has(name) }
+  return (params: object = {}) => https.post(path, transform ? transform(params as Params) : params, options)
 }
 
 export type Catalogue = { [N in CatalogueName]: Operation<N> } & {

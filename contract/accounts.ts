@@ -140,6 +140,8 @@ export const accounts = domain({
     answer: returns<null>(),
   }),
   getcenterinfo: op({ family: 'API_User', roles: 'any', body: none, answer: returns<CenterInfo>() }),
+  /** ends the calling session on the server; the app sends it as it signs out, without waiting for the answer */
+  logout: op({ family: 'API_User', roles: 'any', body: none, answer: returns<null>() }),
   uploadimg: op({
     family: 'API_File',
     roles: 'any',

@@ -65,7 +65,8 @@ export interface FreeTimes {
   lastDay: string
 }
 
-export type BookingState = '待到店' | '已到店' | '已取消' | '未到店'
+/** "待确认": still "待到店" once its time is over, nobody having marked the customer arrived or not */
+export type BookingState = '待到店' | '待确认' | '已到店' | '已取消' | '未到店'
 
 /** One booking as the lists show it. */
 export interface Booking {

@@ -29,10 +29,13 @@ export interface MemberList {
   menberlist: Member[]
 }
 
+/** A member as the customer reads himself: without the store's private note. */
+export type OwnMember = Omit<Member, 'remark'>
+
 /** A member with his balances and his cards by kind. */
 export interface MemberDetail {
-  /** one element, the member */
-  memberInfo: Member[]
+  /** one element, the member; without the note when the customer reads himself */
+  memberInfo: Member[] | OwnMember[]
   /** the balances of his stored-value cards summed, yuan ("88.50") */
   ye: string
   /** his points balance */

@@ -89,6 +89,26 @@ export interface DividendList {
   bounslist: DividendRecord[]
 }
 
+/** Dividends that are held yet, by the day they come free. */
+export interface HeldDividends {
+  /** the amount, yuan as a number like `yongjin` */
+  amount: number
+  /** from when all of it can be withdrawn, "YYYY-MM-DD HH:mm:ss" */
+  from: string
+}
+
+/** The signed-in account's dividends: the whole balance, what of it can be withdrawn now, and when the rest can. */
+export interface DividendBalance {
+  /** the whole balance, yuan as a number (as `getuserInfo` answers it) */
+  yongjin: number
+  /** what can be withdrawn now, yuan as a number */
+  withdrawable: number
+  /** the days a dividend waits after the sale that earned it */
+  holdDays: number
+  /** the rest, soonest first */
+  held: HeldDividends[]
+}
+
 /** A request to withdraw dividends, which the platform operator pays out or turns down. */
 export interface DividendWithdrawal {
   id: number
@@ -193,6 +213,12 @@ export const points = domain({
     roles: 'any',
     body: body(PagedSpan),
     answer: returns<DividendList>(),
+  }),
+  getDividendBalance: op({
+    family: 'API_User',
+    roles: 'any',
+    body: none,
+    answer: returns<DividendBalance>(),
   }),
   /** the account's dividend balance after the withdrawal */
   BossRechargebonustixian: op({

@@ -12,6 +12,10 @@ export interface IndexInfo {
   /** this month's takings (owner, cashier), commission (clerk) or payments (customer), yuan */
   shouru_month: string
   tongji: FigureTile[]
+  /** the time zone in which the store's days begin (an IANA name): the app's "today" is the store's */
+  zone: string
+  /** an owner who has not created his store yet */
+  regstate?: 'nodp'
 }
 
 /** The signed-in owner's store; its region is kept as one text, "province-city-district", split here. */

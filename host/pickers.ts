@@ -93,18 +93,21 @@ export function dateColumns(value: string | undefined, today = new Date(), range
 }
 
 /**
- * Lets the user pick a day (years 1900 to 2030, or from `min` to `max`, 'YYYY-MM-DD'); resolves 'YYYY-MM-DD', or
- * null when dismissed.
+ * Lets the user pick a day (years 1900 to 2030, or from `min` to `max`, 'YYYY-MM-DD'), starting at `value`, else at
+ * `today` ('YYYY-MM-DD', the phone's today unless given); resolves 'YYYY-MM-DD', or null when dismissed.
  */
 export async function pickDate({
   value,
   title = '选择日期',
   min,
   max,
-}: { value?: string; title?: string; min?: string; max?: string } = {}): Promise<string | null> {
+  today,
+}: { value?: string; title?: string; min?: string; max?: string; today?: string } = {}): Promise<
+  string | null
+> {
   const { DatePicker } = await import('./picker-controls')
   const range = dateRange(min, max)
-  const start = dateColumns(value, new Date(), range)
+  const start = dateColumns(value, parseDay(today) ?? new Date(), range)
   return openSheet<string>((settle) =>
     h(DatePicker, {
       modelValue: start,

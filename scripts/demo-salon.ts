@@ -13,6 +13,7 @@ import {
   findAccountByPhone,
   setPasswordHash,
 } from '../server/repo/accounts.ts'
+import { arriveBooking, moveBooking, placeBooking } from '../server/repo/booking.ts'
 import { addEntry } from '../server/repo/books.ts'
 import {
   addCard,
@@ -36,7 +37,8 @@ import {
 import { readSetting } from '../server/repo/settings.ts'
 import { addPosition, addStaff, listPositions, updateStaff } from '../server/repo/staff.ts'
 import { confirmPointsWithdrawal, requestPointsWithdrawal } from '../server/repo/withdrawals.ts'
-import { addDays, dayOf, dayStart, wallTime, weekdayOf, type Day } from '../server/rules/dates.ts'
+import { formatClock } from '../server/rules/booking.ts'
+import { addDays, dayOf, dayStart, formatTime, wallTime, weekdayOf, type Day } from '../server/rules/dates.ts'
 import type { CardFields } from '../server/rules/cards.ts'
 import { sniffImage } from '../server/rules/images.ts'
 import { hashPassword } from '../server/rules/passwords.ts'
@@ -70,6 +72,12 @@ const DAYS = 91
 const OPENS = 10 * 60
 const CLOSES = 21 * 60
 const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY_MS = 24 * HOUR
+/** the booking step of a store that never set its own: start times on the half hour */
+const STEP = 30
+/** the printed customer's Alipay and WeChat, where the store pays her points withdrawal */
+const CUSTOMER_PAYEE = { zfb: 'wangyutong@example.com', wx: 'wyt_0909' }
 
 const STORE = { name: '悦发造型', region: '上海市-上海市-徐汇区', address: '漕溪北路 88 号' }
 const STYLIST = '发型师'
@@ -164,6 +172,7 @@ const NOTES = [
   '发质细软，烫发用温和药水',
   '常约周末上午',
 ]
+const BOOKING_NOTES = ['想剪短一点', '上次的发型师', '带孩子一起来', '可能晚到十分钟']
 const PHONE_PREFIXES = '135 136 137 138 139 150 151 152 158 159 177 186 187 188 189'.split(' ')
 
 /** A small seeded random source (mulberry32): the same salon on every run. */
@@ -456,6 +465,7 @@ async function seedSalon(trx: Trx, { now, zone, hashes }: SeedOptions): Promise<
               store_id: storeId,
               inviter_id: m.inviter?.account?.id ?? null,
               password_hash: m === customer ? hashes.customer : null,
+              ...(m === customer ? CUSTOMER_PAYEE : {}),
               city: STORE.region,
               trade_date: '2020-01-01',
               created_at: m.joinAt,
@@ -521,6 +531,70 @@ async function seedSalon(trx: Trx, { now, zone, hashes }: SeedOptions): Promise<
     return { paytype: walkInPays(), cardId: null }
   }
 
+  // The bookings, from a random source of their own so that the rest of the salon stays as it was: a share of the
+  // members' visits booked ahead (each arrived with its order), and below the loop of visits a few for the days
+  // to come, one called off, one missed, and today's still to come or over and not yet marked.
+  const bookingRandom = randomSource(20260102)
+  /** minutes after midnight of an instant in the salon's zone */
+  const minuteOf = (ms: number) => {
+    const clock = formatTime(ms, zone).slice(11)
+    return Number(clock.slice(0, 2)) * 60 + Number(clock.slice(3, 5))
+  }
+  const nowMinute = minuteOf(now)
+  interface Wish {
+    day: Day
+    minute: number
+    /** null: "不指定" */
+    stylist: Account | null
+  }
+  /**
+   * Books the first of `wishes` that is free, at `when` (a step of its own), as the member does it himself or
+   * the cashier for him: a holder of the booking's id once the step has run, null while none could be placed.
+   */
+  const reserve = (
+    when: number,
+    m: MemberPlan,
+    service: ServicePlan & { id: number },
+    wishes: Wish[],
+    by: 'member' | 'cashier',
+  ) => {
+    const held = { id: null as number | null, startsAt: 0 }
+    plan(when, async () => {
+      for (const { day, minute, stylist } of wishes) {
+        if (minute < OPENS || minute + service.minutes > CLOSES || minute % STEP !== 0) continue
+        const from = at(day, minute)
+        if (from <= when) continue
+        const placed = await placeBooking(trx, storeId, {
+          memberId: m.account!.id,
+          staffId: stylist?.id ?? null,
+          service: { id: service.id, name: service.name, duration: service.minutes },
+          slot: { time: formatClock(minute), from, to: from + service.minutes * MINUTE },
+          day: { from: dayStart(day, zone), to: dayStart(addDays(day, 1), zone) },
+          bz: bookingRandom.chance(0.2) ? bookingRandom.pick(BOOKING_NOTES) : '',
+          by: by === 'member' ? m.account!.id : staff.cashier.id,
+          now: when,
+        })
+        if (typeof placed === 'number') {
+          Object.assign(held, { id: placed, startsAt: from })
+          return
+        }
+      }
+    })
+    return held
+  }
+  /** The member's visit at `opened`, booked one to four days before on the half hour it falls in. */
+  const bookVisit = (
+    m: MemberPlan,
+    stylist: Account,
+    service: ServicePlan & { id: number },
+    opened: number,
+    ahead: number,
+  ) => {
+    const wish = { day: dayOf(opened, zone), minute: minuteOf(opened) - (minuteOf(opened) % STEP), stylist }
+    const when = Math.max(opened - ahead, m.joinAt + MINUTE)
+    return reserve(when, m, service, [wish], bookingRandom.chance(0.6) ? 'member' : 'cashier')
+  }
+
   // the visits, day by day; today's last ones are still waiting for checkout
   for (let d = 0; d <= DAYS; d++) {
     const day = addDays(first, d)
@@ -545,11 +619,20 @@ async function seedSalon(trx: Trx, { now, zone, hashes }: SeedOptions): Promise<
         ['clerk', 5],
         ['assistant', 2],
       ])
-      // today the printed customer is in first, served by the printed clerk
+      // today the printed customer is in first, served by the printed clerk; one of her friends after her
       if (isToday && i === 0) {
         member = customer
         stylist = staff.clerk
       }
+      const friend = members[3]
+      if (isToday && i === 1 && friend.joinAt + 10 * MINUTE < opened) member = friend
+      // she booked hers five days ahead; of the other members' visits about a quarter were booked
+      const booked =
+        member === customer && isToday
+          ? bookVisit(member, stylist, service, opened, 5 * DAY_MS)
+          : member && bookingRandom.chance(0.25)
+            ? bookVisit(member, stylist, service, opened, bookingRandom.int(20, 96) * HOUR)
+            : null
       const assistant = random.chance(0.6)
         ? pickStaff(
             [
@@ -590,6 +673,8 @@ async function seedSalon(trx: Trx, { now, zone, hashes }: SeedOptions): Promise<
         if (typeof outcome === 'string') throw new Error(`an order of ${service.name}: ${outcome}`)
         orderId = outcome.order.id
         amount = price + service.towel
+        // "到店开单" of a booked visit: the booking arrives with its order
+        if (booked?.id) await arriveBooking(trx, storeId, booked.id, orderId, opener.id, opened)
       })
       if (waiting) return
       plan(ends, async () => {
@@ -621,6 +706,100 @@ async function seedSalon(trx: Trx, { now, zone, hashes }: SeedOptions): Promise<
     })
   }
 
+  const serviceNamed = (name: string) => services.find((sv) => sv.name === name)!
+  const halfHours = (from: number, to: number) =>
+    Array.from({ length: Math.max(0, Math.floor((to - from) / STEP) + 1) }, (_, k) => from + k * STEP)
+  const otherStylists = [staff.owner, staff.assistant]
+  const regulars = members.filter((m) => m !== customer && m.joinAt < now - 7 * DAY_MS && m.weight >= 2)
+  // the printed customer's own: one she called off the next day, and one in three days with her clerk
+  const calledOff = reserve(
+    at(addDays(today, -6), 19 * 60),
+    customer,
+    serviceNamed('头皮护理'),
+    [staff.clerk, staff.owner].flatMap((stylist) =>
+      halfHours(16 * 60, 19 * 60).map((minute) => ({ day: addDays(today, -2), minute, stylist })),
+    ),
+    'member',
+  )
+  plan(at(addDays(today, -5), 10 * 60 + 15), async () => {
+    if (calledOff.id === null) throw new Error('the customer\u2019s booking to call off was not placed')
+    const when = at(addDays(today, -5), 10 * 60 + 15)
+    await moveBooking(trx, storeId, calledOff.id, 'cancelled', customer.account!.id, when)
+  })
+  reserve(
+    Math.min(at(addDays(today, -1), 20 * 60 + 30), now - MINUTE),
+    customer,
+    serviceNamed('精剪造型'),
+    halfHours(14 * 60, 18 * 60).map((minute) => ({ day: addDays(today, 3), minute, stylist: staff.clerk })),
+    'member',
+  )
+  // a regular who booked by phone and never came, marked so the next morning
+  const missed = reserve(
+    at(addDays(today, -4), 15 * 60),
+    bookingRandom.pick(regulars),
+    serviceNamed('洗剪吹'),
+    [staff.assistant, staff.owner].flatMap((stylist) =>
+      halfHours(11 * 60, 19 * 60).map((minute) => ({ day: addDays(today, -3), minute, stylist })),
+    ),
+    'cashier',
+  )
+  plan(at(addDays(today, -2), 10 * 60), async () => {
+    if (missed.id === null) throw new Error('the booking nobody came to was not placed')
+    await moveBooking(trx, storeId, missed.id, 'noshow', staff.cashier.id, at(addDays(today, -2), 10 * 60))
+  })
+  // the days to come, booked over the last three days
+  for (let k = 0; k < 6; k++) {
+    const m = bookingRandom.pick(regulars)
+    const service = bookingRandom.weighted(services.map((sv) => [sv, sv.weight] as const))
+    const day = addDays(today, bookingRandom.int(1, 7))
+    const start = OPENS + STEP * bookingRandom.int(0, 16)
+    const stylist = bookingRandom.chance(0.3) ? null : bookingRandom.pick(otherStylists)
+    const wishes = halfHours(start, CLOSES).map((minute) => ({ day, minute, stylist }))
+    reserve(now - bookingRandom.int(1, 72) * HOUR, m, service, wishes, 'member')
+  }
+  // today: two still to come, and one whose time is over that nobody has marked yet
+  const aheadToday = nowMinute + STEP - (nowMinute % STEP) + STEP
+  for (let k = 0; k < 2; k++) {
+    const wishes = halfHours(Math.max(aheadToday, OPENS + 4 * STEP * (k + 1)), CLOSES).map((minute) => ({
+      day: today,
+      minute,
+      stylist: otherStylists[k],
+    }))
+    reserve(
+      now - (k + 1) * 20 * HOUR,
+      bookingRandom.pick(regulars),
+      serviceNamed('男士理容'),
+      wishes,
+      'member',
+    )
+  }
+  const overToday = halfHours(OPENS, nowMinute - 60).map((minute) => ({
+    day: today,
+    minute,
+    stylist: staff.owner,
+  }))
+  if (overToday.length) {
+    reserve(
+      now - 2 * DAY_MS,
+      bookingRandom.pick(regulars),
+      serviceNamed('儿童剪发'),
+      overToday.reverse(),
+      'cashier',
+    )
+  }
+
+  // the printed customer tops up her card as she comes in today, so her card log shows today's recharge
+  const toppedUp = Math.max(todayFrom, Math.min(todayFrom + 5 * MINUTE, now - MINUTE))
+  plan(toppedUp, async () => {
+    const cards = await memberCardsOf(trx, storeId, customer.account!.id)
+    const gold = cards.find((c) => c.kind === '充值卡')!
+    const card = (await cardForRecharge(trx, storeId, gold.id))!
+    const product = [...products.values()].find((pr) => pr.id === card.product_id)!
+    const recharge = { czje: product.je, zsje: product.zsje, cs: product.cs, zscs: product.zscs }
+    const sale = saleBy(staff.cashier, staff.clerk, toppedUp)
+    await rechargeCard(trx, { ...card, kind: '充值卡' }, recharge, sale)
+  })
+
   // the printed customer withdraws half the points her friends' visits earned her: once paid out, once waiting
   const withdraw = (when: number, most: number, confirmAt: number | null) =>
     plan(when, async () => {
@@ -640,7 +819,8 @@ async function seedSalon(trx: Trx, { now, zone, hashes }: SeedOptions): Promise<
       if (outcome !== 'done') throw new Error(`withdrawal ${withdrawal.id}: ${outcome}`)
     })
   withdraw(at(addDays(first, 45), 20 * 60), 5000, at(addDays(first, 46), 11 * 60))
-  withdraw(at(addDays(today, -1), 21 * 60 + 30), 10000, null)
+  // today's, so that her list of points spent opens on it
+  withdraw(todayFrom + Math.floor((todayTo - todayFrom) * 0.2), 10000, null)
 
   // the cash book: rent, bills, stock and lunch paid out, retail taken in
   const book = (when: number, je: number, bz: string) =>

@@ -2,7 +2,13 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { createDatabase, isPostgresUrl, migrateToLatest, type Db } from './db/index.ts'
 import { findAccountByPhone } from './repo/accounts.ts'
-import { allDividendWithdrawals, reviewDividendWithdrawal } from './repo/withdrawals.ts'
+import {
+  allDividendWithdrawals,
+  dividendSources,
+  reviewDividendWithdrawal,
+  type DividendSourceRow,
+} from './repo/withdrawals.ts'
+import { sourcesOf } from './rules/dividends.ts'
 import { DIVIDEND_STATE } from './answers/withdrawals.ts'
 import { formatTime } from './rules/dates.ts'
 import { formatFen } from './rules/money.ts'
@@ -16,7 +22,9 @@ export const USAGE = `Usage: npm run admin -- <command> [arguments]
 
 Commands:
   withdrawals                   list the dividend withdrawals, those awaiting review (待审核) first,
-                                with the account, its phone, the amount and where to pay it
+                                with the account, its phone, the amount and where to pay it, and
+                                under each the card sales it comes from, flagging a sale to a
+                                member whose phone never signed in
   pay <id>                      mark withdrawal <id>, awaiting review, paid out (已打款)
   reject <id>                   mark withdrawal <id>, awaiting review, rejected (已驳回): its amount
                                 goes back to the account's dividends
@@ -58,11 +66,39 @@ function payoutOf(w: { zfb: string; wx: string; kaihuhang: string; kahao: string
   return parts.length > 0 ? parts.join('; ') : '(no payout details)'
 }
 
-/** The dividend withdrawals, one line each, those awaiting review first. */
+/** Where a part of a withdrawal came from: a card sale of a store (its member flagged unless he ever signed in). */
+function sourceLine(source: DividendSourceRow, part: number, zone: string): string {
+  const store = `${source.store_name ?? '(no store)'} (store #${source.store_id ?? '-'})`
+  const when = formatTime(source.created_at, zone)
+  if (source.kind === 'carry') return `    ¥${formatFen(part)} of a clean-up's carry at ${store}, ${when}`
+  const member =
+    source.member_utel === null
+      ? 'a member no longer known'
+      : `${source.member_uname || '(no name)'} ${source.member_utel}`
+  const line = `    ¥${formatFen(part)} of a card sale of ¥${formatFen(source.base)} at ${store}, ${when}, to ${member}`
+  return source.member_signed_in === false ? `${line}  ! the member's phone never signed in` : line
+}
+
+/**
+ * The dividend withdrawals, those awaiting review first, each followed by the card sales it was paid from (the
+ * oldest dividends first); a sale to a member whose phone never signed in is flagged.
+ */
 export async function listWithdrawals(ctx: AdminContext): Promise<string[]> {
   const rows = await allDividendWithdrawals(ctx.db)
   if (rows.length === 0) return ['No dividend withdrawals.']
-  return rows.map((w) =>
+  const credits = await dividendSources(ctx.db, [...new Set(rows.map((w) => w.account_id))])
+  const byKey = new Map(credits.map((c) => [`${c.kind}:${c.id}`, c]))
+  const sources = new Map<number, { key: string; amount: number }[]>()
+  for (const accountId of new Set(rows.map((w) => w.account_id))) {
+    const debits = rows
+      .filter((w) => w.account_id === accountId && w.state !== 'cancel')
+      .sort((a, b) => a.created_at - b.created_at || a.id - b.id)
+    const own = credits
+      .filter((c) => c.account_id === accountId)
+      .map((c) => ({ key: `${c.kind}:${c.id}`, amount: c.amount }))
+    for (const [id, parts] of sourcesOf(own, debits)) sources.set(id, parts)
+  }
+  return rows.flatMap((w) => [
     [
       `#${w.id}`,
       DIVIDEND_STATE[w.state],
@@ -71,7 +107,8 @@ export async function listWithdrawals(ctx: AdminContext): Promise<string[]> {
       `¥${formatFen(w.amount)}`,
       payoutOf(w),
     ].join('  '),
-  )
+    ...(sources.get(w.id) ?? []).map((part) => sourceLine(byKey.get(part.key)!, part.amount, ctx.zone)),
+  ])
 }
 
 /** Marks a dividend withdrawal awaiting review paid out, or rejected with its amount given back. */

@@ -38,6 +38,11 @@ export interface Settings {
   /** SMS_DAILY_CAP: the most text messages the whole platform sends in any 24 hours */
   smsDailyCap: number
   /**
+   * SMS_SIGN_IN_RESERVE: texts of the daily cap that only sign-in codes to registered phones may use, so that no
+   * flood of notices, booking texts or registrations keeps anyone from signing in; null: a quarter of the cap
+   */
+  smsSignInReserve: number | null
+  /**
    * TRUST_PROXY: the addresses of the proxies you run ("loopback", "10.0.0.2,10.0.0.3", "10.0.0.0/8"), whose
    * X-Forwarded-For is believed; "1"/"true" mean "loopback"; false when unset
    */
@@ -68,6 +73,12 @@ export interface Settings {
   workers: number
   /** BOOKING_REMINDER_MS: how often the server looks for booking reminders to send; 0 sends none */
   bookingReminderMs: number
+  /** DIVIDEND_HOLD_DAYS: a dividend can be withdrawn this many days after the sale that earned it */
+  dividendHoldDays: number
+  /** MAX_CARD_SALE: the most a single card opening or recharge may take, fen */
+  maxCardSale: number
+  /** MAX_ORDER_AMOUNT: the most a single order may come to (payprice + maojinprice), fen */
+  maxOrderAmount: number
 }
 
 export const defaultSettings: Settings = {
@@ -85,6 +96,7 @@ export const defaultSettings: Settings = {
   jsonBodyLimit: 1024 * 1024,
   smsAllowance: 0,
   smsDailyCap: 2000,
+  smsSignInReserve: null,
   trustProxy: false,
   kefuTel: '',
   kefuWx: '',
@@ -99,6 +111,9 @@ export const defaultSettings: Settings = {
   shutdownGraceMs: 5_000,
   workers: 1,
   bookingReminderMs: 5 * 60_000,
+  dividendHoldDays: 7,
+  maxCardSale: 5_000_000,
+  maxOrderAmount: 10_000_000,
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -117,6 +132,16 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   if (!/^\d+$/.test(value) || n < min || n > max)
     throw new Error(`${name} must be a whole number from ${min} to ${max}`)
   return n
+}
+
+/** Yuan as in "50000" or "50000.00" → fen, from 0.01 up to 99999999.99. */
+function yuan(env: Env, name: string, fallback: number): number {
+  const value = text(env, name)
+  if (value === undefined) return fallback
+  const m = /^(\d{1,8})(?:\.(\d{1,2}))?$/.exec(value)
+  const fen = m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : 0
+  if (fen < 1) throw new Error(`${name} must be an amount in yuan from 0.01 to 99999999.99, e.g. 50000.00`)
+  return fen
 }
 
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal']
@@ -176,6 +201,10 @@ export function loadSettings(env: Env = process.env): Settings {
         'Set DATABASE_URL to a postgres:// address, or WORKERS=1.',
     )
   }
+  const smsDailyCap = whole(env, 'SMS_DAILY_CAP', d.smsDailyCap, 1, 1_000_000_000)
+  const reserve = text(env, 'SMS_SIGN_IN_RESERVE')
+  const smsSignInReserve =
+    reserve === undefined ? null : whole(env, 'SMS_SIGN_IN_RESERVE', 0, 0, smsDailyCap - 1)
   const ms = (name: string, fallback: number) => whole(env, name, fallback, 1, 3_600_000)
   const headersTimeoutMs = ms('HEADERS_TIMEOUT_MS', d.headersTimeoutMs)
   const requestTimeoutMs = ms('REQUEST_TIMEOUT_MS', d.requestTimeoutMs)
@@ -196,7 +225,8 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', d.uploadMaxBytes, 1, 100 * 1024 * 1024),
     jsonBodyLimit: whole(env, 'JSON_BODY_LIMIT', d.jsonBodyLimit, 1024, 100 * 1024 * 1024),
     smsAllowance: whole(env, 'SMS_ALLOWANCE', d.smsAllowance, 0, 1_000_000_000),
-    smsDailyCap: whole(env, 'SMS_DAILY_CAP', d.smsDailyCap, 1, 1_000_000_000),
+    smsDailyCap,
+    smsSignInReserve,
     trustProxy,
     kefuTel: env.KEFU_TEL ?? d.kefuTel,
     kefuWx: env.KEFU_WX ?? d.kefuWx,
@@ -211,5 +241,8 @@ export function loadSettings(env: Env = process.env): Settings {
     shutdownGraceMs: ms('SHUTDOWN_GRACE_MS', d.shutdownGraceMs),
     workers,
     bookingReminderMs: whole(env, 'BOOKING_REMINDER_MS', d.bookingReminderMs, 0, 86_400_000),
+    dividendHoldDays: whole(env, 'DIVIDEND_HOLD_DAYS', d.dividendHoldDays, 0, 365),
+    maxCardSale: yuan(env, 'MAX_CARD_SALE', d.maxCardSale),
+    maxOrderAmount: yuan(env, 'MAX_ORDER_AMOUNT', d.maxOrderAmount),
   }
 }

@@ -4,9 +4,10 @@ import { dayLabel } from './days'
 /** The staff member of a booking that names none: any free one, chosen by the server. */
 export const ANY_STAFF = '不指定'
 
-/** The tag colour of each state: still to come, arrived, called off, missed. */
+/** The tag colour of each state: still to come (or over, waiting for the store's word), arrived, called off, missed. */
 export const STATE_TAG: Record<BookingState, 'warning' | 'success' | 'default' | 'danger'> = {
   待到店: 'warning',
+  待确认: 'warning',
   已到店: 'success',
   已取消: 'default',
   未到店: 'danger',
@@ -17,9 +18,30 @@ export function byStartTime(bookings: readonly Booking[]): Booking[] {
   return [...bookings].sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0))
 }
 
-/** "10:00–11:00" */
-export const timeSpan = (booking: Pick<Booking, 'time' | 'endTime'>): string =>
-  booking.endTime ? `${booking.time}–${booking.endTime}` : booking.time
+/** A booking the store has still to settle: the customer is awaited, or its time is over and nobody marked it. */
+export const awaitsStore = (booking: Pick<Booking, 'state'>): boolean =>
+  booking.state === '待到店' || booking.state === '待确认'
+
+const minutesOf = (clock: string) => Number(clock.slice(0, 2)) * 60 + Number(clock.slice(3, 5))
+
+/**
+ * The minutes the clocks of the store's zone moved during a booking (-60 when they went back an hour): its span on
+ * the clock less the real minutes it lasts, read within ±12 hours so that an end at midnight ("00:00") is no move.
+ */
+export function clockMove(booking: Pick<Booking, 'time' | 'endTime' | 'duration'>): number {
+  const shown = minutesOf(booking.endTime) - minutesOf(booking.time)
+  return ((((shown - booking.duration) % 1440) + 1440 + 720) % 1440) - 720
+}
+
+/**
+ * "10:00–11:00"; an end after the clocks went back reads "回拨后02:00", so that an hour from 02:00 in the night of
+ * the change never reads as "02:00–02:00".
+ */
+export function timeSpan(booking: Pick<Booking, 'time' | 'endTime' | 'duration'>): string {
+  if (!booking.endTime) return booking.time
+  const back = clockMove(booking) < 0 ? '回拨后' : ''
+  return `${booking.time}–${back}${booking.endTime}`
+}
 
 /** What the "预约成功" notice tells: when, and what with whom. */
 export const bookedNotice = (booking: Booking, today: string): string =>

@@ -35,7 +35,8 @@ const hubs: Record<HubName, Record<RoleId, HubSetup>> = {
       tiles: [
         orderRecords,
         cardLog,
-        tile('项目类型', 'icon-juanleixing', '/pages/service/service'),
+        tile('项目类型', 'icon-juanleixing', '/pages/serviceclass/serviceclass'),
+        tile('项目管理', 'icon-kaidan', '/pages/service/service'),
         tile('职位管理', 'icon-gupiao', '/pages/position/position'),
         tile('员工管理', 'icon-yuangongguanli', '/pages/user/user'),
       ],

@@ -1,3 +1,4 @@
+import { computed } from 'vue'
 import { user } from '@/api/user'
 import { run } from '@/api/call'
 import { showToast } from '@/host'
@@ -17,10 +18,10 @@ export interface SendCodeChecks {
 
 /** The send control of the sign-in, registration and profile screens: its checks, the request and the countdown. */
 export function useSendCode({ tel, agreed, refusal }: SendCodeChecks) {
-  const { countdown, start, isRunning } = useSmsCountdown()
+  const { countdown, start, isRunning, running } = useSmsCountdown()
 
   // a second tap while the code is on its way is ignored: the countdown starts only with the answer
-  const { submit: sendCode } = useSubmitOnce(async () => {
+  const { submit: sendCode, busy } = useSubmitOnce(async () => {
     if (isRunning()) return
     const phone = tel()
     if (phone.length !== 11) return refuse('请输入正确的手机号')
@@ -32,5 +33,8 @@ export function useSendCode({ tel, agreed, refusal }: SendCodeChecks) {
     start()
   })
 
-  return { countdown, sendCode }
+  /** The control ignores taps: from the tap, through the answer, until the countdown is back at rest. */
+  const waiting = computed(() => busy.value || running.value)
+
+  return { countdown, sendCode, waiting }
 }

@@ -1,6 +1,6 @@
 import { asText } from '@/app/util'
 import { yuan } from '@/components/cards/panels'
-import type { DividendRecord, DividendWithdrawal, WithdrawalRequest } from '@/contract'
+import type { DividendRecord, DividendWithdrawal, HeldDividends, WithdrawalRequest } from '@/contract'
 
 /** What one block of a points or dividend list shows: its ribbon, its lines and those under the divider. */
 export interface RecordText {
@@ -65,4 +65,14 @@ export function dividendWithdrawalText(request: DividendWithdrawal): RecordText 
     lines: [`提现积分：${asText(request.txje)}`, `当前状态：${asText(request.dqzt)}`],
     foot: [`获得时间：${asText(request.txsj)}`],
   }
+}
+
+/** The dividend screen's hint: how long a dividend waits after its sale before it can be withdrawn. */
+export function holdHint(holdDays: number): string {
+  return holdDays > 0 ? `分红自获得起满${holdDays}天后可提现` : '您所获取的分红可提现'
+}
+
+/** A part of the dividends still held: from when it can be withdrawn (to the minute), and how much. */
+export function heldLine(part: HeldDividends): { when: string; amount: string } {
+  return { when: `${part.from.slice(0, 16)} 起可提现`, amount: points(part.amount) }
 }

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { pageBeneath, usePageData } from '@/host'
-import { call } from '@/api/call'
+import { answerOf, call } from '@/api/call'
 import { user } from '@/api/user'
 import { getUserInfo } from '@/app/session'
 import { points } from './records'
@@ -24,6 +24,18 @@ export function useBalance(field: 'jf' | 'yongjin') {
   }
 
   return { state, read, shown: computed(() => points(state.balance)) }
+}
+
+/** The points of the signed-in account as the server holds them now; undefined without that answer, and no word. */
+export async function currentPoints(): Promise<number | undefined> {
+  const answer = await answerOf(user.getuserInfo, { id: getUserInfo()?.id ?? '' })
+  return answer?.state === '000' ? answer.data[0]?.jf : undefined
+}
+
+/** What of the dividends can be withdrawn now; undefined without that answer, and no word. */
+export async function currentWithdrawable(): Promise<number | undefined> {
+  const answer = await answerOf(user.getDividendBalance, {})
+  return answer?.state === '000' ? answer.data.withdrawable : undefined
 }
 
 /** After a withdrawal: the balance the server answered goes into the balance screen beneath, when that is `page`. */

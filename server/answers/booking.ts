@@ -10,10 +10,11 @@ import type { BookingStateCode } from '../db/schema.ts'
 import type { BookableServiceRow, BookingEventRow, BookingListRow } from '../repo/booking.ts'
 import { fileUrl } from '../repo/files.ts'
 import type { StaffRow } from '../repo/staff.ts'
-import { beforeCancelLimit, formatClock, type BookingRules } from '../rules/booking.ts'
+import { beforeCancelLimit, CUSTOMER_BOOKINGS, formatClock, type BookingRules } from '../rules/booking.ts'
 import { formatTime } from '../rules/dates.ts'
 import { formatFen } from '../rules/money.ts'
 
+/** What each state is called in a booking's history; a list says "待确认" of one still waiting past its time. */
 export const STATE_WORDS: Record<BookingStateCode, BookingState> = {
   booked: '待到店',
   arrived: '已到店',
@@ -30,6 +31,8 @@ export const bookingMessages = {
   closed: '该日不营业',
   notStarted: '预约时间未到，不能标记未到店',
   otherMember: '该预约不属于此订单的会员',
+  tooManyOpen: `您在本店已有${CUSTOMER_BOOKINGS.open}个待到店的预约，请到店或取消后再预约`,
+  tooManyToday: `预约过于频繁，24小时内最多预约${CUSTOMER_BOOKINGS.perDay}次，请稍后再试`,
   /** only a "待到店" booking can move */
   moved: (state: BookingStateCode) =>
     `该预约${{ booked: '待到店', arrived: '已到店', cancelled: '已取消', noshow: '已标记未到店' }[state]}，不能再更改`,
@@ -92,7 +95,7 @@ export function booking(row: BookingListRow, zone: string, cancelHours: number, 
     membername: row.member_name,
     membertel: row.member_tel,
     bz: row.bz,
-    state: STATE_WORDS[row.state],
+    state: row.state === 'booked' && row.ends_at <= now ? '待确认' : STATE_WORDS[row.state],
     orderid: row.order_id ?? '',
     canCancel: row.state === 'booked' && beforeCancelLimit(row.starts_at, cancelHours, now),
   }

@@ -6,11 +6,18 @@ import { formatFen } from '../rules/money.ts'
 import { logKindWord } from '../rules/orders.ts'
 import type { Page } from '../rules/paging.ts'
 import { formatPercent } from '../rules/percent.ts'
+import { MAX_CARD_USES } from '../rules/cards.ts'
 
 export const cardMessages = {
   productGone: '该卡项已删除，不能开卡',
   discountCard: '打折卡无需续费',
+  sellerTwice: '只能选择一名开卡员工',
+  notSellerSlot: '开卡只能分配开卡员工',
+  usesOverCap: `卡内次数不能超过${MAX_CARD_USES}次`,
 } as const
+
+/** A card sale or recharge above the platform's limit. */
+export const cardSaleTooLarge = (maxFen: number) => `单笔开卡或充值金额不能超过${formatFen(maxFen)}元`
 
 export function card(p: CardProduct): Card {
   return {

@@ -1,4 +1,4 @@
-import type { Member, MemberDetail, MemberList } from '../../contract/members.ts'
+import type { Member, MemberDetail, MemberList, OwnMember } from '../../contract/members.ts'
 import type { MemberCard as MemberCardRow } from '../db/schema.ts'
 import type { MemberPage, MemberRow } from '../repo/members.ts'
 import { fileUrl } from '../repo/files.ts'
@@ -30,12 +30,21 @@ export function memberList(page: Pick<Page, 'allpage'>, found: MemberPage): Memb
   return { allCount: found.allCount, allpage: page.allpage, menberlist: found.rows.map(member) }
 }
 
-/** A member with his cards by kind and the balance of his stored-value cards. */
-export function memberDetail(m: MemberRow, cards: MemberCardRow[]): MemberDetail {
+/** The member as he reads himself: the store's note about him is the store's alone. */
+function ownMember(m: MemberRow): OwnMember {
+  const { remark: _, ...own } = member(m)
+  return own
+}
+
+/**
+ * A member with his cards by kind and the balance of his stored-value cards; `forHimself` (the customer reading
+ * his own) leaves the store's note out.
+ */
+export function memberDetail(m: MemberRow, cards: MemberCardRow[], forHimself: boolean): MemberDetail {
   const of = (kind: MemberCardRow['kind']) => cards.filter((c) => c.kind === kind)
   const stored = of('充值卡')
   return {
-    memberInfo: [member(m)],
+    memberInfo: forHimself ? [ownMember(m)] : [member(m)],
     ye: formatFen(stored.reduce((sum, c) => sum + c.ye, 0)),
     jf: fenToYuan(m.jf),
     memberCard: stored.map(memberCard),

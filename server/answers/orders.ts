@@ -16,7 +16,12 @@ export const orderMessages = {
   usesShort: '卡内剩余次数不足',
   serviceGone: '该项目已删除，不能开单',
   memberGone: '该会员已删除',
+  positionTwice: '同一职位只能选择一名员工',
+  commissionOverAmount: '提成合计超过订单金额，请调整员工提成比例',
 } as const
+
+/** An order above the platform's limit. */
+export const orderTooLarge = (maxFen: number) => `订单金额不能超过${formatFen(maxFen)}元`
 
 /** The name a walk-in guest's orders show. */
 export const WALK_IN_NAME = '散客'

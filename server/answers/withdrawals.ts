@@ -1,4 +1,5 @@
 import type {
+  DividendBalance,
   DividendRecord,
   DividendWithdrawal,
   TeamInvitee,
@@ -12,12 +13,39 @@ import type { WithdrawalRow } from '../repo/withdrawals.ts'
 import { formatTime } from '../rules/dates.ts'
 import { fenToYuan, formatFen } from '../rules/money.ts'
 import { formatPercent } from '../rules/percent.ts'
+import { heldByDay, withdrawable } from '../rules/dividends.ts'
 
 export const withdrawalMessages = {
-  /** the amount is not above 0 or more than the balance */
+  /** the amount is more than the balance */
   short: '可提现积分不足',
+  /** the amount is not above 0 */
+  tooSmall: '提现积分须大于0',
   handled: '该提现申请已处理',
 } as const
+
+/** The balance covers the amount, but only with dividends still held. */
+export const dividendsHeld = (holdDays: number, free: number) =>
+  `分红须满${holdDays}天后才可提现，当前可提现${formatFen(free)}`
+
+/** The dividend balance with what can be withdrawn now and when the rest can, in the store's zone. */
+export function dividendBalance(
+  balance: { yongjin: number; held: { amount: number; created_at: number }[] },
+  holdDays: number,
+  zone: string,
+): DividendBalance {
+  const held = heldByDay(balance.held, holdDays, zone)
+  return {
+    yongjin: fenToYuan(balance.yongjin),
+    withdrawable: fenToYuan(
+      withdrawable(
+        balance.yongjin,
+        held.reduce((sum, p) => sum + p.amount, 0),
+      ),
+    ),
+    holdDays,
+    held: held.map((p) => ({ amount: fenToYuan(p.amount), from: formatTime(p.from, zone) })),
+  }
+}
 
 /** A points withdrawal request, field by field; a cancelled one is listed nowhere, so it is never shaped. */
 export function withdrawalRequest(w: WithdrawalRow, zone: string): WithdrawalRequest {

@@ -59,6 +59,8 @@ export interface AccountsTable {
   entry_time: Generated<string>
   /** the owner's note on a member */
   bz: Generated<string>
+  /** when the account first signed in (its phone proven); null while it never has */
+  signed_in_at: number | null
   deleted: Generated<Flag>
   created_at: number
 }
@@ -289,6 +291,8 @@ export interface DividendRecordsTable {
   fromuname: string
   store_id: number
   card_log_id: number | null
+  /** the member the sale was to, kept when a clean-up erases the card log */
+  member_id: number | null
   base: number
   tgbossbl: number
   amount: number

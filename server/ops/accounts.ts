@@ -65,7 +65,7 @@ async function proveCode(
 export const accountHandlers: Handlers<typeof accounts> = {
   // signing in and registering
   async sendYzm({ body, db, sms, codeSecret, ip, now, settings }) {
-    await sendCode(db, sms, codeSecret, parsePhone(body.tel), ip, now, settings.smsDailyCap)
+    await sendCode(db, sms, codeSecret, parsePhone(body.tel), ip, now, settings)
     return null
   },
 
@@ -203,15 +203,24 @@ export const accountHandlers: Handlers<typeof accounts> = {
       kaname: body.kaname.trim(),
     }
     const { utel } = await accountOf(db, auth)
-    if (changes.utel !== utel) {
+    const phoneChanged = changes.utel !== utel
+    if (phoneChanged) {
       // the present number proves the owner, the new one that it is his; only then is a taken number refused
       await proveCode(ctx, utel, body.oldyzm, accountMessages.wrongOldCode)
       await proveCode(ctx, changes.utel, body.yzm, accountMessages.wrongNewCode)
       if (await phoneTaken(db, changes.utel, id)) throw fail('409', accountMessages.phoneInUse)
     }
-    const account = await updateAccount(db, id, changes).catch((err: unknown) => {
-      throw isUniqueViolation(err) ? fail('409', accountMessages.phoneInUse) : err
-    })
+    const account = await db
+      .transaction()
+      .execute(async (trx) => {
+        const updated = await updateAccount(trx, id, changes)
+        // a new sign-in identity: a session opened on the old number, on another phone, ends with it
+        if (phoneChanged) await revokeOtherTokens(trx, id, auth.tokenId)
+        return updated
+      })
+      .catch((err: unknown) => {
+        throw isUniqueViolation(err) ? fail('409', accountMessages.phoneInUse) : err
+      })
     return userInfo(account)
   },
 
@@ -244,6 +253,11 @@ export const accountHandlers: Handlers<typeof accounts> = {
       positionName: await positionName(db, account),
       ifshowfxsj: ifshowfxsj(account),
     }
+  },
+
+  async logout({ auth, db }) {
+    await revokeToken(db, auth.tokenId)
+    return null
   },
 
   // multipart: `body` holds the form fields, the picture arrives in `file`

@@ -24,7 +24,6 @@ import {
   serviceToBook,
   staffDays,
   staffIds,
-  storeName,
   type BookingListRow,
 } from '../repo/booking.ts'
 import { memberOf } from '../repo/members.ts'
@@ -83,17 +82,21 @@ function slotAsked(
   return slot
 }
 
-/** Texts the customer of a booking, counted against the store's allowance; the booking stands whatever happens. */
+/**
+ * Texts the customer what the store did with his booking, from the store's allowance; the booking stands
+ * whatever happens. What he does himself he knows, and is never texted: no text is his to send.
+ */
 async function tell(ctx: StoreContext, row: BookingListRow, text: 'made' | 'cancelled'): Promise<void> {
   const { db, sms, settings, now, log } = ctx
-  const facts = {
-    store: await storeName(db, row.store_id),
-    startsAt: row.starts_at,
-    sname: row.sname,
-    staff: row.staff_name,
-  }
-  const words = bookingTexts[text](facts, settings.storeTimezone)
-  await sendStoreText(db, sms, settings.smsDailyCap, row.store_id, row.member_tel, words, now, log)
+  const facts = { startsAt: row.starts_at, sname: row.sname, staff: row.staff_name }
+  await sendStoreText(
+    { db, sms, caps: settings, now, log },
+    {
+      storeId: row.store_id,
+      phone: row.member_tel,
+      words: (store) => bookingTexts[text]({ ...facts, store }, settings.storeTimezone),
+    },
+  )
 }
 
 interface BookBody {
@@ -104,7 +107,7 @@ interface BookBody {
   bz: string
 }
 
-/** Books a slot for a customer of the store, then texts him. */
+/** Books a slot for a customer of the store; the store's booking is texted to him. */
 async function book(ctx: StoreContext, body: BookBody, memberId: number) {
   const { auth, db, settings, now } = ctx
   const zone = settings.storeTimezone
@@ -126,8 +129,10 @@ async function book(ctx: StoreContext, body: BookBody, memberId: number) {
   )
   if (placed === 'missing') throw fail('404', messages.notFound)
   if (placed === 'taken') throw fail('409', bookingMessages.slotTaken)
+  if (placed === 'tooManyOpen') throw fail('409', bookingMessages.tooManyOpen)
+  if (placed === 'tooManyToday') throw fail('429', bookingMessages.tooManyToday)
   const row = (await bookingOf(db, auth.storeId, placed))!
-  await tell(ctx, row, 'made')
+  if (memberId !== auth.accountId) await tell(ctx, row, 'made')
   return booking(row, zone, rules.cancelHours, now)
 }
 

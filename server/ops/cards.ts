@@ -1,5 +1,5 @@
 import { cards } from '../../contract/cards.ts'
-import { cardList, cardLogList, cardMessages } from '../answers/cards.ts'
+import { cardList, cardLogList, cardMessages, cardSaleTooLarge } from '../answers/cards.ts'
 import { orderMessages } from '../answers/orders.ts'
 import type { DbOrTrx } from '../db/index.ts'
 import { fail, messages } from '../errors.ts'
@@ -23,10 +23,22 @@ import type { StoreAuthContext } from '../repo/tokens.ts'
 import { cardFields } from '../rules/cards.ts'
 import { daysSpan } from '../rules/dates.ts'
 import { askedMember } from '../rules/members.ts'
-import { logKindFilter, parsePayWay, payWayFilter, sellerOf, type SlotInput } from '../rules/orders.ts'
+import {
+  logKindFilter,
+  parsePayWay,
+  payWayFilter,
+  sellerOf,
+  sellerSlotsFault,
+  type SlotInput,
+} from '../rules/orders.ts'
 import { pageOf } from '../rules/paging.ts'
 import type { Settings } from '../settings.ts'
 import type { Handlers } from './context.ts'
+
+const SELLER_SLOT_FAULTS = {
+  twice: cardMessages.sellerTwice,
+  notSeller: cardMessages.notSellerSlot,
+} as const
 
 function saleOf(
   auth: StoreAuthContext,
@@ -34,6 +46,8 @@ function saleOf(
   settings: Settings,
   now: number,
 ): CardSale {
+  const fault = sellerSlotsFault(body.PositionUserBonus)
+  if (fault) throw fail('400', SELLER_SLOT_FAULTS[fault])
   return {
     storeId: auth.storeId,
     operatorId: auth.accountId,
@@ -79,6 +93,7 @@ export const cardsHandlers: Handlers<typeof cards> = {
       if (!product || !member) throw fail('404', messages.notFound)
       if (product.deleted) throw fail('409', cardMessages.productGone)
       if (member.deleted) throw fail('409', orderMessages.memberGone)
+      if (product.je > settings.maxCardSale) throw fail('409', cardSaleTooLarge(settings.maxCardSale))
       await checkSeller(trx, auth.storeId, sale.sellerId)
       await openCard(trx, product, member.id, sale)
     })
@@ -87,6 +102,7 @@ export const cardsHandlers: Handlers<typeof cards> = {
 
   async MemberczCard({ body, auth, db, settings, now }) {
     const sale = saleOf(auth, body, settings, now)
+    if (body.czje > settings.maxCardSale) throw fail('400', cardSaleTooLarge(settings.maxCardSale))
     await db.transaction().execute(async (trx) => {
       const card = await cardForRecharge(trx, auth.storeId, body.id)
       if (!card) throw fail('404', messages.notFound)
@@ -94,7 +110,8 @@ export const cardsHandlers: Handlers<typeof cards> = {
       // a deleted member can no longer use what a recharge would put on his card
       if (card.member_deleted) throw fail('409', orderMessages.memberGone)
       await checkSeller(trx, auth.storeId, sale.sellerId)
-      await rechargeCard(trx, { ...card, kind: card.kind }, body, sale)
+      const outcome = await rechargeCard(trx, { ...card, kind: card.kind }, body, sale)
+      if (outcome === 'usesOverCap') throw fail('409', cardMessages.usesOverCap)
     })
     return null
   },

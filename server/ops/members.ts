@@ -2,7 +2,7 @@ import { members } from '../../contract/members.ts'
 import { memberDetail, memberList, memberMessages } from '../answers/members.ts'
 import { isUniqueViolation } from '../db/errors.ts'
 import { fail, messages } from '../errors.ts'
-import { phoneTaken } from '../repo/accounts.ts'
+import { withFreePhone } from '../repo/accounts.ts'
 import { memberCardsOf } from '../repo/cards.ts'
 import {
   addMember,
@@ -43,16 +43,22 @@ export const membersHandlers: Handlers<typeof members> = {
 
   async addMember({ body, auth, db, now }) {
     const input = memberInput(body)
-    if (await phoneTaken(db, input.utel)) throw fail('409', memberMessages.phoneInUse)
-    await addMember(db, auth.storeId, input, now).catch(phoneInUse)
+    const probe = { ownerId: auth.accountId, utel: input.utel, now }
+    const outcome = await withFreePhone(db, probe, (trx) => addMember(trx, auth.storeId, input, now)).catch(
+      phoneInUse,
+    )
+    if (outcome.taken) throw fail('409', memberMessages.phoneInUse)
     return null
   },
 
-  async editMember({ body, auth, db }) {
+  async editMember({ body, auth, db, now }) {
     const input = memberInput(body)
-    if (await phoneTaken(db, input.utel, body.id)) throw fail('409', memberMessages.phoneInUse)
-    const changed = await updateMember(db, auth.storeId, body.id, input).catch(phoneInUse)
-    if (!changed) throw fail('404', messages.notFound)
+    const probe = { ownerId: auth.accountId, utel: input.utel, exceptId: body.id, now }
+    const outcome = await withFreePhone(db, probe, (trx) =>
+      updateMember(trx, auth.storeId, body.id, input),
+    ).catch(phoneInUse)
+    if (outcome.taken) throw fail('409', memberMessages.phoneInUse)
+    if (!outcome.done) throw fail('404', messages.notFound)
     return null
   },
 
@@ -70,6 +76,6 @@ export const membersHandlers: Handlers<typeof members> = {
     const id = askedMember(auth, body.id)!
     const member = await memberOf(db, auth.storeId, id)
     if (!member) throw fail('404', messages.notFound)
-    return memberDetail(member, await memberCardsOf(db, auth.storeId, member.id))
+    return memberDetail(member, await memberCardsOf(db, auth.storeId, member.id), auth.roleid === -1)
   },
 }

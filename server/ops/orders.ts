@@ -1,7 +1,5 @@
-import type { FastifyBaseLogger } from 'fastify'
 import { orders } from '../../contract/orders.ts'
-import { orderList, orderMessages, orders as orderAnswers } from '../answers/orders.ts'
-import type { Db } from '../db/index.ts'
+import { orderList, orderMessages, orders as orderAnswers, orderTooLarge } from '../answers/orders.ts'
 import { fail, messages, type Refusal } from '../errors.ts'
 import {
   cancelOrder,
@@ -12,18 +10,22 @@ import {
   settleOrder,
   type OpenOutcome,
   type OrderFilter,
-  type OrderMember,
   type SettleOutcome,
 } from '../repo/orders.ts'
 import { arriveBooking } from '../repo/booking.ts'
 import { memberOfStore } from '../repo/members.ts'
-import { claimStoreText, giveBackStoreText } from '../repo/store.ts'
+import { sendStoreText } from '../repo/texts.ts'
 import { daysSpan, type Day } from '../rules/dates.ts'
 import { askedMember } from '../rules/members.ts'
-import { listedStates, memberOfOrder, parsePayType, payTypeFilter, pickedSlots } from '../rules/orders.ts'
+import {
+  listedStates,
+  memberOfOrder,
+  parsePayType,
+  payTypeFilter,
+  pickedSlots,
+  repeatsPosition,
+} from '../rules/orders.ts'
 import { pageOf } from '../rules/paging.ts'
-import type { Settings } from '../settings.ts'
-import type { SmsSender } from '../sms/index.ts'
 import type { Handlers } from './context.ts'
 
 type Refused = Exclude<SettleOutcome | Exclude<OpenOutcome, object>, 'done'>
@@ -40,42 +42,14 @@ const REFUSALS: Record<Refused, [Refusal['state'], string]> = {
   usesShort: ['409', orderMessages.usesShort],
   serviceGone: ['409', orderMessages.serviceGone],
   memberGone: ['409', orderMessages.memberGone],
+  commissionOverAmount: ['409', orderMessages.commissionOverAmount],
 }
 
 /** The refusal of an outcome; thrown inside the transaction, it rolls back what the outcome had written. */
 const refusal = (outcome: Refused) => fail(...REFUSALS[outcome])
 
-interface NoticeContext {
-  db: Db
-  sms: SmsSender
-  settings: Settings
-  now: number
-  log: FastifyBaseLogger
-}
-
-/**
- * Texts the member that his order was opened, when the store has texts left; runs after the order's commit,
- * and nothing that goes wrong here touches the order, which already stands.
- */
-async function noticeOrderOpened(c: NoticeContext, storeId: number, member: OrderMember): Promise<void> {
-  if (member.utel.trim() === '') return
-  let storeName: string | null
-  try {
-    storeName = await claimStoreText(c.db, storeId, c.settings.smsDailyCap, c.now)
-  } catch (err) {
-    c.log.warn({ err }, 'order notice not sent')
-    return
-  }
-  if (storeName === null) return
-  try {
-    await c.sms.send(member.utel, `您在${storeName}的消费订单已开单`)
-  } catch (err) {
-    c.log.error({ err }, 'order notice failed')
-    await giveBackStoreText(c.db, storeId).catch((e: unknown) =>
-      c.log.error({ err: e }, 'text not given back'),
-    )
-  }
-}
+/** The text that tells a member his order was opened, in the store's name. */
+const orderOpenedText = (storeName: string) => `您在${storeName}的消费订单已开单`
 
 /** The days of a list's span: none, or both ends sent; one end alone is no span. */
 function listDays(btime: Day | undefined, etime: Day | undefined): { first: Day; last: Day } | null {
@@ -86,6 +60,11 @@ function listDays(btime: Day | undefined, etime: Day | undefined): { first: Day;
 
 export const ordersHandlers: Handlers<typeof orders> = {
   async kaidan({ body, auth, db, settings, sms, now, log }) {
+    const slots = pickedSlots(body.PositionUserBonus)
+    if (repeatsPosition(slots)) throw fail('400', orderMessages.positionTwice)
+    if (body.price + body.maojinprice > settings.maxOrderAmount) {
+      throw fail('400', orderTooLarge(settings.maxOrderAmount))
+    }
     const input = {
       storeId: auth.storeId,
       openerId: auth.accountId,
@@ -93,7 +72,7 @@ export const ordersHandlers: Handlers<typeof orders> = {
       serviceId: body.serviceid,
       price: body.price,
       maojinprice: body.maojinprice,
-      slots: pickedSlots(body.PositionUserBonus),
+      slots,
       now,
       zone: settings.storeTimezone,
     }
@@ -105,7 +84,11 @@ export const ordersHandlers: Handlers<typeof orders> = {
         await arriveBooking(trx, auth.storeId, body.bookingid, outcome.order.id, auth.accountId, now)
       return outcome
     })
-    if (opened.member) await noticeOrderOpened({ db, sms, settings, now, log }, auth.storeId, opened.member)
+    // after the commit; the order stands whatever becomes of its text
+    if (opened.member) {
+      const text = { storeId: auth.storeId, phone: opened.member.utel, words: orderOpenedText }
+      await sendStoreText({ db, sms, caps: settings, now, log }, text)
+    }
     return null
   },
 

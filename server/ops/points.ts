@@ -1,7 +1,9 @@
 import { points } from '../../contract/points.ts'
 import { earnedPointsList, spentPointsList } from '../answers/histories.ts'
 import {
+  dividendBalance as dividendBalanceAnswer,
   dividendRecord,
+  dividendsHeld,
   dividendWithdrawal,
   team,
   withdrawalMessages,
@@ -14,6 +16,7 @@ import { setInviteeRatio, teamOf } from '../repo/team.ts'
 import {
   cancelPointsWithdrawal,
   confirmPointsWithdrawal,
+  dividendBalance,
   countPointsWithdrawals,
   findDividendRecords,
   findDividendWithdrawals,
@@ -100,6 +103,7 @@ export const pointsHandlers: Handlers<typeof points> = {
   /** The points are taken at once and the request waits for the store; answers the new balance. */
   async jifentixain({ body, auth, db, now }) {
     const { storeId } = auth
+    if (body.tixianjifen <= 0) throw fail('400', withdrawalMessages.tooSmall)
     // points come from a store's orders, so an account without a store has none to withdraw
     if (storeId === null) throw fail('409', withdrawalMessages.short)
     const input = { storeId, accountId: auth.accountId, amount: body.tixianjifen, now }
@@ -143,12 +147,22 @@ export const pointsHandlers: Handlers<typeof points> = {
     return { ...counts, bounslist: rows }
   },
 
-  /** Taken off the dividends at once; the request waits for the operator. Answers the new balance. */
-  async BossRechargebonustixian({ body, auth, db, now }) {
-    const input = { accountId: auth.accountId, amount: body.tixianjifen, now }
-    const yongjin = await db.transaction().execute((trx) => requestDividendWithdrawal(trx, input))
-    if (yongjin === null) throw fail('409', withdrawalMessages.short)
-    return fenToYuan(yongjin)
+  async getDividendBalance({ auth, db, settings, now }) {
+    const { dividendHoldDays: holdDays, storeTimezone: zone } = settings
+    const balance = await dividendBalance(db, auth.accountId, now, holdDays)
+    if (!balance) throw fail('404', messages.notFound)
+    return dividendBalanceAnswer(balance, holdDays, zone)
+  },
+
+  /** Taken off the dividends at once, what is no longer held; the request waits for the operator. */
+  async BossRechargebonustixian({ body, auth, db, settings, now }) {
+    if (body.tixianjifen <= 0) throw fail('400', withdrawalMessages.tooSmall)
+    const holdDays = settings.dividendHoldDays
+    const input = { accountId: auth.accountId, amount: body.tixianjifen, now, holdDays }
+    const outcome = await db.transaction().execute((trx) => requestDividendWithdrawal(trx, input))
+    if (outcome === 'short') throw fail('409', withdrawalMessages.short)
+    if ('free' in outcome) throw fail('409', dividendsHeld(holdDays, outcome.free))
+    return fenToYuan(outcome.yongjin)
   },
 
   async BossRechargebonustixianlist(context) {

@@ -5,7 +5,7 @@ import { accountMessages } from '../answers/accounts.ts'
 import { blankRatio, position, staffDetail, staffMessages, staffOption, user } from '../answers/staff.ts'
 import { isForeignKeyViolation, isUniqueViolation } from '../db/errors.ts'
 import { fail, messages } from '../errors.ts'
-import { phoneTaken } from '../repo/accounts.ts'
+import { withFreePhone } from '../repo/accounts.ts'
 import {
   addPosition,
   addStaff,
@@ -113,45 +113,41 @@ export const staffHandlers: Handlers<typeof staff> = {
   async addUser({ body, auth, db, now }) {
     const input = { ...staffFields(body), roleid: parseStaffRole(body.roleid) }
     const ratios = ratiosOfForm(body.PositionList)
-    if (await phoneTaken(db, input.utel)) throw fail('409', accountMessages.phoneInUse)
-    await db
-      .transaction()
-      .execute(async (trx) => {
-        if (!(await addStaff(trx, auth.storeId, input, ratios, now))) throw fail('404', messages.notFound)
-      })
-      .catch(refusedByConstraint)
+    const probe = { ownerId: auth.accountId, utel: input.utel, now }
+    const outcome = await withFreePhone(db, probe, async (trx) => {
+      if (!(await addStaff(trx, auth.storeId, input, ratios, now))) throw fail('404', messages.notFound)
+    }).catch(refusedByConstraint)
+    if (outcome.taken) throw fail('409', accountMessages.phoneInUse)
     return null
   },
 
-  async editUser({ body, auth, db }) {
+  async editUser({ body, auth, db, now }) {
     const fields = staffFields(body)
     const ratios = ratiosOfForm(body.PositionList)
-    if (await phoneTaken(db, fields.utel, body.id)) throw fail('409', accountMessages.phoneInUse)
-    await db
-      .transaction()
-      .execute(async (trx) => {
-        let roleChanged = false
-        const outcome = await updateStaff(
-          trx,
-          auth.storeId,
-          body.id,
-          (before) => {
-            // the owner's own account keeps its role, and its phone changes only with a code (edituserinfo)
-            if (before.roleid === 103) {
-              if (fields.utel !== before.utel) throw fail('409', staffMessages.ownerPhone)
-              return { ...fields, roleid: 103 }
-            }
-            const roleid = parseStaffRole(body.roleid)
-            roleChanged = roleid !== before.roleid
-            return { ...fields, roleid }
-          },
-          ratios,
-        )
-        if (outcome !== 'updated') throw fail('404', messages.notFound)
-        // sessions carry the role they were opened with, so a new role takes a new sign-in
-        if (roleChanged) await revokeTokens(trx, body.id)
-      })
-      .catch(refusedByConstraint)
+    const probe = { ownerId: auth.accountId, utel: fields.utel, exceptId: body.id, now }
+    const outcome = await withFreePhone(db, probe, async (trx) => {
+      let roleChanged = false
+      const updated = await updateStaff(
+        trx,
+        auth.storeId,
+        body.id,
+        (before) => {
+          // the owner's own account keeps its role, and its phone changes only with a code (edituserinfo)
+          if (before.roleid === 103) {
+            if (fields.utel !== before.utel) throw fail('409', staffMessages.ownerPhone)
+            return { ...fields, roleid: 103 }
+          }
+          const roleid = parseStaffRole(body.roleid)
+          roleChanged = roleid !== before.roleid
+          return { ...fields, roleid }
+        },
+        ratios,
+      )
+      if (updated !== 'updated') throw fail('404', messages.notFound)
+      // sessions carry the role they were opened with, so a new role takes a new sign-in
+      if (roleChanged) await revokeTokens(trx, body.id)
+    }).catch(refusedByConstraint)
+    if (outcome.taken) throw fail('409', accountMessages.phoneInUse)
     return null
   },
 

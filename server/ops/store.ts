@@ -20,11 +20,13 @@ export const storeHandlers: Handlers<typeof store> = {
     const month = monthSpan(now, settings.storeTimezone)
     const today = todaySpan(now, settings.storeTimezone)
     const { storeId } = auth
+    const zone = settings.storeTimezone
     if (auth.roleid === 101) {
       const f = storeId
         ? await clerkFigures(db, storeId, auth.accountId, month, today)
         : { commissionMonth: 0, servedToday: 0, servedMonth: 0 }
       return {
+        zone,
         shouru_month: formatFen(f.commissionMonth),
         tongji: [
           tile('今日服务', f.servedToday),
@@ -39,6 +41,7 @@ export const storeHandlers: Handlers<typeof store> = {
         : { paidMonth: 0, balance: 0, cards: 0 }
       const { jf } = await accountOf(db, auth)
       return {
+        zone,
         shouru_month: formatFen(f.paidMonth),
         tongji: [tile('账户余额', formatFen(f.balance)), tile('积分', formatFen(jf)), tile('卡项', f.cards)],
       }
@@ -47,6 +50,9 @@ export const storeHandlers: Handlers<typeof store> = {
       ? await storeFigures(db, storeId, figureDays(now, settings.storeTimezone))
       : { takingsMonth: 0, takingsToday: 0, openedToday: 0, waiting: 0, members: 0 }
     return {
+      zone,
+      // an owner without a store is led to the store form
+      ...(storeId === null ? { regstate: 'nodp' as const } : {}),
       shouru_month: formatFen(f.takingsMonth),
       tongji: [
         tile('今日收入', formatFen(f.takingsToday)),

@@ -12,7 +12,7 @@ import type { SmsSender } from '../sms/index.ts'
 export interface ReminderServices {
   db: Db
   sms: SmsSender
-  settings: Pick<Settings, 'storeTimezone' | 'smsDailyCap' | 'bookingReminderMs'>
+  settings: Pick<Settings, 'storeTimezone' | 'smsDailyCap' | 'smsSignInReserve' | 'bookingReminderMs'>
   now: () => number
   log: Pick<FastifyBaseLogger, 'warn' | 'error'>
 }
@@ -23,23 +23,20 @@ export async function sendDueReminders(s: ReminderServices): Promise<number> {
   let sent = 0
   for (const r of await dueReminders(s.db, now)) {
     if (!(await claimReminder(s.db, r.id, now))) continue
-    const facts = { store: r.store_name, startsAt: r.starts_at, sname: r.sname, staff: r.staff_name }
-    const text = bookingTexts.reminder(facts, s.settings.storeTimezone)
+    const facts = { startsAt: r.starts_at, sname: r.sname, staff: r.staff_name }
     const outcome = await sendStoreText(
-      s.db,
-      s.sms,
-      s.settings.smsDailyCap,
-      r.store_id,
-      r.member_tel,
-      text,
-      now,
-      s.log,
+      { db: s.db, sms: s.sms, caps: s.settings, now, log: s.log },
+      {
+        storeId: r.store_id,
+        phone: r.member_tel,
+        words: (store) => bookingTexts.reminder({ ...facts, store }, s.settings.storeTimezone),
+      },
     )
     if (outcome === 'sent') sent += 1
-    if (outcome === 'capped') {
-      // the platform's cap is reached for now: the reminder waits for a later round
+    if (outcome === 'capped' || outcome === 'unsent') {
+      // nothing went out: the reminder waits for a later round
       await releaseReminder(s.db, r.id, now)
-      break
+      if (outcome === 'capped') break
     }
   }
   return sent

@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { DbOrTrx } from '../db/index.ts'
 import type { Account, AccountUpdate, NewAccount, Store } from '../db/schema.ts'
+import type { Trx } from '../db/transactions.ts'
+import { limits } from '../rules/limits.ts'
 import { sessionsChanged } from '../sessions/changes.ts'
+import { underLimit } from './attempts.ts'
 
 /** Digits and upper-case letters without 0/O/1/I: 32 signs, so one random byte masked to 5 bits picks one evenly. */
 export const CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ'
@@ -65,6 +68,25 @@ export async function phoneTaken(db: DbOrTrx, utel: string, exceptId?: number): 
   let query = db.selectFrom('accounts').select('id').where('utel', '=', utel).where('deleted', '=', 0)
   if (exceptId !== undefined) query = query.where('id', '!=', exceptId)
   return (await query.executeTakeFirst()) !== undefined
+}
+
+/**
+ * Runs `work` with a phone that no other account holds, in one transaction, unless the owner's forms have found
+ * too many phones taken this hour ("429" busy): a taken phone is counted against the owner and answered
+ * `{ taken: true }` with nothing written, so the forms cannot be used to look phones up in bulk.
+ */
+export async function withFreePhone<T>(
+  db: DbOrTrx,
+  probe: { ownerId: number; utel: string; exceptId?: number; now: number },
+  work: (trx: Trx) => Promise<T>,
+): Promise<{ taken: true } | { taken: false; done: T }> {
+  return underLimit(db, [limits.phoneTakenOwner, String(probe.ownerId)], probe.now, async (trx, count) => {
+    if (await phoneTaken(trx, probe.utel, probe.exceptId)) {
+      await count()
+      return { taken: true as const }
+    }
+    return { taken: false as const, done: await work(trx) }
+  })
 }
 
 export async function setPasswordHash(db: DbOrTrx, accountId: number, hash: string): Promise<void> {

@@ -70,6 +70,41 @@ export async function countAll(
   })
 }
 
+/**
+ * Runs `work` in one transaction under the counter's lock, refused with the counter's message ("429") while its
+ * last `windowMs` already hold `max` attempts; `work` calls `count()` for an outcome that counts, which it then
+ * answers rather than throws, so that the attempt stays. Every outcome of the subject waits its turn, so none
+ * slips past the cap and none tells more than the cap allows.
+ */
+export async function underLimit<T>(
+  db: DbOrTrx,
+  [limit, subject]: Counter,
+  now: number,
+  work: (trx: Trx, count: () => Promise<void>) => Promise<T>,
+): Promise<T> {
+  return inTransaction(db, async (trx) => {
+    await lockSubject(trx, limit.kind, subject)
+    const refuse = () => fail('429', limit.msg ?? messages.tooMany)
+    const live = await trx
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('attempts')
+          .select('id')
+          .where('kind', '=', limit.kind)
+          .where('subject', '=', subject)
+          .where('at', '>', now - limit.windowMs)
+          .limit(limit.max)
+          .as('live'),
+      )
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow()
+    if (Number(live.n) >= limit.max) throw refuse()
+    return work(trx, async () => {
+      if ((await claim(trx, limit, subject, now)) === null) throw refuse()
+    })
+  })
+}
+
 /** Gives counted attempts back (the request turned out not to be one that counts). */
 export async function uncount(db: DbOrTrx, counted: readonly Counted[]): Promise<void> {
   if (counted.length === 0) return

@@ -1,10 +1,11 @@
 import { sql } from 'kysely'
 import { bookingMessages } from '../answers/booking.ts'
 import { isPostgres, type DbOrTrx } from '../db/index.ts'
-import type { Trx } from '../db/transactions.ts'
+import { lockInTransaction, type Trx } from '../db/transactions.ts'
 import type { BookingStateCode } from '../db/schema.ts'
 import { fail, messages } from '../errors.ts'
 import {
+  CUSTOMER_BOOKINGS,
   DEFAULT_RULES,
   isFree,
   pickStaff,
@@ -137,16 +138,23 @@ export async function serviceToBook(
     .executeTakeFirst()
 }
 
-/** The ids of the store's live staff accounts (owner included), or of the one asked for, lowest first. */
-export async function staffIds(db: DbOrTrx, storeId: number, id: number | null): Promise<number[]> {
-  let query = db
+/**
+ * The store's live staff accounts (owner included) a booking may name: the one asked for, or for "不指定" (null)
+ * those holding a position, whose commission slot the visit's order fills.
+ */
+function bookableStaffRows(db: DbOrTrx, storeId: number, id: number | null) {
+  const query = db
     .selectFrom('accounts')
     .select('id')
     .where('store_id', '=', storeId)
     .where('roleid', 'in', STAFF_ROLES)
     .where('deleted', '=', LIVE)
-  if (id !== null) query = query.where('id', '=', id)
-  return (await query.orderBy('id').execute()).map((r) => r.id)
+  return id === null ? query.where('position_id', 'is not', null) : query.where('id', '=', id)
+}
+
+/** The ids of `bookableStaffRows`, lowest first. */
+export async function staffIds(db: DbOrTrx, storeId: number, id: number | null): Promise<number[]> {
+  return (await bookableStaffRows(db, storeId, id).orderBy('id').execute()).map((r) => r.id)
 }
 
 /**
@@ -156,14 +164,51 @@ export async function staffIds(db: DbOrTrx, storeId: number, id: number | null):
  */
 async function lockStaff(trx: Trx, storeId: number, id: number | null): Promise<number[]> {
   if (!isPostgres(trx)) return staffIds(trx, storeId, id)
-  let query = trx
-    .selectFrom('accounts')
-    .select('id')
-    .where('store_id', '=', storeId)
-    .where('roleid', 'in', STAFF_ROLES)
-    .where('deleted', '=', LIVE)
-  if (id !== null) query = query.where('id', '=', id)
-  return (await query.orderBy('id').forNoKeyUpdate().execute()).map((r) => r.id)
+  const rows = await bookableStaffRows(trx, storeId, id).orderBy('id').forNoKeyUpdate().execute()
+  return rows.map((r) => r.id)
+}
+
+/**
+ * Whether a customer booking for himself is within his limits: his open bookings at the store (waiting, and not
+ * yet over, whoever made them) and the bookings he made himself in the last 24 hours, read under a lock on him,
+ * so parallel bookings of his queue and each counts the ones before it.
+ */
+async function withinCustomerLimits(
+  trx: Trx,
+  storeId: number,
+  memberId: number,
+  now: number,
+): Promise<'ok' | 'tooManyOpen' | 'tooManyToday'> {
+  await lockInTransaction(trx, `booking-member:${memberId}`)
+  const counts = await trx
+    .selectFrom('bookings')
+    .select((eb) => [
+      eb.fn
+        .sum<number | string | null>(
+          eb
+            .case()
+            .when(eb.and([eb('state', '=', 'booked'), eb('ends_at', '>', now), eb('store_id', '=', storeId)]))
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('open'),
+      eb.fn
+        .sum<number | string | null>(
+          eb
+            .case()
+            .when(eb.and([eb('created_by', '=', memberId), eb('created_at', '>', now - DAY_MS)]))
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('made'),
+    ])
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow()
+  if (Number(counts.open ?? 0) >= CUSTOMER_BOOKINGS.open) return 'tooManyOpen'
+  if (Number(counts.made ?? 0) >= CUSTOMER_BOOKINGS.perDay) return 'tooManyToday'
+  return 'ok'
 }
 
 /** Each staff member with the spans his bookings take within `day` (a booking lies within its own day). */
@@ -219,15 +264,18 @@ export interface BookingRequest {
   now: number
 }
 
+export type PlaceOutcome = number | 'missing' | 'taken' | 'tooManyOpen' | 'tooManyToday'
+
 /**
  * Books the slot in the caller's transaction: its id, 'missing' when the staff member asked for is not the
- * store's, 'taken' when he (or, for any, every staff member) is booked at some time of the slot.
+ * store's, 'taken' when he (or, for any, every staff member) is booked at some time of the slot. A customer
+ * booking for himself is held to his limits first ('tooManyOpen', 'tooManyToday'); the store is not.
  */
-export async function placeBooking(
-  trx: Trx,
-  storeId: number,
-  req: BookingRequest,
-): Promise<number | 'missing' | 'taken'> {
+export async function placeBooking(trx: Trx, storeId: number, req: BookingRequest): Promise<PlaceOutcome> {
+  if (req.by === req.memberId) {
+    const within = await withinCustomerLimits(trx, storeId, req.memberId, req.now)
+    if (within !== 'ok') return within
+  }
   const ids = await lockStaff(trx, storeId, req.staffId)
   if (req.staffId !== null && ids.length === 0) return 'missing'
   const days = await staffDays(trx, storeId, ids, req.day)
@@ -246,7 +294,7 @@ export async function placeBooking(
       starts_at: req.slot.from,
       ends_at: req.slot.to,
       bz: req.bz,
-      // a booking made within a day of its start needs no reminder: its confirmation has just gone out
+      // a booking made within a day of its start needs no reminder: it was made, and told, just now
       reminded_at: req.slot.from - req.now <= REMIND_BEFORE_MS ? req.now : null,
       created_by: req.by,
       created_at: req.now,
@@ -457,7 +505,6 @@ export async function bookingEvents(db: DbOrTrx, storeId: number, id: number): P
 export interface ReminderRow {
   id: number
   store_id: number
-  store_name: string
   starts_at: number
   sname: string
   staff_name: string
@@ -469,13 +516,11 @@ export async function dueReminders(db: DbOrTrx, now: number, limit = 200): Promi
   return (
     db
       .selectFrom('bookings')
-      .innerJoin('stores', 'stores.id', 'bookings.store_id')
       .innerJoin('accounts as staff', 'staff.id', 'bookings.staff_id')
       .innerJoin('accounts as member', 'member.id', 'bookings.member_id')
       .select([
         'bookings.id',
         'bookings.store_id',
-        'stores.name as store_name',
         'bookings.starts_at',
         'bookings.sname',
         'staff.uname as staff_name',
@@ -514,10 +559,4 @@ export async function releaseReminder(db: DbOrTrx, id: number, claimedAt: number
     .where('id', '=', id)
     .where('reminded_at', '=', claimedAt)
     .execute()
-}
-
-/** The store's name, for the texts. */
-export async function storeName(db: DbOrTrx, storeId: number): Promise<string> {
-  const row = await db.selectFrom('stores').select('name').where('id', '=', storeId).executeTakeFirst()
-  return row?.name ?? ''
 }

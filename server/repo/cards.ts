@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { DbOrTrx } from '../db/index.ts'
 import { lockStoreMoney } from '../db/transactions.ts'
 import type { CardLog, CardLogKind, CardProduct, MemberCard } from '../db/schema.ts'
-import type { CardFields } from '../rules/cards.ts'
+import { MAX_CARD_USES, type CardFields } from '../rules/cards.ts'
 import type { Day, Span } from '../rules/dates.ts'
 import { share } from '../rules/money.ts'
 import { addToDayTotals, sumTotals } from './day-totals.ts'
@@ -197,7 +197,13 @@ async function recordSale(
       })
       .execute()
   }
-  await creditDividend(trx, { storeId: sale.storeId, cardLogId: log.id, czje: amounts.czje, now: sale.now })
+  await creditDividend(trx, {
+    storeId: sale.storeId,
+    cardLogId: log.id,
+    memberId: card.member_id,
+    czje: amounts.czje,
+    now: sale.now,
+  })
   await addToDayTotals(trx, sale.zone, { card: log })
   return log
 }
@@ -254,18 +260,22 @@ export interface Recharge {
   zscs: number
 }
 
-/** Recharges a stored-value card with money or a count card with uses; a discount card is never recharged. */
+/**
+ * Recharges a stored-value card with money or a count card with uses; a discount card is never recharged.
+ * 'usesOverCap', with nothing changed, when a count card would hold more than `MAX_CARD_USES`.
+ */
 export async function rechargeCard(
   trx: DbOrTrx,
   card: Pick<MemberCard, 'id' | 'member_id' | 'product_id'> & { kind: '充值卡' | '次卡'; yjbl: number },
   recharge: Recharge,
   sale: CardSale,
-): Promise<CardLog> {
+): Promise<CardLog | 'usesOverCap'> {
   await lockStoreMoney(trx, sale.storeId, 'shared')
   const stored = card.kind === '充值卡'
   const ye = stored ? recharge.czje + recharge.zsje : 0
   const sycs = stored ? 0 : recharge.cs + recharge.zscs
-  await trx
+  if (sycs > MAX_CARD_USES) return 'usesOverCap'
+  const changed = await trx
     .updateTable('member_cards')
     .set((eb) =>
       stored
@@ -281,7 +291,10 @@ export async function rechargeCard(
           },
     )
     .where('id', '=', card.id)
-    .execute()
+    .$if(sycs > 0, (q) => q.where('sycs', '<=', MAX_CARD_USES - sycs))
+    .returning('id')
+    .executeTakeFirst()
+  if (!changed) return 'usesOverCap'
   return recordSale(trx, card, card.yjbl, sale, {
     kind: 'recharge',
     czje: recharge.czje,

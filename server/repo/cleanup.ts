@@ -3,11 +3,11 @@ import type { DbOrTrx } from '../db/index.ts'
 import { lockStoreMoney } from '../db/transactions.ts'
 import { clearDayTotals } from './day-totals.ts'
 
-// A store's clean-up erases its history — orders, commissions, card logs, points and dividend entries, handled
-// points withdrawals, bookkeeping — and keeps its people, services, card products, members' cards and every
-// balance. Each balance whose rows it erases gets one carry row of what they came to, dated at the clean-up, so
-// that every balance is still the sum of its rows; the store's day and month totals are cleared with the orders
-// and card logs they counted. Only rows of the store itself are touched.
+// A store's clean-up erases its history — orders, commissions, card logs, points entries, handled points
+// withdrawals, bookkeeping — and keeps its people, services, card products, members' cards and every balance.
+// Each balance whose rows it erases gets one carry row of what they came to, dated at the clean-up, so that every
+// balance is still the sum of its rows; the store's day and month totals are cleared with the orders and card logs
+// they counted. Only the store's own records are touched: the dividends its sales paid belong to their earners.
 
 const INSERT_ROWS = 500
 
@@ -96,36 +96,8 @@ export async function eraseStoreHistory(trx: DbOrTrx, storeId: number, now: numb
     .where('state', '!=', 'wait')
     .execute()
 
-  // dividends the store's card sales paid, and the store's earlier carries of them, carried per account
-  const dividends = await sql<{ account_id: number; amount: number | string }>`
-    select account_id, sum(amount) as amount from (
-      select account_id, amount from dividend_records where store_id = ${storeId}
-      union all
-      select account_id, amount from dividend_adjustments where store_id = ${storeId} and kind = 'carry'
-    ) d group by account_id`.execute(trx)
-  await trx.deleteFrom('dividend_records').where('store_id', '=', storeId).execute()
-  await trx
-    .deleteFrom('dividend_adjustments')
-    .where('store_id', '=', storeId)
-    .where('kind', '=', 'carry')
-    .execute()
-  const carriedDividends = dividends.rows
-    .map((d) => ({ id: d.account_id, amount: Number(d.amount) }))
-    .filter((d) => d.amount !== 0)
-  await insertInChunks(carriedDividends, (chunk) =>
-    trx
-      .insertInto('dividend_adjustments')
-      .values(
-        chunk.map((d) => ({
-          account_id: d.id,
-          store_id: storeId,
-          kind: 'carry' as const,
-          amount: d.amount,
-          created_at: now,
-        })),
-      )
-      .execute(),
-  )
+  // the dividends the store's card sales paid are their earners' records, accounts of other stores: they stay,
+  // losing only the card log they point at, so each earner's yongjin is still the sum of his rows
 
   // the history itself, what points at a row before the row
   await trx.deleteFrom('commission_lines').where('store_id', '=', storeId).execute()

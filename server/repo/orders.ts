@@ -17,6 +17,9 @@ import { STAFF_ROLES } from './staff.ts'
 
 const LIVE = sql.lit<0>(0)
 
+/** No order pays more commission than its amount, whatever percentages its staff hold. */
+const overAmount = (shares: readonly number[], amount: number) => shares.reduce((a, b) => a + b, 0) > amount
+
 /** The member an order is opened for, as the notice and the points need him. */
 export interface OrderMember {
   id: number
@@ -41,7 +44,11 @@ export interface OpenOrderInput {
 }
 
 export type OpenOutcome =
-  { order: Order; member: OrderMember | null } | 'missing' | 'serviceGone' | 'memberGone'
+  | { order: Order; member: OrderMember | null }
+  | 'missing'
+  | 'serviceGone'
+  | 'memberGone'
+  | 'commissionOverAmount'
 
 /**
  * Opens an order awaiting checkout, in the caller's transaction, which must be rolled back unless it answers
@@ -96,6 +103,17 @@ export async function openOrder(trx: DbOrTrx, input: OpenOrderInput): Promise<Op
           .execute()
   if (positions.length !== positionIds.length) return 'missing'
   const positionName = new Map(positions.map((p) => [p.id, p.name]))
+  if (input.slots.length > 0) {
+    const ratios = await trx
+      .selectFrom('staff_ratios')
+      .select(['account_id', 'position_id', 'tcbl'])
+      .where('account_id', 'in', staffIds)
+      .where('position_id', 'in', positionIds)
+      .execute()
+    const tcbl = new Map(ratios.map((r) => [`${r.account_id}:${r.position_id}`, r.tcbl]))
+    const shares = input.slots.map((s) => share(input.price, tcbl.get(`${s.accountId}:${s.positionId}`) ?? 0))
+    if (overAmount(shares, input.price)) return 'commissionOverAmount'
+  }
 
   const order = await trx
     .insertInto('orders')
@@ -165,6 +183,7 @@ export type SettleOutcome =
   | 'cardMissing'
   | 'balanceShort'
   | 'usesShort'
+  | 'commissionOverAmount'
 
 /** Whether the store has the order at all, in whatever state. */
 async function orderExists(trx: DbOrTrx, storeId: number, orderId: number): Promise<boolean> {
@@ -252,17 +271,19 @@ export async function settleOrder(trx: DbOrTrx, input: SettleInput): Promise<Set
     .where('order_slots.order_id', '=', order.id)
     .orderBy('order_slots.sort')
     .execute()
+  const shares = slots.map((slot) => share(order.payprice, slot.tcbl ?? 0))
+  if (overAmount(shares, order.payprice)) return 'commissionOverAmount'
   if (slots.length > 0) {
     await trx
       .insertInto('commission_lines')
       .values(
-        slots.map((slot) => ({
+        slots.map((slot, i) => ({
           store_id: input.storeId,
           account_id: slot.account_id,
           order_id: order.id,
           btype: slot.position_name,
           base: order.payprice,
-          amount: share(order.payprice, slot.tcbl ?? 0),
+          amount: shares[i],
           created_at: input.now,
         })),
       )

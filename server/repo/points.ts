@@ -119,6 +119,8 @@ export async function moveJf(trx: DbOrTrx, changes: ReadonlyMap<number, number>)
 export interface DividendInput {
   storeId: number
   cardLogId: number
+  /** the member the card was sold to */
+  memberId: number
   /** the amount the store took, fen */
   czje: number
   now: number
@@ -147,6 +149,7 @@ export async function creditDividend(trx: DbOrTrx, input: DividendInput): Promis
       fromuname: owner.uname,
       store_id: input.storeId,
       card_log_id: input.cardLogId,
+      member_id: input.memberId,
       base: input.czje,
       tgbossbl: owner.tgbossbl,
       amount,

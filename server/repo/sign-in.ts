@@ -1,8 +1,9 @@
 import type { DbOrTrx } from '../db/index.ts'
 import { fail, messages } from '../errors.ts'
 import { codeHmac, newSmsCode, sameHmac, smsCodeText } from '../rules/codes.ts'
-import { clientKey, limits, routeLimit } from '../rules/limits.ts'
+import { clientKey, limits, networkKey, routeLimit, type TextCaps } from '../rules/limits.ts'
 import type { SmsSender } from '../sms/index.ts'
+import { phoneTaken } from './accounts.ts'
 import { countAll, sweepAttempts, uncount } from './attempts.ts'
 import { claimCodeTry, dropCode, storeCode, useCode } from './sms-codes.ts'
 import { platformText } from './texts.ts'
@@ -16,9 +17,10 @@ export async function limitRoute(db: DbOrTrx, operation: string, ip: string, now
 }
 
 /**
- * Sends a new code to `phone`, within the send caps of the phone and of the client address and the platform's
- * daily cap on texts (`dailyCap`), all counted with the one-a-minute claim in one transaction. The code leaves the
- * server only in the text message; the database keeps its HMAC.
+ * Sends a new code to `phone`, within the send caps of the phone, of the client address and of its network, and
+ * the platform's daily cap on texts, all counted with the one-a-minute claim in one transaction. A code to a
+ * registered phone (a sign-in) may draw on the sign-in reserve of the cap; one to any other (a registration)
+ * stops where notices do. The code leaves the server only in the text message; the database keeps its HMAC.
  */
 export async function sendCode(
   db: DbOrTrx,
@@ -27,18 +29,21 @@ export async function sendCode(
   phone: string,
   ip: string,
   now: number,
-  dailyCap: number,
+  caps: TextCaps,
 ): Promise<void> {
   await sweepAttempts(db, now)
   const code = newSmsCode()
   const hmac = codeHmac(secret, phone, code)
+  const signIn = await phoneTaken(db, phone)
   await countAll(
     db,
     [
       [limits.sendIp, clientKey(ip)],
+      [limits.sendNetworkHour, networkKey(ip)],
+      [limits.sendNetworkDay, networkKey(ip)],
       [limits.sendPhoneHour, phone],
       [limits.sendPhoneDay, phone],
-      platformText(dailyCap),
+      platformText(caps, signIn),
     ],
     now,
     async (trx) => {

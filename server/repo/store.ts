@@ -2,10 +2,8 @@ import { PostgresAdapter } from 'kysely'
 import { GatheredReads } from '../db/gathered-reads.ts'
 import type { Db, DbOrTrx } from '../db/index.ts'
 import type { Store } from '../db/schema.ts'
-import { inTransaction } from '../db/transactions.ts'
 import type { FigureDays, Span } from '../rules/dates.ts'
 import { storeDayFigures } from './day-totals.ts'
-import { countText } from './texts.ts'
 
 export interface StoreInput {
   name: string
@@ -276,38 +274,4 @@ export async function updateOwnStore(
     .returning('id')
     .executeTakeFirst()
   return row !== undefined
-}
-
-/**
- * Takes one text message of the store's allowance for a notice, counted against the platform's daily cap in the
- * same transaction: the store's name when the text may go, null when the allowance is spent (or the member has
- * nobody to text). Past the platform cap it refuses "429" and the allowance stays as it was.
- */
-export async function claimStoreText(
-  db: DbOrTrx,
-  storeId: number,
-  dailyCap: number,
-  now: number,
-): Promise<string | null> {
-  return inTransaction(db, async (trx) => {
-    const row = await trx
-      .updateTable('stores')
-      .set((eb) => ({ sms: eb('sms', '-', 1) }))
-      .where('id', '=', storeId)
-      .where('sms', '>', 0)
-      .returning('name')
-      .executeTakeFirst()
-    if (!row) return null
-    await countText(trx, dailyCap, now)
-    return row.name
-  })
-}
-
-/** Gives back a text that did not go out. */
-export async function giveBackStoreText(db: DbOrTrx, storeId: number): Promise<void> {
-  await db
-    .updateTable('stores')
-    .set((eb) => ({ sms: eb('sms', '+', 1) }))
-    .where('id', '=', storeId)
-    .execute()
 }

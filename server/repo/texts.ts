@@ -1,65 +1,93 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { DbOrTrx } from '../db/index.ts'
+import type { Db, DbOrTrx } from '../db/index.ts'
 import { Refusal } from '../errors.ts'
-import { PLATFORM, platformTexts } from '../rules/limits.ts'
+import { PLATFORM, platformTexts, textCap, type TextCaps } from '../rules/limits.ts'
 import type { SmsSender } from '../sms/index.ts'
 import { countAll, type Counter } from './attempts.ts'
 
-/** The platform's count of texts sent, to be counted with the other counters of a send. */
-export function platformText(dailyCap: number): Counter {
-  return [platformTexts(dailyCap), PLATFORM]
+/**
+ * The platform's count of texts sent, to be counted with the other counters of a send: a sign-in code to a
+ * registered phone may use the whole daily cap, every other text stops short of the sign-in codes' reserve.
+ */
+export function platformText(caps: TextCaps, signIn: boolean): Counter {
+  return [platformTexts(textCap(caps, signIn)), PLATFORM]
 }
 
 /**
- * Counts one text message against the platform's cap on texts a day (SMS_DAILY_CAP) before it goes out:
- * "429" busy past the cap. Every text the server sends is counted, through this or with `platformText`.
+ * Counts one text message against the platform's daily cap before it goes out: "429" busy past its share.
+ * Every text the server sends is counted, through this or with `platformText`.
  */
-export async function countText(db: DbOrTrx, dailyCap: number, now: number): Promise<void> {
-  await countAll(db, [platformText(dailyCap)], now)
+export async function countText(db: DbOrTrx, caps: TextCaps, signIn: boolean, now: number): Promise<void> {
+  await countAll(db, [platformText(caps, signIn)], now)
 }
 
 /** What became of a text the store sends. */
-export type StoreTextOutcome = 'sent' | 'noAllowance' | 'capped' | 'failed'
+export type StoreTextOutcome =
+  /** handed to the gateway */
+  | 'sent'
+  /** the customer has no phone: nothing taken */
+  | 'noPhone'
+  /** the store has no texts left */
+  | 'noAllowance'
+  /** past the platform's cap for notices: nothing taken */
+  | 'capped'
+  /** the database failed before anything was taken or sent */
+  | 'unsent'
+  /** the gateway failed: the text may have gone, so it stays taken and counted */
+  | 'failed'
+
+export interface StoreTextServices {
+  /** never a transaction: the text goes out after the change it tells of has committed */
+  db: Db
+  sms: SmsSender
+  caps: TextCaps
+  now: number
+  log: Pick<FastifyBaseLogger, 'warn' | 'error'>
+}
+
+export interface StoreText {
+  storeId: number
+  phone: string
+  /** the words, given the store's name */
+  words: (storeName: string) => string
+}
 
 /**
- * Sends a store's text to a customer, outside any transaction: one is taken from the store's allowance in one
- * conditional statement (none left: nothing is sent), then counted against the platform's cap (past it the
- * allowance is given back). A sender that fails is logged; the text may have gone, so it stays counted.
+ * Sends a store's text to a customer (an order's notice, a booking's, a reminder), outside any other
+ * transaction: one is taken from the store's allowance and counted against the platform's cap in one
+ * transaction (no allowance or past the cap: nothing is taken or sent), then handed to the gateway. A gateway
+ * that fails may still have sent it, so the text stays taken and counted: the allowance and the cap bound what
+ * can be billed. Never throws: the sale or booking it tells of already stands.
  */
-export async function sendStoreText(
-  db: DbOrTrx,
-  sms: SmsSender,
-  dailyCap: number,
-  storeId: number,
-  phone: string,
-  text: string,
-  now: number,
-  log: Pick<FastifyBaseLogger, 'warn'>,
-): Promise<StoreTextOutcome> {
-  const taken = await db
-    .updateTable('stores')
-    .set((eb) => ({ sms: eb('sms', '-', 1) }))
-    .where('id', '=', storeId)
-    .where('sms', '>', 0)
-    .returning('id')
-    .executeTakeFirst()
-  if (!taken) return 'noAllowance'
+export async function sendStoreText(s: StoreTextServices, text: StoreText): Promise<StoreTextOutcome> {
+  const { storeId } = text
+  const phone = text.phone.trim()
+  if (phone === '') return 'noPhone'
+  let storeName: string | null
   try {
-    await countText(db, dailyCap, now)
+    storeName = await s.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .updateTable('stores')
+        .set((eb) => ({ sms: eb('sms', '-', 1) }))
+        .where('id', '=', storeId)
+        .where('sms', '>', 0)
+        .returning('name')
+        .executeTakeFirst()
+      if (!row) return null
+      await countText(trx, s.caps, false, s.now)
+      return row.name
+    })
   } catch (err) {
-    await db
-      .updateTable('stores')
-      .set((eb) => ({ sms: eb('sms', '+', 1) }))
-      .where('id', '=', storeId)
-      .execute()
     if (err instanceof Refusal) return 'capped'
-    throw err
+    s.log.error({ err, storeId }, 'a text to a customer could not be counted')
+    return 'unsent'
   }
+  if (storeName === null) return 'noAllowance'
   try {
-    await sms.send(phone, text)
+    await s.sms.send(phone, text.words(storeName))
     return 'sent'
   } catch (err) {
-    log.warn({ err, storeId }, 'a text to a customer could not be sent')
+    s.log.warn({ err, storeId }, 'a text to a customer could not be sent')
     return 'failed'
   }
 }

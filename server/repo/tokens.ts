@@ -35,6 +35,13 @@ export async function issueToken(db: DbOrTrx, accountId: number, now = Date.now(
     .insertInto('tokens')
     .values({ token_hash: hashToken(token), account_id: accountId, created_at: now, last_used_at: now })
     .execute()
+  // the operator's review tells sales to members who have proven their phone from those who never did
+  await db
+    .updateTable('accounts')
+    .set({ signed_in_at: now })
+    .where('id', '=', accountId)
+    .where('signed_in_at', 'is', null)
+    .execute()
   return token
 }
 

@@ -1,8 +1,9 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
-import type { DbOrTrx } from '../db/index.ts'
+import { isPostgres, type DbOrTrx } from '../db/index.ts'
 import { lockStoreMoney } from '../db/transactions.ts'
 import type { Database, WithdrawalKind, WithdrawalState } from '../db/schema.ts'
 import type { Span } from '../rules/dates.ts'
+import { holdSpan, withdrawable } from '../rules/dividends.ts'
 import { moveJf } from './points.ts'
 
 // A withdrawal takes its amount off the balance at once, with a conditional update that cannot go below zero
@@ -268,16 +269,71 @@ export async function findDividendRecords(
   return newestPage(records, (q) => q.select(['id', 'amount', 'fromuname', 'created_at']), page)
 }
 
+/** The account's dividend records still held at `now`: earned within the hold, oldest first. */
+export async function heldDividendRecords(
+  db: DbOrTrx,
+  accountId: number,
+  now: number,
+  holdDays: number,
+): Promise<{ amount: number; created_at: number }[]> {
+  if (holdDays === 0) return []
+  const rows = await db
+    .selectFrom('dividend_records')
+    .select(['amount', 'created_at'])
+    .where('account_id', '=', accountId)
+    .where('created_at', '>', now - holdSpan(holdDays))
+    .orderBy('created_at')
+    .execute()
+  return rows.map((r) => ({ amount: Number(r.amount), created_at: Number(r.created_at) }))
+}
+
+/** An account's dividends: the balance, and what of it is held at `now`. */
+export async function dividendBalance(
+  db: DbOrTrx,
+  accountId: number,
+  now: number,
+  holdDays: number,
+): Promise<{ yongjin: number; held: { amount: number; created_at: number }[] } | undefined> {
+  const account = await db
+    .selectFrom('accounts')
+    .select('yongjin')
+    .where('id', '=', accountId)
+    .executeTakeFirst()
+  if (!account) return undefined
+  return { yongjin: Number(account.yongjin), held: await heldDividendRecords(db, accountId, now, holdDays) }
+}
+
+/**
+ * What has come of a dividend withdrawal request: the new balance; or nothing taken, the dividends being held
+ * (with what can be withdrawn now) or short.
+ */
+export type DividendRequestOutcome = { yongjin: number } | { free: number } | 'short'
+
 /**
  * Asks to withdraw `amount` of the account's dividends: taken off yongjin at once, the request itself the row of
- * the taking, waiting for the operator. The new yongjin, or null (nothing changed) when the amount is not above
- * 0 or the dividends do not cover it.
+ * the taking, waiting for the operator. Only what is not held can go: `free` when the balance would cover the
+ * amount but the dividends still held are needed for it, 'short' when it does not (or the amount is not above 0),
+ * nothing changed either way.
  */
 export async function requestDividendWithdrawal(
   trx: DbOrTrx,
-  input: { accountId: number; amount: number; now: number },
-): Promise<number | null> {
-  if (input.amount <= 0) return null
+  input: { accountId: number; amount: number; now: number; holdDays: number },
+): Promise<DividendRequestOutcome> {
+  if (input.amount <= 0) return 'short'
+  // the account's row is held first, so a sale committing meanwhile is seen with its record or not at all
+  const locked = await trx
+    .selectFrom('accounts')
+    .select('yongjin')
+    .where('id', '=', input.accountId)
+    .$if(isPostgres(trx), (q) => q.forUpdate())
+    .executeTakeFirst()
+  if (!locked || Number(locked.yongjin) < input.amount) return 'short'
+  const held = await heldDividendRecords(trx, input.accountId, input.now, input.holdDays)
+  const free = withdrawable(
+    Number(locked.yongjin),
+    held.reduce((sum, r) => sum + r.amount, 0),
+  )
+  if (free < input.amount) return { free }
   const account = await trx
     .updateTable('accounts')
     .set((eb) => ({ yongjin: eb('yongjin', '-', input.amount) }))
@@ -285,7 +341,7 @@ export async function requestDividendWithdrawal(
     .where('yongjin', '>=', input.amount)
     .returning('yongjin')
     .executeTakeFirst()
-  if (!account) return null
+  if (!account) return 'short'
   await trx
     .insertInto('withdrawals')
     .values({
@@ -297,7 +353,7 @@ export async function requestDividendWithdrawal(
       created_at: input.now,
     })
     .execute()
-  return Number(account.yongjin)
+  return { yongjin: Number(account.yongjin) }
 }
 
 /** One page of an account's dividend withdrawals asked for over a span, newest first, with their count. */
@@ -376,4 +432,85 @@ export async function reviewDividendWithdrawal(
       .execute()
   }
   return 'done'
+}
+
+/** A credit of an account's dividends as the operator reads it: a card sale's dividend, or a clean-up's carry. */
+export interface DividendSourceRow {
+  kind: 'sale' | 'carry'
+  id: number
+  account_id: number
+  amount: number
+  created_at: number
+  store_id: number | null
+  store_name: string | null
+  /** the sale's amount, fen; 0 for a carry */
+  base: number
+  member_uname: string | null
+  member_utel: string | null
+  /** whether the member's phone ever signed in; null without a member */
+  member_signed_in: boolean | null
+}
+
+/** The dividend credits of the accounts (card sales' dividends and clean-ups' carries), each account's by time. */
+export async function dividendSources(
+  db: DbOrTrx,
+  accountIds: readonly number[],
+): Promise<DividendSourceRow[]> {
+  if (accountIds.length === 0) return []
+  const sales = await db
+    .selectFrom('dividend_records as d')
+    .innerJoin('stores', 'stores.id', 'd.store_id')
+    .leftJoin('accounts as member', 'member.id', 'd.member_id')
+    .select([
+      'd.id',
+      'd.account_id',
+      'd.amount',
+      'd.created_at',
+      'd.store_id',
+      'stores.name as store_name',
+      'd.base',
+      'member.uname as member_uname',
+      'member.utel as member_utel',
+      'member.id as member_id',
+      'member.signed_in_at',
+    ])
+    .where('d.account_id', 'in', accountIds)
+    .execute()
+  const carries = await db
+    .selectFrom('dividend_adjustments as j')
+    .leftJoin('stores', 'stores.id', 'j.store_id')
+    .select(['j.id', 'j.account_id', 'j.amount', 'j.created_at', 'j.store_id', 'stores.name as store_name'])
+    .where('j.account_id', 'in', accountIds)
+    .where('j.kind', '=', 'carry')
+    .execute()
+  const rows: DividendSourceRow[] = [
+    ...sales.map((r) => ({
+      kind: 'sale' as const,
+      id: r.id,
+      account_id: r.account_id,
+      amount: Number(r.amount),
+      created_at: Number(r.created_at),
+      store_id: r.store_id,
+      store_name: r.store_name,
+      base: Number(r.base),
+      member_uname: r.member_uname,
+      member_utel: r.member_utel,
+      member_signed_in: r.member_id === null ? null : r.signed_in_at !== null,
+    })),
+    ...carries.map((r) => ({
+      kind: 'carry' as const,
+      id: r.id,
+      account_id: r.account_id,
+      amount: Number(r.amount),
+      created_at: Number(r.created_at),
+      store_id: r.store_id,
+      store_name: r.store_name,
+      base: 0,
+      member_uname: null,
+      member_utel: null,
+      member_signed_in: null,
+    })),
+  ]
+  const kindOrder = (r: DividendSourceRow) => (r.kind === 'sale' ? 0 : 1)
+  return rows.sort((a, b) => a.created_at - b.created_at || kindOrder(a) - kindOrder(b) || a.id - b.id)
 }

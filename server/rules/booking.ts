@@ -30,6 +30,11 @@ export const STEPS = [15, 30, 60] as const
 export const HORIZON = { min: 7, max: 60 } as const
 export const CANCEL_HOURS = { min: 0, max: 168 } as const
 export const DURATION = { min: 1, max: 1440, byDefault: 30 } as const
+/**
+ * What a customer booking for himself may hold: open bookings at his store (waiting and not yet over), and
+ * bookings made in any 24 hours, cancelled ones included, so that nobody holds a store's days or floods texts.
+ */
+export const CUSTOMER_BOOKINGS = { open: 3, perDay: 10 } as const
 
 /** A store that never set them: 10:00–21:00 every day, every 30 minutes, 14 days ahead, cancel until 2 hours before. */
 export const DEFAULT_RULES: BookingRules = {

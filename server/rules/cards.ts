@@ -9,6 +9,9 @@ export const cardRuleMessages = {
   kind: '卡项类型不正确',
 } as const
 
+/** The most uses a count card holds: recharges beyond it are refused, so no total outgrows its column. */
+export const MAX_CARD_USES = 1_000_000
+
 const KINDS: readonly string[] = ['充值卡', '次卡', '打折卡']
 
 /** A card product as stored: fen, counts, hundredths; the fields of the other kinds are 0. */

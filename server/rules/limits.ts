@@ -33,14 +33,40 @@ export const limits = {
   sendPhoneHour: { kind: 'sms-send-phone-hour', windowMs: HOUR, max: 5 },
   sendPhoneDay: { kind: 'sms-send-phone-day', windowMs: DAY, max: 10 },
   sendIp: { kind: 'sms-send-ip', windowMs: HOUR, max: 30 },
+  /** per network (`networkKey`), so that a few neighbouring addresses cannot take the platform's cap */
+  sendNetworkHour: { kind: 'sms-send-net-hour', windowMs: HOUR, max: 60 },
+  sendNetworkDay: { kind: 'sms-send-net-day', windowMs: DAY, max: 100 },
+  /** phones an owner's forms (members, staff) found registered already: past it the forms are "busy" */
+  phoneTakenOwner: { kind: 'phone-taken-owner', windowMs: HOUR, max: 30, msg: messages.busy },
 } as const satisfies Record<string, Limit>
 
 /** the subject under which the platform's own caps are counted */
 export const PLATFORM = 'platform'
 
-/** text messages the whole platform sends in any 24 hours: past it the server is "busy", so no SMS bill runs away */
-export function platformTexts(cap: number): Limit {
-  return { kind: 'sms-platform-day', windowMs: DAY, max: cap, msg: messages.busy }
+/**
+ * text messages the whole platform sends in any 24 hours: past `max` the server is "busy", so no SMS bill runs
+ * away. Every text is counted under the one kind; each kind of text stops at its own share of it.
+ */
+export function platformTexts(max: number): Limit {
+  return { kind: 'sms-platform-day', windowMs: DAY, max, msg: messages.busy }
+}
+
+/** The platform's daily texts and the part of them that only sign-in codes to registered phones may use. */
+export interface TextCaps {
+  /** SMS_DAILY_CAP */
+  smsDailyCap: number
+  /** SMS_SIGN_IN_RESERVE; null: a quarter of the cap */
+  smsSignInReserve: number | null
+}
+
+/** The sign-in codes' reserve: as set, or a quarter of the cap, never more than the cap. */
+export function signInReserve(caps: TextCaps): number {
+  return Math.min(caps.smsDailyCap, caps.smsSignInReserve ?? Math.floor(caps.smsDailyCap / 4))
+}
+
+/** What a text may draw on: a sign-in code to a registered phone the whole cap, every other text the rest. */
+export function textCap(caps: TextCaps, signIn: boolean): number {
+  return signIn ? caps.smsDailyCap : caps.smsDailyCap - signInReserve(caps)
 }
 
 /** requests per client address to each sign-in operation, whatever their outcome */
@@ -82,4 +108,14 @@ export function clientKey(ip: string): string {
     .slice(0, 4)
     .map((n) => n.toString(16))
     .join(':')}::/64`
+}
+
+/**
+ * The network a client address lies in: its /24 for IPv4 (also IPv4-mapped), its /64 for IPv6 (as `clientKey`,
+ * which counts an IPv6 client by its /64 already).
+ */
+export function networkKey(ip: string): string {
+  const key = clientKey(ip)
+  if (!ipaddr.IPv4.isValidFourPartDecimal(key)) return key
+  return `${key.split('.').slice(0, 3).join('.')}.0/24`
 }

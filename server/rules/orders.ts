@@ -103,6 +103,17 @@ export function pickedSlots(slots: readonly SlotInput[]): PickedSlot[] {
     .map((s) => ({ positionId: parseId(s.positionid), accountId: parseId(s.userid) }))
 }
 
+/** Whether a position is filled in more than one slot: each of the store's positions earns once per order. */
+export function repeatsPosition(slots: readonly PickedSlot[]): boolean {
+  return new Set(slots.map((s) => s.positionId)).size !== slots.length
+}
+
+/** What is wrong with a card sale's slots, which are at most the one "开卡员工": null when nothing. */
+export function sellerSlotsFault(slots: readonly SlotInput[]): 'twice' | 'notSeller' | null {
+  if (slots.some((s) => (s.positionName ?? '').trim() !== SELLER_SLOT)) return 'notSeller'
+  return slots.length > 1 ? 'twice' : null
+}
+
 /** The staff member picked in the slot "开卡员工" of a card sale, or null when none was picked. */
 export function sellerOf(slots: readonly SlotInput[]): number | null {
   const slot = slots.find((s) => (s.positionName ?? '').trim() === SELLER_SLOT && picked(s))

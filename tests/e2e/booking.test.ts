@@ -188,7 +188,7 @@ describe('the owner opens his store for bookings', () => {
   it('gives the service its duration on its edit screen', async () => {
     await tab(page, '员工管理').click()
     await page.waitForURL(/pages\/yggl\/yggl$/)
-    await tile(page, '项目类型').click()
+    await tile(page, '项目管理').click()
     await page.waitForURL(/pages\/service\/service$/)
     await front(page).getByText('精剪造型', { exact: true }).click()
     await page.waitForURL(/serviceedit\?id=\d+$/)
@@ -276,9 +276,11 @@ describe('customers book', () => {
     expect(offered).not.toContain('09:30')
     expect(offered[0]).toBe('10:00')
     await screenshot(other, 'booking-taken')
-    // any other staff member is free at 09:00
+    // "不指定" books only staff holding a position, whose slot the order fills: the owner and the cashier hold none
+    const anyStaff = other.waitForResponse((r) => r.url().endsWith('/getFreeTimes'))
     await choose(other, '预约员工', '不指定')
-    await expect.poll(async () => (await times(other))[0]).toBe('09:00')
+    await anyStaff
+    await expect.poll(async () => (await times(other))[0]).toBe('10:00')
   })
 
   it('cancels a booking of his own within the store\u2019s limit', async () => {

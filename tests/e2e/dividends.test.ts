@@ -95,7 +95,13 @@ describe('an owner earns dividends from the store of an owner he invited', () =>
     await button(page, '我的分红').click()
     await page.waitForURL(/pages\/BossRechargebonus\/BossRechargebonus$/)
     await expect.poll(() => front(page).locator('.balance-screen__amount').innerText()).toBe('¥ 25.00')
-    await screenshot(page, 'dividends-balance')
+    const hold = () => front(page).locator('.dividend-hold__row').allInnerTexts()
+    // a dividend waits seven days after its sale
+    await expect
+      .poll(hold)
+      .toEqual(['可提现\n¥ 0.00', expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d 起可提现\n¥ 25\.00$/)])
+    await screenshot(page, 'dividends-balance-held')
+
     await button(page, '分红记录').click()
     await page.waitForURL(/BossRechargebonusList$/)
     await expect
@@ -106,7 +112,16 @@ describe('an owner earns dividends from the store of an owner he invited', () =>
         expect.stringMatching(/^获得时间：\d{4}-/) as unknown as string,
       ])
     await screenshot(page, 'dividends-records')
+
+    // eight days on, it has come free: the dividend screen shows so when it comes back to the front
+    await db
+      .updateTable('dividend_records')
+      .set({ created_at: Date.now() - 8 * 24 * 3600_000 })
+      .where('account_id', '=', inviter.id)
+      .execute()
     await goBack(page, /BossRechargebonus$/)
+    await expect.poll(hold).toEqual(['可提现\n¥ 25.00'])
+    await screenshot(page, 'dividends-balance')
 
     await button(page, '申请提现').click()
     await page.waitForURL(/BossRechargebonustixian\?jifen=25\.00$/)

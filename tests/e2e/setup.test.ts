@@ -171,7 +171,7 @@ describe('the owner sets up his store', () => {
 
   it('adds a service class through the service form and a service with a picture, and finds both', async () => {
     const { page } = app
-    await tile(page, '项目类型').click()
+    await tile(page, '项目管理').click()
     await page.waitForURL(/pages\/service\/service$/)
     await expect.poll(() => front(page).getByText('暂无数据').count()).toBe(1)
     await titleButton(page).click()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hashToken, issueToken } from '../../server/repo/index.ts'
+import { createAccount, hashToken, issueToken } from '../../server/repo/index.ts'
 import { DIALECTS } from './dialects.ts'
 import { aPhone, aStore, anAccount, signedIn } from './helpers.ts'
 import { useClockedServer, wrongCode } from './sign-in.ts'
@@ -377,6 +377,33 @@ describe.each(DIALECTS)('the signed-in account (%s)', (dialect) => {
       expect(await phoneOf(account.id)).toBe(account.utel)
     })
 
+    it("ends the account's other sessions and keeps the one that changed it", async () => {
+      const { token, account } = await signedIn(server.db, 102)
+      const other = await issueToken(server.db, account.id)
+      const stranger = (await signedIn(server.db, 102)).token
+      const utel = aPhone()
+      const codes = { oldyzm: await server.codeFor(account.utel), yzm: await server.codeFor(utel) }
+      const answer = await server.post('edituserinfo', { ...profileOf(account, { utel }), ...codes }, token)
+      expect(answer.state).toBe('000')
+      const centerOf = async (t: string) => (await server.post('getcenterinfo', {}, t)).state
+      expect([await centerOf(token), await centerOf(other), await centerOf(stranger)]).toEqual([
+        '000',
+        '222',
+        '000',
+      ])
+    })
+
+    it('keeps the other sessions when the profile is saved with the same number, or a change is refused', async () => {
+      const { token, account } = await signedIn(server.db, -1)
+      const other = await issueToken(server.db, account.id)
+      expect((await server.post('edituserinfo', profileOf(account, { uname: '新名' }), token)).state).toBe(
+        '000',
+      )
+      const refused = { ...profileOf(account, { utel: aPhone() }), oldyzm: '0000', yzm: '0000' }
+      expect((await server.post('edituserinfo', refused, token)).state).toBe('400')
+      expect((await server.post('getcenterinfo', {}, other)).state).toBe('000')
+    })
+
     it('tells whether the new number is taken only after both codes are right', async () => {
       const { token, account, store } = await signedIn(server.db, 102)
       const other = await anAccount(server.db, store, -1)
@@ -460,6 +487,40 @@ describe.each(DIALECTS)('the signed-in account (%s)', (dialect) => {
       state: '000',
       msg: '操作成功',
       data: { txdqrnum: 2 },
+    })
+  })
+
+  describe('signing out', () => {
+    it.each([103, 102, 101, -1] as const)(
+      'ends the calling session of role %i on the server, and no other',
+      async (roleid) => {
+        const { token, account } = await signedIn(server.db, roleid)
+        const other = await issueToken(server.db, account.id)
+        // used once first, so the session cache holds the token that signs out
+        expect((await server.post('getcenterinfo', {}, token)).state).toBe('000')
+        expect(await server.post('logout', {}, token)).toEqual({ state: '000', msg: '操作成功', data: null })
+        expect(await server.post('getcenterinfo', {}, token)).toMatchObject({ state: '222' })
+        expect((await server.post('getcenterinfo', {}, other)).state).toBe('000')
+        const left = await server.db
+          .selectFrom('tokens')
+          .select('token_hash')
+          .where('account_id', '=', account.id)
+          .execute()
+        expect(left).toEqual([{ token_hash: hashToken(other) }])
+      },
+    )
+
+    it('lets an owner without a store sign out, and answers a session already over "222"', async () => {
+      const owner = await createAccount(server.db, {
+        utype: 'boss',
+        roleid: 103,
+        store_id: null,
+        utel: aPhone(),
+        uname: '新店主',
+      })
+      const token = await issueToken(server.db, owner.id)
+      expect((await server.post('logout', {}, token)).state).toBe('000')
+      expect((await server.post('logout', {}, token)).state).toBe('222')
     })
   })
 

@@ -12,7 +12,7 @@ import { repoRoot } from '../../server/settings.ts'
 import { DIALECTS } from './dialects.ts'
 import { aStore, useServer, type TestServer } from './helpers.ts'
 import { moneyProblems } from './invariants.ts'
-import { aSalon } from './salon.ts'
+import { aSalon, type Salon } from './salon.ts'
 
 // The operator's command: dividend withdrawals listed and marked paid or rejected, a store's text allowance, an
 // account's store invitation; refusals in a sentence with a non-zero exit, and the real command beside a running
@@ -30,13 +30,24 @@ interface Payee {
   token: string
   /** ids of its dividend withdrawals, oldest first */
   ids: number[]
+  /** the salon whose card sale paid the dividends, and the member it was sold to */
+  salon: Salon
+  member: Account
+}
+
+interface PayeeOptions {
+  /** the payee's own fields */
+  extra?: Partial<Account>
+  /** whether the member the card was sold to has signed in */
+  memberSignedIn?: boolean
 }
 
 /**
  * An inviter who earned ¥100 of dividends from the card takings of the salon whose owner he invited, with his
  * payout details, and asked to withdraw the amounts given.
  */
-async function aPayee(server: TestServer, amounts: string[], extra: Partial<Account> = {}): Promise<Payee> {
+async function aPayee(server: TestServer, amounts: string[], options: PayeeOptions = {}): Promise<Payee> {
+  const { extra = {}, memberSignedIn = false } = options
   const salon = await aSalon(server)
   const { owner } = await aStore(server.db)
   await server.db
@@ -49,7 +60,9 @@ async function aPayee(server: TestServer, amounts: string[], extra: Partial<Acco
     .set({ inviter_id: owner.id, tgbossbl: 1000 })
     .where('id', '=', salon.owner.id)
     .execute()
-  const { answer } = await salon.openCard(await salon.member(), await salon.product('充值卡', { je: 100000 }))
+  const member = await salon.member()
+  if (memberSignedIn) await issueToken(server.db, member.id)
+  const { answer } = await salon.openCard(member, await salon.product('充值卡', { je: 100000 }))
   expect(answer).toMatchObject({ state: '000' })
   const token = await issueToken(server.db, owner.id)
   for (const tixianjifen of amounts) {
@@ -68,7 +81,7 @@ async function aPayee(server: TestServer, amounts: string[], extra: Partial<Acco
     .selectAll()
     .where('id', '=', owner.id)
     .executeTakeFirstOrThrow()
-  return { account, token, ids: rows.map((r) => r.id) }
+  return { account, token, ids: rows.map((r) => r.id), salon, member }
 }
 
 const states = async (server: TestServer, payee: Payee) => {
@@ -81,7 +94,8 @@ const states = async (server: TestServer, payee: Payee) => {
 }
 
 describe.each(DIALECTS)('the admin command (%s)', (dialect) => {
-  const server = useServer(dialect, { now: () => NOW })
+  // the payees withdraw their dividends on the day they earn them
+  const server = useServer(dialect, { now: () => NOW, settings: { dividendHoldDays: 0 } })
   const ctx = (): AdminContext => ({ db: server.db, zone: ZONE, now: NOW + 3600_000 })
   const admin = (...args: string[]) => runAdmin(args, ctx())
 
@@ -89,20 +103,60 @@ describe.each(DIALECTS)('the admin command (%s)', (dialect) => {
     expect(await admin('withdrawals')).toEqual({ code: 0, out: ['No dividend withdrawals.'], err: [] })
     const wang = await aPayee(server, ['10', '2.5'])
     const li = await aPayee(server, ['30'], {
-      uname: '李老板',
-      zfb: '',
-      wx: '',
-      kaihuhang: '招商银行',
-      kahao: '6225880000000000',
-      kaname: '李四',
+      extra: {
+        uname: '李老板',
+        zfb: '',
+        wx: '',
+        kaihuhang: '招商银行',
+        kahao: '6225880000000000',
+        kaname: '李四',
+      },
+      memberSignedIn: true,
     })
     expect((await admin('pay', String(wang.ids[0]))).code).toBe(0)
     const { code, out } = await admin('withdrawals')
     expect(code).toBe(0)
+    const sale = (p: Payee, part: string) =>
+      `    ¥${part} of a card sale of ¥1000.00 at 测试店 (store #${p.salon.store.id}), 2026-03-15 10:00:00, to 张三 ${p.member.utel}`
+    const unproven = "  ! the member's phone never signed in"
     expect(out).toEqual([
       `#${li.ids[0]}  待审核  2026-03-15 10:00:00  李老板 ${li.account.utel}  ¥30.00  银行卡 招商银行 6225880000000000 李四`,
+      sale(li, '30.00'),
       `#${wang.ids[1]}  待审核  2026-03-15 10:00:00  王老板 ${wang.account.utel}  ¥2.50  支付宝 wang@example.com; 微信 wang_wx`,
+      sale(wang, '2.50') + unproven,
       `#${wang.ids[0]}  已打款  2026-03-15 10:00:00  王老板 ${wang.account.utel}  ¥10.00  支付宝 wang@example.com; 微信 wang_wx`,
+      sale(wang, '10.00') + unproven,
+    ])
+  })
+
+  it('pays each withdrawal from the oldest dividends first, past a rejection and a clean-up', async () => {
+    const p = await aPayee(server, [])
+    const product = await p.salon.product('充值卡', { je: 5000 })
+    const other = await p.salon.member({ uname: '李四' })
+    await issueToken(server.db, other.id)
+    await p.salon.openCard(other, product)
+    // ¥100.00 and ¥5.00 earned; ¥60.00 rejected, then ¥103.00 and ¥2.00 asked for
+    for (const tixianjifen of ['60', '103', '2']) {
+      expect(await server.call('BossRechargebonustixian', { tixianjifen }, p.token)).toMatchObject({
+        state: '000',
+      })
+      if (tixianjifen === '60') {
+        const [first] = await server.db.selectFrom('withdrawals').select('id').orderBy('id').execute()
+        expect((await admin('reject', String(first.id))).code).toBe(0)
+      }
+    }
+    expect(await p.salon.call('deleteallinfo')).toMatchObject({ state: '000' })
+    const { out } = await admin('withdrawals')
+    const at = `at 测试店 (store #${p.salon.store.id}), 2026-03-15 10:00:00`
+    expect(out.filter((line) => line.startsWith('    '))).toEqual([
+      `    ¥2.00 of a card sale of ¥50.00 ${at}, to 李四 ${other.utel}`,
+      `    ¥100.00 of a card sale of ¥1000.00 ${at}, to 张三 ${p.member.utel}  ! the member's phone never signed in`,
+      `    ¥3.00 of a card sale of ¥50.00 ${at}, to 李四 ${other.utel}`,
+    ])
+    expect(out.filter((line) => line.startsWith('#')).map((line) => line.split('  ')[1])).toEqual([
+      '待审核',
+      '待审核',
+      '已驳回',
     ])
   })
 

@@ -5,7 +5,7 @@ import type { Db, DialectName } from '../../server/db/index.ts'
 import type { Account, BookingStateCode, Service, Store } from '../../server/db/schema.ts'
 import { issueToken } from '../../server/repo/index.ts'
 import { aStore, useServer, type TestServer } from './helpers.ts'
-import { seedMember, seedService, seedStaff } from './seed.ts'
+import { seedMember, seedPosition, seedService, seedStaff } from './seed.ts'
 
 // Shared by the appointment suites: a store with staff, customers and a service, on a clock the test moves.
 
@@ -53,7 +53,7 @@ export interface Salon {
   store: Store
   owner: Account
   cashier: Account
-  /** clerks 101, named 发型师1, 发型师2 … */
+  /** clerks 101, named 发型师1, 发型师2 …, each holding the position 发型师 (the owner and cashier hold none) */
   clerks: Account[]
   service: Service
   /** a signed-in caller of the account */
@@ -70,7 +70,10 @@ export async function aSalon(server: BookingServer, { clerks = 2, sms = 0 } = {}
   const { store, owner } = await aStore(db, sms)
   const cashier = await seedStaff(db, store, 102, { uname: '收银员' })
   const staff: Account[] = []
-  for (let i = 1; i <= clerks; i++) staff.push(await seedStaff(db, store, 101, { uname: `发型师${i}` }))
+  const stylist = await seedPosition(db, store, '发型师')
+  for (let i = 1; i <= clerks; i++) {
+    staff.push(await seedStaff(db, store, 101, { uname: `发型师${i}`, position_id: stylist.id }))
+  }
   const service = await seedService(db, store, { name: '洗剪吹' })
   const as = async (account: Account) => {
     const token = await issueToken(db, account.id, server.clock.t)

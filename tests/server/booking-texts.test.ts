@@ -21,7 +21,7 @@ function reminderServices(
   return {
     db,
     sms,
-    settings: { storeTimezone: ZONE, smsDailyCap: 2000, bookingReminderMs: 0 },
+    settings: { storeTimezone: ZONE, smsDailyCap: 2000, smsSignInReserve: null, bookingReminderMs: 0 },
     now: () => clock.t,
     log: {
       warn: (...args: unknown[]) => errors.push(args),
@@ -36,41 +36,46 @@ const allowanceOf = async (db: Db, storeId: number) =>
 describe.each(DIALECTS)('texts of bookings (%s)', (dialect) => {
   const server = useBookingServer(dialect)
 
-  it('texts the customer when a booking is made and when the store cancels it, each from the allowance; none at 0, the booking standing', async () => {
+  it('texts the customer what the store does with his bookings, each from the allowance, and nothing he does himself', async () => {
     const salon = await aSalon(server, { sms: 2 })
     const { member, call } = await salon.aCustomer()
-    const book = async (time: string) => {
-      const answer = await call('addBooking', {
-        serviceid: salon.service.id,
-        staffid: salon.clerks[0].id,
-        day: TOMORROW,
-        time,
-        bz: '',
-      })
+    const cashier = await salon.as(salon.cashier)
+    const slot = (time: string) => ({
+      serviceid: salon.service.id,
+      staffid: salon.clerks[0].id,
+      day: TOMORROW,
+      time,
+      bz: '',
+    })
+    const idOf = (answer: Awaited<ReturnType<typeof call>>) => {
       expect(answer.state).toBe('000')
       return dataOf<Booking>(answer).id
     }
-    const first = await book('14:00')
+    const own = idOf(await call('addBooking', slot('14:00')))
+    expect(server.sms.sent).toEqual([])
+    expect(await allowanceOf(server.db, salon.store.id)).toBe(2)
+
+    const stores = idOf(await cashier('addMemberBooking', { memberid: member.id, ...slot('15:00') }))
     expect(server.sms.sent).toEqual([
       {
         phone: member.utel,
-        text: '您已成功预约测试店2026-06-11 14:00的洗剪吹，服务人员发型师1，请按时到店。',
+        text: '您已成功预约测试店2026-06-11 15:00的洗剪吹，服务人员发型师1，请按时到店。',
       },
     ])
     expect(await allowanceOf(server.db, salon.store.id)).toBe(1)
-    expect((await (await salon.as(salon.cashier))('cancelBooking', { id: first })).state).toBe('000')
+    expect((await cashier('cancelBooking', { id: own })).state).toBe('000')
     expect(server.sms.sent.at(-1)).toEqual({
       phone: member.utel,
       text: '您预约的测试店2026-06-11 14:00的洗剪吹已被门店取消，如有疑问请联系门店。',
     })
     expect(await allowanceOf(server.db, salon.store.id)).toBe(0)
 
-    const second = await book('15:00')
+    // none left: the store's booking stands without a text
+    idOf(await cashier('addMemberBooking', { memberid: member.id, ...slot('16:00') }))
     expect(server.sms.sent).toHaveLength(2)
-    expect(await allowanceOf(server.db, salon.store.id)).toBe(0)
-    // a customer cancelling himself is not texted
     await server.db.updateTable('stores').set({ sms: 5 }).where('id', '=', salon.store.id).execute()
-    expect((await call('cancelMyBooking', { id: second })).state).toBe('000')
+    expect((await call('cancelMyBooking', { id: stores })).state).toBe('000')
+    idOf(await call('addBooking', slot('17:00')))
     expect(server.sms.sent).toHaveLength(2)
     expect(await allowanceOf(server.db, salon.store.id)).toBe(5)
   })
@@ -110,13 +115,13 @@ describe.each(DIALECTS)('texts of bookings (%s)', (dialect) => {
         text: '温馨提醒：您预约了测试店2026-06-13 10:00的洗剪吹，服务人员发型师1，请按时到店。',
       },
     ])
-    // made 23 hours 45 minutes ahead: its confirmation is the only text it gets
+    // made by the customer 23 hours 45 minutes ahead: he has just booked it, and gets no reminder either
     server.clock.t = at('2026-06-12', '10:45')
     await bookFor(late, '2026-06-13', '10:30')
     server.clock.t = at('2026-06-12', '11:30')
     expect(await round()).toBe(0)
-    expect(server.sms.sent).toHaveLength(made + 2)
-    expect(server.sms.sent.at(-1)?.text).toMatch(/^您已成功预约/)
+    expect(server.sms.sent).toHaveLength(made + 1)
+    expect(server.sms.sent.at(-1)?.text).toMatch(/^温馨提醒/)
   })
 
   it('sends no reminder once the allowance is used up', async () => {
@@ -150,10 +155,11 @@ describe.each(DIALECTS)('texts past the platform cap (%s)', (dialect) => {
 
   it('books without a text past the cap and gives the store its text back', async () => {
     const salon = await aSalon(server, { sms: 5 })
-    const { call } = await salon.aCustomer()
-    const body = { serviceid: salon.service.id, staffid: '', day: TOMORROW, bz: '' }
-    expect((await call('addBooking', { ...body, time: '10:00' })).state).toBe('000')
-    expect((await call('addBooking', { ...body, time: '11:00' })).state).toBe('000')
+    const { member } = await salon.aCustomer()
+    const cashier = await salon.as(salon.cashier)
+    const body = { memberid: member.id, serviceid: salon.service.id, staffid: '', day: TOMORROW, bz: '' }
+    expect((await cashier('addMemberBooking', { ...body, time: '10:00' })).state).toBe('000')
+    expect((await cashier('addMemberBooking', { ...body, time: '11:00' })).state).toBe('000')
     expect(server.sms.sent).toHaveLength(1)
     expect(await allowanceOf(server.db, salon.store.id)).toBe(4)
     expect(await server.db.selectFrom('bookings').select('id').execute()).toHaveLength(2)

@@ -278,6 +278,32 @@ describe.each(DIALECTS)('free times across a change of the clocks (%s)', (dialec
       spring.filter((t) => t !== '01:30' && t !== '03:00'),
     )
   })
+
+  it('books real minutes across the hour the clocks go back over, its end the later 02:00', async () => {
+    server.clock.t = Date.parse('2026-10-20T12:00:00Z')
+    const salon = await aSalon(server, { clerks: 1 })
+    const owner = await salon.as(salon.owner)
+    const allDay = Array.from({ length: 7 }, (_, weekday) => ({ weekday, open: '00:00', close: '24:00' }))
+    expect(
+      (await owner('setBookingSettings', { hours: allDay, step: 30, horizonDays: 14, cancelHours: 2 })).state,
+    ).toBe('000')
+    const { call } = await salon.aCustomer()
+    const hour = await salon.aService(60)
+    const body = { serviceid: hour.id, staffid: salon.clerks[0].id, day: '2026-10-25', time: '02:00', bz: '' }
+    // the clocks read 02:00 at its start (summer time) and again at its end (winter time): an hour apart
+    expect(await call('addBooking', body)).toMatchObject({
+      state: '000',
+      data: { time: '02:00', endTime: '02:00', duration: 60 },
+    })
+    const row = await server.db
+      .selectFrom('bookings')
+      .select(['starts_at', 'ends_at'])
+      .executeTakeFirstOrThrow()
+    expect(row).toEqual({
+      starts_at: Date.parse('2026-10-25T00:00:00Z'),
+      ends_at: Date.parse('2026-10-25T01:00:00Z'),
+    })
+  })
 })
 
 describe.each(DIALECTS)('booking a time (%s)', (dialect) => {
@@ -304,7 +330,7 @@ describe.each(DIALECTS)('booking a time (%s)', (dialect) => {
       duration: 30,
       staffid: a.id,
       staffname: '发型师1',
-      positionName: '',
+      positionName: '发型师',
       memberid: member.id,
       membername: '王小明',
       membertel: member.utel,
@@ -343,7 +369,8 @@ describe.each(DIALECTS)('booking a time (%s)', (dialect) => {
     }
     expect(await cashier('addMemberBooking', body)).toMatchObject({
       state: '000',
-      data: { memberid: member.id, staffid: salon.owner.id, time: '10:00', state: '待到店' },
+      // "不指定" picks among the staff holding a position, never the owner, whose order would fill no slot
+      data: { memberid: member.id, staffid: salon.clerks[0].id, time: '10:00', state: '待到店' },
     })
     const other = await aSalon(server)
     const stranger = await other.aCustomer()
@@ -444,48 +471,173 @@ describe.each(DIALECTS)('booking a time (%s)', (dialect) => {
     expect(rows).toEqual([{ staff_id: a.id, starts_at: at(TOMORROW, '15:00') }])
   }, 60_000)
 
-  it('gives 20 parallel "不指定" bookings of one hour to as many staff members as there are, each once', async () => {
-    const salon = await aSalon(server, { clerks: 2 })
+  it('gives 20 parallel "不指定" bookings of one hour to as many staff members as hold a position, each once', async () => {
+    const salon = await aSalon(server, { clerks: 3 })
     const hour = await salon.aService(60)
     const customers = await Promise.all(Array.from({ length: 20 }, (_, i) => salon.aCustomer(`顾客${i}`)))
     const body = { serviceid: hour.id, staffid: '', day: TOMORROW, time: '11:00', bz: '' }
     const answers = await Promise.all(customers.map((c) => c.call('addBooking', body)))
-    // four staff accounts: the owner, the cashier and two clerks
-    expect(answers.filter((x) => x.state === '000')).toHaveLength(4)
+    // the three clerks; the owner and the cashier hold no position
+    expect(answers.filter((x) => x.state === '000')).toHaveLength(3)
     expect(answers.filter((x) => x.state !== '000')).toEqual(
-      Array.from({ length: 16 }, () => ({ state: '409', msg: '该时段已被预约，请选择其他时间', data: null })),
+      Array.from({ length: 17 }, () => ({ state: '409', msg: '该时段已被预约，请选择其他时间', data: null })),
     )
     const rows = await server.db.selectFrom('bookings').select('staff_id').orderBy('staff_id').execute()
-    expect(rows.map((r) => r.staff_id)).toEqual(
-      [salon.owner, salon.cashier, ...salon.clerks].map((a) => a.id).sort((x, y) => x - y),
-    )
+    expect(rows.map((r) => r.staff_id)).toEqual(salon.clerks.map((a) => a.id).sort((x, y) => x - y))
   }, 60_000)
+
+  it('offers and books for "不指定" only the times a staff member holding a position is free', async () => {
+    const salon = await aSalon(server, { clerks: 1 })
+    const [clerk] = salon.clerks
+    const { member, call } = await salon.aCustomer()
+    await seedBooking(server.db, {
+      member,
+      staff: clerk,
+      service: salon.service,
+      startsAt: at(TOMORROW, '10:00'),
+    })
+    // the owner and the cashier are free at 10:00, the one clerk is not
+    expect(await timesOf(call, salon.service.id, TOMORROW)).not.toContain('10:00')
+    const body = { serviceid: salon.service.id, staffid: '', day: TOMORROW, time: '10:00', bz: '' }
+    expect(await call('addBooking', body)).toEqual({
+      state: '409',
+      msg: '该时段已被预约，请选择其他时间',
+      data: null,
+    })
+    // named, the owner may still be booked
+    expect(await call('addBooking', { ...body, staffid: salon.owner.id })).toMatchObject({
+      state: '000',
+      data: { staffid: salon.owner.id },
+    })
+  })
 
   it('chooses for "不指定" only a staff member free for the whole service: the one with the fewest bookings that day, then the lowest id', async () => {
     const salon = await aSalon(server, { clerks: 2 })
     const [a, b] = salon.clerks
     const long = await salon.aService(90)
-    const { member, call } = await salon.aCustomer()
+    const { member } = await salon.aCustomer()
     const seed = (staff: typeof a, time: string) =>
       seedBooking(server.db, { member, staff, service: salon.service, startsAt: at(TOMORROW, time) })
-    // the owner is busy all morning, the cashier at every time asked; a has one booking at 11:00, b two later
-    for (const time of ['10:00', '10:30', '11:00', '11:30']) await seed(salon.owner, time)
-    for (const time of ['10:00', '13:00', '18:00', '19:00', '20:00']) await seed(salon.cashier, time)
+    // a has one booking at 11:00, b two later; the owner and the cashier, free, hold no position
     await seed(a, '11:00')
     await seed(b, '15:00')
     await seed(b, '16:00')
-    const book = async (time: string, serviceid = long.id) =>
-      dataOf<Booking>(await call('addBooking', { serviceid, staffid: '', day: TOMORROW, time, bz: '' }))
-        .staffid
+    // each by a customer of his own, within his limits
+    const book = async (time: string, serviceid = long.id) => {
+      const { call } = await salon.aCustomer()
+      const body = { serviceid, staffid: '', day: TOMORROW, time, bz: '' }
+      return dataOf<Booking>(await call('addBooking', body)).staffid
+    }
     // 10:00–11:30 runs into a's 11:00: b, though he has more bookings
     expect(await book('10:00')).toBe(b.id)
-    // at 13:00 the owner (4), a (1) and b (3) are free: a has the fewest
+    // at 13:00 a (1) and b (3) are free: a has the fewest
     expect(await book('13:00')).toBe(a.id)
-    // now a has 2 and b 3; the owner 4
+    // now a has 2 and b 3
     expect(await book('18:00', salon.service.id)).toBe(a.id)
     // a 3, b 3: the lower id
     expect(await book('19:00', salon.service.id)).toBe(Math.min(a.id, b.id))
   })
+})
+
+describe.each(DIALECTS)('what one customer may book (%s)', (dialect) => {
+  const server = useBookingServer(dialect)
+  const TOO_MANY_OPEN = {
+    state: '409',
+    msg: '您在本店已有3个待到店的预约，请到店或取消后再预约',
+    data: null,
+  }
+  const TOO_MANY_TODAY = {
+    state: '429',
+    msg: '预约过于频繁，24小时内最多预约10次，请稍后再试',
+    data: null,
+  }
+  /** start times from 10:00 on, one each half hour */
+  const times = clockTimes('10:00', '20:30')
+
+  async function aCustomerOf(salon: Awaited<ReturnType<typeof aSalon>>) {
+    const customer = await salon.aCustomer()
+    const book = (time: string, day = TOMORROW) =>
+      customer.call('addBooking', { serviceid: salon.service.id, staffid: '', day, time, bz: '' })
+    const cancel = (answer: Awaited<ReturnType<typeof book>>) =>
+      customer.call('cancelMyBooking', { id: dataOf<Booking>(answer).id })
+    return { ...customer, book, cancel }
+  }
+
+  it('holds at most 3 open bookings at the store; one cancelled or over frees its place', async () => {
+    const salon = await aSalon(server, { clerks: 1 })
+    const customer = await aCustomerOf(salon)
+    const first = await customer.book('10:00', TODAY)
+    expect(first.state).toBe('000')
+    const second = await customer.book('12:00')
+    expect((await customer.book('13:00')).state).toBe('000')
+    expect(await customer.book('14:00')).toEqual(TOO_MANY_OPEN)
+    expect((await customer.cancel(second)).state).toBe('000')
+    const fourth = await customer.book('14:00')
+    expect(fourth.state).toBe('000')
+    expect(await customer.book('15:00')).toEqual(TOO_MANY_OPEN)
+    // the first one's half hour is over and nobody marked it: it holds nothing any more
+    server.clock.t = at(TODAY, '10:30')
+    expect((await customer.book('15:00')).state).toBe('000')
+    expect(await customer.book('16:00')).toEqual(TOO_MANY_OPEN)
+    const cashier = await salon.as(salon.cashier)
+    // the store books for him whatever he holds, and that one counts as his too
+    const byStore = await cashier('addMemberBooking', {
+      memberid: customer.member.id,
+      serviceid: salon.service.id,
+      staffid: '',
+      day: TOMORROW,
+      time: '17:00',
+      bz: '',
+    })
+    expect(byStore.state).toBe('000')
+    expect((await cashier('cancelBooking', { id: dataOf<Booking>(fourth).id })).state).toBe('000')
+    expect(await customer.book('18:00')).toEqual(TOO_MANY_OPEN)
+    // another customer of the store is not held by his bookings
+    expect((await (await aCustomerOf(salon)).book('18:00')).state).toBe('000')
+  })
+
+  it('makes at most 10 bookings in any 24 hours, the cancelled ones counted', async () => {
+    const salon = await aSalon(server, { clerks: 1 })
+    const customer = await aCustomerOf(salon)
+    const firstAt = server.clock.t
+    for (let i = 0; i < 10; i++) {
+      server.clock.t = firstAt + i * 30 * MINUTE
+      const answer = await customer.book(times[i + 4], '2026-06-12')
+      expect(answer.state).toBe('000')
+      expect((await customer.cancel(answer)).state).toBe('000')
+    }
+    server.clock.t = firstAt + 24 * HOUR - 1
+    expect(await customer.book('10:00', '2026-06-13')).toEqual(TOO_MANY_TODAY)
+    // the store's bookings for him are not his own
+    const cashier = await salon.as(salon.cashier)
+    const body = { memberid: customer.member.id, serviceid: salon.service.id, staffid: '', bz: '' }
+    expect((await cashier('addMemberBooking', { ...body, day: '2026-06-13', time: '11:00' })).state).toBe(
+      '000',
+    )
+    // a day after his first, that one no longer counts
+    server.clock.t = firstAt + 24 * HOUR
+    expect((await customer.book('10:00', '2026-06-13')).state).toBe('000')
+    expect(await customer.book('12:00', '2026-06-13')).toEqual(TOO_MANY_TODAY)
+    expect(await server.db.selectFrom('bookings').select('id').execute()).toHaveLength(12)
+  })
+
+  it('lets exactly 3 of 12 parallel bookings of one customer through', async () => {
+    const salon = await aSalon(server, { clerks: 4 })
+    const customer = await aCustomerOf(salon)
+    const answers = await Promise.all(times.slice(0, 12).map((time) => customer.book(time)))
+    expect(answers.filter((a) => a.state === '000')).toHaveLength(3)
+    expect(answers.filter((a) => a.state !== '000')).toEqual(Array.from({ length: 9 }, () => TOO_MANY_OPEN))
+  }, 60_000)
+
+  it('lets exactly his tenth booking of a day through, of 8 parallel ones', async () => {
+    const salon = await aSalon(server, { clerks: 4 })
+    const customer = await aCustomerOf(salon)
+    for (let i = 0; i < 9; i++)
+      expect((await customer.cancel(await customer.book(times[i]))).state).toBe('000')
+    const answers = await Promise.all(times.slice(9, 17).map((time) => customer.book(time)))
+    expect(answers.filter((a) => a.state === '000')).toHaveLength(1)
+    expect(answers.filter((a) => a.state !== '000')).toEqual(Array.from({ length: 7 }, () => TOO_MANY_TODAY))
+  }, 60_000)
 })
 
 describe.each(DIALECTS)('cancelling, arriving and no-shows (%s)', (dialect) => {
@@ -580,6 +732,30 @@ describe.each(DIALECTS)('cancelling, arriving and no-shows (%s)', (dialect) => {
     expect(dataOf<Booking[]>(await cashier('getDayBookings', { day: TOMORROW })).map((b) => b.state)).toEqual(
       ['未到店', '已取消'],
     )
+  })
+
+  it('reads "待确认" once the time of a booking nobody marked is over, to everyone who lists it', async () => {
+    const { salon, customer, id } = await aBooking('10:00')
+    const cashier = await salon.as(salon.cashier)
+    const clerk = await salon.as(salon.clerks[0])
+    const states = async () => {
+      const day = dataOf<Booking[]>(await cashier('getDayBookings', { day: TOMORROW }))
+      const mine = dataOf<{ bookinglist: Booking[] }>(await customer.call('getMyBookings', { pageIndex: 1 }))
+      const his = dataOf<Booking[]>(await clerk('getStaffDayBookings', { day: TOMORROW }))
+      return [day, mine.bookinglist, his].map((list) => list.find((b) => b.id === id)?.state)
+    }
+    // its half hour under way: the customer may still come
+    server.clock.t = at(TOMORROW, '10:29')
+    expect(await states()).toEqual(['待到店', '待到店', '待到店'])
+    server.clock.t = at(TOMORROW, '10:30')
+    expect(await states()).toEqual(['待确认', '待确认', '待确认'])
+    // still open to the store's marks; its history keeps the states it was moved through
+    expect((await cashier('markNoShow', { id })).state).toBe('000')
+    expect(await states()).toEqual(['未到店', '未到店', '未到店'])
+    expect(dataOf<BookingEvent[]>(await cashier('getBookingEvents', { id })).map((e) => e.from)).toEqual([
+      '',
+      '待到店',
+    ])
   })
 
   it('arrives a booking with the order opened from it, in the order’s transaction, and refuses every other', async () => {
@@ -684,7 +860,7 @@ describe.each(DIALECTS)('cancelling, arriving and no-shows (%s)', (dialect) => {
       )
       return [day, mine.bookinglist, his].map((list) => list.find((b) => b.id === id)?.positionName)
     }
-    expect(await positionOf()).toEqual(['', '', ''])
+    expect(await positionOf()).toEqual(['发型师', '发型师', '发型师'])
     const position = async (name: string) =>
       (
         await server.db
@@ -699,8 +875,8 @@ describe.each(DIALECTS)('cancelling, arriving and no-shows (%s)', (dialect) => {
         .set({ position_id: positionId })
         .where('id', '=', salon.clerks[0].id)
         .execute()
-    await holds(await position('发型师'))
-    expect(await positionOf()).toEqual(['发型师', '发型师', '发型师'])
+    await holds(await position('首席发型师'))
+    expect(await positionOf()).toEqual(['首席发型师', '首席发型师', '首席发型师'])
     await holds(await position('发型总监'))
     expect(await positionOf()).toEqual(['发型总监', '发型总监', '发型总监'])
   })
@@ -714,16 +890,6 @@ describe.each(DIALECTS)('who sees which bookings (%s)', (dialect) => {
     await server.db
       .updateTable('accounts')
       .set({ ygid: 'A01', usex: '男' })
-      .where('id', '=', salon.clerks[0].id)
-      .execute()
-    const position = await server.db
-      .insertInto('positions')
-      .values({ store_id: salon.store.id, name: '发型师', created_at: NOW })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await server.db
-      .updateTable('accounts')
-      .set({ position_id: position.id })
       .where('id', '=', salon.clerks[0].id)
       .execute()
     const perm = await salon.aService(120, '烫发')

@@ -68,6 +68,10 @@ async function rowsOf(db: Db, store: Store) {
   return rows as Record<(typeof STORE_TABLES)[number] | 'order_slots', unknown[]>
 }
 
+/** Dividend records as rows of a store, without the card log a clean-up erases. */
+const ownAfterCleanUp = (rows: unknown[]) =>
+  rows.map((row) => ({ ...(JSON.parse(row as string) as object), card_log_id: null }))
+
 const countOf = async (db: Db, table: (typeof STORE_TABLES)[number], store: Store) =>
   Number(
     (
@@ -185,7 +189,8 @@ describe.each(DIALECTS)('the store clean-up (%s)', (dialect) => {
   beforeEach(() => {
     clock = NOW
   })
-  const server = useServer(dialect, { now: () => clock })
+  // the visit withdraws its dividends on the day they are earned
+  const server = useServer(dialect, { now: () => clock, settings: { dividendHoldDays: 0 } })
 
   it('erases the history, keeps people, services, cards and every balance, each carried in one row', async () => {
     const db = server.db
@@ -206,7 +211,6 @@ describe.each(DIALECTS)('the store clean-up (%s)', (dialect) => {
       'orders',
       'commission_lines',
       'card_logs',
-      'dividend_records',
       'bookkeeping',
       'day_totals',
       'month_totals',
@@ -242,13 +246,29 @@ describe.each(DIALECTS)('the store clean-up (%s)', (dialect) => {
         withdrawal_id: null,
       },
     ])
-    const adjustments = await db
-      .selectFrom('dividend_adjustments')
-      .select(['account_id', 'kind', 'amount'])
-      .where('store_id', '=', salon.store.id)
-      .execute()
-    // 10% of the card takings: ¥500 and ¥99 of openings, ¥100 of a recharge
-    expect(adjustments).toEqual([{ account_id: v.inviter.id, kind: 'carry', amount: 6990 }])
+    // the inviter's dividends, 10% of the card takings (¥500 and ¥99 of openings, ¥100 of a recharge), are his
+    // records and stay as they were, the sale's member kept; nothing is carried for them
+    expect(ownAfterCleanUp(ownBefore.dividend_records)).toEqual(
+      ownAfterCleanUp((await rowsOf(db, salon.store)).dividend_records),
+    )
+    expect(
+      await db
+        .selectFrom('dividend_records')
+        .select(['account_id', 'card_log_id', 'member_id', 'amount'])
+        .where('store_id', '=', salon.store.id)
+        .orderBy('id')
+        .execute(),
+    ).toEqual(
+      [5000, 990, 1000].map((amount) => ({
+        account_id: v.inviter.id,
+        card_log_id: null,
+        member_id: v.friend.id,
+        amount,
+      })),
+    )
+    expect(
+      await db.selectFrom('dividend_adjustments').select('id').where('kind', '=', 'carry').execute(),
+    ).toEqual([])
     expect(await moneyProblems(db)).toEqual([])
 
     // people, positions, services, card products and members' cards stay as they were
@@ -295,7 +315,7 @@ describe.each(DIALECTS)('the store clean-up (%s)', (dialect) => {
     ).toMatchObject({ allCount: 2 })
     expect(
       ok(await salon.call('getBossRechargebonus', { pageIndex: 1, ...ALL_TIME }, inviterToken)),
-    ).toMatchObject({ allCount: 0 })
+    ).toMatchObject({ allCount: 3 })
 
     // the carried balances serve on: the waiting request is cancelled, the card pays, a second clean-up
     ok(await salon.call('canceltixian', { id: v.waiting }))
@@ -341,6 +361,49 @@ describe.each(DIALECTS)('the store clean-up (%s)', (dialect) => {
     })
     expect(await v.salon.call('deleteallinfo', {}, v.referrerToken)).toMatchObject({ state: '403' })
     expect(await countOf(server.db, 'orders', v.salon.store)).toBe(7)
+  })
+})
+
+describe.each(DIALECTS)('a clean-up and the dividends of another store’s owner (%s)', (dialect) => {
+  let clock = NOW
+  beforeEach(() => {
+    clock = NOW
+  })
+  const server = useServer(dialect, { now: () => clock })
+
+  it('keeps the inviter’s dividends from the store’s sales, held until their day as before', async () => {
+    const db = server.db
+    const salon = await aSalon(server)
+    const elsewhere = await aSalon(server)
+    await db
+      .updateTable('accounts')
+      .set({ inviter_id: elsewhere.owner.id, tgbossbl: 1000 })
+      .where('id', '=', salon.owner.id)
+      .execute()
+    await salon.openCard(await salon.member(), await salon.product('充值卡', { je: 100000 }))
+    const inviterToken = elsewhere.tokens.owner
+    const balance = async () => ok(await elsewhere.call('getDividendBalance', {}, inviterToken))
+    expect(await balance()).toMatchObject({ yongjin: 100, withdrawable: 0 })
+
+    clock += HOUR
+    ok(await salon.call('deleteallinfo'))
+    ok(await elsewhere.call('deleteallinfo'))
+    expect(await balance()).toMatchObject({
+      yongjin: 100,
+      withdrawable: 0,
+      held: [{ amount: 100, from: '2026-03-22 10:00:00' }],
+    })
+    expect(
+      ok(await elsewhere.call('getBossRechargebonus', { pageIndex: 1, ...ALL_TIME }, inviterToken)),
+    ).toMatchObject({ allCount: 1, bounslist: [{ jj: '100.00' }] })
+    expect(
+      await elsewhere.call('BossRechargebonustixian', { tixianjifen: '100' }, inviterToken),
+    ).toMatchObject({ state: '409' })
+    expect(await moneyProblems(db)).toEqual([])
+
+    clock = NOW + 7 * 24 * HOUR
+    expect(ok(await elsewhere.call('BossRechargebonustixian', { tixianjifen: '100' }, inviterToken))).toBe(0)
+    expect(await moneyProblems(db)).toEqual([])
   })
 })
 
@@ -473,7 +536,7 @@ async function randomOperations(db: Db, shops: Shop[], seed: number, count: numb
 }
 
 describe.each(DIALECTS)('the money records across clean-ups (%s)', (dialect) => {
-  const server = useServer(dialect)
+  const server = useServer(dialect, { settings: { dividendHoldDays: 0 } })
 
   it('keeps every balance its rows before, across and after clean-ups amid random operations', async () => {
     const db = server.db

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { route, routes } from '../../server/ops/index.ts'
 import { body } from '../../contract/fields.ts'
-import { clientKey } from '../../server/rules/limits.ts'
+import { clientKey, networkKey } from '../../server/rules/limits.ts'
 import { loadSettings } from '../../server/settings.ts'
 import { DIALECTS } from './dialects.ts'
 import { useServer } from './helpers.ts'
@@ -19,6 +19,18 @@ describe('the client address a counter keys on', () => {
     ['::1', '0:0:0:0::/64'],
   ])('counts %s as %s', (ip, key) => {
     expect(clientKey(ip)).toBe(key)
+  })
+})
+
+describe('the network a send counter keys on', () => {
+  it.each([
+    ['203.0.113.9', '203.0.113.0/24'],
+    ['203.0.113.250', '203.0.113.0/24'],
+    ['::ffff:203.0.113.9', '203.0.113.0/24'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2:ffff::1', '2001:db8:1:2::/64'],
+  ])('counts %s in %s', (ip, key) => {
+    expect(networkKey(ip)).toBe(key)
   })
 })
 

@@ -5,14 +5,7 @@ import { buildServer } from '../../server/app.ts'
 import { createDatabase, migrateToLatest, type Db } from '../../server/db/index.ts'
 import { isUniqueViolation } from '../../server/db/errors.ts'
 import { migrationProvider } from '../../server/db/migrations/index.ts'
-import {
-  CODE_ALPHABET,
-  createAccount,
-  createStore,
-  findAccount,
-  hashToken,
-  issueToken,
-} from '../../server/repo/index.ts'
+import { CODE_ALPHABET, createAccount, createStore, findAccount, hashToken } from '../../server/repo/index.ts'
 import { createCapturingSender } from '../../server/sms/index.ts'
 import { DIALECTS, freshDatabase, type FreshDatabase } from './dialects.ts'
 import type { Account, Store } from '../../server/db/schema.ts'
@@ -90,6 +83,7 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
       '20261227_booking',
       '20261227_staff_histories',
       '20261228_withdrawals_cleanup',
+      '20261230_money_limits',
     ])
   })
 
@@ -120,7 +114,11 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
     expect((await migrator.migrateTo('20260105_initial')).error).toBeUndefined()
     const { store } = await aStore(db)
     await sql`update accounts set pwd_failures = 3 where store_id = ${store.id}`.execute(db)
-    const token = await issueToken(db, store.owner_id!)
+    const token = 'a-session-of-the-first-version'
+    await db
+      .insertInto('tokens')
+      .values({ token_hash: hashToken(token), account_id: store.owner_id!, created_at: 5, last_used_at: 5 })
+      .execute()
     await migrateToLatest(db)
     expect(await findAccount(db, store.owner_id!)).toMatchObject({ store_id: store.id })
     expect(await findAccount(db, store.owner_id!)).not.toHaveProperty('pwd_failures')
@@ -289,6 +287,99 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
       { month: '2026-03', orders: 3, orders_amount: 5700 },
       { month: '2026-04', orders: 1, orders_amount: 100 },
     ])
+  })
+
+  it('tells the phones that signed in, keeps each dividend’s member and counts uses in 64 bits', async () => {
+    database = await freshDatabase(dialect)
+    db = createDatabase(database.url).db
+    const migrator = new Migrator({ db, provider: migrationProvider })
+    expect((await migrator.migrateTo('20261228_withdrawals_cleanup')).error).toBeUndefined()
+    const { store, owner } = await aStore(db)
+    const inviter = await anAccount(db, store, -1)
+    const withSession = await anAccount(db, store, -1)
+    const withPassword = await anAccount(db, store, -1, { password_hash: 'scrypt$…' })
+    const never = await anAccount(db, store, -1)
+    await db
+      .insertInto('tokens')
+      .values([
+        { token_hash: 'b', account_id: withSession.id, created_at: 900, last_used_at: 950 },
+        { token_hash: 'a', account_id: withSession.id, created_at: 700, last_used_at: 800 },
+      ])
+      .execute()
+    const product = await db
+      .insertInto('card_products')
+      .values({ store_id: store.id, kind: '次卡', cname: '次卡', je: 100, created_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const card = await db
+      .insertInto('member_cards')
+      .values({
+        store_id: store.id,
+        member_id: never.id,
+        product_id: product.id,
+        kind: '次卡',
+        cname: '次卡',
+        created_at: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const log = await db
+      .insertInto('card_logs')
+      .values({
+        store_id: store.id,
+        member_id: never.id,
+        member_card_id: card.id,
+        product_id: product.id,
+        kind: 'open',
+        pay_way: '现金',
+        operator_id: owner.id,
+        created_at: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const record = (card_log_id: number | null) => ({
+      account_id: inviter.id,
+      from_account_id: owner.id,
+      fromuname: '店主',
+      store_id: store.id,
+      card_log_id,
+      base: 100,
+      tgbossbl: 1000,
+      amount: 10,
+      created_at: 1,
+    })
+    await db
+      .insertInto('dividend_records')
+      .values([record(log.id), record(null)] as never)
+      .execute()
+    await migrateToLatest(db)
+
+    const signedIn = await db.selectFrom('accounts').select(['id', 'signed_in_at']).orderBy('id').execute()
+    expect(signedIn).toEqual([
+      { id: owner.id, signed_in_at: null },
+      { id: inviter.id, signed_in_at: null },
+      { id: withSession.id, signed_in_at: 700 },
+      { id: withPassword.id, signed_in_at: withPassword.created_at },
+      { id: never.id, signed_in_at: null },
+    ])
+    expect(await db.selectFrom('dividend_records').select('member_id').orderBy('id').execute()).toEqual([
+      { member_id: never.id },
+      { member_id: null },
+    ])
+    const uses = 2 ** 31 + 5
+    await db
+      .updateTable('member_cards')
+      .set({ sycs: uses, cs_total: uses, zscs_total: uses })
+      .where('id', '=', card.id)
+      .execute()
+    await db
+      .insertInto('card_entries')
+      .values({ store_id: store.id, member_card_id: card.id, kind: 'carry', sycs: uses, created_at: 2 })
+      .execute()
+    expect(
+      await db.selectFrom('member_cards').select(['sycs', 'cs_total', 'zscs_total']).executeTakeFirst(),
+    ).toEqual({ sycs: uses, cs_total: uses, zscs_total: uses })
+    expect(await db.selectFrom('card_entries').select('sycs').executeTakeFirst()).toEqual({ sycs: uses })
   })
 
   it.each([

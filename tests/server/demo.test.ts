@@ -1,12 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Envelope } from '../../server/app.ts'
+import type { Booking } from '../../contract/booking.ts'
 import {
   DEMO_ACCOUNTS,
   DEMO_MEMBERS,
   DEMO_PASSWORD,
+  DEMO_ZONE,
   NotADemoDatabase,
   prepareDemo,
 } from '../../scripts/demo-salon.ts'
+import { formatDay } from '../../server/rules/dates.ts'
 import { DIALECTS } from './dialects.ts'
 import { aStore, startServer, type TestServer } from './helpers.ts'
 import { moneyProblems } from './invariants.ts'
@@ -107,6 +110,71 @@ describe.each(DIALECTS)('the demo salon on %s', (dialect) => {
     if (who === 'owner') {
       expect(shown).toMatchObject({ 待结账: 3, 会员总数: DEMO_MEMBERS })
       expect(await server.call('getBossNavnum', {}, token)).toMatchObject({ data: { txdqrnum: 1 } })
+    }
+  })
+
+  const signedIn = async (who: keyof typeof DEMO_ACCOUNTS) => {
+    const answer = await server.call('Loginpwd', { utel: DEMO_ACCOUNTS[who].utel, upwd: DEMO_PASSWORD })
+    const { token, userinfo } = answer.data as { token: string; userinfo: { id: number } }
+    return { id: userinfo.id, call: (name: string, body: object = {}) => server.call(name, body, token) }
+  }
+  const dataOf = async <T>(answer: Promise<Envelope>): Promise<T> => {
+    const envelope = await answer
+    expect(envelope.state, envelope.msg).toBe('000')
+    return envelope.data as T
+  }
+
+  it('has bookings gone by, today\u2019s and to come, one called off, one missed, each booked visit arrived with its order', async () => {
+    const db = server.db
+    const rows = await db.selectFrom('bookings').select(['state', 'order_id', 'starts_at']).execute()
+    expect(new Set(rows.map((r) => r.state))).toEqual(new Set(['booked', 'arrived', 'cancelled', 'noshow']))
+    expect(rows.filter((r) => r.state === 'cancelled')).toHaveLength(1)
+    const arrived = rows.filter((r) => r.state === 'arrived')
+    expect(arrived.length).toBeGreaterThan(20)
+    expect(arrived.every((r) => r.order_id !== null)).toBe(true)
+    expect(rows.some((r) => r.state === 'booked' && r.starts_at > madeAt + 24 * 3600_000)).toBe(true)
+    const today = formatDay(madeAt, DEMO_ZONE)
+    const owner = await signedIn('owner')
+    expect((await dataOf<Booking[]>(owner.call('getDayBookings', { day: today }))).length).toBeGreaterThan(0)
+    // the printed customer's own: her visit today, one to come, one she called off, those gone by
+    const customer = await signedIn('customer')
+    const { bookinglist } = await dataOf<{ bookinglist: Booking[] }>(
+      customer.call('getMyBookings', { pageIndex: 1 }),
+    )
+    expect(new Set(bookinglist.map((b) => b.state))).toEqual(new Set(['待到店', '已到店', '已取消']))
+    expect(bookinglist.some((b) => b.day > today && b.state === '待到店')).toBe(true)
+    expect(bookinglist.filter((b) => b.day < today).length).toBeGreaterThan(0)
+  })
+
+  it('names where to pay the points withdrawal waiting for the owner', async () => {
+    const owner = await signedIn('owner')
+    const { orderlist } = await dataOf<{ orderlist: { uname: string; zfb: string; wx: string }[] }>(
+      owner.call('jifentixianwaitconfirm', { pageIndex: 1 }),
+    )
+    expect(orderlist).toMatchObject([
+      { uname: DEMO_ACCOUNTS.customer.uname, zfb: 'wangyutong@example.com', wx: 'wyt_0909' },
+    ])
+  })
+
+  it('shows the customer records of her own in every history list as it opens, on today', async () => {
+    const customer = await signedIn('customer')
+    const today = formatDay(madeAt, DEMO_ZONE)
+    const span = { pageIndex: 1, btime: today, etime: today }
+    const lists = {
+      orders: customer.call('getMemberOrderList', { pageIndex: 1, memberid: customer.id }),
+      earned: customer.call('getmemberbounsList', span),
+      spent: customer.call('getmemberbounsUsedList', span),
+      cardLog: customer.call('getOpenAndCzCardList', {
+        ...span,
+        paytype: '',
+        userinfoid: '',
+        lbtype: '',
+        memberid: customer.id,
+      }),
+    }
+    for (const [name, answer] of Object.entries(lists)) {
+      const data = await dataOf<{ orderlist?: unknown[]; bounslist?: unknown[] }>(answer)
+      expect((data.orderlist ?? data.bounslist)?.length, name).toBeGreaterThan(0)
     }
   })
 

@@ -170,7 +170,8 @@ describe.each(DIALECTS)('getIndexInfo (%s)', (dialect) => {
     const token = await issueToken(server.db, owner.id)
     expect(await server.call('getIndexInfo', {}, token)).toMatchObject({
       state: '000',
-      data: { shouru_month: '0.00', tongji: STORE_ZEROS },
+      // the app leads him to the store form with it
+      data: { shouru_month: '0.00', tongji: STORE_ZEROS, regstate: 'nodp' },
     })
   })
 
@@ -199,7 +200,12 @@ describe.each(DIALECTS)('getIndexInfo (%s)', (dialect) => {
     ] as const)('gives the %s the figures of his store and of himself', async (_, who, data) => {
       const accounts = await seedStores(server)
       const token = await issueToken(server.db, accounts[who].id)
-      expect(await server.call('getIndexInfo', {}, token)).toEqual({ state: '000', msg: '操作成功', data })
+      expect(await server.call('getIndexInfo', {}, token)).toEqual({
+        state: '000',
+        msg: '操作成功',
+        // the zone in which the store's days begin, so that the app's "today" is the store's
+        data: { ...data, zone: 'Asia/Shanghai' },
+      })
     })
   })
 })
@@ -223,6 +229,7 @@ describe.each(DIALECTS)('getIndexInfo in the store time zone (%s)', (dialect) =>
       const answer = await salon.call('getIndexInfo', {})
       expect(answer).toMatchObject({
         data: {
+          zone,
           shouru_month: month,
           tongji: tiles(['今日收入', today], ['今日开单', opened], ['待结账', '0'], ['会员总数', '0']),
         },

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer, type Envelope } from '../../server/app.ts'
 import type { Db, DialectName } from '../../server/db/index.ts'
 import { setPasswordHash } from '../../server/repo/index.ts'
-import { countText } from '../../server/repo/texts.ts'
+import { countText, sendStoreText } from '../../server/repo/texts.ts'
 import { DAY, HOUR, MINUTE, PASSWORD_LOCK } from '../../server/rules/limits.ts'
 import { hashPassword } from '../../server/rules/passwords.ts'
 import type { Settings } from '../../server/settings.ts'
@@ -20,14 +20,18 @@ const BUSY: Envelope = { state: '429', msg: '服务器繁忙，请稍后再试',
 const LOCKED: Envelope = { state: '429', msg: '密码错误次数过多，请15分钟后再试', data: null }
 const PASSWORD = 'Blue-scissors-42'
 const stored = hashPassword(PASSWORD)
-const SMS_DAILY_CAP = 40
+const SMS_DAILY_CAP = 150
+const SIGN_IN_RESERVE = 30
+const CAPS = { smsDailyCap: SMS_DAILY_CAP, smsSignInReserve: SIGN_IN_RESERVE }
 
-let addresses = 0
-/** A client address no other request of the test uses. */
-const anAddress = () => {
-  addresses += 1
-  return `10.${(addresses >> 16) & 255}.${(addresses >> 8) & 255}.${addresses & 255}`
+let networks = 0
+/** The first three parts of an IPv4 /24 no other request of the test uses. */
+const aNetwork = () => {
+  networks += 1
+  return `10.${(networks >> 8) & 255}.${networks & 255}`
 }
+/** A client address no other request of the test uses, nor any of its /24. */
+const anAddress = () => `${aNetwork()}.1`
 
 interface Subjects {
   /** a clerk with the password PASSWORD */
@@ -35,9 +39,15 @@ interface Subjects {
   /** a phone whose password sign-in is locked, so that trying it costs no hashing */
   locked: string
   ip: string
+  /** an IPv4 /24 of its own, "10.x.y", its addresses `${net}.1` to `${net}.254` */
+  net: string
+  /** an IPv6 /64 of its own, its addresses `${net6}::1` and on */
+  net6: string
+  /** a new customer's phone, registered (each call another) */
+  registered(): Promise<string>
 }
 
-/** A clerk with a password, a locked phone and an address of their own. */
+/** A clerk with a password, a locked phone and addresses of their own. */
 async function subjectsIn(db: Db, until: number): Promise<Subjects> {
   const { store } = await aStore(db)
   const clerk = await anAccount(db, store, 101)
@@ -47,7 +57,15 @@ async function subjectsIn(db: Db, until: number): Promise<Subjects> {
     .insertInto('lockouts')
     .values({ kind: PASSWORD_LOCK.kind, subject: locked, locked_until: until })
     .execute()
-  return { phone: clerk.utel, locked, ip: anAddress() }
+  const net = aNetwork()
+  return {
+    phone: clerk.utel,
+    locked,
+    ip: anAddress(),
+    net,
+    net6: `2001:db8:${net.split('.').slice(1).join(':')}:1`,
+    registered: async () => (await anAccount(db, store, -1)).utel,
+  }
 }
 
 interface EdgeCase {
@@ -123,13 +141,58 @@ const CASES: [string, EdgeCase][] = [
     },
   ],
   [
-    `${SMS_DAILY_CAP} texts of the whole platform in a day (SMS_DAILY_CAP)`,
+    '60 codes per IPv4 /24 in an hour, each from an address of its own',
+    {
+      windowMs: HOUR,
+      max: 60,
+      gap: 1000,
+      attempt: (server, s, i) => send(server, aPhone(), `${s.net}.${i + 1}`),
+      probe: (server, s) => send(server, aPhone(), `${s.net}.254`),
+      refused: TOO_MANY,
+    },
+  ],
+  [
+    '100 codes per IPv4 /24 in a day',
+    {
+      windowMs: DAY,
+      max: 100,
+      gap: 13 * MINUTE,
+      attempt: (server, s, i) => send(server, aPhone(), `${s.net}.${i + 1}`),
+      probe: (server, s) => send(server, aPhone(), `${s.net}.254`),
+      refused: TOO_MANY,
+    },
+  ],
+  [
+    '100 codes per IPv6 /64 in a day',
+    {
+      windowMs: DAY,
+      max: 100,
+      gap: 13 * MINUTE,
+      attempt: (server, s, i) => send(server, aPhone(), `${s.net6}::${(i + 1).toString(16)}`),
+      probe: (server, s) => send(server, aPhone(), `${s.net6}::ffff`),
+      refused: TOO_MANY,
+    },
+  ],
+  [
+    `${SMS_DAILY_CAP - SIGN_IN_RESERVE} texts a day other than sign-in codes to registered phones`,
+    {
+      windowMs: DAY,
+      max: SMS_DAILY_CAP - SIGN_IN_RESERVE,
+      gap: 1000,
+      attempt: (server) => send(server, aPhone(), anAddress()),
+      probe: (server) => send(server, aPhone(), anAddress()),
+      refused: BUSY,
+    },
+  ],
+  [
+    `${SMS_DAILY_CAP} texts of the whole platform in a day (SMS_DAILY_CAP), the last ${SIGN_IN_RESERVE} sign-in codes`,
     {
       windowMs: DAY,
       max: SMS_DAILY_CAP,
       gap: 1000,
-      attempt: (server) => send(server, aPhone(), anAddress()),
-      probe: (server) => send(server, aPhone(), anAddress()),
+      attempt: async (server, s, i) =>
+        send(server, i < SMS_DAILY_CAP - SIGN_IN_RESERVE ? aPhone() : await s.registered(), anAddress()),
+      probe: async (server, s) => send(server, await s.registered(), anAddress()),
       refused: BUSY,
     },
   ],
@@ -207,7 +270,7 @@ const CASES: [string, EdgeCase][] = [
 ]
 
 describe.each(DIALECTS)('every limit at the edge of a window (%s)', (dialect) => {
-  const server = useClockedServer(dialect, { settings: { smsDailyCap: SMS_DAILY_CAP } })
+  const server = useClockedServer(dialect, { settings: CAPS })
 
   const subjects = () => subjectsIn(server.db, START + 10 * DAY)
 
@@ -257,18 +320,39 @@ describe.each(DIALECTS)('every limit at the edge of a window (%s)', (dialect) =>
     expect(await signIn(PASSWORD)).toEqual(LOCKED)
   })
 
-  it('refuses texts past SMS_DAILY_CAP for every sender, the later ones alike', async () => {
-    for (let i = 0; i < SMS_DAILY_CAP - 1; i++) {
+  it('keeps the sign-in reserve for codes to registered phones whatever else has been sent', async () => {
+    const { store } = await aStore(server.db, 5)
+    const member = await anAccount(server.db, store, -1)
+    const s = await subjects()
+    const others = SMS_DAILY_CAP - SIGN_IN_RESERVE
+    // registrations' codes, then notices, each counted against the same cap
+    for (let i = 0; i < others - 1; i++) {
       expect((await send(server, aPhone(), anAddress())).state).toBe('000')
     }
-    // an order notice counts against the same cap as the codes
-    await countText(server.db, SMS_DAILY_CAP, server.clock.t)
+    await countText(server.db, CAPS, false, server.clock.t)
     expect(await send(server, aPhone(), anAddress())).toEqual(BUSY)
-    await expect(countText(server.db, SMS_DAILY_CAP, server.clock.t)).rejects.toMatchObject({
+    const storeText = () =>
+      sendStoreText(
+        { db: server.db, sms: server.sms, caps: CAPS, now: server.clock.t, log: console },
+        { storeId: store.id, phone: member.utel, words: (name) => `${name}的通知` },
+      )
+    expect(await storeText()).toBe('capped')
+    for (let i = 0; i < SIGN_IN_RESERVE; i++) {
+      expect((await send(server, await s.registered(), anAddress())).state).toBe('000')
+    }
+    expect(await send(server, await s.registered(), anAddress())).toEqual(BUSY)
+    await expect(countText(server.db, CAPS, true, server.clock.t)).rejects.toMatchObject({
       state: '429',
       msg: BUSY.msg,
     })
     expect(server.sms.sent).toHaveLength(SMS_DAILY_CAP - 1)
+    // the store's allowance was not touched by the text that could not go
+    const { sms } = await server.db
+      .selectFrom('stores')
+      .select('sms')
+      .where('id', '=', store.id)
+      .executeTakeFirstOrThrow()
+    expect(sms).toBe(5)
   })
 })
 
@@ -277,7 +361,9 @@ type Request = [name: string, body: unknown, ip: string]
 interface ParallelCase {
   n: number
   settings?: Partial<Settings>
-  request(s: Subjects, i: number): Request
+  /** registered phones the requests use, `phones[i]` */
+  registered?: number
+  request(s: Subjects, i: number, phones: string[]): Request
   tally: Record<string, number>
 }
 
@@ -291,11 +377,29 @@ const PARALLEL: [string, ParallelCase][] = [
     },
   ],
   [
-    'texts of the platform',
+    'sends from one /24, each from an address of its own',
+    {
+      n: 70,
+      request: (s, i) => ['sendYzm', { tel: aPhone() }, `${s.net}.${i + 1}`],
+      tally: { 操作成功: 60, [TOO_MANY.msg]: 10 },
+    },
+  ],
+  [
+    'texts of the platform other than sign-in codes',
     {
       n: 30,
-      settings: { smsDailyCap: 20 },
+      settings: { smsDailyCap: 20, smsSignInReserve: 5 },
       request: () => ['sendYzm', { tel: aPhone() }, anAddress()],
+      tally: { 操作成功: 15, [BUSY.msg]: 15 },
+    },
+  ],
+  [
+    'texts of the platform, sign-in codes to registered phones',
+    {
+      n: 30,
+      settings: { smsDailyCap: 20, smsSignInReserve: 5 },
+      registered: 30,
+      request: (_s, i, phones) => ['sendYzm', { tel: phones[i] }, anAddress()],
       tally: { 操作成功: 20, [BUSY.msg]: 10 },
     },
   ],
@@ -380,7 +484,11 @@ describe.each(SPREADS)('limits under parallel requests (%s, %i servers)', (diale
     const servers = await serversOn(dialect, count, c.settings)
     try {
       const s = await subjectsIn(servers.db, START + 10 * DAY)
-      const answers = await Promise.all(Array.from({ length: c.n }, (_, i) => servers.post(c.request(s, i))))
+      const phones: string[] = []
+      for (let i = 0; i < (c.registered ?? 0); i++) phones.push(await s.registered())
+      const answers = await Promise.all(
+        Array.from({ length: c.n }, (_, i) => servers.post(c.request(s, i, phones))),
+      )
       const tally: Record<string, number> = {}
       for (const a of answers) tally[a.msg] = (tally[a.msg] ?? 0) + 1
       expect(tally).toEqual(c.tally)

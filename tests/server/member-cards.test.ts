@@ -180,6 +180,24 @@ describe.each(DIALECTS)('opening a card (%s)', (dialect) => {
       '409',
       '该会员已删除',
     ],
+    [
+      'the slot "开卡员工" twice',
+      async (s) => ({ PositionUserBonus: [...seller(s.clerk), ...seller(s.cashier)] }),
+      '400',
+      '只能选择一名开卡员工',
+    ],
+    [
+      'a slot other than "开卡员工"',
+      async (s) => ({ PositionUserBonus: [{ positionName: '发型师', uname: '小王', userid: s.clerk.id }] }),
+      '400',
+      '开卡只能分配开卡员工',
+    ],
+    [
+      'a product priced above 50000.00',
+      async (s) => ({ cardid: (await s.product('次卡', { je: 5_000_001, cs: 10 })).id }),
+      '409',
+      '单笔开卡或充值金额不能超过50000.00元',
+    ],
   ])('refuses %s and writes nothing', async (_case, fields, state, msg) => {
     const salon = await aSalon(server)
     const other = await aSalon(server)
@@ -197,6 +215,15 @@ describe.each(DIALECTS)('opening a card (%s)', (dialect) => {
       expect(await server.db.selectFrom(table).select('id').execute()).toEqual([])
     }
     expect(await keptDayTotals(server.db)).toEqual([])
+  })
+
+  it('opens a card of 50000.00 exactly', async () => {
+    const salon = await aSalon(server)
+    const { answer } = await salon.openCard(
+      await salon.member(),
+      await salon.product('充值卡', { je: 5_000_000 }),
+    )
+    expect(answer).toMatchObject({ state: '000' })
   })
 
   it('keeps a card of a deleted product working: it settles orders and is recharged', async () => {
@@ -326,6 +353,21 @@ describe.each(DIALECTS)('recharging a card (%s)', (dialect) => {
       '400',
       '支付方式不正确',
     ],
+    [
+      'a recharge above 50000.00',
+      async (s) => ({ id: (await s.openCard(await s.member(), await s.product())).cardId, czje: '50000.01' }),
+      '400',
+      '单笔开卡或充值金额不能超过50000.00元',
+    ],
+    [
+      'the slot "开卡员工" twice',
+      async (s) => ({
+        id: (await s.openCard(await s.member(), await s.product())).cardId,
+        PositionUserBonus: [...seller(s.clerk), ...seller(null)],
+      }),
+      '400',
+      '只能选择一名开卡员工',
+    ],
   ])('refuses %s and changes nothing', async (_case, fields, state, msg) => {
     const salon = await aSalon(server)
     const theirs = await aSalon(server)
@@ -339,6 +381,65 @@ describe.each(DIALECTS)('recharging a card (%s)', (dialect) => {
     expect(await salon.call('MemberczCard', body)).toEqual({ state, msg, data: null })
     expect(await server.db.selectFrom('member_cards').selectAll().orderBy('id').execute()).toEqual(before)
     expect(await server.db.selectFrom('card_logs').select('id').execute()).toEqual(logs)
+  })
+})
+
+describe.each(DIALECTS)('a count card’s uses (%s)', (dialect) => {
+  const server = useServer(dialect, { now: () => NOW })
+  const recharge = (id: number | null, cs: string, zscs: string) => ({
+    id,
+    czje: '10',
+    zsje: '0',
+    cs,
+    zscs,
+    payWay: '现金',
+    PositionUserBonus: seller(null),
+  })
+
+  it('holds at most 1000000 uses: a recharge beyond is refused with nothing changed', async () => {
+    const salon = await aSalon(server)
+    const { cardId } = await salon.openCard(
+      await salon.member(),
+      await salon.product('次卡', { je: 100, cs: 99999, zscs: 99999 }),
+    )
+    for (let i = 0; i < 4; i++) {
+      expect(await salon.call('MemberczCard', recharge(cardId, '99999', '99999'))).toMatchObject({
+        state: '000',
+      })
+    }
+    expect(await cardRow(server.db, cardId!)).toMatchObject({ sycs: 999_990 })
+    expect(await salon.call('MemberczCard', recharge(cardId, '10', '1'))).toEqual({
+      state: '409',
+      msg: '卡内次数不能超过1000000次',
+      data: null,
+    })
+    expect(await cardRow(server.db, cardId!)).toMatchObject({ sycs: 999_990 })
+    expect(await logsOf(server.db, cardId!)).toHaveLength(5)
+    expect(await salon.call('MemberczCard', recharge(cardId, '9', '1'))).toMatchObject({ state: '000' })
+    expect(await cardRow(server.db, cardId!)).toMatchObject({ sycs: 1_000_000 })
+    expect(await moneyProblems(server.db)).toEqual([])
+  })
+
+  it('counts the uses a card was given in all past 2147483647', async () => {
+    const salon = await aSalon(server)
+    const { cardId } = await salon.openCard(
+      await salon.member(),
+      await salon.product('次卡', { je: 100, cs: 1 }),
+    )
+    await server.db
+      .updateTable('member_cards')
+      .set({ cs_total: 2_147_483_000, zscs_total: 2_147_483_000 })
+      .where('id', '=', cardId)
+      .execute()
+    expect(await salon.call('MemberczCard', recharge(cardId, '99999', '99999'))).toMatchObject({
+      state: '000',
+    })
+    expect(await cardRow(server.db, cardId!)).toMatchObject({
+      sycs: 199_999,
+      cs_total: 2_147_582_999,
+      zscs_total: 2_147_582_999,
+    })
+    expect(await moneyProblems(server.db)).toEqual([])
   })
 })
 

@@ -4,12 +4,11 @@ import type { Db } from '../../server/db/index.ts'
 import type { Order, Store } from '../../server/db/schema.ts'
 import { issueToken } from '../../server/repo/index.ts'
 import { countText } from '../../server/repo/texts.ts'
-import type { SmsSender } from '../../server/sms/index.ts'
 import { DIALECTS } from './dialects.ts'
 import { aStore, useServer } from './helpers.ts'
 import { moneyProblems } from './invariants.ts'
 import { aSalon, type Salon } from './salon.ts'
-import { seedPosition, seedService, seedStaff } from './seed.ts'
+import { seedPosition, seedRatio, seedService, seedStaff } from './seed.ts'
 
 // The clock stands at 2026-03-15 10:00 in Shanghai; the tests move it where an order's times matter.
 const NOW = Date.UTC(2026, 2, 15, 2, 0)
@@ -153,6 +152,25 @@ describe.each(DIALECTS)('opening an order (%s)', (dialect) => {
     ],
     ['a price of three decimals', () => ({ price: '1.005' }), '400', '项目金额格式不正确'],
     ['a negative towel fee', () => ({ maojinprice: '-1' }), '400', '毛巾费用格式不正确'],
+    [
+      'one position in two slots',
+      (s) => ({ PositionUserBonus: [s.slot(s.stylist, s.clerk), s.slot(s.stylist, s.cashier)] }),
+      '400',
+      '同一职位只能选择一名员工',
+    ],
+    [
+      'the same slot a hundred times',
+      (s) => ({ PositionUserBonus: Array.from({ length: 100 }, () => s.slot(s.stylist, s.clerk)) }),
+      '400',
+      '同一职位只能选择一名员工',
+    ],
+    [
+      'an order above 100000.00 with its towel fee',
+      () => ({ price: '99999.99', maojinprice: '0.02' }),
+      '400',
+      '订单金额不能超过100000.00元',
+    ],
+    ['a price of 99999999.99', () => ({ price: '99999999.99' }), '400', '订单金额不能超过100000.00元'],
   ])('refuses %s and writes nothing', async (_case, fields, state, msg) => {
     const salon = await aSalon(server, { tjjbl: 1000 })
     const other = await otherStore(server.db, salon)
@@ -169,6 +187,35 @@ describe.each(DIALECTS)('opening an order (%s)', (dialect) => {
     expect(await server.db.selectFrom('orders').select('id').execute()).toEqual([])
     expect(await server.db.selectFrom('points_entries').select('id').execute()).toEqual([])
     expect(await server.db.selectFrom('day_totals').select('store_id').execute()).toEqual([])
+  })
+
+  it('opens an order of 100000.00 exactly, the towel fee included', async () => {
+    const salon = await aSalon(server)
+    const order = await salon.open({ price: '99990', maojinprice: '10' })
+    expect(order).toMatchObject({ payprice: 9_999_000, maojinprice: 1000 })
+  })
+
+  it('refuses slots whose percentages come to more than the amount, and opens them when they do not', async () => {
+    // the clerk holds 60% as a stylist and 50% as an assistant: filling both would pay him 110%
+    const salon = await aSalon(server, { ratios: [6000, 5000] })
+    const both = [salon.slot(salon.stylist, salon.clerk), salon.slot(salon.assistant, salon.clerk)]
+    const kaidan = (PositionUserBonus: object[]) =>
+      salon.call('kaidan', {
+        memberid: 'nomember',
+        serviceid: salon.service.id,
+        price: '100',
+        maojinprice: '0',
+        PositionUserBonus,
+      })
+    expect(await kaidan(both)).toEqual({
+      state: '409',
+      msg: '提成合计超过订单金额，请调整员工提成比例',
+      data: null,
+    })
+    expect(await ordersOf(server.db, salon.store)).toEqual([])
+    expect(await kaidan([both[0], salon.slot(salon.assistant, salon.cashier)])).toMatchObject({
+      state: '000',
+    })
   })
 
   it('refuses a service or member deleted since, and a clerk', async () => {
@@ -234,7 +281,7 @@ describe.each(DIALECTS)('the text on a new order past the platform’s daily cap
 
   it('opens the order without a text and keeps the store’s allowance', async () => {
     const salon = await aSalon(server, { sms: 3 })
-    await countText(server.db, 1, NOW)
+    await countText(server.db, { smsDailyCap: 1, smsSignInReserve: null }, false, NOW)
     await salon.open({ memberid: (await salon.member()).id })
     expect(server.sms.sent).toEqual([])
     expect(
@@ -247,37 +294,6 @@ describe.each(DIALECTS)('the text on a new order past the platform’s daily cap
       ).sms,
     ).toBe(3)
     expect(await ordersOf(server.db, salon.store)).toHaveLength(1)
-  })
-})
-
-describe.each(DIALECTS)('the text on a new order through a failing gateway (%s)', (dialect) => {
-  const failing: SmsSender = {
-    send: () => Promise.reject(new Error('gateway down')),
-  }
-  const server = useClockedServer(dialect, { sms: failing })
-
-  it('answers the order as opened and gives the store its text back', async () => {
-    const salon = await aSalon(server, { sms: 2 })
-    const member = await salon.member()
-    expect(
-      await salon.call('kaidan', {
-        memberid: member.id,
-        serviceid: salon.service.id,
-        price: '30',
-        maojinprice: '0',
-        PositionUserBonus: [],
-      }),
-    ).toEqual({ state: '000', msg: '操作成功', data: null })
-    expect(await ordersOf(server.db, salon.store)).toHaveLength(1)
-    expect(
-      (
-        await server.db
-          .selectFrom('stores')
-          .select('sms')
-          .where('id', '=', salon.store.id)
-          .executeTakeFirstOrThrow()
-      ).sms,
-    ).toBe(2)
   })
 })
 
@@ -336,7 +352,7 @@ describe.each(DIALECTS)('checkout (%s)', (dialect) => {
     ['0.04', 1000, '0.00'],
     ['33.33', 3333, '11.11'],
     ['0.15', 3333, '0.05'],
-    ['99999999.99', 10000, '99999999.99'],
+    ['100000.00', 10000, '100000.00'],
   ])(
     'pays %s × a percentage of %i hundredths as %s, whole fen rounded half up',
     async (price, tcbl, bonus) => {
@@ -464,6 +480,37 @@ describe.each(DIALECTS)('checkout (%s)', (dialect) => {
       ['ok', '微信'],
       ['cancel', null],
     ])
+  })
+
+  it('pays a commission of the whole amount: only more than the amount is refused', async () => {
+    const salon = await aSalon(server, { ratios: [10000, 0] })
+    const order = await salon.open({
+      price: '100',
+      PositionUserBonus: [salon.slot(salon.stylist, salon.clerk)],
+    })
+    expect(await salon.settle(order, '现金')).toMatchObject({ state: '000' })
+    expect(await linesOf(server.db, order)).toEqual([
+      { account_id: salon.clerk.id, btype: '发型师', base: 10000, amount: 10000 },
+    ])
+  })
+
+  it('refuses a checkout whose percentages were raised past the amount since the order was opened', async () => {
+    const salon = await aSalon(server, { ratios: [5000, 4000] })
+    const order = await salon.open({
+      price: '100',
+      PositionUserBonus: [salon.slot(salon.stylist, salon.clerk), salon.slot(salon.assistant, salon.clerk)],
+    })
+    await seedRatio(server.db, salon.clerk, salon.assistant, 6000)
+    expect(await salon.settle(order, '现金')).toEqual({
+      state: '409',
+      msg: '提成合计超过订单金额，请调整员工提成比例',
+      data: null,
+    })
+    expect(await ordersOf(server.db, salon.store)).toMatchObject([{ state: 'wait' }])
+    expect(await linesOf(server.db, order)).toEqual([])
+    await seedRatio(server.db, salon.clerk, salon.assistant, 5000)
+    expect(await salon.settle(order, '现金')).toMatchObject({ state: '000' })
+    expect(await moneyProblems(server.db)).toEqual([])
   })
 
   it('refuses a pay type it does not know', async () => {
@@ -830,6 +877,23 @@ describe.each(DIALECTS)('getMemberInfo (%s)', (dialect) => {
         ],
       },
     })
+  })
+
+  it('gives the store its note on a member, and the member himself no word of it', async () => {
+    const salon = await aSalon(server)
+    const member = await salon.member({ bz: '爱迟到，嫌贵' })
+    const token = await issueToken(server.db, member.id)
+    const infoOf = async (t: string) => {
+      const answer = await salon.call('getMemberInfo', { id: member.id }, t)
+      expect(answer).toMatchObject({ state: '000' })
+      return (answer.data as { memberInfo: object[] }).memberInfo[0]
+    }
+    expect(await infoOf(salon.tokens.owner)).toMatchObject({ remark: '爱迟到，嫌贵' })
+    expect(await infoOf(salon.tokens.cashier)).toMatchObject({ remark: '爱迟到，嫌贵' })
+    const own = await infoOf(token)
+    expect(own).toMatchObject({ id: member.id, uname: '张三', utel: member.utel })
+    expect(own).not.toHaveProperty('remark')
+    expect(JSON.stringify(own)).not.toContain('爱迟到')
   })
 
   it('lets a customer read himself only; another store’s or a deleted member is no member', async () => {

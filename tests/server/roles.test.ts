@@ -9,6 +9,7 @@ import { signedIn, useServer } from './helpers.ts'
 const PUBLIC = ['sendYzm', 'login', 'Loginpwd', 'Register', 'getDocInfo']
 const ANY = [
   'getcenterinfo',
+  'logout',
   'getuserInfo',
   'edituserinfo',
   'changepwd',
@@ -23,6 +24,7 @@ const ANY = [
   'getmemberbounsList',
   'getmemberbounsUsedList',
   'getBossRechargebonus',
+  'getDividendBalance',
   'BossRechargebonustixian',
   'BossRechargebonustixianlist',
 ]
@@ -136,7 +138,9 @@ describe.each(DIALECTS)('who may call what (%s)', (dialect) => {
 
   async function callAll(token: string) {
     const answers: Record<string, Envelope> = {}
-    for (const op of operations) {
+    // signing out ends the session the others are called with, so it goes last
+    const last = (name: string) => (name === 'logout' ? 1 : 0)
+    for (const op of [...operations].sort((a, b) => last(a.name) - last(b.name))) {
       const answer = await server.app.inject({
         method: 'POST',
         url: op.path,

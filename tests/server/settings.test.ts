@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../../server/app.ts'
+import { textCap } from '../../server/rules/limits.ts'
 import { loadSettings } from '../../server/settings.ts'
 import {
   createCapturingSender,
@@ -28,6 +29,7 @@ describe('settings', () => {
     ['jsonBodyLimit', 1024 * 1024],
     ['smsAllowance', 0],
     ['smsDailyCap', 2000],
+    ['smsSignInReserve', null],
     ['videoUrl', '/mp4/ceshi.mp4'],
     ['headersTimeoutMs', 10_000],
     ['requestTimeoutMs', 60_000],
@@ -36,6 +38,9 @@ describe('settings', () => {
     ['shutdownGraceMs', 5_000],
     ['workers', 1],
     ['bookingReminderMs', 300_000],
+    ['dividendHoldDays', 7],
+    ['maxCardSale', 5_000_000],
+    ['maxOrderAmount', 10_000_000],
   ] as const)('defaults %s to %j', (key, value) => {
     expect(loadSettings({})[key]).toBe(value)
   })
@@ -50,11 +55,16 @@ describe('settings', () => {
     ['UPLOAD_MAX_BYTES', '1000000', 'uploadMaxBytes', 1000000],
     ['SMS_ALLOWANCE', '100', 'smsAllowance', 100],
     ['SMS_DAILY_CAP', '500', 'smsDailyCap', 500],
+    ['SMS_SIGN_IN_RESERVE', '0', 'smsSignInReserve', 0],
+    ['SMS_SIGN_IN_RESERVE', '1999', 'smsSignInReserve', 1999],
     ['KEFU_TEL', '400-800-1234', 'kefuTel', '400-800-1234'],
     ['HEADERS_TIMEOUT_MS', '5000', 'headersTimeoutMs', 5000],
     ['KEEP_ALIVE_TIMEOUT_MS', '65000', 'keepAliveTimeoutMs', 65000],
     ['SHUTDOWN_GRACE_MS', '2000', 'shutdownGraceMs', 2000],
     ['BOOKING_REMINDER_MS', '0', 'bookingReminderMs', 0],
+    ['DIVIDEND_HOLD_DAYS', '0', 'dividendHoldDays', 0],
+    ['MAX_CARD_SALE', '20000', 'maxCardSale', 2_000_000],
+    ['MAX_ORDER_AMOUNT', '8888.5', 'maxOrderAmount', 888_850],
   ] as const)('reads %s=%s', (name, value, key, expected) => {
     expect(loadSettings({ [name]: value })[key]).toBe(expected)
   })
@@ -65,6 +75,8 @@ describe('settings', () => {
     ['PAGE_SIZE', '0'],
     ['TOKEN_DAYS', '-1'],
     ['SMS_DAILY_CAP', '0'],
+    ['SMS_SIGN_IN_RESERVE', 'some'],
+    ['SMS_SIGN_IN_RESERVE', '2000'],
     ['STORE_TIMEZONE', 'Mars/Olympus'],
     ['SMS_SENDER', 'pigeon'],
     ['LOG_LEVEL', 'loud'],
@@ -72,8 +84,29 @@ describe('settings', () => {
     ['CONNECTION_TIMEOUT_MS', 'soon'],
     ['WORKERS', '0'],
     ['BOOKING_REMINDER_MS', 'often'],
+    ['DIVIDEND_HOLD_DAYS', '366'],
+    ['MAX_CARD_SALE', '0'],
+    ['MAX_CARD_SALE', '50,000'],
+    ['MAX_ORDER_AMOUNT', '1e5'],
   ])('stops at a malformed %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+
+  it.each([
+    [{}, 1500, 2000],
+    [{ SMS_DAILY_CAP: '100' }, 75, 100],
+    [{ SMS_DAILY_CAP: '3' }, 3, 3],
+    [{ SMS_DAILY_CAP: '100', SMS_SIGN_IN_RESERVE: '10' }, 90, 100],
+    [{ SMS_SIGN_IN_RESERVE: '0' }, 2000, 2000],
+  ])('with %j lets other texts use %i of the day and sign-in codes %i', (env, others, signIn) => {
+    const settings = loadSettings(env)
+    expect([textCap(settings, false), textCap(settings, true)]).toEqual([others, signIn])
+  })
+
+  it('refuses a sign-in reserve that leaves other texts nothing', () => {
+    expect(() => loadSettings({ SMS_DAILY_CAP: '100', SMS_SIGN_IN_RESERVE: '100' })).toThrow(
+      'SMS_SIGN_IN_RESERVE must be a whole number from 0 to 99',
+    )
   })
 
   it('refuses a header time-out longer than the whole request may take', () => {

@@ -23,6 +23,9 @@ const NOW = Date.UTC(2026, 2, 15, 2, 0)
 const HOUR = 3600_000
 const SHORT = '可提现积分不足'
 const HANDLED = '该提现申请已处理'
+const TOO_SMALL = '提现积分须大于0'
+const DAY = 24 * HOUR
+const WEEK = 7 * DAY
 const TODAY = { btime: '2026-03-15', etime: '2026-03-15' }
 
 const accountOf = (db: Db, id: number) =>
@@ -111,7 +114,8 @@ describe.each(DIALECTS)('points withdrawals (%s)', (dialect) => {
   })
 
   it.each([
-    ['nothing', '0', '409', SHORT],
+    ['nothing', '0', '400', TOO_SMALL],
+    ['nothing written with decimals', '0.00', '400', TOO_SMALL],
     ['a fen more than the balance', '10.01', '409', SHORT],
     ['far more than the balance', '99999999', '409', SHORT],
     ['a negative amount', '-1', '400', '提现积分格式不正确'],
@@ -363,6 +367,7 @@ describe.each(DIALECTS)('dividends and their withdrawals (%s)', (dialect) => {
   it('takes a withdrawal off the dividends at once and lists it awaiting review', async () => {
     const d = await someDividends(server)
     await d.sell(10000)
+    clock += WEEK
     expect(ok(await d.salon.call('BossRechargebonustixian', { tixianjifen: '2.5' }, d.token))).toBe(10)
     clock += HOUR
     expect(ok(await d.salon.call('BossRechargebonustixian', { tixianjifen: '10' }, d.token))).toBe(0)
@@ -371,31 +376,122 @@ describe.each(DIALECTS)('dividends and their withdrawals (%s)', (dialect) => {
       msg: SHORT,
       data: null,
     })
-    expect(await d.salon.call('BossRechargebonustixian', { tixianjifen: '0' }, d.token)).toMatchObject({
-      state: '409',
-      msg: SHORT,
+    expect(await d.salon.call('BossRechargebonustixian', { tixianjifen: '0' }, d.token)).toEqual({
+      state: '400',
+      msg: TOO_SMALL,
+      data: null,
     })
     expect(await accountOf(server.db, d.inviter.id)).toMatchObject({ yongjin: 0 })
     const list = ok(
-      await d.salon.call('BossRechargebonustixianlist', { pageIndex: 1, ...TODAY }, d.token),
+      await d.salon.call(
+        'BossRechargebonustixianlist',
+        { pageIndex: 1, btime: '2026-03-22', etime: '2026-03-22' },
+        d.token,
+      ),
     ) as DividendWithdrawalList
     expect(list).toEqual<DividendWithdrawalList>({
       allCount: 2,
       allpage: 1,
       tixianlist: [
-        { id: expect.any(Number) as number, txje: 10, dqzt: '待审核', txsj: '2026-03-15 11:00:00' },
-        { id: expect.any(Number) as number, txje: 2.5, dqzt: '待审核', txsj: '2026-03-15 10:00:00' },
+        { id: expect.any(Number) as number, txje: 10, dqzt: '待审核', txsj: '2026-03-22 11:00:00' },
+        { id: expect.any(Number) as number, txje: 2.5, dqzt: '待审核', txsj: '2026-03-22 10:00:00' },
       ],
     })
-    expect(ok(await d.salon.call('BossRechargebonustixianlist', { pageIndex: 1, ...TODAY }))).toMatchObject({
-      allCount: 0,
+    expect(
+      ok(
+        await d.salon.call('BossRechargebonustixianlist', {
+          pageIndex: 1,
+          btime: '2026-03-22',
+          etime: '2026-03-22',
+        }),
+      ),
+    ).toMatchObject({ allCount: 0 })
+    expect(await moneyProblems(server.db)).toEqual([])
+  })
+
+  it('holds a dividend seven days after its sale: the balance counts it, the withdrawal waits for it', async () => {
+    const d = await someDividends(server)
+    await d.sell(10000)
+    clock += 2 * DAY
+    await d.sell(20000)
+    const balance = async () => ok(await d.salon.call('getDividendBalance', {}, d.token))
+    expect(await balance()).toEqual({
+      yongjin: 37.5,
+      withdrawable: 0,
+      holdDays: 7,
+      held: [
+        { amount: 12.5, from: '2026-03-22 10:00:00' },
+        { amount: 25, from: '2026-03-24 10:00:00' },
+      ],
     })
+    expect(await d.salon.call('BossRechargebonustixian', { tixianjifen: '0.01' }, d.token)).toEqual({
+      state: '409',
+      msg: '分红须满7天后才可提现，当前可提现0.00',
+      data: null,
+    })
+    // a fen short of the week, the first is still held; at the week it can go, the second cannot
+    clock = NOW + WEEK - 1
+    expect(await balance()).toMatchObject({ withdrawable: 0 })
+    clock = NOW + WEEK
+    expect(await balance()).toMatchObject({
+      yongjin: 37.5,
+      withdrawable: 12.5,
+      held: [{ amount: 25, from: '2026-03-24 10:00:00' }],
+    })
+    expect(await d.salon.call('BossRechargebonustixian', { tixianjifen: '12.51' }, d.token)).toMatchObject({
+      state: '409',
+      msg: '分红须满7天后才可提现，当前可提现12.50',
+    })
+    expect(ok(await d.salon.call('BossRechargebonustixian', { tixianjifen: '12.5' }, d.token))).toBe(25)
+    expect(await balance()).toMatchObject({ yongjin: 25, withdrawable: 0 })
+    // more than the whole balance is short, whatever is held
+    expect(await d.salon.call('BossRechargebonustixian', { tixianjifen: '25.01' }, d.token)).toMatchObject({
+      state: '409',
+      msg: SHORT,
+    })
+    clock = NOW + 9 * DAY
+    expect(await balance()).toEqual({ yongjin: 25, withdrawable: 25, holdDays: 7, held: [] })
+    expect(ok(await d.salon.call('BossRechargebonustixian', { tixianjifen: '25' }, d.token))).toBe(0)
+    expect(await moneyProblems(server.db)).toEqual([])
+  })
+
+  it('sums the held dividends of a day and gives the hour the last of them comes free', async () => {
+    const d = await someDividends(server)
+    await d.sell(800)
+    clock += 13 * HOUR
+    await d.sell(1600)
+    clock += 2 * HOUR
+    await d.sell(8000)
+    expect(ok(await d.salon.call('getDividendBalance', {}, d.token))).toMatchObject({
+      held: [
+        { amount: 3, from: '2026-03-22 23:00:00' },
+        { amount: 10, from: '2026-03-23 01:00:00' },
+      ],
+    })
+  })
+
+  it('lets no held dividend out while sales that earn more run beside the withdrawals', async () => {
+    const d = await someDividends(server)
+    await d.sell(24000)
+    clock += WEEK
+    const member = await seedMember(server.db, d.salon.store, { uname: '又一位' })
+    const product = await d.salon.product('充值卡', { je: 24000 })
+    const answers = await Promise.all([
+      ...Array.from({ length: 10 }, () => d.salon.openCard(member, product).then((o) => o.answer)),
+      ...Array.from({ length: 20 }, () =>
+        d.salon.call('BossRechargebonustixian', { tixianjifen: '20' }, d.token),
+      ),
+    ])
+    expect(answers.filter((a) => a.state !== '000' && a.state !== '409')).toEqual([])
+    // ¥30.00 could go: one request of ¥20.00, whatever the sales added meanwhile
+    expect(await accountOf(server.db, d.inviter.id)).toMatchObject({ yongjin: 3000 - 2000 + 10 * 3000 })
     expect(await moneyProblems(server.db)).toEqual([])
   })
 
   it('lets exactly as many of 20 parallel requests through as the dividends cover', async () => {
     const d = await someDividends(server)
     await d.sell(24000)
+    clock += WEEK
     const answers = await Promise.all(
       Array.from({ length: 20 }, () =>
         d.salon.call('BossRechargebonustixian', { tixianjifen: '10' }, d.token),

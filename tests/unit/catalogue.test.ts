@@ -22,7 +22,7 @@ const expected = Object.fromEntries([
      editPosition deletePosition getuserList getuserList2 getuserInfo getuserInfoAndbl addUser editUser deleteUser
      edituserinfo changepwd getuserbounsList getcenterinfo getBossNavnum jifentixain jifentixainlist getDocInfo
      settgbossbl getorderlistaboutme getorderlistaboutme_sellcard getorderlistaboutmeYJ getSMSinfo getteam
-     getBossRechargebonus BossRechargebonustixian BossRechargebonustixianlist`,
+     getBossRechargebonus BossRechargebonustixian BossRechargebonustixianlist getDividendBalance logout`,
   ),
   ...family(
     'API_Business',

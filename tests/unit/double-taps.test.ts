@@ -316,3 +316,22 @@ describe('a second tap after the answer', () => {
     },
   )
 })
+
+describe('a second tap on "发送验证码" after the answer', () => {
+  it.each(controls.filter(([, control]) => control.op === 'sendYzm'))(
+    'on %s sends nothing before the countdown has shown its first second',
+    async (_label, { address, session, control, fill }) => {
+      await open(address, { session, script: (s) => s.on('sendYzm', ok()) })
+      await fill()
+      await app!.tap(control)
+      expect(app!.server.calls('sendYzm')).toHaveLength(1)
+      // the answer is in, the first tick of the countdown a second away
+      await app!.tap(control)
+      await vi.advanceTimersByTimeAsync(500)
+      await app!.tap(control)
+      expect(app!.server.calls('sendYzm')).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(600)
+      expect(app!.front().textContent).toContain('59秒后重新获取')
+    },
+  )
+})

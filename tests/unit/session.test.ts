@@ -28,6 +28,20 @@ describe('getDate', () => {
     expect(getDate(kind, new Date(now))).toBe(expected)
   })
 
+  // 19:30 UTC on the 5th of March: already the 6th in Shanghai, still the 5th in New York
+  it.each([
+    ['Asia/Shanghai', undefined, '2026-03-06'],
+    ['America/New_York', undefined, '2026-03-05'],
+    ['Asia/Shanghai', 'end', '2028-03-06'],
+  ])("gives the store's day in its zone %s with kind %s: %s", (zone, kind, expected) => {
+    expect(getDate(kind, new Date(Date.UTC(2026, 2, 5, 19, 30)), zone)).toBe(expected)
+  })
+
+  it("keeps to the phone's own calendar for a zone it does not know", () => {
+    const now = new Date(Date.UTC(2026, 2, 5, 19, 30))
+    expect(getDate(undefined, now, 'Nowhere/Atlantis')).toBe(getDate(undefined, now, undefined))
+  })
+
   it('reads the local clock when no date is given', () => {
     const now = new Date()
     const expected = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`

@@ -27,6 +27,15 @@ describe('useSmsCountdown', () => {
     expect(countdown.value).toBe(60)
   })
 
+  it('is running from the start, before its first tick shows a number', () => {
+    const { countdown, start, isRunning, running } = useSmsCountdown()
+    start()
+    expect(countdown.value).toBe(60)
+    expect([isRunning(), running.value]).toEqual([true, true])
+    vi.advanceTimersByTime(61000)
+    expect([isRunning(), running.value]).toEqual([false, false])
+  })
+
   it('stops ticking when the page that owns it goes away', () => {
     const scope = effectScope()
     const { countdown, start } = scope.run(() => useSmsCountdown())!

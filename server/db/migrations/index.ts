@@ -8,6 +8,7 @@ import * as visitMoney from './20261226_visit_money.ts'
 import * as booking from './20261227_booking.ts'
 import * as staffHistories from './20261227_staff_histories.ts'
 import * as withdrawalsCleanup from './20261228_withdrawals_cleanup.ts'
+import * as moneyLimits from './20261230_money_limits.ts'
 
 // Listed by hand, oldest first, so the migrations travel with any bundle and never depend on the working folder.
 const migrations: Record<string, Migration> = {
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '20261227_booking': booking,
   '20261227_staff_histories': staffHistories,
   '20261228_withdrawals_cleanup': withdrawalsCleanup,
+  '20261230_money_limits': moneyLimits,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -119,6 +119,23 @@ describe('the store\u2019s day of bookings', () => {
     ])
   })
 
+  it('offers the actions on a booking whose time is over and nobody marked, and counts it as "待确认"', async () => {
+    const over = aBooking({ id: 506, time: '08:00', endTime: '09:00', state: '待确认', canCancel: false })
+    await openDay(OWNER, (server) => server.on(DAY, ok([...BOOKINGS, over])))
+    expect(cards(app!)[0]).toMatchObject({ time: '08:00–09:00', state: '待确认' })
+    expect(buttonTexts(app!, 0)).toEqual(['取消', '标记未到', '到店开单'])
+    expect(texts(app!, '.day-bookings__summary span')).toEqual(['共 6 个预约，待到店 2 个，待确认 1 个'])
+    await tapOnCard(app!, 0, '标记未到')
+    await answerModal(app!, 'confirm')
+    expect(sentTo(app!, 'markNoShow')).toEqual([{ id: 506 }])
+  })
+
+  it('shows the real end of an hour booked at 02:00 in the night the clocks go back', async () => {
+    const night = aBooking({ id: 507, time: '02:00', endTime: '02:00', duration: 60 })
+    await openDay(OWNER, (server) => server.on(DAY, ok([night])))
+    expect(cards(app!)[0].time).toBe('02:00–回拨后02:00')
+  })
+
   it('goes one day back and forth, and to a day picked', async () => {
     await openDay()
     await app!.tap('.day-switcher__step:first-child')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PositionUserBonus } from '@/contract'
-import { byStartTime, eventLine, withBookedStaff } from '@/components/booking/bookings'
+import { byStartTime, eventLine, timeSpan, withBookedStaff } from '@/components/booking/bookings'
 import { dayLabel, shiftDay, weekdayOf } from '@/components/booking/days'
 import { formOf, isComplete, settingsRequest } from '@/components/booking/settings-form'
 import { aBooking, someSettings } from './support'
@@ -32,6 +32,18 @@ describe('days', () => {
 })
 
 describe('bookings', () => {
+  it.each([
+    ['a plain hour', '10:00', '11:00', 60, '10:00–11:00'],
+    ['an hour to midnight', '23:00', '00:00', 60, '23:00–00:00'],
+    ['an hour from 02:00 in the night the clocks go back', '02:00', '02:00', 60, '02:00–回拨后02:00'],
+    ['90 minutes across the clocks going back', '02:00', '02:30', 90, '02:00–回拨后02:30'],
+    ['an hour ending as the clocks go back', '01:00', '02:00', 60, '01:00–02:00'],
+    ['an hour across the clocks going forward', '01:30', '03:30', 60, '01:30–03:30'],
+    ['a whole day', '00:00', '00:00', 1440, '00:00–00:00'],
+  ])('shows %s (%s to %s, %i minutes) as %s', (_case, time, endTime, duration, shown) => {
+    expect(timeSpan({ time, endTime, duration })).toBe(shown)
+  })
+
   it('orders a day by start time, equal starts as the server sent them', () => {
     const day = [
       aBooking({ id: 1, time: '14:00' }),

@@ -27,6 +27,11 @@ describe('the service picker of a booking', () => {
     await app.waitForPage(PAGE)
     expect(texts(app, '.service-browser__class')).toEqual(['洗剪吹', '烫染'])
     expect(names()).toEqual(['男士洗剪吹', '烫发'])
+    // each with its minutes and price; a service never sold yet has its price told at the store
+    expect(texts(app, '.service-browser__detail')).toEqual(['30分钟 · ¥38.00', '90分钟 · 到店定价'])
+    // a picture only where the service has one, no empty square in its place
+    const pictures = [...app.front().querySelectorAll('.service-browser__picture')]
+    expect(pictures.map((el) => el.getAttribute('src'))).toEqual([expect.stringMatching(/\/files\/s3\.png$/)])
     expect(app.server.calls('getService')).toEqual([])
     await app.tap('男士洗剪吹')
     await app.waitForPage('pages/booking/booking')
@@ -38,6 +43,7 @@ describe('the service picker of a booking', () => {
     expect(sentTo(app, 'getService')).toEqual([{}])
     expect(app.server.calls('getBookingServices')).toEqual([])
     expect(names()).toEqual(['男士洗剪吹', '女士洗剪吹', '烫发', '染发', '护理', '美甲'])
+    expect(texts(app, '.service-browser__detail')).toEqual([])
   })
 
   it('reads the list again on pull-down refresh, which stops when the answer has come', async () => {

@@ -304,6 +304,30 @@ describe('avatar', () => {
 })
 
 describe('sign-out', () => {
+  it('ends the session on the server with the token it held, without waiting for the answer', async () => {
+    await openCenter(account(103))
+    const held = app!.server.hold('logout')
+    await app!.tap('退出登录')
+    await app!.waitForPage('pages/login/login')
+    expect(app!.server.calls('logout').map((r) => [r.headers.token, r.body])).toEqual([['tok', {}]])
+    expect(localStorage.length).toBe(0)
+    // the sign-in screen is not covered by a loading sign while the answer is on its way
+    const loading = document.querySelector<HTMLElement>('.van-toast--loading')
+    expect(loading === null || loading.style.display === 'none').toBe(true)
+    held.release({ state: '222', msg: '登录已失效，请重新登录', data: null })
+    await app!.settle()
+    expect(app!.frontPath()).toBe('pages/login/login')
+    expect(app!.toasts()).toEqual([])
+  })
+
+  it('signs out as well without a connection, with no word of it', async () => {
+    await openCenter(account(-1), (s) => s.offline('logout'))
+    await app!.tap('退出登录')
+    await app!.waitForPage('pages/login/login')
+    expect(app!.server.calls('logout')).toHaveLength(1)
+    expect(app!.toasts()).toEqual([])
+  })
+
   it('clears the whole store and relaunches at sign-in', async () => {
     await openCenter(account(103))
     localStorage.setItem('tztype', JSON.stringify('kaidanok'))

@@ -245,6 +245,9 @@ describe('page data between pages', () => {
     app = await runHost({ 'pages/member/member': screen })
     await navigateTo('/pages/member/member?id=9')
     const body = app.front().querySelector('.host-page__body')!
+    Object.defineProperty(body, 'scrollHeight', { configurable: true, value: 2000 })
+    Object.defineProperty(body, 'clientHeight', { configurable: true, value: 600 })
+    Object.defineProperty(body, 'scrollTop', { configurable: true, writable: true, value: 1400 })
     body.dispatchEvent(new Event('scroll'))
     expect(seen).toEqual(['load 9', 'bottom'])
   })

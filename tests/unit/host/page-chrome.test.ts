@@ -131,15 +131,15 @@ describe('pull-down refresh', () => {
 })
 
 describe('reach bottom', () => {
-  /** Scrolls the page in front so that `remaining` px are left below the visible part. */
-  function scrollTo(remaining: number) {
+  /** Scrolls the page in front, `height` px long, so that `remaining` px are left below the visible part. */
+  function scrollTo(remaining: number, height = 2000) {
     const body = app!.front().querySelector<HTMLElement>('.host-page__body')!
-    Object.defineProperty(body, 'scrollHeight', { configurable: true, value: 2000 })
+    Object.defineProperty(body, 'scrollHeight', { configurable: true, value: height })
     Object.defineProperty(body, 'clientHeight', { configurable: true, value: 600 })
     Object.defineProperty(body, 'scrollTop', {
       configurable: true,
       writable: true,
-      value: 2000 - 600 - remaining,
+      value: height - 600 - remaining,
     })
     body.dispatchEvent(new Event('scroll'))
   }
@@ -167,5 +167,18 @@ describe('reach bottom', () => {
     scrollTo(300)
     scrollTo(0)
     expect(bottoms()).toBe(2)
+  })
+
+  it('does not fire when the page grows shorter and pulls the view up to its end', async () => {
+    app = await runHost()
+    await navigateTo('/pages/member/member')
+    const bottoms = () => app!.log.filter((line) => line === 'member bottom').length
+    scrollTo(900)
+    // the list emptied for a new search: the browser moves the view up to what is left
+    scrollTo(0, 600)
+    expect(bottoms()).toBe(0)
+    scrollTo(1000, 2000)
+    scrollTo(100, 2000)
+    expect(bottoms()).toBe(1)
   })
 })

@@ -55,7 +55,9 @@ describe.each([
         [
           ['开单记录', 'icon-jilu1', '/pages/orderlist/orderlist'],
           cardLog,
-          ['项目类型', 'icon-juanleixing', '/pages/service/service'],
+          // the classes come first when a store is set up, then its services
+          ['项目类型', 'icon-juanleixing', '/pages/serviceclass/serviceclass'],
+          ['项目管理', 'icon-kaidan', '/pages/service/service'],
           ['职位管理', 'icon-gupiao', '/pages/position/position'],
           ['员工管理', 'icon-yuangongguanli', '/pages/user/user'],
         ],

@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { reLaunch } from '@/host'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { navigateTo, reLaunch } from '@/host'
 import { openApp, type OpenedApp, type OpenOptions } from '../support/app-harness'
 import type { FigureTile, IndexInfo } from '@/contract'
-import { malformed, ok, refusal } from '../support/answers'
+import { malformed, ok, PHONE_ZONE, refusal } from '../support/answers'
 import type { Scripted, ScriptedServer } from '../support/scripted-server'
 import { pullDown, refreshing, withScrollingPageBody } from './pull-down'
 
@@ -14,8 +14,11 @@ withScrollingPageBody()
 
 let app: OpenedApp | undefined
 afterEach(() => app?.close())
+// compiled up front, so that a test does not wait for the page's chunk
+beforeAll(() => import('@/pages/login/wszldp.vue'))
 
-const figures = (shouru_month: string, tongji: FigureTile[]) => ok<IndexInfo>({ shouru_month, tongji })
+const figures = (shouru_month: string, tongji: FigureTile[]) =>
+  ok<IndexInfo>({ shouru_month, tongji, zone: PHONE_ZONE })
 /** A figure scripted as a number, which the server never sends: the screen must still show it as text. */
 const numeric = (value: number) => malformed<string>(value)
 
@@ -182,5 +185,64 @@ describe('actions by role', () => {
     await app.tap('消费记录')
     await app.waitForPage('pages/memberinfo/memberorderlist')
     expect(location.hash).toBe('#/pages/memberinfo/memberorderlist?id=m%209%261')
+  })
+})
+
+describe('an owner without a store', () => {
+  const noStore = () =>
+    ok<IndexInfo>({ shouru_month: '0.00', tongji: [], zone: PHONE_ZONE, regstate: 'nodp' })
+  const STORE_FORM = 'pages/login/wszldp'
+  const NO_STORE = { state: '403', msg: '请先创建店铺', data: null } as const
+
+  it('who opens the app lands on the store form, and once: back from it, the home stays', async () => {
+    app = await openApp('pages/index/index', {
+      session: { token: 'tok', userinfo: { id: 57, roleid: 103, uname: '店长' } },
+      script: (server) => server.on(INDEX_INFO, noStore),
+    })
+    await app.waitForPage(STORE_FORM)
+    expect(app.front().textContent).toContain('确认创建店铺')
+    await app.tap('.host-titlebar__back')
+    await app.waitForPage('pages/index/index')
+    expect(app.server.calls(INDEX_INFO)).toHaveLength(2)
+    expect(app.frontPath()).toBe('pages/index/index')
+  })
+
+  it('is not led anywhere when his store exists', async () => {
+    app = await openHome('103')
+    expect(app.frontPath()).toBe('pages/index/index')
+  })
+
+  it('is led to the store form by the refusal "请先创建店铺" of an action', async () => {
+    app = await openHome('103', figures('0.00', []), (server) => server.on('getmemberList', NO_STORE))
+    await app.tap('消费开单')
+    await app.waitForPage('pages/kaidan/selectkaidantype')
+    await app.tap('会员消费')
+    await app.waitForPage(STORE_FORM)
+    expect(app.toasts()).toContain('请先创建店铺')
+  })
+
+  it('opens the store form once when several refusals come at a time', async () => {
+    app = await openHome('103', figures('0.00', []), (server) =>
+      server.on('getMemberOrderList', NO_STORE).on('getuserList2', NO_STORE),
+    )
+    await navigateTo('/pages/orderlist/orderlist')
+    await app.waitForPage(STORE_FORM)
+    expect(app.server.calls('getMemberOrderList').length + app.server.calls('getuserList2').length).toBe(2)
+    const forms = [...document.querySelectorAll('.host-page')].filter(
+      (el) => el.getAttribute('data-page') === STORE_FORM,
+    )
+    expect(forms).toHaveLength(1)
+  })
+
+  it('is not led there by another refusal', async () => {
+    app = await openHome('103', figures('0.00', []), (server) =>
+      server.on('getmemberList', { state: '403', msg: '您没有权限进行此操作', data: null }),
+    )
+    await app.tap('消费开单')
+    await app.waitForPage('pages/kaidan/selectkaidantype')
+    await app.tap('会员消费')
+    await app.waitForPage('pages/member/selectmember')
+    expect(app.toasts()).toContain('您没有权限进行此操作')
+    expect(app.frontPath()).toBe('pages/member/selectmember')
   })
 })

@@ -1,18 +1,31 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { navigateBack } from '@/host'
 import type { OpenedApp } from '../support/app-harness'
-import type { ScriptedServer } from '../support/scripted-server'
+import type { Scripted, ScriptedServer } from '../support/scripted-server'
 import { ok, refusal } from '../support/answers'
 import { shownToast } from '../login/support'
 import { answerModal, frontQuery, modal, modalShown } from '../support/screens'
+import type { DividendBalance } from '@/contract'
 import { accountAnswer, inputValue, openAs, shownBalance } from './support'
 
-/** A balance screen with its withdrawal screen: the points one and the dividend one work alike. */
+/**
+ * A balance screen with its withdrawal screen: the points one and the dividend one work alike, but for how the
+ * balance is read. Points are read once, from the account; dividends each time the screen shows, with what of
+ * them can be withdrawn now.
+ */
 export interface BalanceKind {
   page: string
   withdrawPage: string
-  field: 'jf' | 'yongjin'
   withdraw: 'jifentixain' | 'BossRechargebonustixian'
+  /** the read of the balance, and what it sends */
+  read: 'getuserInfo' | 'getDividendBalance'
+  readBody: object
+  /** scripts the read to answer `balance()` at the time of each request, all of it withdrawable */
+  answerBalance(server: ScriptedServer, balance: () => number): void
+  /** the read's answer of `balance`, all of it withdrawable */
+  balanceAnswer(balance: number): Scripted<BalanceKind['read']>
+  /** whether the screen reads the balance again when it comes back to the front */
+  rereads: boolean
   title: string
   hint: string
   picture: string
@@ -22,8 +35,12 @@ export interface BalanceKind {
 export const POINTS: BalanceKind = {
   page: 'pages/jifen/jifen',
   withdrawPage: 'pages/jifen/jifentixain',
-  field: 'jf',
   withdraw: 'jifentixain',
+  read: 'getuserInfo',
+  readBody: { id: 42 },
+  answerBalance: (server, balance) => server.on('getuserInfo', () => accountAnswer({ jf: balance() })),
+  balanceAnswer: (balance) => accountAnswer({ jf: balance }),
+  rereads: false,
   title: '我的积分',
   hint: '积分可用于消费或找您所在的店铺当面提现',
   picture: 'static/img/center/jifen.png',
@@ -33,13 +50,21 @@ export const POINTS: BalanceKind = {
   ],
 }
 
+/** The dividend balance as getDividendBalance answers it: all of it withdrawable unless told otherwise. */
+export const dividendAnswer = (yongjin: number, fields: Partial<DividendBalance> = {}) =>
+  ok<DividendBalance>({ yongjin, withdrawable: yongjin, holdDays: 7, held: [], ...fields })
+
 export const DIVIDENDS: BalanceKind = {
   page: 'pages/BossRechargebonus/BossRechargebonus',
   withdrawPage: 'pages/BossRechargebonus/BossRechargebonustixian',
-  field: 'yongjin',
   withdraw: 'BossRechargebonustixian',
+  read: 'getDividendBalance',
+  readBody: {},
+  answerBalance: (server, balance) => server.on('getDividendBalance', () => dividendAnswer(balance())),
+  balanceAnswer: (balance) => dividendAnswer(balance),
+  rereads: true,
   title: '我的分红',
-  hint: '您所获取的分红可提现',
+  hint: '分红自获得起满7天后可提现',
   picture: 'static/img/center/yongjin.png',
   links: [
     ['分红记录', 'pages/BossRechargebonus/BossRechargebonusList'],
@@ -55,7 +80,7 @@ export function describeBalanceScreen(kind: BalanceKind): void {
   afterEach(() => app?.close())
   const open = async (balance: number, script?: (server: ScriptedServer) => void) => {
     app = await openAs(kind.page, (server) => {
-      server.on('getuserInfo', accountAnswer({ [kind.field]: balance }))
+      kind.answerBalance(server, () => balance)
       script?.(server)
     })
     return app
@@ -64,7 +89,7 @@ export function describeBalanceScreen(kind: BalanceKind): void {
   describe(`${kind.title} balance`, () => {
     it('asks for the signed-in account and shows its balance with two decimals', async () => {
       await open(12.5)
-      expect(app!.server.calls('getuserInfo').map((r) => r.body)).toEqual([{ id: 42 }])
+      expect(app!.server.calls(kind.read).map((r) => r.body)).toEqual([kind.readBody])
       expect(shownBalance(app!)).toBe('¥ 12.50')
       const screen = app!.front()
       expect(screen.querySelector('.balance-screen__title')!.textContent).toBe(kind.title)
@@ -75,7 +100,7 @@ export function describeBalanceScreen(kind: BalanceKind): void {
     })
 
     it('shows 0 until the answer comes, and keeps it when the read is refused', async () => {
-      app = await openAs(kind.page, (server) => server.on('getuserInfo', refusal('账号不存在', '404')))
+      app = await openAs(kind.page, (server) => server.on(kind.read, refusal('账号不存在', '404')))
       expect(shownBalance(app)).toBe('¥ 0.00')
       expect(app.toasts()).toEqual(['账号不存在'])
     })
@@ -102,10 +127,15 @@ export function describeWithdrawalScreen(kind: BalanceKind): void {
   afterEach(() => app?.close())
   const sent = () => app!.server.calls(kind.withdraw).map((r) => r.body)
 
-  /** The balance screen at `balance`, the withdrawal screen opened over it. */
+  /** The balance screen at `balance`, the withdrawal screen opened over it; a withdrawal leaves 7.50. */
   async function openOverBalance(balance: number, script?: (server: ScriptedServer) => void) {
+    let held = balance
     app = await openAs(kind.page, (server) => {
-      server.on('getuserInfo', accountAnswer({ [kind.field]: balance })).on(kind.withdraw, ok(7.5))
+      kind.answerBalance(server, () => held)
+      server.on(kind.withdraw, () => {
+        held = 7.5
+        return ok(7.5)
+      })
       script?.(server)
     })
     await app.tap('申请提现')
@@ -152,11 +182,37 @@ export function describeWithdrawalScreen(kind: BalanceKind): void {
       expect(shownToast()).toEqual({ text: '申请成功', icon: 'success' })
       expect(inputValue(app!, AMOUNT)).toBe('0')
       expect(app!.frontPath()).toBe(kind.withdrawPage)
+      const reads = app!.server.calls(kind.read).length
       await navigateBack()
       await app!.waitForPage(kind.page)
-      // the balance comes from the answer, not from a second read
+      // the points balance comes from the answer, not from a second read; the dividends are read again
       expect(shownBalance(app!)).toBe('¥ 7.50')
-      expect(app!.server.calls('getuserInfo')).toHaveLength(1)
+      expect(app!.server.calls(kind.read)).toHaveLength(kind.rereads ? reads + 1 : reads)
+    })
+
+    it('reloaded after a withdrawal, starts with the balance read afresh, not the one in its address', async () => {
+      app = await openAs(`${kind.withdrawPage}?jifen=12.50`, (server) =>
+        kind.answerBalance(server, () => 7.5),
+      )
+      expect(app.server.calls(kind.read).map((r) => r.body)).toContainEqual(kind.readBody)
+      expect(inputValue(app, AMOUNT)).toBe('7.50')
+    })
+
+    it('keeps what the user typed before the fresh balance came, and the amount given when the read fails', async () => {
+      let held: { release: (answer: Scripted<BalanceKind['read']>) => void } | undefined
+      app = await openAs(`${kind.withdrawPage}?jifen=12.50`, (server) => (held = server.hold(kind.read)))
+      expect(inputValue(app, AMOUNT)).toBe('12.50')
+      await app.type(AMOUNT, '5')
+      held!.release(kind.balanceAnswer(7.5))
+      await app.settle()
+      expect(inputValue(app, AMOUNT)).toBe('5')
+      app.close()
+
+      app = await openAs(`${kind.withdrawPage}?jifen=12.50`, (server) =>
+        server.on(kind.read, refusal('账号不存在', '404')),
+      )
+      expect(inputValue(app, AMOUNT)).toBe('12.50')
+      expect(app.toasts()).toEqual([])
     })
 
     it('takes the 0 left by a success for no amount, but sends a 0 that is typed', async () => {

@@ -170,6 +170,38 @@ describe('the order screen', () => {
   )
 })
 
+describe('the order screen of a store without positions', () => {
+  const NO_SLOTS = ok(aServiceDetail({ id: 3, sname: '烫发', price: '88.50', PositionUserBonus: [] }))
+  const hint = () => app!.front().querySelector('.kaidan__no-positions')?.textContent?.trim()
+
+  it('says that positions come first and leads the owner to them, reading the slots again on his return', async () => {
+    await openOrder('12', (server) => server.on(DETAIL, NO_SLOTS).on('getPositionList', ok([])))
+    expect(hint()).toContain('本店还没有职位')
+    await app!.tap('去添加职位')
+    await app!.waitForPage('pages/position/position')
+    app!.server.on(DETAIL, DETAIL_ANSWER)
+    await navigateBack()
+    await app!.waitForPage(PAGE)
+    expect(app!.server.calls(DETAIL)).toHaveLength(2)
+    expect(texts(app!, '.sale-group .van-field__label')).toEqual(['发型师', '助理', '洗头'])
+    expect(hint()).toBeUndefined()
+  })
+
+  it('tells a cashier to ask the owner, with no way into the positions he may not manage', async () => {
+    app = await openAs(`${PAGE}?memberid=12&memberCardid=nocard&serviceid=3`, {
+      session: { token: 'tok', userinfo: { id: 8, roleid: 102, utype: 'worker', uname: '收银' } },
+      script: (server) => script(server, (s) => s.on(DETAIL, NO_SLOTS)),
+    })
+    expect(hint()).toContain('请店主先在“职位管理”中添加职位')
+    expect(app.front().textContent).not.toContain('去添加职位')
+  })
+
+  it('says nothing while the service is on its way, or when its reading is refused', async () => {
+    await openOrder('12', (server) => server.on(DETAIL, refusal('项目不存在', '404')))
+    expect(hint()).toBeUndefined()
+  })
+})
+
 describe('the order screen opened from a booking', () => {
   const BOOKED = `${PAGE}?memberid=12&memberCardid=nocard&serviceid=3&bookingid=501&staffid=21&staffname=${encodeURIComponent('李娜')}&positionName=${encodeURIComponent('发型师')}`
 

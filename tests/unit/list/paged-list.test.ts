@@ -16,6 +16,7 @@ import {
   pagesAsked,
   reachBottom,
   refused,
+  scrollBody,
   shownRows,
 } from './support'
 
@@ -178,6 +179,20 @@ describe('restarts', () => {
     await reachBottom(app)
     expect(lastBody()).toEqual({ pageIndex: 2, keyword: '小' })
     expect(noMoreToasts()).toBe(1)
+    expect(rows()).toEqual(['王小美', '张小花'])
+  })
+
+  it('a search typed while the list is scrolled down asks for page 1 alone, though the list shrinks under it', async () => {
+    app = await openMembers()
+    await reachBottom(app)
+    // halfway down a long list, away from its end
+    scrollBody(app, { top: 500, height: 2000 })
+    await search('小')
+    // the shorter list pulls the page back to its top, which the browser reports as a scroll
+    scrollBody(app, { top: 0, height: 600 })
+    await app.settle()
+    expect(asked()).toEqual([1, 2, 1])
+    expect(noMoreToasts()).toBe(0)
     expect(rows()).toEqual(['王小美', '张小花'])
   })
 

@@ -55,18 +55,20 @@ export const refused = (msg: string): Refused => ({ state: '409', msg, data: nul
 export const pagesAsked = (server: ScriptedServer, name: OperationName): number[] =>
   server.calls(name).map((request) => Number((request.body as { pageIndex: unknown }).pageIndex))
 
+/** The page body in front scrolled to `top` of its `height` (600 px in view), as the browser reports it. */
+export function scrollBody(app: OpenedApp, { top, height }: { top: number; height: number }): void {
+  const body = app.front().querySelector<HTMLElement>('.host-page__body')!
+  Object.defineProperty(body, 'scrollHeight', { configurable: true, value: height })
+  Object.defineProperty(body, 'clientHeight', { configurable: true, value: 600 })
+  Object.defineProperty(body, 'scrollTop', { configurable: true, writable: true, value: top })
+  body.dispatchEvent(new Event('scroll'))
+}
+
 /** Scrolls the page in front to its end and back to its top, as a finger does; the host fires reach-bottom once. */
 export async function reachBottom(app: OpenedApp): Promise<void> {
-  const body = app.front().querySelector<HTMLElement>('.host-page__body')!
-  const scroll = (top: number) => {
-    Object.defineProperty(body, 'scrollHeight', { configurable: true, value: 2000 })
-    Object.defineProperty(body, 'clientHeight', { configurable: true, value: 600 })
-    Object.defineProperty(body, 'scrollTop', { configurable: true, writable: true, value: top })
-    body.dispatchEvent(new Event('scroll'))
-  }
-  scroll(2000 - 600)
+  scrollBody(app, { top: 2000 - 600, height: 2000 })
   // back at the top, so that a pull-down can start there
-  scroll(0)
+  scrollBody(app, { top: 0, height: 2000 })
   await app.settle()
 }
 

@@ -57,6 +57,10 @@ describe('adding a service', () => {
     expect(inputOf(app!, '推荐比例').getAttribute('inputmode')).toBe('decimal')
     expect(texts(app!, '.van-field__button')).toEqual(['%'])
     expect(texts(app!, '.service-fields__caption')).toEqual(['上传项目图片'])
+    // a service is not saved without its picture, so the caption carries the fields' required mark
+    expect(app!.front().querySelector('.service-fields__caption')!.classList).toContain(
+      'service-fields__caption--required',
+    )
     expect(pictureTile(app!)).toBe('add')
     expect(texts(app!, '.form-page__submit')).toEqual(['确认并继续添加'])
   })

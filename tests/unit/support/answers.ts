@@ -67,3 +67,6 @@ export const anOrder = (fields: Partial<Order> = {}): Order => ({
   confirmTime: '',
   ...fields,
 })
+
+/** The time zone the test machine's clock reads in: named as the store's, the store's today is the phone's. */
+export const PHONE_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone

@@ -4,6 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createHost, resetHost, type PageSettings } from '@/host'
 import { hostOptions } from '@/app/host-options'
 import type { UserInfo } from '@/app/session'
+import { PHONE_ZONE } from './answers'
 import { scriptServer, type ScriptedServer } from './scripted-server'
 
 export interface OpenedApp {
@@ -30,7 +31,7 @@ export interface OpenedApp {
 export interface OpenOptions {
   /** Signed-in account and token written into the store before the app starts. */
   session?: { token?: string; userinfo?: UserInfo; xieyi?: string }
-  /** Further keys written into the store before the app starts: the phone's own settings. */
+  /** Further keys the phone kept from an earlier start, written beside the session. */
   stored?: Record<string, unknown>
   /** The scripted server: set up answers before the page loads. */
   script?: (server: ScriptedServer) => void
@@ -71,11 +72,12 @@ export async function openApp(address: string, options: OpenOptions = {}): Promi
   for (const [key, value] of Object.entries(options.stored ?? {}))
     localStorage.setItem(key, JSON.stringify(value))
   const server = scriptServer()
-  // the home screen lies under every page opened from an address; its figures answer unless a test says otherwise
+  // the home screen lies under every page opened from an address; its figures answer unless a test says otherwise,
+  // naming the phone's own zone as the store's, so that "today" is the phone's
   server.on('getIndexInfo', {
     state: '000',
     msg: '',
-    data: { shouru_month: '0.00', tongji: [] },
+    data: { shouru_month: '0.00', tongji: [], zone: PHONE_ZONE },
   })
   options.script?.(server)
   const toastLog: string[] = []
