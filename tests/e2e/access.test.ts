@@ -91,10 +91,12 @@ async function sessionOf(phone: string): Promise<Storage> {
   return state
 }
 
-/** A phone at 390×844, signed in as `who` (or signed out), in high contrast when asked. */
-async function phone(who: Who, highContrast: boolean): Promise<Page> {
+/** A phone at 390×844, signed in as `who` (or signed out), in high contrast when asked; `own`: a session of its own. */
+async function phone(who: Who, highContrast: boolean, own = false): Promise<Page> {
   let storageState: Storage | undefined
-  if (who !== 'nobody') storageState = sessions[who] ??= await sessionOf(who === 'owner' ? OWNER : CUSTOMER)
+  const phoneOf = who === 'owner' ? OWNER : CUSTOMER
+  if (who !== 'nobody')
+    storageState = own ? await sessionOf(phoneOf) : (sessions[who] ??= await sessionOf(phoneOf))
   const context = await app.browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -359,7 +361,8 @@ describe('reading and zooming', () => {
   })
 
   it('keeps the specified look until "高对比度" is switched on in the center, then keeps it on this phone', async () => {
-    const page = await phone('owner', false)
+    // signing out ends the session, so it is not the one the other screens are visited with
+    const page = await phone('owner', false, true)
     const look = () =>
       page.evaluate(() => ({
         high: document.documentElement.classList.contains('high-contrast'),
