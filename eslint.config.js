@@ -28,6 +28,37 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
     },
   },
+  // the app loads the contract too: it takes nothing of the server's and nothing that a browser lacks
+  {
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)server(/|$)',
+              message: 'contract/ is shared with the app: it may not import server code',
+            },
+            {
+              regex: '^(?!\\.|@sinclair/typebox(/|$))',
+              message:
+                'contract/ runs in the browser too: it imports only its own modules and @sinclair/typebox',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['process', 'Buffer', 'global', 'require', '__dirname', '__filename', 'setImmediate'].map(
+          (name) => ({
+            name,
+            message: 'contract/ runs in the browser too',
+          }),
+        ),
+      ],
+    },
+  },
   // page files are named by their registry paths ("login", "center")
   { files: ['pages/**/*.vue'], rules: { 'vue/multi-word-component-names': 'off' } },
   // the host hands each page view its own entry, whose reactive parts the view drives

@@ -1,5 +1,5 @@
 import { showToast } from '@/host'
-import { asText } from '@/app/util'
+import type { AnswerOf, UploadName } from '@/contract'
 import { NO_STORE, openStoreForm } from '@/app/store-form'
 import { parseEnvelope } from './https'
 import type { Envelope, UploadOptions } from './types'
@@ -54,9 +54,9 @@ export async function run<P extends unknown[], T>(send: Send<P, T>, ...params: P
 }
 
 /**
- * Uploads a picture and applies the answer rule: "000" gives the stored file's name ("" when the answer names
- * none); any other state shows its `msg`, if it has one, as a toast without icon and gives undefined; no answer
- * gives undefined after the client's own toast.
+ * Uploads a picture and applies the answer rule: "000" gives the stored file's name; any other state shows its
+ * `msg`, if it has one, as a toast without icon and gives undefined; no answer gives undefined after the client's
+ * own toast.
  */
 export async function uploadPicture(options: UploadOptions): Promise<string | undefined> {
   let answer
@@ -70,5 +70,6 @@ export async function uploadPicture(options: UploadOptions): Promise<string | un
     if (res.msg) showRefusal(res)
     return undefined
   }
-  return asText((res.data as { filename?: unknown } | null)?.filename)
+  // the client reads an upload's answer from its text, so it is typed here, as the catalogue types the others
+  return (res.data as AnswerOf<UploadName>).filename
 }

@@ -2,13 +2,10 @@ import type { TabBarConfig } from '@/host/types'
 
 export const appConfig = {
   name: 'Tamblo',
-  version: '1.0.0',
-  versionCode: '100',
   entry: 'pages/index/index',
   // the theme's colours, which the high-contrast look darkens
   titleBar: { backgroundColor: 'var(--van-primary-color)', textColor: '#ffffff' },
   pageBackground: '#808080',
-  networkTimeoutMs: 60000,
 } as const
 
 export const tabBar: TabBarConfig = {

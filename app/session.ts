@@ -1,7 +1,7 @@
-import type { UserInfo as AccountRecord } from '@/contract'
+import type { UserInfo as AccountRecord, Role } from '@/contract'
+import { ROLE } from '@/contract/words'
 import { storage } from '@/host'
 import { CONTRAST_KEY } from './contrast'
-import { asText } from './util'
 
 /**
  * The account record as the phone keeps it: what sign-in answered, stored whole. Read back, it may come from an
@@ -20,24 +20,18 @@ export const SessionKey = {
   tztype: 'tztype',
 } as const
 
-export const Role = {
-  owner: '103',
-  cashier: '102',
-  clerk: '101',
-  customer: '-1',
-} as const
+const ROLES: readonly Role[] = Object.values(ROLE)
 
-export type RoleId = (typeof Role)[keyof typeof Role]
-
-/** Role ids are compared as their decimal text, so 103 and "103" are the same role. */
-export function roleOf(user: UserInfo | undefined | null): string {
+/** The stored account's role, null for none; an id kept as text ("103") is the same role as the number. */
+export function roleOf(user: UserInfo | undefined | null): Role | null {
   const id = user?.roleid
-  return id === undefined || id === null ? '' : String(id)
+  if (id === undefined || id === null || id === '') return null
+  return ROLES.find((role) => role === Number(id)) ?? null
 }
 
-export function hasRole(user: UserInfo | undefined | null, ...roles: RoleId[]): boolean {
+export function hasRole(user: UserInfo | undefined | null, ...roles: Role[]): boolean {
   const role = roleOf(user)
-  return (roles as string[]).includes(role)
+  return role !== null && roles.includes(role)
 }
 
 const utypeLabels: Record<string, string> = { boss: '老板', worker: '员工', member: '用户' }
@@ -47,8 +41,14 @@ export function utypeLabel(utype: unknown): string {
   return typeof utype === 'string' ? (utypeLabels[utype] ?? '') : ''
 }
 
+/** A text the phone keeps; anything else under its key (or nothing) reads as "". */
+function storedText(key: string): string {
+  const value = storage.get(key)
+  return typeof value === 'string' ? value : ''
+}
+
 export function getToken(): string {
-  return asText(storage.get(SessionKey.token))
+  return storedText(SessionKey.token)
 }
 
 export function getUserInfo(): UserInfo | undefined {
@@ -72,7 +72,7 @@ export function setUserInfo(userinfo: UserInfo): void {
 }
 
 export function getXieyi(): string {
-  return asText(storage.get(SessionKey.xieyi))
+  return storedText(SessionKey.xieyi)
 }
 
 export function acceptXieyi(): void {

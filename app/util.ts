@@ -45,11 +45,3 @@ export function getDate(
   else if (kind === 'end') year += 2
   return `${year}-${pad(today.month)}-${pad(today.day)}`
 }
-
-/** A value of a stored record or an answer as text: texts as they are, numbers and flags written out, else "". */
-export function asText(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
-    return String(value)
-  return ''
-}

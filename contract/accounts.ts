@@ -1,5 +1,7 @@
 import { body, DayText, Id, none, Optional, Text } from './fields.ts'
-import { domain, MEMBER, op, OWNER, returns, type Role } from './define.ts'
+import { domain, MEMBER, op, OWNER, returns } from './define.ts'
+import type { Role } from './words.ts'
+import { MAX_CHARS } from './lengths.ts'
 
 /** The account record of the signed-in user, as sign-in answers it and the app stores it. */
 export interface UserInfo {
@@ -49,14 +51,14 @@ export interface CenterInfo {
 }
 
 const profile = {
-  uname: Text('姓名'),
+  uname: Text('姓名', MAX_CHARS.name),
   utel: Text('手机号'),
   usex: Text('性别'),
-  zfb: Text('支付宝'),
-  wx: Text('微信号'),
-  kaihuhang: Text('开户行'),
-  kahao: Text('卡号'),
-  kaname: Text('开户名'),
+  zfb: Text('支付宝', MAX_CHARS.payee),
+  wx: Text('微信号', MAX_CHARS.payee),
+  kaihuhang: Text('开户行', MAX_CHARS.payee),
+  kahao: Text('卡号', MAX_CHARS.cardNumber),
+  kaname: Text('开户名', MAX_CHARS.name),
   birthday: DayText({ emptyAllowed: true }),
 }
 
@@ -88,7 +90,7 @@ export const accounts = domain({
       utel: Text('手机号'),
       utype: Text('账号类型'),
       tjm: Text('推荐码'),
-      uname: Text('姓名'),
+      uname: Text('姓名', MAX_CHARS.name),
       usex: Text('性别'),
       yzm: Text('验证码'),
     }),
@@ -97,7 +99,7 @@ export const accounts = domain({
   wszl: op({
     family: 'API_User',
     roles: MEMBER,
-    body: body({ city: Text('所在城市'), date: DayText() }),
+    body: body({ city: Text('所在城市', MAX_CHARS.region), date: DayText() }),
     answer: returns<SessionAnswer>(),
   }),
   wszldp: op({
@@ -105,11 +107,11 @@ export const accounts = domain({
     roles: OWNER,
     storeless: true,
     body: body({
-      city: Text('所在城市'),
+      city: Text('所在城市', MAX_CHARS.region),
       date: DayText(),
-      Departname: Text('店铺名称'),
-      citydp: Text('店铺地区'),
-      addressdp: Text('店铺地址'),
+      Departname: Text('店铺名称', MAX_CHARS.storeName),
+      citydp: Text('店铺地区', MAX_CHARS.region),
+      addressdp: Text('店铺地址', MAX_CHARS.address),
     }),
     answer: returns<SessionAnswer>(),
   }),
@@ -117,7 +119,11 @@ export const accounts = domain({
     family: 'API_User',
     roles: OWNER,
     storeless: true,
-    body: body({ Departname: Text('店铺名称'), city: Text('店铺地区'), address: Text('店铺地址') }),
+    body: body({
+      Departname: Text('店铺名称', MAX_CHARS.storeName),
+      city: Text('店铺地区', MAX_CHARS.region),
+      address: Text('店铺地址', MAX_CHARS.address),
+    }),
     answer: returns<null>(),
   }),
   getuserInfo: op({

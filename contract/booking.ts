@@ -1,12 +1,19 @@
 import { Type } from '@sinclair/typebox'
 import { body, Day, Id, IdOrAll, none, Note, Optional, PageIndex, Text, Typed } from './fields.ts'
-import { domain, op, OWNER, OWNER_CASHIER, MEMBER, returns, STAFF, type Role } from './define.ts'
+import { domain, op, OWNER, OWNER_CASHIER, MEMBER, returns, STAFF } from './define.ts'
+import { ROLE, type Role } from './words.ts'
+import { MAX_CHARS } from './lengths.ts'
 
 // Appointments: customers book a time with a staff member; the store sees and runs its day. Days and times are in
 // the store's time zone: a day "YYYY-MM-DD", a time of day "HH:mm".
 
 /** Every account of a store, whatever its role (an owner still without a store is refused). */
-const STORE_ACCOUNTS = [103, 102, 101, -1] as const satisfies readonly Role[]
+const STORE_ACCOUNTS = [
+  ROLE.owner,
+  ROLE.cashier,
+  ROLE.clerk,
+  ROLE.customer,
+] as const satisfies readonly Role[]
 
 /** Opening hours of one weekday; a closed day has both times empty. */
 export interface OpeningHours {
@@ -164,7 +171,7 @@ export const booking = domain({
   addBooking: op({
     family: 'API_Booking',
     roles: MEMBER,
-    body: body({ ...slot, bz: Note('备注') }),
+    body: body({ ...slot, bz: Note('备注', MAX_CHARS.bookingNote) }),
     answer: returns<Booking>(),
   }),
   getMyBookings: op({
@@ -184,7 +191,7 @@ export const booking = domain({
   addMemberBooking: op({
     family: 'API_Booking',
     roles: OWNER_CASHIER,
-    body: body({ memberid: Id, ...slot, bz: Note('备注') }),
+    body: body({ memberid: Id, ...slot, bz: Note('备注', MAX_CHARS.bookingNote) }),
     answer: returns<Booking>(),
   }),
   getDayBookings: op({

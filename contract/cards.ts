@@ -1,6 +1,7 @@
 import {
   Amount,
   body,
+  Choice,
   Count,
   Id,
   IdOrAll,
@@ -13,12 +14,11 @@ import {
   Typed,
 } from './fields.ts'
 import { domain, op, OWNER, OWNER_CASHIER, returns, STORE_AND_MEMBER } from './define.ts'
+import { PAY_WAYS, type PayWay } from './words.ts'
+import { MAX_CHARS } from './lengths.ts'
 
 /** The kinds of card: stored-value, count and discount. */
 export type CardType = '充值卡' | '次卡' | '打折卡'
-
-/** How a customer paid for a card opening or a recharge. */
-export type PayWay = '支付宝' | '微信' | '现金'
 
 /** A card log entry's kind: "开卡"/"充值" in the card logs, "售卡"/"续费" in a staff member's card sales. */
 export type CardLogKind = '开卡' | '充值' | '售卡' | '续费'
@@ -111,7 +111,7 @@ export interface CardLogList {
 // A card product's kind decides which of its amounts, counts and discount count; the screen sends them all.
 const card = {
   cardType: Text('卡项类型'),
-  cname: Text('卡项名称'),
+  cname: Text('卡项名称', MAX_CHARS.product),
   je: Typed,
   zsje: Typed,
   cs: Typed,
@@ -136,7 +136,7 @@ export const cards = domain({
   MemberOpenCard: op({
     family: 'API_Member',
     roles: OWNER_CASHIER,
-    body: body({ memberid: Id, cardid: Id, payWay: Text('支付方式'), PositionUserBonus: Slots }),
+    body: body({ memberid: Id, cardid: Id, payWay: Choice('支付方式', PAY_WAYS), PositionUserBonus: Slots }),
     answer: returns<null>(),
   }),
   // the fields of the other kind arrive as "0" from the screen, so every field is checked
@@ -149,7 +149,7 @@ export const cards = domain({
       zsje: Amount('赠送金额'),
       cs: Count('可用次数'),
       zscs: Count('赠送次数'),
-      payWay: Text('支付方式'),
+      payWay: Choice('支付方式', PAY_WAYS),
       PositionUserBonus: Slots,
     }),
     answer: returns<null>(),

@@ -1,19 +1,19 @@
 import type { StaticDecode, StaticEncode, TObject } from '@sinclair/typebox'
+import { ROLE, STAFF_ROLES, type Role } from './words.ts'
 
 // An operation as both sides see it: its name and path, who may call it, the keys of its request and the type
 // of its answer's `data`. The app imports only the types of this folder (and the paths, at build time); the
 // server attaches a handler to every operation.
 
 export type Family = 'API_User' | 'API_Business' | 'API_Member' | 'API_File' | 'API_Booking'
-export type Role = 103 | 102 | 101 | -1
 /** 'public': nobody needs to be signed in; 'any': any signed-in account; else the role ids allowed. */
 export type Access = 'public' | 'any' | readonly Role[]
 
-export const OWNER = [103] as const satisfies readonly Role[]
-export const OWNER_CASHIER = [103, 102] as const satisfies readonly Role[]
-export const STAFF = [103, 102, 101] as const satisfies readonly Role[]
-export const STORE_AND_MEMBER = [103, 102, -1] as const satisfies readonly Role[]
-export const MEMBER = [-1] as const satisfies readonly Role[]
+export const OWNER = [ROLE.owner] as const satisfies readonly Role[]
+export const OWNER_CASHIER = [ROLE.owner, ROLE.cashier] as const satisfies readonly Role[]
+export const STAFF = STAFF_ROLES satisfies readonly Role[]
+export const STORE_AND_MEMBER = [ROLE.owner, ROLE.cashier, ROLE.customer] as const satisfies readonly Role[]
+export const MEMBER = [ROLE.customer] as const satisfies readonly Role[]
 
 declare const answerType: unique symbol
 /** Carries the type of an operation's answer; it holds nothing at run time. */
@@ -21,8 +21,6 @@ export interface Returns<T> {
   readonly [answerType]?: T
 }
 export const returns = <T>(): Returns<T> => ({})
-/** Not built yet: the operation answers "404" "该功能尚未开放" and never succeeds. */
-export const notBuilt: Returns<never> = {}
 
 export interface OperationSpec<
   B extends TObject = TObject,

@@ -1,12 +1,13 @@
 import { Type, type TProperties, type TSchema } from '@sinclair/typebox'
-import { parseDay, type Day as CalendarDay } from '../server/rules/dates.ts'
-import { parseAmount, formatFen, type AmountOptions } from '../server/rules/money.ts'
-import { parseCount, type CountOptions } from '../server/rules/count.ts'
-import { formatPercent, parseDiscount, parsePercent, type PercentOptions } from '../server/rules/percent.ts'
-import { parsePageIndex } from '../server/rules/paging.ts'
-import { optionalId, parseId } from '../server/rules/ids.ts'
-import { storedDay } from '../server/rules/profile.ts'
-import { lineText, noteText } from '../server/rules/text.ts'
+import { parseChoice } from './wire/choice.ts'
+import { parseAmount, formatFen, type AmountOptions } from './wire/money.ts'
+import { parseCount, type CountOptions } from './wire/count.ts'
+import { dayText, parseDay, storedDay, type Day as CalendarDay } from './wire/days.ts'
+import { optionalId, parseId } from './wire/ids.ts'
+import { parsePageIndex } from './wire/paging.ts'
+import { formatPercent, parseDiscount, parsePercent, type PercentOptions } from './wire/percent.ts'
+import { lineText, noteText, withinLimit } from './wire/text.ts'
+import { MAX_CHARS } from './lengths.ts'
 
 // Request fields as the app sends them (typed texts, ids as numbers or texts) and as a handler receives them:
 // each kind decodes its value, and a bad value is refused with the sentence that names the field.
@@ -22,15 +23,26 @@ export const Optional = <T extends TSchema>(schema: T) => Type.Optional(schema)
  */
 export const Typed = Type.Union([Type.String({ maxLength: 32 }), Type.Number()])
 
-/** Free text on one line: names, phone numbers, codes, choice words; control characters are refused. */
-export const Text = (label: string, maxLength = 200) =>
-  Type.Transform(Type.String({ maxLength }))
-    .Decode((value) => lineText(value, label))
+/**
+ * Free text on one line: names, phone numbers, codes, choice words; control characters are refused, and so is a
+ * text over `maxChars` (`MAX_CHARS` of the kind typed), with a sentence naming the field and its limit.
+ */
+export const Text = (label: string, maxChars = 200) =>
+  Type.Transform(Type.String())
+    .Decode((value) => lineText(withinLimit(value, label, maxChars), label))
     .Encode((text) => text)
+/**
+ * One of a few fixed words (a pay type); the app's request is typed to them, and any other is refused with
+ * "<field>不正确" rather than by the schema, so the sentence names the field.
+ */
+export const Choice = <const W extends readonly string[]>(label: string, words: W) =>
+  Type.Transform(Type.Unsafe<W[number]>(Type.String({ maxLength: 32 })))
+    .Decode((value) => parseChoice<W[number]>(value, label, words))
+    .Encode((word) => word)
 /** Text of several lines: notes, which keep their line breaks and tabs. */
-export const Note = (label: string) =>
-  Type.Transform(Type.String({ maxLength: 2000 }))
-    .Decode((value) => noteText(value, label))
+export const Note = (label: string, maxChars: number = MAX_CHARS.note) =>
+  Type.Transform(Type.String())
+    .Decode((value) => noteText(withinLimit(value, label, maxChars), label))
     .Encode((text) => text)
 
 /** A record id; one that cannot exist answers "404" like a missing record. */
@@ -70,12 +82,10 @@ export const PageIndex = Type.Transform(Typed)
   .Decode((value) => parsePageIndex(value))
   .Encode((n) => n)
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 /** A day, "2026-3-5" or "2026-03-05" → its calendar day; anything else "400" "日期格式不正确". */
 export const Day = Type.Transform(Type.String({ maxLength: 32 }))
   .Decode((value): CalendarDay => parseDay(value))
-  .Encode((d) => `${d.year}-${two(d.month)}-${two(d.day)}`)
+  .Encode((d) => dayText(d))
 /** A day kept as text (a birthday, a trade date) → "YYYY-MM-DD"; with `emptyAllowed` an empty field stays "". */
 export const DayText = (options: { emptyAllowed?: boolean } = {}) =>
   Type.Transform(Type.String({ maxLength: 32 }))

@@ -3,7 +3,7 @@ import { booking } from './booking.ts'
 import { books } from './books.ts'
 import { cards } from './cards.ts'
 import { commission } from './commission.ts'
-import type { AnswerOfSpec, DecodedOfSpec, Operation, RequestOfSpec } from './define.ts'
+import type { AnswerOfSpec, Operation, RequestOfSpec } from './define.ts'
 import { info } from './info.ts'
 import { members } from './members.ts'
 import { orders } from './orders.ts'
@@ -13,6 +13,7 @@ import { staff } from './staff.ts'
 import { store } from './store.ts'
 
 export * from './define.ts'
+export * from './words.ts'
 export type * from './accounts.ts'
 export type * from './store.ts'
 export type * from './info.ts'
@@ -53,7 +54,6 @@ export type Contract = Merge<Domains[DomainName]>
 export type OperationName = Extract<keyof Contract, string>
 
 export type RequestOf<N extends OperationName> = RequestOfSpec<Contract[N]>
-export type DecodedOf<N extends OperationName> = DecodedOfSpec<Contract[N]>
 export type AnswerOf<N extends OperationName> = AnswerOfSpec<Contract[N]>
 
 /** The picture uploads: multipart, sent through the catalogue's uploadFile with their path. */

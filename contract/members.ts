@@ -1,6 +1,7 @@
 import { body, DayText, Id, Note, PageIndex, Text } from './fields.ts'
 import { domain, op, OWNER, OWNER_CASHIER, returns, STORE_AND_MEMBER } from './define.ts'
 import type { MemberCard } from './cards.ts'
+import { MAX_CHARS } from './lengths.ts'
 
 /** A customer of the store; a signed-in customer's account id is his member id. */
 export interface Member {
@@ -49,7 +50,7 @@ export interface MemberDetail {
 }
 
 const member = {
-  uname: Text('姓名'),
+  uname: Text('姓名', MAX_CHARS.name),
   utel: Text('手机号'),
   usex: Text('性别'),
   birthday: DayText({ emptyAllowed: true }),
@@ -60,7 +61,7 @@ export const members = domain({
   getmemberList: op({
     family: 'API_Member',
     roles: OWNER_CASHIER,
-    body: body({ pageIndex: PageIndex, keyword: Text('搜索内容') }),
+    body: body({ pageIndex: PageIndex, keyword: Text('搜索内容', MAX_CHARS.keyword) }),
     answer: returns<MemberList>(),
   }),
   addMember: op({ family: 'API_Member', roles: OWNER, body: body(member), answer: returns<null>() }),

@@ -1,8 +1,6 @@
-import { Amount, body, Day, Id, IdOrAll, Optional, PageIndex, RawId, Slots, Text } from './fields.ts'
+import { Amount, body, Choice, Day, Id, IdOrAll, Optional, PageIndex, RawId, Slots, Text } from './fields.ts'
 import { domain, op, OWNER_CASHIER, returns, STORE_AND_MEMBER } from './define.ts'
-
-/** How an order was settled at checkout. */
-export type PayType = '支付宝' | '微信' | '现金' | '积分' | '卡项'
+import { PAY_TYPES, type PayType } from './words.ts'
 
 /** An order awaiting checkout is "wait", a settled one "ok"; cancelled orders are never listed. */
 export type OrderState = 'wait' | 'ok'
@@ -93,7 +91,7 @@ export const orders = domain({
   jiezhang: op({
     family: 'API_Business',
     roles: OWNER_CASHIER,
-    body: body({ orderid: Id, paytype: Text('支付方式'), memberCardid: Optional(Id) }),
+    body: body({ orderid: Id, paytype: Choice('支付方式', PAY_TYPES), memberCardid: Optional(Id) }),
     answer: returns<null>(),
   }),
   cancelOrder: op({

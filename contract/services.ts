@@ -1,6 +1,7 @@
 import { body, Count, Id, none, Optional, Percent, Text } from './fields.ts'
 import { domain, op, OWNER, OWNER_CASHIER, returns } from './define.ts'
 import type { PositionUserBonus } from './staff.ts'
+import { MAX_CHARS } from './lengths.ts'
 
 /** A class of the store's services. */
 export interface ServiceClass {
@@ -52,7 +53,7 @@ export interface ServicePicture {
 }
 
 const service = {
-  serviceName: Text('项目名称'),
+  serviceName: Text('项目名称', MAX_CHARS.product),
   tjjbl: Percent('推荐比例', { emptyIsZero: true }),
   serviceClassid: Id,
   filename: Text('项目图片'),
@@ -71,13 +72,13 @@ export const services = domain({
   addServiceClass: op({
     family: 'API_Business',
     roles: OWNER,
-    body: body({ className: Text('分类名称') }),
+    body: body({ className: Text('分类名称', MAX_CHARS.label) }),
     answer: returns<null>(),
   }),
   editServiceClass: op({
     family: 'API_Business',
     roles: OWNER,
-    body: body({ id: Id, className: Text('分类名称') }),
+    body: body({ id: Id, className: Text('分类名称', MAX_CHARS.label) }),
     answer: returns<null>(),
   }),
   deleteServiceClass: op({

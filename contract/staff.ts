@@ -1,5 +1,7 @@
 import { body, DayText, Id, none, Ratios, RawId, Text } from './fields.ts'
 import { domain, op, OWNER, OWNER_CASHIER, returns } from './define.ts'
+import type { StaffRole } from './words.ts'
+import { MAX_CHARS } from './lengths.ts'
 
 /** A staff position of the store; its name labels the commission slots of a sale. */
 export interface Position {
@@ -46,7 +48,7 @@ export interface User {
   /** the staff number (工号) */
   ygid: string
   /** as text, so that the edit form sends it back unchanged: "101" clerk, "102" cashier, "103" owner */
-  roleid: '101' | '102' | '103'
+  roleid: `${StaffRole}`
   /** the account's position, "" without one (sent back as `positionid`) */
   positionid: number | ''
   /** "" without a position */
@@ -74,10 +76,10 @@ export interface StaffOption {
 }
 
 const staffAccount = {
-  uname: Text('姓名'),
+  uname: Text('姓名', MAX_CHARS.name),
   utel: Text('手机号'),
   usex: Text('性别'),
-  ygid: Text('工号'),
+  ygid: Text('工号', MAX_CHARS.staffNumber),
   /** "" when no position was picked */
   positionid: RawId,
   roleid: Text('角色'),
@@ -93,13 +95,13 @@ export const staff = domain({
   addPosition: op({
     family: 'API_User',
     roles: OWNER,
-    body: body({ positionName: Text('职位名称') }),
+    body: body({ positionName: Text('职位名称', MAX_CHARS.label) }),
     answer: returns<null>(),
   }),
   editPosition: op({
     family: 'API_User',
     roles: OWNER,
-    body: body({ id: Id, positionName: Text('职位名称') }),
+    body: body({ id: Id, positionName: Text('职位名称', MAX_CHARS.label) }),
     answer: returns<null>(),
   }),
   deletePosition: op({ family: 'API_User', roles: OWNER, body: body({ id: Id }), answer: returns<null>() }),

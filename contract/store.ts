@@ -1,5 +1,6 @@
 import { body, none, Text } from './fields.ts'
 import { domain, op, OWNER, returns } from './define.ts'
+import { MAX_CHARS } from './lengths.ts'
 
 /** One figure tile of the home screen: the value over its caption. */
 export interface FigureTile {
@@ -40,7 +41,11 @@ export const store = domain({
   editDepartInfo: op({
     family: 'API_User',
     roles: OWNER,
-    body: body({ Departname: Text('店铺名称'), city: Text('店铺地区'), address: Text('店铺地址') }),
+    body: body({
+      Departname: Text('店铺名称', MAX_CHARS.storeName),
+      city: Text('店铺地区', MAX_CHARS.region),
+      address: Text('店铺地址', MAX_CHARS.address),
+    }),
     answer: returns<null>(),
   }),
   deleteallinfo: op({ family: 'API_Business', roles: OWNER, body: none, answer: returns<null>() }),

@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { PayWay } from '../contract/cards.ts'
-import type { PayType } from '../contract/orders.ts'
+import { ROLE, type PayType, type PayWay } from '../contract/words.ts'
 import type { Db } from '../server/db/index.ts'
 import type { Account, CardProduct } from '../server/db/schema.ts'
 import type { Trx } from '../server/db/transactions.ts'
@@ -38,7 +37,8 @@ import { readSetting } from '../server/repo/settings.ts'
 import { addPosition, addStaff, listPositions, updateStaff } from '../server/repo/staff.ts'
 import { confirmPointsWithdrawal, requestPointsWithdrawal } from '../server/repo/withdrawals.ts'
 import { formatClock } from '../server/rules/booking.ts'
-import { addDays, dayOf, dayStart, formatTime, wallTime, weekdayOf, type Day } from '../server/rules/dates.ts'
+import { addDays, dayOf, dayStart, formatTime, wallTime, weekdayOf } from '../server/rules/dates.ts'
+import { type Day } from '../contract/wire/days.ts'
 import type { CardFields } from '../server/rules/cards.ts'
 import { sniffImage } from '../server/rules/images.ts'
 import { hashPassword } from '../server/rules/passwords.ts'
@@ -287,7 +287,7 @@ async function seedSalon(trx: Trx, { now, zone, hashes }: SeedOptions): Promise<
   // the owner, her store, its positions, team, services and cards
   const owner = await createAccount(trx, {
     utype: 'boss',
-    roleid: 103,
+    roleid: ROLE.owner,
     store_id: null,
     utel: DEMO_ACCOUNTS.owner.utel,
     uname: DEMO_ACCOUNTS.owner.uname,
@@ -313,7 +313,7 @@ async function seedSalon(trx: Trx, { now, zone, hashes }: SeedOptions): Promise<
     trx,
     storeId,
     owner.id,
-    () => ({ uname: owner.uname, utel: owner.utel, usex: '女', roleid: 103, ...staffInput('owner') }),
+    () => ({ uname: owner.uname, utel: owner.utel, usex: '女', roleid: ROLE.owner, ...staffInput('owner') }),
     ratiosOf('owner'),
   )
   const staff = { owner: owner } as Record<StaffKey, Account>
@@ -322,7 +322,7 @@ async function seedSalon(trx: Trx, { now, zone, hashes }: SeedOptions): Promise<
     person: { utel: string; uname: string },
     usex: string,
   ) => {
-    const roleid = key === 'cashier' ? 102 : 101
+    const roleid = key === 'cashier' ? ROLE.cashier : ROLE.clerk
     const input = { uname: person.uname, utel: person.utel, usex, roleid, ...staffInput(key) } as const
     if (!(await addStaff(trx, storeId, input, ratiosOf(key), setUp()))) throw new Error(`${key} not hired`)
     const account = await findAccountByPhone(trx, person.utel)
@@ -461,7 +461,7 @@ async function seedSalon(trx: Trx, { now, zone, hashes }: SeedOptions): Promise<
           ? await createAccount(trx, {
               ...person,
               utype: 'member',
-              roleid: -1,
+              roleid: ROLE.customer,
               store_id: storeId,
               inviter_id: m.inviter?.account?.id ?? null,
               password_hash: m === customer ? hashes.customer : null,

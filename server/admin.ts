@@ -11,7 +11,7 @@ import {
 import { sourcesOf } from './rules/dividends.ts'
 import { DIVIDEND_STATE } from './answers/withdrawals.ts'
 import { formatTime } from './rules/dates.ts'
-import { formatFen } from './rules/money.ts'
+import { formatFen } from '../contract/wire/money.ts'
 import type { Settings } from './settings.ts'
 
 // The platform operator's command (npm run admin): dividend withdrawals reviewed and paid outside the app, a

@@ -1,20 +1,7 @@
-export type State = '000' | '222' | '400' | '403' | '404' | '409' | '429' | '500'
+import { wireMessages, type State } from '../contract/wire/refusal.ts'
 
-// A refusal the user should read: turned into the envelope {state, msg} by the server's one error handler.
-export class Refusal extends Error {
-  constructor(
-    readonly state: Exclude<State, '000'>,
-    readonly msg: string,
-  ) {
-    super(msg)
-    this.name = 'Refusal'
-  }
-}
-
-/** `throw fail('404', messages.notFound)` */
-export function fail(state: Exclude<State, '000'>, msg: string): Refusal {
-  return new Refusal(state, msg)
-}
+// the field kinds of the contract refuse with the same class, so a refusal reads alike wherever it was thrown
+export { fail, Refusal, type State } from '../contract/wire/refusal.ts'
 
 export const messages = {
   ok: '操作成功',
@@ -22,15 +9,14 @@ export const messages = {
   sessionOver: '登录已失效，请重新登录',
   forbidden: '您没有权限进行此操作',
   noStore: '请先创建店铺',
-  notFound: '记录不存在',
-  notOpenYet: '该功能尚未开放',
+  notFound: wireMessages.notFound,
   badParams: '请求参数不正确',
   badRequest: '请求格式不正确',
   tooLarge: '请求内容过大',
   noSuchApi: '接口不存在',
   tooMany: '操作过于频繁，请稍后再试',
-  badDate: '日期格式不正确',
-  badPage: '页码不正确',
+  badDate: wireMessages.badDate,
+  badPage: wireMessages.badPage,
   unexpected: '服务器繁忙，请稍后再试',
   /** work that runs a few at a time (password hashing) or a platform cap (text messages) is full */
   busy: '服务器繁忙，请稍后再试',

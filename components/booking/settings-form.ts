@@ -1,5 +1,4 @@
 import type { BookingSettings, RequestOf } from '@/contract'
-import { asText } from '@/app/util'
 
 /** One weekday of the opening hours as the settings screen holds it. */
 export interface DayHours {
@@ -36,17 +35,16 @@ export const emptySettingsForm = (): SettingsForm => ({
 
 /** The form filled from the stored settings; a weekday they do not name is closed. */
 export function formOf(settings: BookingSettings): SettingsForm {
-  const stored = Array.isArray(settings.hours) ? settings.hours : []
   return {
     hours: WEEK_ORDER.map((weekday) => {
-      const day = stored.find((entry) => entry.weekday === weekday)
-      const open = asText(day?.open)
-      const close = asText(day?.close)
+      const day = settings.hours.find((entry) => entry.weekday === weekday)
+      const open = day?.open ?? ''
+      const close = day?.close ?? ''
       return { weekday, opened: open !== '' || close !== '', open, close }
     }),
-    step: asText(settings.step),
-    horizonDays: asText(settings.horizonDays),
-    cancelHours: asText(settings.cancelHours),
+    step: String(settings.step),
+    horizonDays: String(settings.horizonDays),
+    cancelHours: String(settings.cancelHours),
   }
 }
 

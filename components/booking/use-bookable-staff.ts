@@ -17,7 +17,7 @@ export function useBookableStaff(booker: Booker, serviceid: () => number | ''): 
   if (booker === 'store') {
     onLoad(async () => {
       const accounts = await call(user.getuserList)
-      if (!Array.isArray(accounts)) return
+      if (!accounts) return
       staff.value = accounts.map(({ id, uname, positionName }) => ({ id, uname, positionName }))
     })
     return staff
@@ -28,7 +28,7 @@ export function useBookableStaff(booker: Booker, serviceid: () => number | ''): 
     const request = ++asked
     if (id === '') return void (staff.value = [])
     const offered = await call(user.getBookingStaff, { serviceid: id })
-    if (request === asked) staff.value = Array.isArray(offered) ? offered : []
+    if (request === asked) staff.value = offered ?? []
   })
   return staff
 }

@@ -40,7 +40,7 @@ export function useDayBookings(load: (day: string) => Promise<Booking[] | undefi
       state.loaded = false
     }
     const data = await load(day)
-    if (request !== asked || !Array.isArray(data)) return
+    if (request !== asked || !data) return
     state.bookings = byStartTime(data)
     state.loaded = true
   }

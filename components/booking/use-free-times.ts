@@ -40,8 +40,8 @@ export function useFreeTimes(slot: () => FreeSlot): FreeTimes {
     state.status = 'loading'
     const data = await call(user.getFreeTimes, { serviceid, staffid, day })
     if (request !== asked) return
-    state.times = data && Array.isArray(data.times) ? data.times : []
-    if (data && typeof data.lastDay === 'string') state.lastDay = data.lastDay
+    state.times = data?.times ?? []
+    if (data) state.lastDay = data.lastDay
     state.status = data ? 'ready' : 'refused'
   }
 

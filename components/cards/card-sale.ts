@@ -1,12 +1,17 @@
 import type { PayWay, SaleSlot } from '@/contract'
+import { PAY_WAYS } from '@/contract/words'
 import { showModal } from '@/host'
 
 /** The ways a customer pays for a card, in the order offered, with their pictures. */
-export const PAY_WAYS: readonly { way: PayWay; picture: string }[] = [
-  { way: '支付宝', picture: 'static/img/pay/zfbpay.png' },
-  { way: '微信', picture: 'static/img/pay/wxpay.png' },
-  { way: '现金', picture: 'static/img/pay/yhk.png' },
-]
+const PICTURES: Record<PayWay, string> = {
+  支付宝: 'static/img/pay/zfbpay.png',
+  微信: 'static/img/pay/wxpay.png',
+  现金: 'static/img/pay/yhk.png',
+}
+export const PAY_WAY_CHOICES: readonly { way: PayWay; picture: string }[] = PAY_WAYS.map((way) => ({
+  way,
+  picture: PICTURES[way],
+}))
 
 /** A card opening or recharge pays its commission to one staff member: one slot, sent whether picked or not. */
 export function sellerSlots(): SaleSlot[] {

@@ -1,10 +1,9 @@
-import { asText } from '@/app/util'
 import type { Card, MemberCard } from '@/contract'
 import { navigateTo } from '@/host'
 
 /** A page address with its query, every value percent-encoded so that it arrives as it was, missing ones empty. */
-export function withQuery(path: string, values: Record<string, unknown>): string {
-  const pairs = Object.entries(values).map(([key, value]) => `${key}=${encodeURIComponent(asText(value))}`)
+export function withQuery(path: string, values: Record<string, string | number>): string {
+  const pairs = Object.entries(values).map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
   return `${path}?${pairs.join('&')}`
 }
 

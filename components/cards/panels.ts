@@ -1,4 +1,3 @@
-import { asText } from '@/app/util'
 import type { Card, CardList, CardType, MemberCard, MemberDetail } from '@/contract'
 
 /** The three kinds in the order every card screen lists them. */
@@ -17,8 +16,8 @@ export interface KindedCard<C> {
 }
 
 /** Yuan with exactly two decimals ("100" → "100.00", "88.5" → "88.50"); a text that is no number stays as it is. */
-export function yuan(value: unknown): string {
-  const text = asText(value).trim()
+export function yuan(value: string | number): string {
+  const text = String(value).trim()
   if (text === '') return '0.00'
   const amount = Number(text)
   return Number.isFinite(amount) ? amount.toFixed(2) : text
@@ -33,31 +32,30 @@ export function memberCardText(card: MemberCard, kind: CardType): PanelText {
     }
   if (kind === '次卡')
     return {
-      headline: `剩余次数：${asText(card.sycs)}`,
-      lines: [`累计充值次数：${asText(card.cs)}`, `累计赠送次数：${asText(card.zscs)}`],
+      headline: `剩余次数：${card.sycs}`,
+      lines: [`累计充值次数：${card.cs}`, `累计赠送次数：${card.zscs}`],
     }
-  return { headline: `折扣：${asText(card.zhekou)}折`, lines: ['', ''] }
+  return { headline: `折扣：${card.zhekou}折`, lines: ['', ''] }
 }
 
 /** A card product's headline and three lines, every value as the server gave it. */
 export function productText(card: Card, kind: CardType): PanelText {
-  const je = asText(card.je)
-  const commission = `提成：${asText(card.yjbl)}%`
+  const je = card.je
+  const commission = `提成：${card.yjbl}%`
   if (kind === '充值卡')
     return {
       headline: `面额：¥ ${je}`,
-      lines: [`充值金额：¥ ${je}`, `赠送：¥ ${asText(card.zsje)}`, commission],
+      lines: [`充值金额：¥ ${je}`, `赠送：¥ ${card.zsje}`, commission],
     }
   if (kind === '次卡')
     return {
-      headline: `次数： ${asText(card.cs)}次`,
-      lines: [`售价：¥ ${je}`, `赠送次数：${asText(card.zscs)}`, commission],
+      headline: `次数： ${card.cs}次`,
+      lines: [`售价：¥ ${je}`, `赠送次数：${card.zscs}`, commission],
     }
-  return { headline: `折扣： ${asText(card.zhekou)}折`, lines: [`售价：¥ ${je}`, '', commission] }
+  return { headline: `折扣： ${card.zhekou}折`, lines: [`售价：¥ ${je}`, '', commission] }
 }
 
-const listOf = <C>(value: readonly C[] | undefined): readonly C[] =>
-  Array.isArray(value) ? (value as readonly C[]) : []
+const listOf = <C>(value: readonly C[] | undefined): readonly C[] => value ?? []
 
 /** A member's cards of the given kinds, stored-value first, then count, then discount cards. */
 export function memberCardsOf(

@@ -1,4 +1,5 @@
-import { Role } from '@/app/session'
+import type { Role } from '@/contract'
+import { ROLE } from '@/contract/words'
 
 /** One row of the personal center's menu: a text, an icon under static/ and the page it opens. */
 export interface CenterMenuEntry {
@@ -46,8 +47,8 @@ function staffMenu(agreementText: string): CenterMenuEntry[] {
   ]
 }
 
-const menus: Record<string, () => CenterMenuEntry[]> = {
-  [Role.owner]: () => [
+const menus: Record<Role, () => CenterMenuEntry[]> = {
+  [ROLE.owner]: () => [
     dividends,
     entry('员工提成', 'center/ticheng.png', '../user/userbonus'),
     entry('记账本', 'center/jizhang.png', '../bookkeeping/bookkeeping'),
@@ -58,19 +59,19 @@ const menus: Record<string, () => CenterMenuEntry[]> = {
     entry('注册协议与服务协议', 'center/xieyi.png', documentPage('zcxy', '注册协议')),
     entry('数据清理', 'center/zhuxiao.png', '../zhuxiao/zhuxiao'),
   ],
-  [Role.cashier]: () => staffMenu('注册协议与服务协议'),
-  [Role.clerk]: () => staffMenu('注册协议与服务协议'),
-  [Role.customer]: () => staffMenu('注册协议与服务条款'),
+  [ROLE.cashier]: () => staffMenu('注册协议与服务协议'),
+  [ROLE.clerk]: () => staffMenu('注册协议与服务协议'),
+  [ROLE.customer]: () => staffMenu('注册协议与服务条款'),
 }
 
 /** The role's menu, built afresh on every load; a role that matches no row gets none. */
-export function centerMenuFor(role: string): CenterMenuEntry[] {
-  return menus[role]?.() ?? []
+export function centerMenuFor(role: Role | null): CenterMenuEntry[] {
+  return role === null ? [] : menus[role]()
 }
 
 /** The owner's order-type tiles, the first one's badge 0 until the count arrives; other roles get none. */
-export function centerOrderEntriesFor(role: string): CenterOrderEntry[] {
-  if (role !== Role.owner) return []
+export function centerOrderEntriesFor(role: Role | null): CenterOrderEntry[] {
+  if (role !== ROLE.owner) return []
   return [
     {
       name: '积分提现待确认',

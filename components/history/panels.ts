@@ -1,4 +1,3 @@
-import { asText } from '@/app/util'
 import { staticUrl } from '@/components/assets'
 import type { BonusRecord, CardLog, EarnedPoints, Order, SpentPoints } from '@/contract'
 import { orderCardLines, SETTLED_MARK } from '@/components/order/order-card'
@@ -34,51 +33,43 @@ export function orderPanel(order: Order, towelFee = false): Panel {
 
 /** A card sale or recharge among a staff member's records: "完成", the sales in one look, the recharges in the other. */
 export function cardSalePanel(log: CardLog): Panel {
-  const kind = asText(log.logtype)
+  const kind = log.logtype
   return {
     ribbon: { text: '完成', look: kind === '售卡' ? 'primary' : 'accent' },
     lines: [
-      `客户姓名：${asText(log.membername)}-${asText(log.membertel)}`,
-      `卡项名称：${asText(log.cname)}`,
-      `${kind}金额：¥${asText(log.czje)}`,
-      `操作员工：${asText(log.czuname)}`,
-      `${kind}时间：${asText(log.addTime)}`,
+      `客户姓名：${log.membername}-${log.membertel}`,
+      `卡项名称：${log.cname}`,
+      `${kind}金额：¥${log.czje}`,
+      `操作员工：${log.czuname}`,
+      `${kind}时间：${log.addTime}`,
     ],
-    foot: [
-      [`销售员：${asText(log.selluseruanme)}`],
-      [`提成：¥ ${asText(log.jj)}`],
-      [`支付方式：${asText(log.payWay)}`],
-    ],
+    foot: [[`销售员：${log.selluseruanme}`], [`提成：¥ ${log.jj}`], [`支付方式：${log.payWay}`]],
   }
 }
 
 /** A card opening or recharge in the customer's own log, its kind word heading the ribbon and the captions. */
 export function ownCardLogPanel(log: CardLog): Panel {
-  const kind = asText(log.logtype)
+  const kind = log.logtype
   return {
     ribbon: { text: kind, look: kind === '开卡' ? 'primary' : 'accent' },
-    lines: [
-      `${kind}金额：¥${asText(log.czje)}`,
-      `赠送金额：¥${asText(log.zsje)}`,
-      `${kind}时间：${asText(log.addTime)}`,
-    ],
-    foot: [[`${kind}员工：${asText(log.uname)}`], [`支付方式：${asText(log.payWay)}`]],
+    lines: [`${kind}金额：¥${log.czje}`, `赠送金额：¥${log.zsje}`, `${kind}时间：${log.addTime}`],
+    foot: [[`${kind}员工：${log.uname}`], [`支付方式：${log.payWay}`]],
   }
 }
 
 /** A card opening or recharge of the store's card log, its kind word heading the ribbon and several captions. */
 export function storeCardLogPanel(log: CardLog): Panel {
-  const kind = asText(log.logtype)
+  const kind = log.logtype
   return {
     ribbon: { text: kind, look: kind === '开卡' ? 'primary' : 'accent' },
     lines: [
-      `客户姓名：${asText(log.membername)}-${asText(log.membertel)}`,
-      `${kind}金额：¥${asText(log.czje)}`,
-      `赠送金额：¥${asText(log.zsje)}`,
-      `操作员工：${asText(log.czuname)}`,
-      `${kind}时间：${asText(log.addTime)}`,
+      `客户姓名：${log.membername}-${log.membertel}`,
+      `${kind}金额：¥${log.czje}`,
+      `赠送金额：¥${log.zsje}`,
+      `操作员工：${log.czuname}`,
+      `${kind}时间：${log.addTime}`,
     ],
-    foot: [[`销售员：${asText(log.selluseruanme)}`], [`支付方式：${asText(log.payWay)}`]],
+    foot: [[`销售员：${log.selluseruanme}`], [`支付方式：${log.payWay}`]],
   }
 }
 
@@ -87,18 +78,18 @@ const CARD_SLOTS = ['售卡', '续费']
 
 /** A commission of the signed-in account. */
 export function bonusRecordPanel(record: BonusRecord): Panel {
-  const service = !CARD_SLOTS.includes(asText(record.btype))
+  const service = !CARD_SLOTS.includes(record.btype)
   return {
     lines: [
-      `订单编号：${asText(record.orderid)}`,
-      ...(service ? [`项目名称：${asText(record.sname)}`] : []),
-      `获得时间：${asText(record.addTime)}`,
+      `订单编号：${record.orderid}`,
+      ...(service ? [`项目名称：${record.sname}`] : []),
+      `获得时间：${record.addTime}`,
     ],
     foot: [
       [
-        ...(service ? [`开单员：${asText(record.uname)}`] : []),
-        `我的岗位：${asText(record.btype)}`,
-        `提成：¥ ${asText(record.bonus)}`,
+        ...(service ? [`开单员：${record.uname}`] : []),
+        `我的岗位：${record.btype}`,
+        `提成：¥ ${record.bonus}`,
       ],
     ],
   }
@@ -106,17 +97,17 @@ export function bonusRecordPanel(record: BonusRecord): Panel {
 
 export function earnedPointsPanel(entry: EarnedPoints): Panel {
   return {
-    lines: [`获得积分：${asText(entry.jf)}`, `积分来源：${asText(entry.frommembername)}`],
-    foot: [[`获得时间：${asText(entry.addTime)}`]],
+    lines: [`获得积分：${entry.jf}`, `积分来源：${entry.frommembername}`],
+    foot: [[`获得时间：${entry.addTime}`]],
   }
 }
 
 /** Points spent: a withdrawal's ribbon in one look, any other use in the other. */
 export function spentPointsPanel(entry: SpentPoints): Panel {
-  const use = asText(entry.usetype)
+  const use = entry.usetype
   return {
     ribbon: { text: use, look: use === '提现' ? 'accent' : 'primary' },
-    lines: [`支出积分：${asText(entry.jf)}`, `支出方式：${use}`],
-    foot: [[`${use}时间：${asText(entry.addTime)}`]],
+    lines: [`支出积分：${entry.jf}`, `支出方式：${use}`],
+    foot: [[`${use}时间：${entry.addTime}`]],
   }
 }

@@ -1,4 +1,5 @@
-import { Role, type RoleId } from '@/app/session'
+import type { Role } from '@/contract'
+import { ROLE } from '@/contract/words'
 import type { TabBarItemChange } from '@/host'
 
 /** One tile of a hub: its label, the icon font classes of its glyph and the page it opens. */
@@ -29,9 +30,9 @@ const myServiceOrders = tile('我的服务单', 'icon-tichengguanli', '/pages/or
 const myBonusList = tile('提成记录', 'icon-tichengguanli', '/pages/user/mybonuslist')
 const dayBookings = tile('预约管理', 'icon-jilu', '/pages/booking/daybookings')
 
-const hubs: Record<HubName, Record<RoleId, HubSetup>> = {
+const hubs: Record<HubName, Record<Role, HubSetup>> = {
   yggl: {
-    [Role.owner]: {
+    [ROLE.owner]: {
       tiles: [
         orderRecords,
         cardLog,
@@ -41,16 +42,16 @@ const hubs: Record<HubName, Record<RoleId, HubSetup>> = {
         tile('员工管理', 'icon-yuangongguanli', '/pages/user/user'),
       ],
     },
-    [Role.cashier]: {
+    [ROLE.cashier]: {
       title: '开单记录',
       tiles: [tile('开单记录', 'icon-kaidan', '/pages/orderlist/orderlistkdy'), cardLog, dayBookings],
     },
     // the clerk's second tab is the coming-soon page, so his own bookings sit in this hub
-    [Role.clerk]: {
+    [ROLE.clerk]: {
       title: '提成',
       tiles: [myServiceOrders, myBonusList, tile('我的预约', 'icon-jilu', '/pages/booking/staffbookings')],
     },
-    [Role.customer]: {
+    [ROLE.customer]: {
       title: '积分',
       tiles: [
         tile('积分获得记录', 'icon-tichengguanli', '/pages/member/memberbonuslist'),
@@ -59,7 +60,7 @@ const hubs: Record<HubName, Record<RoleId, HubSetup>> = {
     },
   },
   khgl: {
-    [Role.owner]: {
+    [ROLE.owner]: {
       tiles: [
         tile('卡项管理', 'icon-cardb', '/pages/card/card'),
         cardLog,
@@ -67,9 +68,9 @@ const hubs: Record<HubName, Record<RoleId, HubSetup>> = {
         dayBookings,
       ],
     },
-    [Role.cashier]: { title: '提成', tiles: [myServiceOrders, myBonusList] },
-    [Role.clerk]: { title: '敬请期待', tiles: [] },
-    [Role.customer]: {
+    [ROLE.cashier]: { title: '提成', tiles: [myServiceOrders, myBonusList] },
+    [ROLE.clerk]: { title: '敬请期待', tiles: [] },
+    [ROLE.customer]: {
       title: '我的卡项',
       tiles: [
         tile('我的卡项', 'icon-tichengguanli', '/pages/member/membercardlist'),
@@ -80,31 +81,27 @@ const hubs: Record<HubName, Record<RoleId, HubSetup>> = {
   },
 }
 
-function isRole(role: string): role is RoleId {
-  return (Object.values(Role) as string[]).includes(role)
-}
-
-/** The hub for a role id (as text); a role that matches none keeps the route title and shows no tiles. */
-export function hubSetup(hub: HubName, role: string): HubSetup {
-  return isRole(role) ? hubs[hub][role] : { tiles: [] }
+/** The hub for a role; no role keeps the route title and shows no tiles. */
+export function hubSetup(hub: HubName, role: Role | null): HubSetup {
+  return role === null ? { tiles: [] } : hubs[hub][role]
 }
 
 const KHGL_PAGE = 'pages/khgl/khgl'
 
-const tabLabels: Record<RoleId, { yggl: string; khgl: string; khglPage: string }> = {
-  [Role.owner]: { yggl: '员工管理', khgl: '客户管理', khglPage: KHGL_PAGE },
-  [Role.cashier]: { yggl: '开单记录', khgl: '提成记录', khglPage: KHGL_PAGE },
+const tabLabels: Record<Role, { yggl: string; khgl: string; khglPage: string }> = {
+  [ROLE.owner]: { yggl: '员工管理', khgl: '客户管理', khglPage: KHGL_PAGE },
+  [ROLE.cashier]: { yggl: '开单记录', khgl: '提成记录', khglPage: KHGL_PAGE },
   // The clerk has no second hub: the tab leads to the coming-soon page instead.
-  [Role.clerk]: { yggl: '提成记录', khgl: '期待', khglPage: '/pages/qidai/qidai' },
-  [Role.customer]: { yggl: '积分记录', khgl: '我的卡项', khglPage: KHGL_PAGE },
+  [ROLE.clerk]: { yggl: '提成记录', khgl: '期待', khglPage: '/pages/qidai/qidai' },
+  [ROLE.customer]: { yggl: '积分记录', khgl: '我的卡项', khglPage: KHGL_PAGE },
 }
 
 /**
  * The tab bar changes that name the two hub tabs after the role; the page of tab 2 is set for every role so that
- * a clerk's coming-soon tab does not outlive a change of account. Other role values change nothing.
+ * a clerk's coming-soon tab does not outlive a change of account. No role changes nothing.
  */
-export function hubTabItems(role: string): TabBarItemChange[] {
-  if (!isRole(role)) return []
+export function hubTabItems(role: Role | null): TabBarItemChange[] {
+  if (role === null) return []
   const labels = tabLabels[role]
   return [
     { index: 1, text: labels.yggl },

@@ -1,5 +1,3 @@
-import { asText } from '@/app/util'
-
 /** What a list's summary row reads from its answers: the matching count and total over all pages. */
 export interface Summary {
   allnum: number | string
@@ -26,11 +24,11 @@ const captions: Record<SummaryKind, { unit: string; count: string; amount: strin
 export function summaryFigures(kind: SummaryKind, summary: Summary | undefined): SummaryFigure[] {
   const { unit, count, amount } = captions[kind]
   return [
-    { value: summary ? `${asText(summary.allnum)} ${unit}` : '', caption: count },
+    { value: summary ? `${summary.allnum} ${unit}` : '', caption: count },
     {
-      value: summary ? `¥ ${asText(summary.allje)}` : '',
+      value: summary ? `¥ ${summary.allje}` : '',
       caption: amount,
-      negative: asText(summary?.allje).startsWith('-'),
+      negative: String(summary?.allje ?? '').startsWith('-'),
     },
   ]
 }

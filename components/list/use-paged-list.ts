@@ -124,9 +124,7 @@ export function usePagedList<K extends string, D extends PagedAnswer<K>>(
       if (allCount && allpage) showToast({ title: NO_MORE_TEXT, icon: 'none' })
       return
     }
-    const page = data[key]
-    if (!Array.isArray(page)) return
-    const rows = page as readonly T[]
+    const rows = data[key] as readonly T[]
     if (pageIndex < allpage) pageSize = rows.length
     if (pageIndex === 1) loaded = rows.length
     else if (pageSize) loaded = (pageIndex - 1) * pageSize + rows.length

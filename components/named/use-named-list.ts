@@ -22,7 +22,7 @@ export interface NamedListOptions<T extends { id: number }> {
 export function useNamedList<T extends { id: number }>(options: NamedListOptions<T>) {
   const rows = ref([]) as Ref<T[]>
   const { reload } = useLoadOnShow(options.load, (data) => {
-    rows.value = Array.isArray(data) ? data : []
+    rows.value = data
   })
   if (options.loadOnLoad) onLoad(reload)
 

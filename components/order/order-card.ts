@@ -1,4 +1,3 @@
-import { asText } from '@/app/util'
 import type { Order } from '@/contract'
 
 /** The completed mark of a settled order. */
@@ -25,33 +24,29 @@ export function orderCardLines(order: Order, openerCaption = '开单员', towelF
   const settled = order.confirmState === 'ok'
   const waiting = order.confirmState === 'wait'
   const commissions = settled
-    ? (order.orderBonusList ?? []).map(
-        (line) => `${asText(line.btype)}：${asText(line.uname)} 提成 ${asText(line.bonus)}元`,
-      )
+    ? (order.orderBonusList ?? []).map((line) => `${line.btype}：${line.uname} 提成 ${line.bonus}元`)
     : []
   const slots = waiting
-    ? (order.PositionUserBonus_Temp ?? []).map(
-        (slot) => `${asText(slot.positionName)}：${asText(slot.uname)}`,
-      )
+    ? (order.PositionUserBonus_Temp ?? []).map((slot) => `${slot.positionName}：${slot.uname}`)
     : []
   return {
     sale: [
-      `消费项目：${asText(order.sname)}`,
-      `消费金额：${asText(order.payprice)}元`,
-      ...(towelFee ? [`毛巾费用：${asText(order.maojinprice)}元`] : []),
+      `消费项目：${order.sname}`,
+      `消费金额：${order.payprice}元`,
+      ...(towelFee ? [`毛巾费用：${order.maojinprice}元`] : []),
       ...commissions,
       ...slots,
     ],
     left: [
-      `客户姓名：${asText(order.memberuname)}`,
-      `${openerCaption}：${asText(order.uname)}`,
-      ...(settled ? [`结账员：${asText(order.confirmuname)}`] : []),
+      `客户姓名：${order.memberuname}`,
+      `${openerCaption}：${order.uname}`,
+      ...(settled ? [`结账员：${order.confirmuname}`] : []),
     ],
     right: [
-      ...(settled ? [`支付方式：${asText(order.paytype)}`] : []),
-      `订单编号：${asText(order.id)}`,
-      `开单时间：${asText(order.addTime)}`,
-      ...(settled ? [`结账时间：${asText(order.confirmTime)}`] : []),
+      ...(settled ? [`支付方式：${order.paytype}`] : []),
+      `订单编号：${order.id}`,
+      `开单时间：${order.addTime}`,
+      ...(settled ? [`结账时间：${order.confirmTime}`] : []),
     ],
     settled,
   }

@@ -6,9 +6,6 @@ import { confirmed } from '@/components/form/confirm'
 import { useSubmitOnce } from '@/components/form/use-submit-once'
 import { withQuery } from '@/components/cards/links'
 
-/** The pay types a waiting order is settled with, in the order offered; "卡项" goes through the member's cards. */
-export const CHECKOUT_PAY_TYPES: readonly PayType[] = ['支付宝', '微信', '现金', '积分', '卡项']
-
 /** What a button of a waiting order asks for: a checkout by one pay type, or the order's cancellation. */
 export type OrderAction = PayType | 'cancel'
 

@@ -1,4 +1,3 @@
-import { asText } from '@/app/util'
 import { yuan } from '@/components/cards/panels'
 import type { DividendRecord, DividendWithdrawal, HeldDividends, WithdrawalRequest } from '@/contract'
 
@@ -14,13 +13,13 @@ export interface RecordText {
 export const points = yuan
 
 const confirmedAt = (request: WithdrawalRequest): string[] =>
-  asText(request.qrsj) ? [`确认时间：${asText(request.qrsj)}`] : []
+  request.qrsj ? [`确认时间：${request.qrsj}`] : []
 
 /** One of the signed-in account's own points withdrawals. */
 export function ownWithdrawalText(request: WithdrawalRequest): RecordText {
   return {
     ribbon: request.zt === 'ok' ? '已确认' : undefined,
-    lines: [`提现积分：${points(request.txje)}`, `提现时间：${asText(request.txsj)}`],
+    lines: [`提现积分：${points(request.txje)}`, `提现时间：${request.txsj}`],
     foot: confirmedAt(request),
   }
 }
@@ -29,12 +28,12 @@ export function ownWithdrawalText(request: WithdrawalRequest): RecordText {
 export function pendingWithdrawalText(request: WithdrawalRequest): RecordText {
   return {
     lines: [
-      `姓名：${asText(request.uname)}-${asText(request.utel)}`,
-      `支付宝号：${asText(request.zfb)}`,
-      `微信号码：${asText(request.wx)}`,
+      `姓名：${request.uname}-${request.utel}`,
+      `支付宝号：${request.zfb}`,
+      `微信号码：${request.wx}`,
       `提现积分：${points(request.txje)}`,
     ],
-    foot: [`申请时间：${asText(request.txsj)}`],
+    foot: [`申请时间：${request.txsj}`],
   }
 }
 
@@ -43,9 +42,9 @@ export function storeWithdrawalText(request: WithdrawalRequest): RecordText {
   return {
     ribbon: '提现完成',
     lines: [
-      `提现会员：${asText(request.uname)}-${asText(request.utel)}`,
+      `提现会员：${request.uname}-${request.utel}`,
       `提现积分：${points(request.txje)}`,
-      `提现时间：${asText(request.txsj)}`,
+      `提现时间：${request.txsj}`,
     ],
     foot: confirmedAt(request),
   }
@@ -54,16 +53,16 @@ export function storeWithdrawalText(request: WithdrawalRequest): RecordText {
 /** A dividend earned; its amount as the server wrote it. */
 export function dividendText(record: DividendRecord): RecordText {
   return {
-    lines: [`获得积分：${asText(record.jj)}`, `积分来源：${asText(record.fromuname)}`],
-    foot: [`获得时间：${asText(record.addTime)}`],
+    lines: [`获得积分：${record.jj}`, `积分来源：${record.fromuname}`],
+    foot: [`获得时间：${record.addTime}`],
   }
 }
 
 /** A dividend withdrawal request, its amount and state as the server wrote them. */
 export function dividendWithdrawalText(request: DividendWithdrawal): RecordText {
   return {
-    lines: [`提现积分：${asText(request.txje)}`, `当前状态：${asText(request.dqzt)}`],
-    foot: [`获得时间：${asText(request.txsj)}`],
+    lines: [`提现积分：${request.txje}`, `当前状态：${request.dqzt}`],
+    foot: [`获得时间：${request.txsj}`],
   }
 }
 

@@ -7,7 +7,7 @@ import { points } from './records'
 
 /** The page data of a balance screen, which its withdrawal screen above writes the new balance into. */
 export interface BalanceData {
-  balance: unknown
+  balance: number
 }
 
 /**
@@ -19,7 +19,7 @@ export function useBalance(field: 'jf' | 'yongjin') {
 
   async function read(): Promise<void> {
     const accounts = await call(user.getuserInfo, { id: getUserInfo()?.id ?? '' })
-    const account = Array.isArray(accounts) ? accounts[0] : undefined
+    const account = accounts?.[0]
     if (account) state.balance = account[field]
   }
 
@@ -39,7 +39,7 @@ export async function currentWithdrawable(): Promise<number | undefined> {
 }
 
 /** After a withdrawal: the balance the server answered goes into the balance screen beneath, when that is `page`. */
-export function showBalanceBeneath(page: string, balance: unknown): void {
+export function showBalanceBeneath(page: string, balance: number): void {
   const beneath = pageBeneath<BalanceData>()
   if (beneath?.path === page && beneath.data) beneath.data.balance = balance
 }

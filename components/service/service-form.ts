@@ -1,5 +1,4 @@
 import type { RequestOf, ServiceDetail } from '@/contract'
-import { asText } from '@/app/util'
 
 /** A service as its add and edit screens hold it; the class picker writes `serviceClassName` and `serviceClassid`. */
 export interface ServiceForm {
@@ -48,13 +47,13 @@ export function serviceRequest(form: ServiceForm): RequestOf<'addService'> {
 
 /** The form filled from the service detail. */
 export function fillFromDetail(form: ServiceForm, detail: ServiceDetail): void {
-  form.serviceName = asText(detail.sname)
-  form.tjjbl = asText(detail.tjjbl)
-  form.serviceClassName = asText(detail.ClassName)
+  form.serviceName = detail.sname
+  form.tjjbl = detail.tjjbl
+  form.serviceClassName = detail.ClassName
   form.serviceClassid = typeof detail.serviceClassid === 'number' ? detail.serviceClassid : ''
-  form.filename = asText(detail.pic)
-  form.picurl = asText(detail.picurl)
-  form.duration = asText(detail.duration)
+  form.filename = detail.pic
+  form.picurl = detail.picurl
+  form.duration = String(detail.duration)
 }
 
 /** Everything emptied for the next service. */

@@ -13,7 +13,7 @@ export function useServiceSections(): ShallowRef<ServiceSection[]> {
 
   async function load(): Promise<void> {
     const data = await call(user.getService)
-    if (Array.isArray(data)) sections.value = data
+    if (data) sections.value = data
   }
 
   onLoad(load)

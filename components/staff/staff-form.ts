@@ -1,9 +1,9 @@
 import type { PositionRatio, RequestOf, StaffDetail } from '@/contract'
-import { asText } from '@/app/util'
+import { ROLE } from '@/contract/words'
 
 /** The role id of an account that may not open orders, and of one that may. */
-export const CLERK = '101'
-export const CASHIER = '102'
+export const CLERK = `${ROLE.clerk}` as const
+export const CASHIER = `${ROLE.cashier}` as const
 
 /** A staff account as its add and edit screens hold it; the position picker writes `position` and `positionid`. */
 export interface StaffForm {
@@ -34,7 +34,7 @@ export const emptyStaffForm = (): StaffForm => ({
 })
 
 /** An owner and a cashier open orders; the radio shows "支持开单" for both. */
-export const opensOrders = (roleid: string): boolean => roleid === CASHIER || roleid === '103'
+export const opensOrders = (roleid: string): boolean => roleid === CASHIER || roleid === `${ROLE.owner}`
 
 /** Name, mobile number, sex, staff number and entry date are needed; position and percentages may stay empty. */
 export function isComplete(form: StaffForm): boolean {
@@ -64,16 +64,16 @@ export function resetForNext(form: StaffForm): void {
 
 /** The form filled from the edit screen's answer: the account, and its percentages under `PositionUserBonus`. */
 export function fillFromDetail(form: StaffForm, detail: StaffDetail): void {
-  const account = Array.isArray(detail.userinfo) ? detail.userinfo[0] : undefined
+  const account = detail.userinfo[0]
   if (account) {
-    form.uname = asText(account.uname)
-    form.utel = asText(account.utel)
-    form.usex = asText(account.usex)
-    form.ygid = asText(account.ygid)
-    form.roleid = asText(account.roleid)
+    form.uname = account.uname
+    form.utel = account.utel
+    form.usex = account.usex
+    form.ygid = account.ygid
+    form.roleid = account.roleid
     form.positionid = account.positionid ?? ''
-    form.position = asText(account.positionName)
-    form.entryTime = asText(account.entryTime)
+    form.position = account.positionName
+    form.entryTime = account.entryTime
   }
-  form.PositionList = Array.isArray(detail.PositionUserBonus) ? detail.PositionUserBonus : []
+  form.PositionList = detail.PositionUserBonus
 }

@@ -12,13 +12,12 @@ export interface TeamRow {
   hasInvitees: boolean
 }
 
-const inviteesOf = (node: TeamNode): TeamNode[] => (Array.isArray(node.children) ? node.children : [])
-
 /** The tree as rows, each account followed by the accounts it invited. */
 export function teamRows(team: readonly TeamNode[], level = 0, ancestors: string[] = []): TeamRow[] {
   return team.flatMap((node, index) => {
     const key = [...ancestors.slice(-1), String(index)].join('.')
-    const invitees = inviteesOf(node)
+    // an account whose invitees went missing is shown as one without any
+    const invitees = node.children ?? []
     const row: TeamRow = { key, node, level, ancestors, hasInvitees: invitees.length > 0 }
     return [row, ...teamRows(invitees, level + 1, [...ancestors, key])]
   })

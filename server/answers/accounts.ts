@@ -1,8 +1,9 @@
+import { ROLE } from '../../contract/words.ts'
 import type { UserInfo } from '../../contract/index.ts'
 import type { Account } from '../db/schema.ts'
 import { fileUrl } from '../repo/files.ts'
 import { fenToYuan } from '../rules/money.ts'
-import { formatPercent } from '../rules/percent.ts'
+import { formatPercent } from '../../contract/wire/percent.ts'
 
 export const accountMessages = {
   registered: '该手机号已注册，请直接登录',
@@ -49,12 +50,12 @@ export function userInfo(a: Account): UserInfo {
 
 /** What an unfinished account still has to do: an owner enter his store, a customer complete his profile. */
 export function regstate(a: Account): 'nodp' | 'noziliao' | null {
-  if (a.roleid === 103 && a.store_id === null) return 'nodp'
-  if (a.roleid === -1 && (!a.city || !a.trade_date)) return 'noziliao'
+  if (a.roleid === ROLE.owner && a.store_id === null) return 'nodp'
+  if (a.roleid === ROLE.customer && (!a.city || !a.trade_date)) return 'noziliao'
   return null
 }
 
 /** "是" for store owners, "否" for everyone else, unless the operator set it for the account. */
 export function ifshowfxsj(a: Account): string {
-  return a.ifshowfxsj ?? (a.roleid === 103 ? '是' : '否')
+  return a.ifshowfxsj ?? (a.roleid === ROLE.owner ? '是' : '否')
 }

@@ -12,7 +12,7 @@ import { fileUrl } from '../repo/files.ts'
 import type { StaffRow } from '../repo/staff.ts'
 import { beforeCancelLimit, CUSTOMER_BOOKINGS, formatClock, type BookingRules } from '../rules/booking.ts'
 import { formatTime } from '../rules/dates.ts'
-import { formatFen } from '../rules/money.ts'
+import { formatFen } from '../../contract/wire/money.ts'
 
 /** What each state is called in a booking's history; a list says "待确认" of one still waiting past its time. */
 export const STATE_WORDS: Record<BookingStateCode, BookingState> = {

@@ -1,6 +1,6 @@
 import type { BookkeepingEntry, BookkeepingList } from '../../contract/books.ts'
 import type { EntryRow, SpanSummary } from '../repo/books.ts'
-import { formatFen } from '../rules/money.ts'
+import { formatFen } from '../../contract/wire/money.ts'
 import type { Page } from '../rules/paging.ts'
 import { profileMessages } from '../rules/profile.ts'
 

@@ -1,11 +1,12 @@
-import type { Card, CardList, CardLog, CardLogList, MemberCard, PayWay } from '../../contract/cards.ts'
+import type { Card, CardList, CardLog, CardLogList, MemberCard } from '../../contract/cards.ts'
+import type { PayWay } from '../../contract/words.ts'
 import type { CardProduct, MemberCard as MemberCardRow } from '../db/schema.ts'
 import type { CardLogRow } from '../repo/cards.ts'
 import { formatTime } from '../rules/dates.ts'
-import { formatFen } from '../rules/money.ts'
+import { formatFen } from '../../contract/wire/money.ts'
 import { logKindWord } from '../rules/orders.ts'
 import type { Page } from '../rules/paging.ts'
-import { formatPercent } from '../rules/percent.ts'
+import { formatPercent } from '../../contract/wire/percent.ts'
 import { MAX_CARD_USES } from '../rules/cards.ts'
 
 export const cardMessages = {

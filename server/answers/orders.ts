@@ -1,8 +1,9 @@
-import type { CommissionLine, Order, OrderList, OrderSlotLine, PayType } from '../../contract/orders.ts'
+import type { CommissionLine, Order, OrderList, OrderSlotLine } from '../../contract/orders.ts'
+import type { PayType } from '../../contract/words.ts'
 import type { Order as OrderRow } from '../db/schema.ts'
 import type { CommissionLineRow, SlotLine } from '../repo/orders.ts'
 import { formatTime } from '../rules/dates.ts'
-import { formatFen } from '../rules/money.ts'
+import { formatFen } from '../../contract/wire/money.ts'
 import { WALK_IN } from '../rules/orders.ts'
 import type { Page } from '../rules/paging.ts'
 

@@ -3,8 +3,8 @@ import type { PositionUserBonus } from '../../contract/staff.ts'
 import { fileUrl } from '../repo/files.ts'
 import type { ClassRow, ServiceDetailRow, ServiceRow } from '../repo/services.ts'
 import type { PositionRow } from '../repo/staff.ts'
-import { formatFen } from '../rules/money.ts'
-import { formatPercent } from '../rules/percent.ts'
+import { formatFen } from '../../contract/wire/money.ts'
+import { formatPercent } from '../../contract/wire/percent.ts'
 
 export const serviceMessages = {
   classNameTaken: '该分类已存在',

@@ -1,7 +1,7 @@
 import type { Position, PositionRatio, StaffDetail, StaffOption, User } from '../../contract/staff.ts'
 import { fileUrl } from '../repo/files.ts'
 import type { PositionRow, RatioRow, StaffRow } from '../repo/staff.ts'
-import { formatPercent } from '../rules/percent.ts'
+import { formatPercent } from '../../contract/wire/percent.ts'
 
 export const staffMessages = {
   positionNameTaken: '该职位已存在',

@@ -11,8 +11,9 @@ import { fileUrl } from '../repo/files.ts'
 import type { TeamAccount } from '../repo/team.ts'
 import type { WithdrawalRow } from '../repo/withdrawals.ts'
 import { formatTime } from '../rules/dates.ts'
-import { fenToYuan, formatFen } from '../rules/money.ts'
-import { formatPercent } from '../rules/percent.ts'
+import { fenToYuan } from '../rules/money.ts'
+import { formatFen } from '../../contract/wire/money.ts'
+import { formatPercent } from '../../contract/wire/percent.ts'
 import { heldByDay, withdrawable } from '../rules/dividends.ts'
 
 export const withdrawalMessages = {

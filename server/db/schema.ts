@@ -1,10 +1,10 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { Role } from '../../contract/words.ts'
 
 // Money is integer fen, percentages are integer hundredths of a percent, times are UTC epoch milliseconds,
 // flags are 0/1, days the user typed (birthday, trade date, entry date) are their "YYYY-MM-DD" text.
 
 export type Utype = 'boss' | 'worker' | 'member'
-export type Roleid = 103 | 102 | 101 | -1
 export type Flag = 0 | 1
 
 export interface StoresTable {
@@ -22,7 +22,7 @@ export interface StoresTable {
 export interface AccountsTable {
   id: Generated<number>
   utype: Utype
-  roleid: Roleid
+  roleid: Role
   /** null only for an owner who has not created his store yet */
   store_id: number | null
   utel: string

@@ -1,3 +1,4 @@
+import { ROLE } from '../../contract/words.ts'
 import { accounts } from '../../contract/accounts.ts'
 import { accountMessages, ifshowfxsj, pictureMessages, regstate, userInfo } from '../answers/accounts.ts'
 import { isUniqueViolation } from '../db/errors.ts'
@@ -126,7 +127,7 @@ export const accountHandlers: Handlers<typeof accounts> = {
     if (await phoneTaken(db, utel)) throw fail('409', accountMessages.registered)
     const account = await createAccount(db, {
       utype,
-      roleid: utype === 'boss' ? 103 : -1,
+      roleid: utype === 'boss' ? ROLE.owner : ROLE.customer,
       store_id: utype === 'boss' ? null : inviter!.store_id,
       inviter_id: inviter?.id ?? null,
       utel,

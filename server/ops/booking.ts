@@ -1,3 +1,4 @@
+import { ROLE } from '../../contract/words.ts'
 import { booking as bookingOps } from '../../contract/booking.ts'
 import {
   bookableSections,
@@ -43,16 +44,8 @@ import {
   type BookingRules,
   type Slot,
 } from '../rules/booking.ts'
-import {
-  addDays,
-  compareDays,
-  dayOf,
-  dayStart,
-  dayText,
-  weekdayOf,
-  type Day,
-  type Span,
-} from '../rules/dates.ts'
+import { addDays, compareDays, dayOf, dayStart, weekdayOf, type Span } from '../rules/dates.ts'
+import { dayText, type Day } from '../../contract/wire/days.ts'
 import type { OpContext, Handlers } from './context.ts'
 
 type StoreContext = OpContext<unknown, StoreAuthContext>
@@ -254,7 +247,7 @@ export const bookingHandlers: Handlers<typeof bookingOps> = {
     const { body, auth, db, settings } = ctx
     const staffId = body.userinfoid ?? auth.accountId
     if (staffId !== auth.accountId) {
-      if (auth.roleid !== 103) throw fail('403', messages.forbidden)
+      if (auth.roleid !== ROLE.owner) throw fail('403', messages.forbidden)
       if ((await staffIds(db, auth.storeId, staffId)).length === 0) throw fail('404', messages.notFound)
     }
     return listed(

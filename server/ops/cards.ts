@@ -1,4 +1,5 @@
 import { cards } from '../../contract/cards.ts'
+import type { PayWay } from '../../contract/words.ts'
 import { cardList, cardLogList, cardMessages, cardSaleTooLarge } from '../answers/cards.ts'
 import { orderMessages } from '../answers/orders.ts'
 import type { DbOrTrx } from '../db/index.ts'
@@ -23,14 +24,7 @@ import type { StoreAuthContext } from '../repo/tokens.ts'
 import { cardFields } from '../rules/cards.ts'
 import { daysSpan } from '../rules/dates.ts'
 import { askedMember } from '../rules/members.ts'
-import {
-  logKindFilter,
-  parsePayWay,
-  payWayFilter,
-  sellerOf,
-  sellerSlotsFault,
-  type SlotInput,
-} from '../rules/orders.ts'
+import { logKindFilter, payWayFilter, sellerOf, sellerSlotsFault, type SlotInput } from '../rules/orders.ts'
 import { pageOf } from '../rules/paging.ts'
 import type { Settings } from '../settings.ts'
 import type { Handlers } from './context.ts'
@@ -42,7 +36,7 @@ const SELLER_SLOT_FAULTS = {
 
 function saleOf(
   auth: StoreAuthContext,
-  body: { payWay: string; PositionUserBonus: SlotInput[] },
+  body: { payWay: PayWay; PositionUserBonus: SlotInput[] },
   settings: Settings,
   now: number,
 ): CardSale {
@@ -52,7 +46,7 @@ function saleOf(
     storeId: auth.storeId,
     operatorId: auth.accountId,
     sellerId: sellerOf(body.PositionUserBonus),
-    payWay: parsePayWay(body.payWay),
+    payWay: body.payWay,
     now,
     zone: settings.storeTimezone,
   }

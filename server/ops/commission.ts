@@ -1,3 +1,4 @@
+import { ROLE } from '../../contract/words.ts'
 import { commission } from '../../contract/commission.ts'
 import { bonusList, cardSalePage, staffBonusTotals } from '../answers/histories.ts'
 import { orders as orderAnswers } from '../answers/orders.ts'
@@ -14,8 +15,9 @@ import {
 import { orderPageParts } from '../repo/orders.ts'
 import { listStaff, staffOf } from '../repo/staff.ts'
 import type { StoreAuthContext } from '../repo/tokens.ts'
-import { daysSpan, type Day, type Span } from '../rules/dates.ts'
-import { formatFen } from '../rules/money.ts'
+import { daysSpan, type Span } from '../rules/dates.ts'
+import { type Day } from '../../contract/wire/days.ts'
+import { formatFen } from '../../contract/wire/money.ts'
 import { logKindFilter } from '../rules/orders.ts'
 import { pageOf } from '../rules/paging.ts'
 import type { Handlers } from './context.ts'
@@ -26,7 +28,7 @@ import type { Handlers } from './context.ts'
  */
 async function askedStaff(db: DbOrTrx, auth: StoreAuthContext, userinfoid: number): Promise<number> {
   const allowed =
-    auth.roleid === 103
+    auth.roleid === ROLE.owner
       ? (await staffOf(db, auth.storeId, userinfoid)) !== undefined
       : userinfoid === auth.accountId
   if (!allowed) throw fail('404', messages.notFound)

@@ -2,7 +2,6 @@ import type { StaticDecode, TObject } from '@sinclair/typebox'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Access, Domain, Operation, OperationSpec } from '../../contract/index.ts'
 import type { Db } from '../db/index.ts'
-import { fail, messages } from '../errors.ts'
 import type { AuthContext, StoreAuthContext } from '../repo/tokens.ts'
 import type { Settings } from '../settings.ts'
 import type { SmsSender } from '../sms/index.ts'
@@ -76,9 +75,4 @@ export function route<B extends TObject, const R extends Access>(
 ): Route {
   const path = def.path ?? `/${def.family}/${def.name}`
   return { ...def, path, answer: {}, handler: def.handler as Route['handler'] }
-}
-
-/** The answer of an operation that is declared but not built yet. */
-export async function notOpenYet(): Promise<never> {
-  throw fail('404', messages.notOpenYet)
 }

@@ -14,7 +14,7 @@ import { staffHandlers } from './staff.ts'
 import { storeHandlers } from './store.ts'
 
 export type { HandlerOf, Handlers, OpContext, Route, UploadedFile } from './context.ts'
-export { notOpenYet, route } from './context.ts'
+export { route } from './context.ts'
 
 /** Every operation of the contract with its handler: one route each. */
 export const routes: readonly Route[] = [

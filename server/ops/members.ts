@@ -1,3 +1,4 @@
+import { ROLE } from '../../contract/words.ts'
 import { members } from '../../contract/members.ts'
 import { memberDetail, memberList, memberMessages } from '../answers/members.ts'
 import { isUniqueViolation } from '../db/errors.ts'
@@ -76,6 +77,10 @@ export const membersHandlers: Handlers<typeof members> = {
     const id = askedMember(auth, body.id)!
     const member = await memberOf(db, auth.storeId, id)
     if (!member) throw fail('404', messages.notFound)
-    return memberDetail(member, await memberCardsOf(db, auth.storeId, member.id), auth.roleid === -1)
+    return memberDetail(
+      member,
+      await memberCardsOf(db, auth.storeId, member.id),
+      auth.roleid === ROLE.customer,
+    )
   },
 }

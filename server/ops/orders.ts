@@ -15,16 +15,10 @@ import {
 import { arriveBooking } from '../repo/booking.ts'
 import { memberOfStore } from '../repo/members.ts'
 import { sendStoreText } from '../repo/texts.ts'
-import { daysSpan, type Day } from '../rules/dates.ts'
+import { daysSpan } from '../rules/dates.ts'
+import { type Day } from '../../contract/wire/days.ts'
 import { askedMember } from '../rules/members.ts'
-import {
-  listedStates,
-  memberOfOrder,
-  parsePayType,
-  payTypeFilter,
-  pickedSlots,
-  repeatsPosition,
-} from '../rules/orders.ts'
+import { listedStates, memberOfOrder, payTypeFilter, pickedSlots, repeatsPosition } from '../rules/orders.ts'
 import { pageOf } from '../rules/paging.ts'
 import type { Handlers } from './context.ts'
 
@@ -96,7 +90,7 @@ export const ordersHandlers: Handlers<typeof orders> = {
     const input = {
       storeId: auth.storeId,
       orderId: body.orderid,
-      paytype: parsePayType(body.paytype),
+      paytype: body.paytype,
       cardId: body.memberCardid ?? null,
       confirmerId: auth.accountId,
       now,

@@ -28,7 +28,8 @@ import {
   type PointsWithdrawalFilter,
   type ReviewOutcome,
 } from '../repo/withdrawals.ts'
-import { daysSpan, type Day, type Span } from '../rules/dates.ts'
+import { daysSpan, type Span } from '../rules/dates.ts'
+import { type Day } from '../../contract/wire/days.ts'
 import { fenToYuan } from '../rules/money.ts'
 import { pageOf } from '../rules/paging.ts'
 import type { Settings } from '../settings.ts'

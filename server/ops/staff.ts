@@ -1,3 +1,4 @@
+import { ROLE } from '../../contract/words.ts'
 import type { StaticDecode } from '@sinclair/typebox'
 import type { Ratios } from '../../contract/fields.ts'
 import { staff } from '../../contract/staff.ts'
@@ -23,7 +24,7 @@ import {
   type StaffInput,
 } from '../repo/staff.ts'
 import { revokeTokens } from '../repo/tokens.ts'
-import { parseId } from '../rules/ids.ts'
+import { parseId } from '../../contract/wire/ids.ts'
 import { parsePhone, parseSex, required } from '../rules/profile.ts'
 import { parseRoleList, parseStaffRole } from '../rules/staff.ts'
 import type { Handlers } from './context.ts'
@@ -133,9 +134,9 @@ export const staffHandlers: Handlers<typeof staff> = {
         body.id,
         (before) => {
           // the owner's own account keeps its role, and its phone changes only with a code (edituserinfo)
-          if (before.roleid === 103) {
+          if (before.roleid === ROLE.owner) {
             if (fields.utel !== before.utel) throw fail('409', staffMessages.ownerPhone)
-            return { ...fields, roleid: 103 }
+            return { ...fields, roleid: ROLE.owner }
           }
           const roleid = parseStaffRole(body.roleid)
           roleChanged = roleid !== before.roleid

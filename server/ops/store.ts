@@ -1,10 +1,12 @@
+import { ROLE } from '../../contract/words.ts'
 import { store } from '../../contract/store.ts'
 import { departInfo, storeMessages, tile } from '../answers/store.ts'
 import { fail, messages } from '../errors.ts'
 import { accountOf } from '../repo/accounts.ts'
 import { eraseStoreHistory } from '../repo/cleanup.ts'
 import { clerkFigures, customerFigures, ownStoreInfo, storeFigures, updateOwnStore } from '../repo/store.ts'
-import { figureDays, formatFen, monthSpan, todaySpan } from '../rules/index.ts'
+import { figureDays, monthSpan, todaySpan } from '../rules/index.ts'
+import { formatFen } from '../../contract/wire/money.ts'
 import type { Handlers } from './context.ts'
 
 /** A field the screen requires, trimmed; empty → "400" with the screen's own sentence for it. */
@@ -21,7 +23,7 @@ export const storeHandlers: Handlers<typeof store> = {
     const today = todaySpan(now, settings.storeTimezone)
     const { storeId } = auth
     const zone = settings.storeTimezone
-    if (auth.roleid === 101) {
+    if (auth.roleid === ROLE.clerk) {
       const f = storeId
         ? await clerkFigures(db, storeId, auth.accountId, month, today)
         : { commissionMonth: 0, servedToday: 0, servedMonth: 0 }
@@ -35,7 +37,7 @@ export const storeHandlers: Handlers<typeof store> = {
         ],
       }
     }
-    if (auth.roleid === -1) {
+    if (auth.roleid === ROLE.customer) {
       const f = storeId
         ? await customerFigures(db, storeId, auth.accountId, month)
         : { paidMonth: 0, balance: 0, cards: 0 }

@@ -15,7 +15,7 @@ import {
 } from '../rules/booking.ts'
 import type { Span } from '../rules/dates.ts'
 import { pageOf } from '../rules/paging.ts'
-import { STAFF_ROLES } from './staff.ts'
+import { STAFF_ROLES } from '../../contract/words.ts'
 
 // Bookings of the store's staff. No staff member is booked twice at one time: a booking is placed under a lock on
 // the staff member's account row (PostgreSQL; SQLite runs one transaction at a time), and the overlap is read

@@ -1,7 +1,8 @@
 import type { Db, DbOrTrx } from '../db/index.ts'
 import type { CardLog, DayTotals, Order } from '../db/schema.ts'
 import { inTransaction, lockInTransaction } from '../db/transactions.ts'
-import { dayKeyer, daysByMonth, formatDay, type Day, type FigureDays } from '../rules/dates.ts'
+import { dayKeyer, daysByMonth, formatDay, type FigureDays } from '../rules/dates.ts'
+import { type Day } from '../../contract/wire/days.ts'
 import { defaultSettings } from '../settings.ts'
 
 // A store's day totals (table day_totals) keep what its orders and card sales come to, so that figures over a

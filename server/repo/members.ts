@@ -1,3 +1,4 @@
+import { ROLE } from '../../contract/words.ts'
 import { sql } from 'kysely'
 import { isPostgres, type DbOrTrx } from '../db/index.ts'
 import type { Account } from '../db/schema.ts'
@@ -16,7 +17,7 @@ function liveMembers(db: DbOrTrx, storeId: number) {
   return db
     .selectFrom('accounts')
     .where('store_id', '=', storeId)
-    .where('roleid', '=', -1)
+    .where('roleid', '=', ROLE.customer)
     .where('deleted', '=', LIVE)
 }
 
@@ -32,7 +33,7 @@ export async function memberOfStore(db: DbOrTrx, storeId: number, id: number) {
     .select(['id', 'deleted'])
     .where('id', '=', id)
     .where('store_id', '=', storeId)
-    .where('roleid', '=', -1)
+    .where('roleid', '=', ROLE.customer)
     .executeTakeFirst()
 }
 
@@ -119,7 +120,7 @@ export async function addMember(
   return createAccount(db, {
     ...input,
     utype: 'member',
-    roleid: -1,
+    roleid: ROLE.customer,
     store_id: storeId,
     password_hash: null,
     created_at: now,
@@ -138,7 +139,7 @@ export async function updateMember(
     .set(changes)
     .where('id', '=', id)
     .where('store_id', '=', storeId)
-    .where('roleid', '=', -1)
+    .where('roleid', '=', ROLE.customer)
     .where('deleted', '=', LIVE)
     .returning('id')
     .executeTakeFirst()
@@ -159,7 +160,7 @@ export async function deleteMember(
     .set({ deleted: 1 })
     .where('id', '=', id)
     .where('store_id', '=', storeId)
-    .where('roleid', '=', -1)
+    .where('roleid', '=', ROLE.customer)
     .where('deleted', '=', LIVE)
     .where((eb) =>
       eb.not(
@@ -220,7 +221,7 @@ export async function addMembersInBulk(db: DbOrTrx, storeId: number, members: Bu
       .values(
         batch.map((m, i) => ({
           utype: 'member' as const,
-          roleid: -1 as const,
+          roleid: ROLE.customer,
           store_id: storeId,
           utel: m.utel,
           code: codes[i],

@@ -1,15 +1,16 @@
 import { sql, type Insertable } from 'kysely'
-import type { PayType } from '../../contract/orders.ts'
+import type { PayType } from '../../contract/words.ts'
 import type { DbOrTrx } from '../db/index.ts'
 import { lockStoreMoney } from '../db/transactions.ts'
 import type { Order, OrdersTable } from '../db/schema.ts'
-import type { Day, Span } from '../rules/dates.ts'
+import type { Day } from '../../contract/wire/days.ts'
+import type { Span } from '../rules/dates.ts'
 import { share } from '../rules/money.ts'
 import type { PickedSlot } from '../rules/orders.ts'
 import { cardOfMember, useCard } from './cards.ts'
 import { addToDayTotals, sumTotals } from './day-totals.ts'
 import { addSpentPoints, addWaitingPoints, confirmOrderPoints, moveJf, voidOrderPoints } from './points.ts'
-import { STAFF_ROLES } from './staff.ts'
+import { ROLE, STAFF_ROLES } from '../../contract/words.ts'
 
 // An order moves from "wait" to "ok" (checkout) or "cancel" with one conditional statement on its state, so that
 // of two checkouts, or a checkout and a cancellation, exactly one wins; every balance the move changes is
@@ -73,7 +74,7 @@ export async function openOrder(trx: DbOrTrx, input: OpenOrderInput): Promise<Op
       .select(['id', 'uname', 'utel', 'inviter_id', 'deleted'])
       .where('id', '=', input.memberId)
       .where('store_id', '=', input.storeId)
-      .where('roleid', '=', -1)
+      .where('roleid', '=', ROLE.customer)
       .executeTakeFirst()
     if (!member) return 'missing'
     if (member.deleted) return 'memberGone'

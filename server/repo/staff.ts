@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
 import { isPostgres, type DbOrTrx } from '../db/index.ts'
 import type { Account } from '../db/schema.ts'
-import type { StaffRole } from '../rules/staff.ts'
+import { ROLE, STAFF_ROLES, type StaffRole } from '../../contract/words.ts'
+import { HIRED_ROLES, type HiredRole } from '../rules/staff.ts'
 import { createAccount } from './accounts.ts'
 
 // Positions and the store's staff accounts (the owner's own included). A position's `staff` counter moves with
@@ -9,7 +10,6 @@ import { createAccount } from './accounts.ts'
 // meets it on the position's own row.
 
 const LIVE = sql.lit<0>(0)
-export const STAFF_ROLES: StaffRole[] = [101, 102, 103]
 
 export interface PositionRow {
   id: number
@@ -258,7 +258,7 @@ export interface StaffInput {
 export async function addStaff(
   trx: DbOrTrx,
   storeId: number,
-  input: StaffInput & { roleid: 101 | 102 },
+  input: StaffInput & { roleid: HiredRole },
   ratios: Ratio[],
   now: number,
 ): Promise<boolean> {
@@ -322,7 +322,7 @@ export async function deleteStaff(
     .set({ deleted: 1 })
     .where('id', '=', id)
     .where('store_id', '=', storeId)
-    .where('roleid', 'in', [101, 102])
+    .where('roleid', 'in', HIRED_ROLES)
     .where('deleted', '=', LIVE)
     .returning('position_id')
     .executeTakeFirst()
@@ -330,5 +330,5 @@ export async function deleteStaff(
     await movePosition(trx, storeId, row.position_id, null)
     return 'deleted'
   }
-  return (await staffOf(trx, storeId, id))?.roleid === 103 ? 'owner' : 'missing'
+  return (await staffOf(trx, storeId, id))?.roleid === ROLE.owner ? 'owner' : 'missing'
 }

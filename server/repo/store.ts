@@ -1,3 +1,4 @@
+import { ROLE } from '../../contract/words.ts'
 import { PostgresAdapter } from 'kysely'
 import { GatheredReads } from '../db/gathered-reads.ts'
 import type { Db, DbOrTrx } from '../db/index.ts'
@@ -78,7 +79,7 @@ export async function memberCount(db: DbOrTrx, storeId: number): Promise<number>
     .selectFrom('accounts')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('store_id', '=', storeId)
-    .where('roleid', '=', -1)
+    .where('roleid', '=', ROLE.customer)
     .where('deleted', '=', 0)
     .executeTakeFirstOrThrow()
   return asNumber(row.n)

@@ -1,6 +1,6 @@
 import { hash, randomBytes } from 'node:crypto'
 import type { DbOrTrx } from '../db/index.ts'
-import type { Roleid } from '../db/schema.ts'
+import type { Role } from '../../contract/words.ts'
 import { sessionsChanged } from '../sessions/changes.ts'
 
 export { sessionsChanged, type SessionChange } from '../sessions/changes.ts'
@@ -8,7 +8,7 @@ export { sessionsChanged, type SessionChange } from '../sessions/changes.ts'
 /** Who is calling: resolved from the `token` header before any signed-in operation runs. */
 export interface AuthContext {
   accountId: number
-  roleid: Roleid
+  roleid: Role
   /** null only for an owner who has not created his store yet */
   storeId: number | null
   /** the session the request came with, so an operation can end the account's other sessions */
@@ -121,14 +121,4 @@ export async function lookUpSession(
   }
   const auth = { accountId: row.accountId, roleid: row.roleid, storeId: row.storeId, tokenId: row.tokenId }
   return { auth, lastUsedAt }
-}
-
-/** The caller of a token, read from the database (see `lookUpSession`). */
-export async function findSession(
-  db: DbOrTrx,
-  token: string,
-  now: number,
-  tokenDays: number,
-): Promise<AuthContext | null> {
-  return (await lookUpSession(db, hashToken(token), now, tokenDays))?.auth ?? null
 }

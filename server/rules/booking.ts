@@ -1,6 +1,7 @@
 import { fail } from '../errors.ts'
-import { addDays, compareDays, dayOf, wallTime, weekdayOf, type Day, type Span } from './dates.ts'
-import { typedText } from './typed.ts'
+import { addDays, compareDays, dayOf, wallTime, weekdayOf, type Span } from './dates.ts'
+import { type Day } from '../../contract/wire/days.ts'
+import { typedText } from '../../contract/wire/typed.ts'
 
 // When a store can be booked: opening hours per weekday, the step of the start times, how far ahead and until when
 // a booking may be cancelled. Start times are wall-clock times of the store's zone, each turned into its own

@@ -1,8 +1,8 @@
 import type { CardKind } from '../db/schema.ts'
 import { fail } from '../errors.ts'
-import { parseAmount } from './money.ts'
-import { parseCount } from './count.ts'
-import { parseDiscount } from './percent.ts'
+import { parseAmount } from '../../contract/wire/money.ts'
+import { parseCount } from '../../contract/wire/count.ts'
+import { parseDiscount } from '../../contract/wire/percent.ts'
 import { required } from './profile.ts'
 
 export const cardRuleMessages = {

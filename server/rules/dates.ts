@@ -1,10 +1,4 @@
-import { fail, messages } from '../errors.ts'
-
-export interface Day {
-  year: number
-  month: number
-  day: number
-}
+import { dayText, type Day } from '../../contract/wire/days.ts'
 
 /** A span of instants, UTC epoch ms: `from` included, `to` excluded. */
 export interface Span {
@@ -12,22 +6,7 @@ export interface Span {
   to: number
 }
 
-const DAY = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
 const HOUR_MS = 3600_000
-
-/** "2026-3-5" and "2026-03-05" are the same day; a missing, malformed or impossible date → "400" "日期格式不正确". */
-export function parseDay(value: unknown): Day {
-  const m = typeof value === 'string' ? DAY.exec(value.trim()) : null
-  if (!m) throw fail('400', messages.badDate)
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  // Date.UTC reads the years 0–99 as 1900–1999; no record here is that old anyway
-  if (year < 1900) throw fail('400', messages.badDate)
-  const check = new Date(Date.UTC(year, month - 1, day))
-  if (month < 1 || month > 12 || day < 1 || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) {
-    throw fail('400', messages.badDate)
-  }
-  return { year, month, day }
-}
 
 const formatters = new Map<string, Intl.DateTimeFormat>()
 
@@ -157,11 +136,6 @@ function nextDay(day: Day): Day {
   return addDays(day, 1)
 }
 
-/** `btime`…`etime`, whole days in `zone`, both included. */
-export function dayRange(btime: unknown, etime: unknown, zone: string): Span {
-  return daysSpan(parseDay(btime), parseDay(etime), zone)
-}
-
 /** The calendar day of an instant in `zone`. */
 export function dayOf(ms: number, zone: string): Day {
   const { year, month, day } = wallClock(ms, zone)
@@ -187,11 +161,6 @@ const two = (n: number) => String(n).padStart(2, '0')
 export function formatTime(ms: number, zone: string): string {
   const w = wallClock(ms, zone)
   return `${w.year}-${two(w.month)}-${two(w.day)} ${two(w.hour)}:${two(w.minute)}:${two(w.second)}`
-}
-
-/** "YYYY-MM-DD" of a calendar day */
-export function dayText(day: Day): string {
-  return `${day.year}-${two(day.month)}-${two(day.day)}`
 }
 
 /** "YYYY-MM-DD" in `zone` */

@@ -1,3 +1,4 @@
+import { ROLE } from '../../contract/words.ts'
 import { fail, messages } from '../errors.ts'
 
 /** What a member search looks for: null for every member ("无" or an empty box). */
@@ -21,7 +22,7 @@ export function memberSearch(keyword: string): MemberSearch | null {
  * whole store (null).
  */
 export function askedMember(caller: { roleid: number; accountId: number }, memberId: number | undefined) {
-  if (caller.roleid !== -1) return memberId ?? null
+  if (caller.roleid !== ROLE.customer) return memberId ?? null
   if (memberId !== undefined && memberId !== caller.accountId) throw fail('404', messages.notFound)
   return caller.accountId
 }

@@ -1,18 +1,15 @@
-import type { PayType } from '../../contract/orders.ts'
-import type { CardLogKind, PayWay } from '../../contract/cards.ts'
+import type { CardLogKind } from '../../contract/cards.ts'
+import { parseChoice } from '../../contract/wire/choice.ts'
+import { PAY_TYPES, PAY_WAYS, type PayType, type PayWay } from '../../contract/words.ts'
 import type { CardLogKind as StoredLogKind, OrderState } from '../db/schema.ts'
 import { fail } from '../errors.ts'
-import { parseId } from './ids.ts'
+import { parseId } from '../../contract/wire/ids.ts'
 
 // The words the order and card screens send, read into what the server stores and filters by.
 
 export const orderRuleMessages = {
-  payType: '支付方式不正确',
   logKind: '类型不正确',
 } as const
-
-export const PAY_TYPES: readonly PayType[] = ['支付宝', '微信', '现金', '积分', '卡项']
-export const PAY_WAYS: readonly PayWay[] = ['支付宝', '微信', '现金']
 
 /** The slot of a card sale that names the staff member who sold it. */
 export const SELLER_SLOT = '开卡员工'
@@ -21,34 +18,19 @@ export const SELLER_SLOT = '开卡员工'
 export const WALK_IN = 'nomember'
 
 const ALL = ['', '全部']
-
-/** How an order is settled at checkout; anything else "400". */
-export function parsePayType(text: string): PayType {
-  const word = text.trim()
-  const found = PAY_TYPES.find((p) => p === word)
-  if (!found) throw fail('400', orderRuleMessages.payType)
-  return found
-}
-
-/** How a card sale was paid; anything else "400". */
-export function parsePayWay(text: string): PayWay {
-  const word = text.trim()
-  const found = PAY_WAYS.find((p) => p === word)
-  if (!found) throw fail('400', orderRuleMessages.payType)
-  return found
-}
+const PAY_FIELD = '支付方式'
 
 /** The order lists' pay-type filter: "" and "全部" all (null); "会员卡" is checkout's "卡项". */
 export function payTypeFilter(text: string | undefined): PayType | null {
   const word = (text ?? '').trim()
   if (ALL.includes(word)) return null
-  return parsePayType(word === '会员卡' ? '卡项' : word)
+  return parseChoice(word === '会员卡' ? '卡项' : word, PAY_FIELD, PAY_TYPES)
 }
 
 /** The card log's pay-way filter: "" and "全部" all (null). */
 export function payWayFilter(text: string): PayWay | null {
   const word = text.trim()
-  return ALL.includes(word) ? null : parsePayWay(word)
+  return ALL.includes(word) ? null : parseChoice(word, PAY_FIELD, PAY_WAYS)
 }
 
 const LOG_KINDS: Record<string, StoredLogKind> = {

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { MAX_CHARS } from '../../contract/lengths.ts'
 import { fail, messages } from '../errors.ts'
 import { workQueue, type Place } from './work-queue.ts'
 
@@ -29,7 +30,7 @@ export function checkNewPassword(password: string): void {
   if (COMMON.has(lower) || (chars.length > 0 && chars.every((c) => c === chars[0]))) {
     throw fail('400', passwordMessages.tooSimple)
   }
-  if (chars.length < 8 || chars.length > 64) throw fail('400', passwordMessages.length)
+  if (chars.length < 8 || chars.length > MAX_CHARS.password) throw fail('400', passwordMessages.length)
 }
 
 interface ScryptParams {

@@ -1,5 +1,4 @@
 import { fail } from '../errors.ts'
-import { parseDay } from './dates.ts'
 
 export const profileMessages = {
   phone: '请输入正确的手机号',
@@ -25,12 +24,4 @@ export function parseSex(value: string): '男' | '女' {
   const sex = value.trim()
   if (sex !== '男' && sex !== '女') throw fail('400', profileMessages.sex)
   return sex
-}
-
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** A typed day as stored: "YYYY-MM-DD"; "400" "日期格式不正确" when it is not a day. */
-export function storedDay(value: string): string {
-  const { year, month, day } = parseDay(value)
-  return `${year}-${two(month)}-${two(day)}`
 }

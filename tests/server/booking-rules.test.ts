@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_RULES, daySlots, parseClock, pickStaff } from '../../server/rules/booking.ts'
-import { parseDay, wallTime } from '../../server/rules/dates.ts'
+import { parseDay } from '../../contract/wire/days.ts'
+import { wallTime } from '../../server/rules/dates.ts'
 
 const iso = (ms: number) => new Date(ms).toISOString()
 

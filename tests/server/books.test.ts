@@ -2,7 +2,7 @@ import { CompiledQuery, sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { BookkeepingEntry, BookkeepingList } from '../../contract/books.ts'
 import type { DialectName } from '../../server/db/index.ts'
-import type { Roleid } from '../../server/db/schema.ts'
+import type { Role } from '../../contract/words.ts'
 import { issueToken } from '../../server/repo/index.ts'
 import { entryPageQuery, spanSummaryQuery } from '../../server/repo/books.ts'
 import { DIALECTS } from './dialects.ts'
@@ -269,7 +269,7 @@ describe.each(DIALECTS)('the cash book (%s)', (dialect) => {
   ]
 
   it.each(
-    REQUESTS.flatMap(([name, body]) => ([102, 101, -1] as Roleid[]).map((r) => [name, r, body] as const)),
+    REQUESTS.flatMap(([name, body]) => ([102, 101, -1] as Role[]).map((r) => [name, r, body] as const)),
   )('refuses %s to role %i and keeps the book as it was', async (name, roleid, body) => {
     const { store, add } = await anOwner()
     await add(clock.t, '7', '店主的账')

@@ -12,7 +12,8 @@ import {
   slotOrderPageQuery,
 } from '../../server/repo/histories.ts'
 import { cardLogPageQuery } from '../../server/repo/cards.ts'
-import { daysSpan, parseDay } from '../../server/rules/dates.ts'
+import { daysSpan } from '../../server/rules/dates.ts'
+import { parseDay } from '../../contract/wire/days.ts'
 import { DIALECTS } from './dialects.ts'
 import { useServer, type TestServer } from './helpers.ts'
 import { moneyProblems } from './invariants.ts'

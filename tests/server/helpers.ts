@@ -2,7 +2,8 @@ import { afterEach, beforeEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type BuildServerOptions, type Envelope } from '../../server/app.ts'
 import type { Db, DialectName } from '../../server/db/index.ts'
-import type { Account, Roleid, Store } from '../../server/db/schema.ts'
+import type { Role } from '../../contract/words.ts'
+import type { Account, Store } from '../../server/db/schema.ts'
 import { routes, type Route } from '../../server/ops/index.ts'
 import { createAccount, createStore, issueToken, type AccountInput } from '../../server/repo/index.ts'
 import { createCapturingSender, type CapturingSender } from '../../server/sms/index.ts'
@@ -104,10 +105,10 @@ export async function aStore(db: Db, sms = 0): Promise<{ store: Store; owner: Ac
   return { store, owner: { ...owner, store_id: store.id } }
 }
 
-const utypeOf = (roleid: Roleid) => (roleid === 103 ? 'boss' : roleid === -1 ? 'member' : 'worker')
+const utypeOf = (roleid: Role) => (roleid === 103 ? 'boss' : roleid === -1 ? 'member' : 'worker')
 
 /** An account of the role in the store. */
-export async function anAccount(db: Db, store: Store, roleid: Roleid, extra: Partial<AccountInput> = {}) {
+export async function anAccount(db: Db, store: Store, roleid: Role, extra: Partial<AccountInput> = {}) {
   return createAccount(db, {
     utype: utypeOf(roleid),
     roleid,
@@ -121,7 +122,7 @@ export async function anAccount(db: Db, store: Store, roleid: Roleid, extra: Par
 /** A signed-in account of the role: the owner of a new store for 103, else a new account in a new store. */
 export async function signedIn(
   db: Db,
-  roleid: Roleid,
+  roleid: Role,
 ): Promise<{ token: string; account: Account; store: Store }> {
   const { store, owner } = await aStore(db)
   const account = roleid === 103 ? owner : await anAccount(db, store, roleid)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../../server/app.ts'
-import type { Roleid } from '../../server/db/schema.ts'
+import type { Role } from '../../contract/words.ts'
 import { createAccount, issueToken } from '../../server/repo/index.ts'
 import { DIALECTS } from './dialects.ts'
 import { aPhone, signedIn, startServer, useServer, type TestServer } from './helpers.ts'
@@ -142,7 +142,7 @@ async function seedStores(server: TestServer) {
 }
 
 const STORE_ZEROS = tiles(['今日收入', '0.00'], ['今日开单', '0'], ['待结账', '0'], ['会员总数', '0'])
-const ZEROS: [Roleid, unknown][] = [
+const ZEROS: [Role, unknown][] = [
   [103, STORE_ZEROS],
   [102, STORE_ZEROS],
   [101, tiles(['今日服务', '0'], ['本月服务', '0'], ['本月提成', '0.00'])],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../../server/app.ts'
-import type { Roleid } from '../../server/db/schema.ts'
+import type { Role } from '../../contract/words.ts'
 import { operationList as operations } from '../../contract/index.ts'
 import { DIALECTS } from './dialects.ts'
 import { signedIn, useServer } from './helpers.ts'
@@ -110,8 +110,8 @@ const BOOKING_CUSTOMER = [
   'cancelMyBooking',
 ]
 
-const ROLES: Roleid[] = [103, 102, 101, -1]
-const allowed = new Map<string, 'public' | Roleid[]>([
+const ROLES: Role[] = [103, 102, 101, -1]
+const allowed = new Map<string, 'public' | Role[]>([
   ...PUBLIC.map((n) => [n, 'public'] as const),
   ...ANY.map((n) => [n, ROLES] as const),
   ...OWNER.map((n) => [n, [103]] as const),
@@ -124,7 +124,7 @@ const allowed = new Map<string, 'public' | Roleid[]>([
   ...BOOKING_STAFF.map((n) => [n, [103, 102, 101]] as const),
   ...BOOKING_EVERYONE.map((n) => [n, ROLES] as const),
   ...BOOKING_CUSTOMER.map((n) => [n, [-1]] as const),
-] as [string, 'public' | Roleid[]][])
+] as [string, 'public' | Role[]][])
 
 describe('the operation table', () => {
   it('declares every operation of the rules, and only those, each with a path of its own', () => {

@@ -1,26 +1,26 @@
 import { describe, expect, it } from 'vitest'
 import { Refusal } from '../../server/errors.ts'
 import {
-  dayRange,
   daysByMonth,
+  daysSpan,
   formatDay,
-  formatFen,
-  formatPercent,
   formatTime,
   monthSpan,
   pageOf,
-  parseAmount,
-  parseCount,
-  parseDay,
-  parseDiscount,
-  parseId,
-  optionalId,
-  parsePageIndex,
-  parsePercent,
   share,
   sniffImage,
   todaySpan,
 } from '../../server/rules/index.ts'
+import { formatFen, parseAmount } from '../../contract/wire/money.ts'
+import { formatPercent, parseDiscount, parsePercent } from '../../contract/wire/percent.ts'
+import { parseCount } from '../../contract/wire/count.ts'
+import { parseDay } from '../../contract/wire/days.ts'
+import { parseId, optionalId } from '../../contract/wire/ids.ts'
+import { parsePageIndex } from '../../contract/wire/paging.ts'
+
+/** The days `btime`…`etime` as sent, whole days in `zone`, both included. */
+const dayRange = (btime: string, etime: string, zone: string) =>
+  daysSpan(parseDay(btime), parseDay(etime), zone)
 
 function refusal(run: () => unknown): { state: string; msg: string } | null {
   try {

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { DepartInfo, VideoInfo } from '../../contract/index.ts'
-import type { Roleid } from '../../server/db/schema.ts'
+import type { Role } from '../../contract/words.ts'
 import { issueToken } from '../../server/repo/index.ts'
 import { splitRegion } from '../../server/rules/region.ts'
 import { DIALECTS } from './dialects.ts'
 import { aStore, anAccount, signedIn, useServer } from './helpers.ts'
 
 const ok = { state: '000', msg: '操作成功', data: null }
-const ROLES: Roleid[] = [103, 102, 101, -1]
+const ROLES: Role[] = [103, 102, 101, -1]
 
 // the region field of the store screen: the three parts joined with "-"
 const joined = (d: Pick<DepartInfo, 'province' | 'city' | 'area'>) => `${d.province}-${d.city}-${d.area}`
@@ -159,7 +159,7 @@ describe.each(DIALECTS)('store information (%s)', (dialect) => {
   })
 
   it.each(
-    ([102, 101, -1] as Roleid[]).flatMap((r) => [
+    ([102, 101, -1] as Role[]).flatMap((r) => [
       ['getDepartInfo', r] as const,
       ['editDepartInfo', r] as const,
     ]),

@@ -97,6 +97,14 @@ describe('the catalogue', () => {
     expect(server.requests[0].body.PositionUserBonus).toEqual([slots[1]])
   })
 
+  it('types a checkout\u2019s pay type to the words the server takes', async () => {
+    await user.jiezhang({ orderid: 7, paytype: '现金' })
+    expect(server.requests[0].body).toEqual({ orderid: 7, paytype: '现金' })
+    // @ts-expect-error a word of no list is not a pay type
+    await user.jiezhang({ orderid: 7, paytype: '银行卡' })
+    expect(server.requests).toHaveLength(2)
+  })
+
   it('passes upload options to the client unchanged', async () => {
     server.onPath('/API_File/uploadimg', { state: '000', msg: '', data: { filename: 'f' } })
     const res = await user.uploadFile({

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { pageByPath, pages, tabPaths } from '@/app/pages'
-import { Role } from '@/app/session'
+import { ROLE } from '@/contract/words'
 import {
   centerMenuFor,
   centerOrderEntriesFor,
@@ -13,7 +13,7 @@ import { hubSetup, hubTabItems } from '@/components/hub/hub-tiles'
 import { resolvePath } from '@/host/url'
 
 const root = join(__dirname, '../..')
-const roles = Object.values(Role)
+const roles = Object.values(ROLE)
 
 function filesUnder(dir: string): string[] {
   return readdirSync(join(root, dir), { withFileTypes: true }).flatMap((entry) => {

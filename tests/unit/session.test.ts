@@ -13,6 +13,7 @@ import {
   saveSession,
   utypeLabel,
 } from '@/app/session'
+import { ROLE } from '@/contract/words'
 
 describe('getDate', () => {
   it.each([
@@ -85,20 +86,20 @@ describe('Session', () => {
 
 describe('roles and account types', () => {
   it.each([
-    [103, '103'],
-    ['103', '103'],
-    [-1, '-1'],
-    ['102', '102'],
-    [undefined, ''],
-  ])('role id %s compares as %s', (roleid, text) => {
-    expect(roleOf({ roleid })).toBe(text)
+    [103, ROLE.owner],
+    ['103', ROLE.owner],
+    [-1, ROLE.customer],
+    ['102', ROLE.cashier],
+    [undefined, null],
+  ])('role id %s compares as %s', (roleid, role) => {
+    expect(roleOf({ roleid })).toBe(role)
   })
 
   it('treats 103 sent as a number exactly like "103"', () => {
-    expect(hasRole({ roleid: 103 }, '103')).toBe(true)
-    expect(hasRole({ roleid: '103' }, '103', '102')).toBe(true)
-    expect(hasRole({ roleid: 101 }, '103', '102')).toBe(false)
-    expect(hasRole(undefined, '103')).toBe(false)
+    expect(hasRole({ roleid: 103 }, ROLE.owner)).toBe(true)
+    expect(hasRole({ roleid: '103' }, ROLE.owner, ROLE.cashier)).toBe(true)
+    expect(hasRole({ roleid: 101 }, ROLE.owner, ROLE.cashier)).toBe(false)
+    expect(hasRole(undefined, ROLE.owner)).toBe(false)
   })
 
   it.each([

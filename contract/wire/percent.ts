@@ -1,4 +1,4 @@
-import { fail } from '../errors.ts'
+import { fail } from './refusal.ts'
 import { typedText } from './typed.ts'
 
 const PERCENT = /^(\d{1,3})(?:\.(\d{1,2}))?$/
