@@ -14,6 +14,8 @@ import { aPhone, aStore, anAccount } from './helpers.ts'
 const TABLES = [
   'accounts',
   'attempts',
+  'audit_counts',
+  'audit_log',
   'booking_events',
   'booking_settings',
   'bookings',
@@ -29,6 +31,7 @@ const TABLES = [
   'lockouts',
   'member_cards',
   'month_totals',
+  'notices',
   'order_slots',
   'orders',
   'points_entries',
@@ -84,6 +87,7 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
       '20261227_staff_histories',
       '20261228_withdrawals_cleanup',
       '20261230_money_limits',
+      '20270103d_audit_log',
     ])
   })
 
