@@ -1,5 +1,5 @@
 import type { AuditKind } from '../../contract/words.ts'
-import type { Trx } from '../db/transactions.ts'
+import { lockStoreMoney, type Trx } from '../db/transactions.ts'
 import { eraseAuditKinds, insertAuditRow, insertNotice, storeOwnerId } from '../repo/audit.ts'
 import { changedFields, type Fields } from '../rules/audit.ts'
 import { lockRecord, readerOf, type Subject } from './records.ts'
@@ -34,12 +34,15 @@ const json = (fields: Fields | null) => (fields && Object.keys(fields).length ? 
 
 /**
  * Writes one row of the audit log in the change's transaction, keeping of `before` and `after` only the fields
- * that differ. A change whose fields were given and are all as they were writes nothing: false.
+ * that differ. A change whose fields were given and are all as they were writes nothing: false. It holds the
+ * store's money lock shared, as every writer of the store's records does, so that a clean-up (which holds it
+ * alone and counts the log afresh) never meets a row half written.
  */
 export async function audit(trx: Trx, change: AuditChange): Promise<boolean> {
   const given = Boolean(change.before || change.after)
   const diff = changedFields(change.before ?? null, change.after ?? null)
   if (given && !diff) return false
+  await lockStoreMoney(trx, change.storeId, 'shared')
   await insertAuditRow(trx, {
     storeId: change.storeId,
     accountId: change.accountId,
@@ -103,6 +106,8 @@ function what(action: string, noun: string, name: string): string {
  */
 export async function tracked(trx: Trx, actor: Actor, subject: Subject, id: number) {
   const reader = readerOf(subject)
+  // the store's lock before the record's, in the order every writer of the store's money takes them
+  await lockStoreMoney(trx, actor.auth.storeId, 'shared')
   await lockRecord(trx, subject, id)
   const before = await reader.read(trx, actor.auth.storeId, id)
   return {

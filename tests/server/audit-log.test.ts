@@ -658,6 +658,27 @@ describe.each(DIALECTS)('the audit log (%s)', (dialect) => {
       const notices = dataOf<NoticeList>(await s.call('getNotices', { pageIndex: 1 }))
       expect(notices.noticelist.map((n) => [n.kind, n.text])).toEqual([['清理', CLEANUP_NOTICE]])
     })
+
+    it('keeps the counts true when changes race the clean-up', async () => {
+      const s = await salon()
+      const answers = await Promise.all([
+        ...Array.from({ length: 8 }, (_, i) => s.call('addPosition', { positionName: `职位${i}` })),
+        s.call('deleteallinfo'),
+        ...Array.from({ length: 8 }, (_, i) => s.call('addCard', { ...card, cname: `卡${i}` })),
+      ])
+      expect(answers.map((a) => a.state)).toEqual(answers.map(() => '000'))
+      const rows = await storedRows(server.db, s.store.id)
+      expect(rows).toHaveLength(17)
+      for (const filters of [
+        {},
+        { kind: '卡项' },
+        { userid: s.owner.id },
+        { userid: s.owner.id, kind: '员工' },
+      ]) {
+        const page = await s.log(filters)
+        expect(page.allCount).toBe(page.loglist.length)
+      }
+    })
   })
 })
 
