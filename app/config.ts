@@ -3,13 +3,14 @@ import type { TabBarConfig } from '@/host/types'
 export const appConfig = {
   name: 'Tamblo',
   entry: 'pages/index/index',
-  titleBar: { backgroundColor: '#19be6b', textColor: '#ffffff' },
+  // the theme's colours, which the high-contrast look darkens
+  titleBar: { backgroundColor: 'var(--van-primary-color)', textColor: '#ffffff' },
   pageBackground: '#808080',
 } as const
 
 export const tabBar: TabBarConfig = {
-  color: '#7A7E83',
-  selectedColor: '#19be6b',
+  color: 'var(--tab-text-color)',
+  selectedColor: 'var(--van-primary-color)',
   backgroundColor: '#ffffff',
   borderStyle: 'black',
   list: [

@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import { createHost, whenFirstPageReady } from '@/host'
+import { applyContrast } from './contrast'
 import { signedOutStart } from './first-page'
 import { hostOptions } from './host-options'
 import { installLifecycleLog } from './lifecycle'
@@ -7,6 +8,8 @@ import { installGlobals } from './globals'
 import { watchSessionOfOtherTabs } from './session-watch'
 import './style.css'
 
+// before the first screen is drawn, so it never shows in the other look
+applyContrast()
 const start = signedOutStart(location.hash)
 if (start) history.replaceState(history.state, '', start)
 const app = createApp(createHost(hostOptions))

@@ -1,6 +1,7 @@
 import type { UserInfo as AccountRecord, Role } from '@/contract'
 import { ROLE } from '@/contract/words'
 import { storage } from '@/host'
+import { CONTRAST_KEY } from './contrast'
 
 /**
  * The account record as the phone keeps it: what sign-in answered, stored whole. Read back, it may come from an
@@ -82,7 +83,12 @@ export function markOrderOpened(): void {
   storage.set(SessionKey.tztype, 'kaidanok')
 }
 
-/** Sign-out forgets everything the phone keeps. */
+/** The phone's own settings, which are not the account's: sign-out keeps them. */
+const DEVICE_KEYS = [CONTRAST_KEY]
+
+/** Sign-out forgets everything the phone keeps about the account. */
 export function clearSession(): void {
+  const kept = DEVICE_KEYS.map((key) => [key, storage.get(key)] as const)
   storage.clear()
+  for (const [key, value] of kept) storage.set(key, value)
 }

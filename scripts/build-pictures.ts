@@ -111,6 +111,7 @@ const center: Picture[] = [
   badge('img/center/zxkf.png', 'headset', ORANGE),
   badge('img/center/jiaocheng.png', 'play-btn-fill', RED),
   badge('img/center/banben.png', 'info-lg', '#5c6b7a'),
+  badge('img/center/duibidu.png', 'circle-half', '#5c6b7a'),
   badge('img/other/dx.png', 'chat-dots-fill', GREEN),
   {
     path: 'img/center/youjiantou.png',

@@ -141,7 +141,7 @@ const CLASSES: { name: string; services: ServicePlan[] }[] = [
   },
 ]
 
-const PRODUCTS = [
+export const PRODUCTS = [
   { kind: '充值卡', cname: '金卡', je: 200000, zsje: 40000, cs: 0, zscs: 0, zhekou: 0, yjbl: 500 },
   { kind: '充值卡', cname: '银卡', je: 100000, zsje: 12000, cs: 0, zscs: 0, zhekou: 0, yjbl: 500 },
   { kind: '次卡', cname: '洗剪吹10次卡', je: 58000, zsje: 0, cs: 10, zscs: 1, zhekou: 0, yjbl: 800 },

@@ -2,7 +2,7 @@
 // folder "demo" in DATA_DIR (data/demo/tamblo.db). It is made on the first run and reused as it is after; then
 // the server runs on it as npm start runs it, and the accounts to sign in with are printed.
 import { join, relative, resolve } from 'node:path'
-import { lockDataFolder } from '../server/db/folder-lock.ts'
+import { lockDatabaseFile } from '../server/db/folder-lock.ts'
 import { createDatabase, migrateToLatest } from '../server/db/index.ts'
 import { defaultSettings, loadSettings } from '../server/settings.ts'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_ZONE, prepareDemo, type DemoOutcome } from './demo-salon.ts'
@@ -23,9 +23,10 @@ export function demoEnv(env: Env, dir: string): Env {
 
 /** Makes the demo database in `dir` unless it is there, holding the folder's lock meanwhile. */
 async function prepare(dir: string): Promise<DemoOutcome> {
-  const lock = lockDataFolder(dir)
+  const file = join(dir, 'tamblo.db')
+  const lock = lockDatabaseFile(file)
   try {
-    const { db } = createDatabase(join(dir, 'tamblo.db'))
+    const { db } = createDatabase(file)
     try {
       await migrateToLatest(db)
       return await prepareDemo(db, { now: Date.now() })

@@ -10,11 +10,14 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify'
-import { lockDataFolder, type FolderLock } from './db/folder-lock.ts'
+import { lockDatabaseFile, type FolderLock } from './db/folder-lock.ts'
 import { createDatabase, isPostgresUrl, migrateToLatest, type Db } from './db/index.ts'
+import { proxyMatcher, watchConnections } from './connections.ts'
 import { envelope, messages, Refusal } from './errors.ts'
+import { FaultLog, faultLine, stackOf } from './fault-log.ts'
 import { routes as allRoutes, type Route } from './ops/index.ts'
 import { filesPlugin } from './plugins/files.ts'
+import { jsonBodyParser, PUBLIC_BODY_LIMIT } from './plugins/json-body.ts'
 import { operationsPlugin } from './plugins/operations.ts'
 import { startReminders, type Reminders } from './plugins/reminders.ts'
 import {
@@ -29,6 +32,7 @@ import { ensureSetting } from './repo/settings.ts'
 import { SessionCache, listenForSessionChanges, type ChangeListener } from './sessions/cache.ts'
 import { attachSessionListener } from './sessions/changes.ts'
 import { loadSettings, repoRoot, type Settings } from './settings.ts'
+import { checkDataFolder, explainPostgresFailure, explainSqliteFailure, waitForPostgres } from './startup.ts'
 import { createSmsSender, type SmsSender } from './sms/index.ts'
 
 export { envelope, type Envelope } from './errors.ts'
@@ -47,6 +51,8 @@ export interface BuildServerOptions {
   routes?: readonly Route[]
   /** the clock, epoch ms */
   now?: () => number
+  /** a fault that recurs is written at most once in this many ms, with its count (default 1000) */
+  faultLogMs?: number
 }
 
 declare module 'fastify' {
@@ -75,11 +81,18 @@ function pictureTooLarge(bytes: number): string {
 
 type ServerError = Error & { code?: string; statusCode?: number }
 
-function errorHandler(settings: Settings) {
+function errorHandler(settings: Settings, faults: FaultLog) {
+  // the cause first, once a second for each distinct one, with the path it struck last
+  const unexpected = (err: ServerError, request: FastifyRequest) =>
+    faults.report(
+      `${faultLine(err)} (${request.method} ${request.url.split('?')[0]})`,
+      faultLine(err),
+      stackOf(err),
+    )
   return (err: ServerError, request: FastifyRequest, reply: FastifyReply) => {
     if (!isOperationPath(request.url)) {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
-      if (status === 500) request.log.error({ err }, 'unexpected error')
+      if (status === 500) unexpected(err, request)
       return plainStatus(reply, status)
     }
     reply.code(200)
@@ -91,7 +104,7 @@ function errorHandler(settings: Settings) {
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.send(envelope('400', messages.badRequest))
     }
-    request.log.error({ err }, 'unexpected error')
+    unexpected(err, request)
     return reply.send(envelope('500', messages.unexpected))
   }
 }
@@ -148,33 +161,54 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
       ? settings.databaseUrl
       : join(settings.dataDir, 'tamblo.db'))
   let log: FastifyBaseLogger | undefined // eslint-disable-line prefer-const -- set once the instance exists
-  const trouble = (line: string) => {
-    if (log) log.error(line)
-    else console.error(line)
-  }
+  const faults = new FaultLog((line, stack) => {
+    if (log) log.error(stack ? { stack } : {}, line)
+    else console.error(stack ? `${line}\n${stack}` : line)
+  }, options.faultLogMs)
+  const trouble = (line: string) => faults.report(line)
   const postgres = isPostgresUrl(url)
-  // one serving process per SQLite folder: a second one is refused before it opens the database
-  const lock: FolderLock | null = !postgres && url !== ':memory:' ? lockDataFolder(dirname(url)) : null
-  let opened: ReturnType<typeof createDatabase>
-  try {
-    opened = createDatabase(url, (message) => trouble(`database connection lost: ${message}`))
-  } catch (err) {
-    lock?.release()
-    throw err
+  let lock: FolderLock | null = null
+  if (!postgres && url !== ':memory:') {
+    checkDataFolder(dirname(resolve(url)))
+    // one serving process per SQLite folder: a second one is refused before it opens the database
+    try {
+      lock = lockDatabaseFile(url)
+    } catch (err) {
+      throw explainSqliteFailure(err, url)
+    }
   }
-  const { db, changedElsewhere } = opened
+  if (postgres)
+    await waitForPostgres(url, { waitMs: settings.databaseWaitMs, tryMs: settings.dbTimeoutMs, say: trouble })
+  const lost = (message: string) => trouble(`database connection lost: ${message}`)
+  // no operation of ours keeps a transaction idle past its own time-out
+  const timeouts = {
+    statementMs: settings.dbTimeoutMs,
+    idleInTransactionMs: settings.operationTimeoutMs + settings.dbTimeoutMs,
+  }
+  let opened: ReturnType<typeof createDatabase>
   let codeSecret: string
   try {
-    await migrateToLatest(db)
-    codeSecret =
-      settings.codeSecret ??
-      (await ensureSetting(db, 'code_secret', () => randomBytes(32).toString('base64url')))
-    await keepDayTotalsZone(db, settings.storeTimezone)
+    // the start's own work (migrations, a rebuild of the day totals) may take longer than a request's statement
+    const setup = postgres ? createDatabase(url, lost) : createDatabase(url, lost, timeouts)
+    try {
+      await migrateToLatest(setup.db)
+      codeSecret =
+        settings.codeSecret ??
+        (await ensureSetting(setup.db, 'code_secret', () => randomBytes(32).toString('base64url')))
+      await keepDayTotalsZone(setup.db, settings.storeTimezone)
+    } catch (err) {
+      await setup.db.destroy()
+      throw err
+    }
+    if (postgres) {
+      await setup.db.destroy()
+      opened = createDatabase(url, lost, timeouts)
+    } else opened = setup
   } catch (err) {
-    await db.destroy()
     lock?.release()
-    throw err
+    throw postgres ? explainPostgresFailure(err, url) : explainSqliteFailure(err, url)
   }
+  const { db, changedElsewhere } = opened
 
   let listener: ChangeListener | null = null
   let askedAt = 0
@@ -189,13 +223,14 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     }
     return true
   })
-  if (postgres) listener = listenForSessionChanges(url, sessions, trouble)
+  if (postgres) listener = listenForSessionChanges(url, sessions, trouble, settings.dbTimeoutMs)
   const detach = attachSessionListener(db, sessions)
 
   const headers = securityHeaders(helmetOptions(settings))
   const app = Fastify({
     logger: options.logger ?? false,
-    bodyLimit: settings.jsonBodyLimit,
+    // a request without a session may send little; the routes of signed-in operations allow JSON_BODY_LIMIT
+    bodyLimit: Math.min(PUBLIC_BODY_LIMIT, settings.jsonBodyLimit),
     trustProxy: settings.trustProxy,
     // a connection that sends nothing, or sends slowly, is closed instead of holding a file descriptor
     connectionTimeout: settings.connectionTimeoutMs,
@@ -219,6 +254,16 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     },
   })
   log = app.log
+  const connections = watchConnections(app.server, {
+    maxPerAddress: settings.maxConnectionsPerAddress,
+    exempt: proxyMatcher(settings.trustProxy),
+    onRefused: (address) =>
+      faults.report(
+        `refused a connection from ${address}: it holds MAX_CONNECTIONS_PER_ADDRESS (${settings.maxConnectionsPerAddress}) already`,
+      ),
+  })
+  // on shut-down a connection with no request under way has nothing to wait for
+  app.addHook('preClose', async () => connections.closeSilent())
   app.decorate('db', db)
   app.decorate('sessions', sessions)
   let reminders: Reminders | null = null
@@ -228,11 +273,13 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     await listener?.close()
     await db.destroy()
     lock?.release()
+    faults.flush()
   })
 
   try {
     await app.register(securityHeadersPlugin, { headers })
-    app.setErrorHandler(errorHandler(settings))
+    jsonBodyParser(app)
+    app.setErrorHandler(errorHandler(settings, faults))
     app.setNotFoundHandler((request, reply) => {
       if (!isOperationPath(request.url)) return plainStatus(reply, 404)
       return reply.code(200).send(envelope('404', messages.noSuchApi))

@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app.ts'
 import { loadSettings, type Settings } from './settings.ts'
+import { explainListenFailure } from './startup.ts'
 
 const SIGNALS = ['SIGINT', 'SIGTERM'] as const
 
@@ -37,7 +38,11 @@ async function serve(settings: Settings): Promise<void> {
     )
   }
   for (const signal of SIGNALS) process.on(signal, close)
-  await app.listen({ port: settings.port, host: settings.host })
+  try {
+    await app.listen({ port: settings.port, host: settings.host })
+  } catch (err) {
+    throw explainListenFailure(err, settings.host, settings.port)
+  }
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
   if (cluster.isPrimary) console.log(`Tamblo is running at http://localhost:${port}/h5/`)

@@ -31,7 +31,7 @@ export interface Settings {
   codeSecret: string | null
   /** UPLOAD_MAX_BYTES: largest picture accepted */
   uploadMaxBytes: number
-  /** JSON_BODY_LIMIT: largest JSON request body */
+  /** JSON_BODY_LIMIT: largest JSON request body of a signed-in operation (one without a session: 16 KB) */
   jsonBodyLimit: number
   /** SMS_ALLOWANCE: the text-message allowance a new store starts with */
   smsAllowance: number
@@ -73,6 +73,17 @@ export interface Settings {
   workers: number
   /** BOOKING_REMINDER_MS: how often the server looks for booking reminders to send; 0 sends none */
   bookingReminderMs: number
+  /** MAX_CONNECTIONS_PER_ADDRESS: connections one peer address may hold at once (TRUST_PROXY's are exempt) */
+  maxConnectionsPerAddress: number
+  /**
+   * DB_TIMEOUT_MS: the longest one database statement may run, or a connection be waited for (PostgreSQL), or
+   * SQLite wait for another process's write lock
+   */
+  dbTimeoutMs: number
+  /** OPERATION_TIMEOUT_MS: an operation not answered within this is answered "500" and its transaction undone */
+  operationTimeoutMs: number
+  /** DATABASE_WAIT_MS: how long a start waits for a PostgreSQL that does not answer yet, trying a few times */
+  databaseWaitMs: number
   /** DIVIDEND_HOLD_DAYS: a dividend can be withdrawn this many days after the sale that earned it */
   dividendHoldDays: number
   /** MAX_CARD_SALE: the most a single card opening or recharge may take, fen */
@@ -111,10 +122,17 @@ export const defaultSettings: Settings = {
   shutdownGraceMs: 5_000,
   workers: 1,
   bookingReminderMs: 5 * 60_000,
+  maxConnectionsPerAddress: 128,
+  dbTimeoutMs: 5_000,
+  operationTimeoutMs: 20_000,
+  databaseWaitMs: 30_000,
   dividendHoldDays: 7,
   maxCardSale: 5_000_000,
   maxOrderAmount: 10_000_000,
 }
+
+/** Time left, past an operation's time-out and a statement's, for its answer to go out before the connection closes. */
+export const ANSWER_MARGIN_MS = 1000
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
@@ -211,6 +229,16 @@ export function loadSettings(env: Env = process.env): Settings {
   // Node refuses a header time-out longer than the whole request's
   if (headersTimeoutMs > requestTimeoutMs)
     throw new Error('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS')
+  const connectionTimeoutMs = ms('CONNECTION_TIMEOUT_MS', d.connectionTimeoutMs)
+  const dbTimeoutMs = ms('DB_TIMEOUT_MS', d.dbTimeoutMs)
+  const operationTimeoutMs = ms('OPERATION_TIMEOUT_MS', d.operationTimeoutMs)
+  // an operation's answer, a statement under way at its time-out included, comes before its connection is closed
+  if (dbTimeoutMs >= operationTimeoutMs)
+    throw new Error('DB_TIMEOUT_MS must be shorter than OPERATION_TIMEOUT_MS')
+  if (operationTimeoutMs + dbTimeoutMs + ANSWER_MARGIN_MS > connectionTimeoutMs)
+    throw new Error(
+      `OPERATION_TIMEOUT_MS + DB_TIMEOUT_MS must be at least ${ANSWER_MARGIN_MS / 1000} s shorter than CONNECTION_TIMEOUT_MS`,
+    )
   return {
     port: whole(env, 'PORT', d.port, 0, 65535),
     host: text(env, 'HOST') ?? d.host,
@@ -237,10 +265,20 @@ export function loadSettings(env: Env = process.env): Settings {
     headersTimeoutMs,
     requestTimeoutMs,
     keepAliveTimeoutMs: ms('KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs),
-    connectionTimeoutMs: ms('CONNECTION_TIMEOUT_MS', d.connectionTimeoutMs),
+    connectionTimeoutMs,
     shutdownGraceMs: ms('SHUTDOWN_GRACE_MS', d.shutdownGraceMs),
     workers,
     bookingReminderMs: whole(env, 'BOOKING_REMINDER_MS', d.bookingReminderMs, 0, 86_400_000),
+    maxConnectionsPerAddress: whole(
+      env,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      d.maxConnectionsPerAddress,
+      1,
+      1_000_000,
+    ),
+    dbTimeoutMs,
+    operationTimeoutMs,
+    databaseWaitMs: whole(env, 'DATABASE_WAIT_MS', d.databaseWaitMs, 0, 3_600_000),
     dividendHoldDays: whole(env, 'DIVIDEND_HOLD_DAYS', d.dividendHoldDays, 0, 365),
     maxCardSale: yuan(env, 'MAX_CARD_SALE', d.maxCardSale),
     maxOrderAmount: yuan(env, 'MAX_ORDER_AMOUNT', d.maxOrderAmount),

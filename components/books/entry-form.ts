@@ -13,12 +13,6 @@ export const entryComplete = (form: EntryFields): boolean => form.je !== '' && f
 /** The keys of an entry that the book hands to the edit form. */
 export const ENTRY_EDIT_KEYS = ['id', 'je', 'bz'] as const
 
-/** What the amount field keeps of a typed text: at most two decimals, since the book counts in fen. */
-export function amountText(typed: string): string {
-  const at = typed.indexOf('.')
-  return at < 0 ? typed : typed.slice(0, at + 3)
-}
-
 /** The amount with its sign turned: a phone's decimal keypad often has no "-" key. */
 export function flipSign(je: string): string {
   return je.startsWith('-') ? je.slice(1) : `-${je}`

@@ -10,6 +10,8 @@ export interface Panel {
   lines: string[]
   /** columns side by side, each a list of lines */
   foot: string[][]
+  /** the foot is an order's two columns, left and right, which stay side by side however long their lines */
+  halves?: boolean
   ribbon?: { text: string; look: RibbonLook }
   /** the address of a picture at the panel's right, the settled mark */
   mark?: string
@@ -21,7 +23,12 @@ export interface Panel {
  */
 export function orderPanel(order: Order, towelFee = false): Panel {
   const { sale, left, right, settled } = orderCardLines(order, '开单员', towelFee)
-  return { lines: sale, foot: [left, right], mark: settled ? staticUrl(SETTLED_MARK) : undefined }
+  return {
+    lines: sale,
+    foot: [left, right],
+    halves: true,
+    mark: settled ? staticUrl(SETTLED_MARK) : undefined,
+  }
 }
 
 /** A card sale or recharge among a staff member's records: "完成", the sales in one look, the recharges in the other. */

@@ -10,6 +10,8 @@ export type SummaryKind = 'orders' | 'cardLog' | 'books'
 export interface SummaryFigure {
   value: string
   caption: string
+  /** a total below zero (the cash book's money paid out), drawn apart from takings */
+  negative?: boolean
 }
 
 const captions: Record<SummaryKind, { unit: string; count: string; amount: string }> = {
@@ -23,6 +25,10 @@ export function summaryFigures(kind: SummaryKind, summary: Summary | undefined):
   const { unit, count, amount } = captions[kind]
   return [
     { value: summary ? `${summary.allnum} ${unit}` : '', caption: count },
-    { value: summary ? `¥ ${summary.allje}` : '', caption: amount },
+    {
+      value: summary ? `¥ ${summary.allje}` : '',
+      caption: amount,
+      negative: String(summary?.allje ?? '').startsWith('-'),
+    },
   ]
 }

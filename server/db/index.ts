@@ -1,9 +1,18 @@
 import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type Dialect,
+  type Transaction,
+} from 'kysely'
 import pg from 'pg'
 import { migrationProvider } from './migrations/index.ts'
+import { CLIENT_MARGIN_MS, guardedPool } from './postgres.ts'
 import { isPostgresUrl } from '../settings.ts'
 import type { Database } from './schema.ts'
 
@@ -48,6 +57,10 @@ function withStatementCache(sqlite: SQLite.Database, size = 500) {
   const cache = new Map<string, SQLite.Statement>()
   return {
     close: () => sqlite.close(),
+    // Kysely reads it to tell a transaction that SQLite ended by itself (a full disk) from one to roll back
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
     prepare(text: string) {
       let statement = cache.get(text)
       if (statement) {
@@ -62,15 +75,43 @@ function withStatementCache(sqlite: SQLite.Database, size = 500) {
   }
 }
 
-function openSqlite(file: string): SQLite.Database {
+/** The default wait for SQLite's write lock when no time-out is given. */
+const SQLITE_BUSY_MS = 5000
+
+function openSqlite(file: string, busyMs: number): SQLite.Database {
   if (file !== ':memory:') mkdirSync(dirname(resolve(file)), { recursive: true })
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   // better-sqlite3 defaults to NORMAL under WAL, which can lose a committed transaction on power loss
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma(`busy_timeout = ${Math.floor(busyMs)}`)
   return sqlite
+}
+
+/**
+ * A failed rollback is not what went wrong: the transaction went with its connection, or the error that ended it
+ * ended it already. Its own error would hide that first one, so it is dropped (PostgreSQL's driver has then set
+ * the connection aside).
+ */
+function withQuietRollback(dialect: Dialect): Dialect {
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createDriver() {
+      const driver = dialect.createDriver()
+      const rollback = driver.rollbackTransaction.bind(driver)
+      driver.rollbackTransaction = async (connection) => {
+        try {
+          await rollback(connection)
+        } catch {
+          // see above
+        }
+      }
+      return driver
+    },
+  }
 }
 
 /** Told when an idle PostgreSQL connection fails (a database restart); the pool replaces it on the next query. */
@@ -85,23 +126,55 @@ export interface OpenDatabase {
   changedElsewhere?: () => boolean
 }
 
+export interface Timeouts {
+  /**
+   * PostgreSQL: statement_timeout and, a little beyond it, this side's wait for an answer, and the wait for a
+   * connection; SQLite: the wait for another process's write lock
+   */
+  statementMs: number
+  /** PostgreSQL: a transaction left idle this long (its process stopped, say) is ended by the server */
+  idleInTransactionMs?: number
+}
+
 /**
  * A Kysely instance over PostgreSQL when `url` is a postgres:// address, otherwise over the SQLite file `url`.
- * `onPoolError` hears of idle PostgreSQL connections that fail; it gets the error's message only.
+ * `onPoolError` hears of idle PostgreSQL connections that fail; it gets the error's message only. Without
+ * `timeouts` a statement may take as long as it takes (migrations, commands), and SQLite waits 5 s for its lock.
  */
-export function createDatabase(url: string, onPoolError: PoolErrorListener = logPoolError): OpenDatabase {
+export function createDatabase(
+  url: string,
+  onPoolError: PoolErrorListener = logPoolError,
+  timeouts: Timeouts | null = null,
+): OpenDatabase {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes })
+    const ms = timeouts?.statementMs
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: 10,
+      types: pgTypes,
+      keepAlive: true,
+      ...(ms === undefined
+        ? {}
+        : {
+            statement_timeout: ms,
+            // a transaction left open by a process that stopped is ended by the server
+            idle_in_transaction_session_timeout: timeouts?.idleInTransactionMs ?? ms + 2 * CLIENT_MARGIN_MS,
+            connectionTimeoutMillis: ms,
+          }),
+    })
     // without a listener an idle connection's error would be thrown out of the event loop and end the process
     pool.on('error', (err) => onPoolError(err.message))
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
+    const dialect = new PostgresDialect({ pool: guardedPool(pool, { statementMs: ms ?? null }) })
+    return { db: new Kysely<Database>({ dialect: withQuietRollback(dialect) }), dialect: 'postgres' }
   }
-  const sqlite = openSqlite(url)
+  const sqlite = openSqlite(url, timeouts?.statementMs ?? SQLITE_BUSY_MS)
   // SQLite's data_version moves only when another connection (another process) commits to the file
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck()
   let seen = dataVersion.get()
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }),
+    db: new Kysely<Database>({
+      dialect: withQuietRollback(new SqliteDialect({ database: withStatementCache(sqlite) })),
+    }),
     dialect: 'sqlite',
     changedElsewhere() {
       const version = dataVersion.get()

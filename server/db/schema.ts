@@ -507,7 +507,7 @@ export interface FilesTable {
   purpose: Generated<string>
   /** the store a service picture was uploaded for */
   store_id: number | null
-  /** the service that shows the picture; null until it is saved with one (then swept after a day) */
+  /** the service that shows the picture; null until it is saved with one (swept after an hour) */
   service_id: number | null
   created_at: number
 }

@@ -2,8 +2,10 @@ import multipart from '@fastify/multipart'
 import type { TObject } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { TransformDecode, TransformDecodeError } from '@sinclair/typebox/value'
-import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
+import { Deadline, DeadlinePassed, underDeadline, unwatch, watch, type Overdue } from '../db/deadline.ts'
 import type { Db } from '../db/index.ts'
+import { CLIENT_MARGIN_MS } from '../db/postgres.ts'
 import { envelope, fail, messages, Refusal, type Envelope } from '../errors.ts'
 import type { Route, UploadedFile } from '../ops/index.ts'
 import type { AuthContext } from '../repo/tokens.ts'
@@ -91,25 +93,62 @@ function sessionCheck(route: Route, s: OperationServices): onRequestAsyncHookHan
   }
 }
 
+/**
+ * An operation under way, answered "500" by the sweep if it has not answered `settleMs` past its deadline (a
+ * statement under way at the deadline ends within that by its own time-out; a wait on anything else may not).
+ */
+class Running implements Overdue {
+  late = false
+
+  constructor(
+    readonly deadline: Deadline,
+    settleMs: number,
+    private readonly reply: FastifyReply,
+  ) {
+    this.giveUpAt = deadline.at + settleMs
+  }
+
+  readonly giveUpAt: number
+
+  giveUp(): void {
+    this.late = true
+    if (!this.reply.sent) this.reply.send(new DeadlinePassed(this.deadline.ms))
+  }
+}
+
 function routeHandler(route: Route, s: OperationServices) {
   const decode = decoder(route.body)
-  return async (request: FastifyRequest): Promise<Envelope> => {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> => {
     const { at: now, auth } = request
     const { body, file } = route.upload
       ? await readUpload(request, route.upload.field)
       : { body: request.body === undefined ? {} : request.body, file: null }
-    const data = await route.handler({
-      body: decode(body),
-      auth,
-      db: s.db,
-      settings: s.settings,
-      sms: s.sms,
-      codeSecret: s.codeSecret,
-      ip: request.ip,
-      now,
-      file,
-      log: request.log,
-    })
+    // the body is in: from here the operation answers within its time-out, a statement under way at it included
+    const deadline = new Deadline(s.settings.operationTimeoutMs)
+    const running = new Running(deadline, s.settings.dbTimeoutMs + CLIENT_MARGIN_MS, reply)
+    watch(running)
+    let data: unknown
+    try {
+      data = await route.handler({
+        body: decode(body),
+        auth,
+        db: underDeadline(s.db, deadline),
+        settings: s.settings,
+        sms: s.sms,
+        codeSecret: s.codeSecret,
+        ip: request.ip,
+        now,
+        file,
+        log: request.log,
+      })
+    } catch (err) {
+      // answered already: what the operation came to later is nobody's to hear
+      if (running.late) return reply
+      throw err
+    } finally {
+      unwatch(running)
+    }
+    if (running.late) return reply
     return envelope('000', messages.ok, data ?? null)
   }
 }
@@ -119,8 +158,14 @@ export async function operationsPlugin(app: FastifyInstance, s: OperationService
   app.removeContentTypeParser('text/plain')
   app.decorateRequest('at', 0)
   app.decorateRequest('auth', null)
+  // a signed-out caller never gets past the session check of a signed-in operation, so only those read more
+  const bodyLimit = (route: Route) => (route.roles === 'public' ? undefined : s.settings.jsonBodyLimit)
   const post = (to: FastifyInstance, route: Route) =>
-    to.post(route.path, { onRequest: sessionCheck(route, s) }, routeHandler(route, s))
+    to.post(
+      route.path,
+      { onRequest: sessionCheck(route, s), bodyLimit: bodyLimit(route) },
+      routeHandler(route, s),
+    )
   for (const route of s.routes.filter((r) => !r.upload)) post(app, route)
   await app.register(async (uploads) => {
     await uploads.register(multipart, {

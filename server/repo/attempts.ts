@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { baseOf } from '../db/deadline.ts'
 import type { DbOrTrx } from '../db/index.ts'
 import { inTransaction, lockInTransaction, type Trx } from '../db/transactions.ts'
 import { fail, messages } from '../errors.ts'
@@ -176,9 +177,11 @@ const lastSweep = new WeakMap<DbOrTrx, number>()
 
 /** Drops attempts older than the longest span and locks that are over, at most every ten minutes. */
 export async function sweepAttempts(db: DbOrTrx, now: number): Promise<void> {
-  const last = lastSweep.get(db)
+  // kept per database, not per operation's view of it
+  const base = baseOf(db)
+  const last = lastSweep.get(base)
   if (last !== undefined && now - last < SWEEP_EVERY_MS && now >= last) return
-  lastSweep.set(db, now)
+  lastSweep.set(base, now)
   await db
     .deleteFrom('attempts')
     .where('at', '<=', now - LONGEST_SPAN_MS)

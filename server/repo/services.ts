@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { isPostgres, type DbOrTrx } from '../db/index.ts'
+import { inTransaction, lockInTransaction } from '../db/transactions.ts'
 import type { ImageType } from '../rules/images.ts'
 import { saveFile } from './files.ts'
 
@@ -7,10 +8,12 @@ import { saveFile } from './files.ts'
 // A class's `services` counter moves with its live services in their transaction, so that a deletion racing a
 // service being added or moved meets it on the class's own row. A service picture belongs to its store and,
 // once saved with a service, to that service (`files.service_id`): it goes when the service changes picture or
-// is deleted, and one never saved is swept after a day.
+// is deleted, and one never saved is swept after an hour; an account keeps at most UNSAVED_PICTURES unsaved.
 
 const LIVE = sql.lit<0>(0)
-const DAY_MS = 24 * 60 * 60 * 1000
+const UNSAVED_MS = 60 * 60 * 1000
+/** Unsaved service pictures an account may hold; an upload past it removes the oldest. */
+export const UNSAVED_PICTURES = 10
 
 export interface ClassRow {
   id: number
@@ -287,7 +290,10 @@ export async function deleteService(trx: DbOrTrx, storeId: number, id: number): 
   return true
 }
 
-/** Stores a picture uploaded for the store's services; nobody's until a service is saved with it. */
+/**
+ * Stores a picture uploaded for the store's services; nobody's until a service is saved with it. The account's
+ * oldest unsaved pictures go first, so that it never holds more than UNSAVED_PICTURES of them.
+ */
 export async function saveServicePicture(
   db: DbOrTrx,
   storeId: number,
@@ -295,21 +301,38 @@ export async function saveServicePicture(
   picture: { bytes: Buffer; type: ImageType },
   now: number,
 ): Promise<string> {
-  return saveFile(db, {
-    ...picture,
-    account_id: accountId,
-    purpose: 'service',
-    store_id: storeId,
-    created_at: now,
+  return inTransaction(db, async (trx) => {
+    // two uploads of one account at once count one after the other
+    await lockInTransaction(trx, `service-pictures:${accountId}`)
+    const held = await trx
+      .selectFrom('files')
+      .select('id')
+      .where('purpose', '=', 'service')
+      .where('service_id', 'is', null)
+      .where('account_id', '=', accountId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
+    const oldest = held.slice(UNSAVED_PICTURES - 1).map((f) => f.id)
+    // a picture a service claimed meanwhile is the service's now, and stays
+    if (oldest.length > 0)
+      await trx.deleteFrom('files').where('id', 'in', oldest).where('service_id', 'is', null).execute()
+    return saveFile(trx, {
+      ...picture,
+      account_id: accountId,
+      purpose: 'service',
+      store_id: storeId,
+      created_at: now,
+    })
   })
 }
 
-/** Removes the service pictures uploaded more than a day ago that no service was saved with. */
+/** Removes the service pictures uploaded more than an hour ago that no service was saved with. */
 export async function sweepServicePictures(db: DbOrTrx, now: number): Promise<void> {
   await db
     .deleteFrom('files')
     .where('purpose', '=', 'service')
     .where('service_id', 'is', null)
-    .where('created_at', '<', now - DAY_MS)
+    .where('created_at', '<', now - UNSAVED_MS)
     .execute()
 }

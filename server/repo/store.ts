@@ -1,5 +1,6 @@
 import { ROLE } from '../../contract/words.ts'
 import { PostgresAdapter } from 'kysely'
+import { baseOf } from '../db/deadline.ts'
 import { GatheredReads } from '../db/gathered-reads.ts'
 import type { Db, DbOrTrx } from '../db/index.ts'
 import type { Store } from '../db/schema.ts'
@@ -230,7 +231,8 @@ function smsReader(db: Db): SmsReader {
 /** The text messages the store has left, read fresh. */
 export async function findStoreSms(db: DbOrTrx, storeId: number): Promise<number> {
   if (db.isTransaction) return (await readStoreSms(db, [storeId])).get(storeId) ?? 0
-  const root = db
+  // one reader per database, whichever operation's view of it asks
+  const root = baseOf(db)
   let read = smsReaders.get(root)
   if (!read) {
     read = smsReader(root)

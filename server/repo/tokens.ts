@@ -1,4 +1,5 @@
 import { hash, randomBytes } from 'node:crypto'
+import { baseOf } from '../db/deadline.ts'
 import type { DbOrTrx } from '../db/index.ts'
 import type { Role } from '../../contract/words.ts'
 import { sessionsChanged } from '../sessions/changes.ts'
@@ -50,9 +51,11 @@ const lastSweep = new WeakMap<DbOrTrx, number>()
 
 /** Removes the sessions unused for `tokenDays`, which nobody will present again, at most every ten minutes. */
 export async function sweepTokens(db: DbOrTrx, now: number, tokenDays: number): Promise<void> {
-  const last = lastSweep.get(db)
+  // kept per database, not per operation's view of it
+  const base = baseOf(db)
+  const last = lastSweep.get(base)
   if (last !== undefined && now - last < SWEEP_EVERY_MS && now >= last) return
-  lastSweep.set(db, now)
+  lastSweep.set(base, now)
   const swept = await db
     .deleteFrom('tokens')
     .where('last_used_at', '<=', now - tokenDays * DAY_MS)

@@ -82,6 +82,7 @@ export function listenForSessionChanges(
   url: string,
   cache: SessionListener,
   onTrouble: (message: string) => void,
+  connectMs = 10_000,
 ): ChangeListener {
   let client: pg.Client | null = null
   let listening = false
@@ -108,6 +109,8 @@ export function listenForSessionChanges(
     const current = new pg.Client({
       connectionString: url,
       keepAlive: true,
+      // a server that does not answer is tried again, like one that refuses
+      connectionTimeoutMillis: connectMs,
       application_name: 'tamblo-session-listener',
     })
     client = current

@@ -1,11 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Envelope } from '../../server/app.ts'
+import { peerAddress, proxyMatcher } from '../../server/connections.ts'
 import { DIALECTS } from './dialects.ts'
 import { pathOf, signedIn, useServer, type TestServer } from './helpers.ts'
-import { head, openWire, parseAnswer, portOf } from './wire.ts'
+import { head, openWire, parseAnswer, portOf, type Wire } from './wire.ts'
 
 const listen = async (server: TestServer) => portOf(await server.app.listen({ port: 0, host: '127.0.0.1' }))
 
@@ -65,6 +66,90 @@ describe.each(DIALECTS)('slow and silent connections (%s)', (dialect) => {
     expect(wire.socket.destroyed).toBe(true)
   })
 })
+
+describe.each(DIALECTS)('connections per peer address (%s)', (dialect) => {
+  const server = useServer(dialect, {
+    settings: { maxConnectionsPerAddress: 3, trustProxy: '127.0.0.3', connectionTimeoutMs: 60_000 },
+  })
+  const docBody = JSON.stringify({ type: 'yszc' })
+  const ask = async (wire: Wire) => {
+    wire.socket.write(
+      head('POST', pathOf('getDocInfo'), {
+        'content-type': 'application/json',
+        'content-length': docBody.length,
+      }) + docBody,
+    )
+    return jsonOf((await wire.answer()).body).state
+  }
+  const opened: Wire[] = []
+  afterEach(() => {
+    for (const wire of opened.splice(0)) wire.socket.destroy()
+  })
+  const open = async (port: number, from: string) => {
+    const wire = await openWire(port, from)
+    opened.push(wire)
+    return wire
+  }
+
+  it('closes a connection past the cap of its address at once, and serves the other addresses', async () => {
+    const port = await listen(server)
+    const held = [await open(port, '127.0.0.2'), await open(port, '127.0.0.2'), await open(port, '127.0.0.2')]
+    const past = await open(port, '127.0.0.2')
+    // closed with not a byte sent
+    expect(await past.closed).toBe('')
+    expect(await ask(await open(port, '127.0.0.4'))).toBe('000')
+    // the ones it holds still work, and one closed makes room for another
+    expect(await ask(held[0])).toBe('000')
+    held[1].socket.destroy()
+    await held[1].closed
+    expect(await eventuallyServed(() => open(port, '127.0.0.2'), ask)).toBe('000')
+  })
+
+  it("leaves TRUST_PROXY's addresses uncapped", async () => {
+    const port = await listen(server)
+    const wires = []
+    for (let i = 0; i < 6; i++) wires.push(await open(port, '127.0.0.3'))
+    expect(await Promise.all(wires.map(ask))).toEqual(Array(6).fill('000'))
+  })
+})
+
+describe('the addresses exempt from the cap', () => {
+  it.each([
+    ['loopback', '127.0.0.9', true],
+    ['loopback', '::1', true],
+    ['loopback', '::ffff:127.0.0.1', true],
+    ['loopback', '10.0.0.2', false],
+    ['10.0.0.2,10.0.0.3', '10.0.0.3', true],
+    ['10.0.0.2,10.0.0.3', '10.0.0.4', false],
+    ['10.0.0.0/8', '10.200.1.1', true],
+    ['10.0.0.0/255.255.0.0', '10.0.9.9', true],
+    ['10.0.0.0/255.255.0.0', '10.1.0.1', false],
+    ['uniquelocal', '192.168.1.1', true],
+    ['uniquelocal', 'fd00::1', true],
+    ['linklocal', 'fe80::1', true],
+    ['2001:db8::/32', '2001:db8:1::1', true],
+    ['2001:db8::/32', '2001:db9::1', false],
+  ])('TRUST_PROXY=%s exempts %s: %s', (trustProxy, address, exempt) => {
+    expect(proxyMatcher(trustProxy)(peerAddress(address))).toBe(exempt)
+  })
+
+  it('exempts nobody without TRUST_PROXY', () => {
+    expect(proxyMatcher(false)('127.0.0.1')).toBe(false)
+  })
+})
+
+// the server counts a connection closed once it has seen it close, a moment after the client has
+async function eventuallyServed(open: () => Promise<Wire>, ask: (wire: Wire) => Promise<string>) {
+  for (let i = 0; ; i++) {
+    const wire = await open()
+    try {
+      return await ask(wire)
+    } catch (err) {
+      if (i >= 50) throw err
+      await new Promise((wake) => setTimeout(wake, 20))
+    }
+  }
+}
 
 describe.each(DIALECTS)('the session check before the body (%s)', (dialect) => {
   const server = useServer(dialect)

@@ -1,9 +1,11 @@
+import type { TSchema } from '@sinclair/typebox'
 import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../../server/app.ts'
 import { fail } from '../../server/errors.ts'
 import { route, routes } from '../../server/ops/index.ts'
 import { body } from '../../contract/fields.ts'
 import { hashToken, issueToken } from '../../server/repo/index.ts'
+import { JSON_DEPTH } from '../../server/plugins/json-body.ts'
 import { DIALECTS } from './dialects.ts'
 import { aStore, pathOf, signedIn, useServer } from './helpers.ts'
 
@@ -63,6 +65,48 @@ describe.each(DIALECTS)('the answer envelope (%s)', (dialect) => {
     const payload = JSON.stringify({ id: 1, pad: 'x'.repeat(1024 * 1024) })
     const answer = await post(pathOf('getuserInfo'), payload, 'application/json', token)
     expect(answer.envelope).toEqual({ state: '400', msg: '请求内容过大', data: null })
+  })
+
+  // a public operation's body, the given number of bytes long
+  const padded = (bytes: number) => {
+    const start = JSON.stringify({ type: 'yszc', pad: '' })
+    return `${start.slice(0, -2)}${'x'.repeat(bytes - start.length)}"}`
+  }
+
+  it('reads no more than 16 KB of a request without a session, while a signed-in one may send more', async () => {
+    const doc = pathOf('getDocInfo')
+    expect((await post(doc, padded(16 * 1024), 'application/json')).envelope.msg).toBe('请求参数不正确')
+    expect((await post(doc, padded(16 * 1024 + 1), 'application/json')).envelope).toEqual({
+      state: '400',
+      msg: '请求内容过大',
+      data: null,
+    })
+    const { token } = await signedIn(server.db, 103)
+    const signedInBody = JSON.stringify({ id: 1, pad: 'x'.repeat(100_000) })
+    expect((await post(pathOf('getuserInfo'), signedInBody, 'application/json', token)).envelope.msg).toBe(
+      '请求参数不正确',
+    )
+  })
+
+  const nested = (depth: number) => `{"type":"yszc","pad":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}}`
+
+  it.each([
+    ['without a session', ''],
+    ['signed in', 'owner'],
+  ])('refuses a JSON body nested deeper than 8 %s as malformed', async (_case, who) => {
+    const token = who ? (await signedIn(server.db, 103)).token : ''
+    const path = who ? pathOf('getuserInfo') : pathOf('getDocInfo')
+    expect((await post(path, nested(8), 'application/json', token)).envelope.msg).toBe('请求参数不正确')
+    // brackets inside a text count for nothing
+    const quoted = `{"type":"yszc","pad":"${'['.repeat(50)}\\"${'{'.repeat(50)}"}`
+    expect((await post(path, quoted, 'application/json', token)).envelope.msg).toBe('请求参数不正确')
+    for (const payload of [nested(9), `{"a":${'['.repeat(5000)}`]) {
+      expect((await post(path, payload, 'application/json', token)).envelope).toEqual({
+        state: '400',
+        msg: '请求格式不正确',
+        data: null,
+      })
+    }
   })
 
   it('keeps out keys that would change balances', async () => {
@@ -159,6 +203,30 @@ describe.each(DIALECTS)('the answer envelope (%s)', (dialect) => {
     expect(answer.headers['x-content-type-options']).toBe('nosniff')
     expect(answer.headers['content-security-policy']).toContain("default-src 'self'")
   })
+})
+
+/** How deep the JSON of a request the schema accepts may nest (the app's slots carry an object of their own). */
+function nesting(schema: TSchema): number {
+  const s = schema as TSchema & {
+    properties?: Record<string, TSchema>
+    items?: TSchema
+    anyOf?: TSchema[]
+    additionalProperties?: boolean | TSchema
+  }
+  const inner = [
+    ...Object.values(s.properties ?? {}),
+    ...(s.items ? [s.items] : []),
+    ...(typeof s.additionalProperties === 'object' ? [s.additionalProperties] : []),
+  ]
+  if (s.anyOf) return Math.max(...s.anyOf.map(nesting))
+  const own = s.type === 'object' || s.type === 'array' ? 1 : 0
+  return own + Math.max(0, ...inner.map(nesting))
+}
+
+it('takes every request the operations declare within the JSON depth', () => {
+  const deepest = Math.max(...routes.map((r) => nesting(r.body)))
+  expect(deepest).toBeGreaterThan(1)
+  expect(deepest).toBeLessThanOrEqual(JSON_DEPTH - 1)
 })
 
 describe.each(DIALECTS)('sessions (%s)', (dialect) => {

@@ -14,7 +14,7 @@ const PNG = Buffer.concat([
   Buffer.alloc(64, 7),
 ])
 const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(64, 1)])
-const DAY = 24 * 60 * 60 * 1000
+const HOUR = 60 * 60 * 1000
 
 async function multipart(field: string, bytes: Buffer | null) {
   const data = new FormData()
@@ -347,13 +347,13 @@ describe.each(DIALECTS)('service classes and services (%s)', (dialect) => {
       expect(await server.db.selectFrom('files').select('id').execute()).toEqual([])
     })
 
-    it('sweeps the pictures that no service was saved with after a day, keeping those a service shows', async () => {
+    it('sweeps the pictures that no service was saved with after an hour, keeping those a service shows', async () => {
       const { picture, aClass, aService, served } = await anOwner()
       const cut = await aClass('剪发')
       const shown = await picture()
       await aService(cut, '洗剪吹', shown)
       const dropped = await picture()
-      server.clock.advance(DAY - 1000)
+      server.clock.advance(HOUR - 1000)
       const recent = await picture()
       expect(await served(dropped)).toBe(200)
       server.clock.advance(2000)
@@ -361,6 +361,31 @@ describe.each(DIALECTS)('service classes and services (%s)', (dialect) => {
       expect(await served(dropped)).toBe(404)
       expect(await served(shown)).toBe(200)
       expect(await served(recent)).toBe(200)
+    })
+
+    it('keeps at most ten unsaved pictures per account, the oldest going first', async () => {
+      const { picture, aClass, aService, served, store } = await anOwner()
+      const cut = await aClass('剪发')
+      const shown = await picture()
+      await aService(cut, '洗剪吹', shown)
+      const other = await (await anOwner()).picture()
+      const mine: string[] = []
+      for (let i = 0; i < 13; i++) {
+        mine.push(await picture())
+        server.clock.advance(1000)
+      }
+      expect(await Promise.all(mine.map(served))).toEqual([...Array(3).fill(404), ...Array(10).fill(200)])
+      expect(await served(shown)).toBe(200)
+      expect(await served(other)).toBe(200)
+      const unsaved = await server.db
+        .selectFrom('files')
+        .select('name')
+        .where('store_id', '=', store.id)
+        .where('service_id', 'is', null)
+        .execute()
+      expect(unsaved).toHaveLength(10)
+      // the newest can still be saved with a service
+      await aService(cut, '精剪', mine[12])
     })
   })
 

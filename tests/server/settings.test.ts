@@ -38,6 +38,10 @@ describe('settings', () => {
     ['shutdownGraceMs', 5_000],
     ['workers', 1],
     ['bookingReminderMs', 300_000],
+    ['maxConnectionsPerAddress', 128],
+    ['dbTimeoutMs', 5_000],
+    ['operationTimeoutMs', 20_000],
+    ['databaseWaitMs', 30_000],
     ['dividendHoldDays', 7],
     ['maxCardSale', 5_000_000],
     ['maxOrderAmount', 10_000_000],
@@ -62,6 +66,9 @@ describe('settings', () => {
     ['KEEP_ALIVE_TIMEOUT_MS', '65000', 'keepAliveTimeoutMs', 65000],
     ['SHUTDOWN_GRACE_MS', '2000', 'shutdownGraceMs', 2000],
     ['BOOKING_REMINDER_MS', '0', 'bookingReminderMs', 0],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '1000', 'maxConnectionsPerAddress', 1000],
+    ['DB_TIMEOUT_MS', '8000', 'dbTimeoutMs', 8000],
+    ['DATABASE_WAIT_MS', '0', 'databaseWaitMs', 0],
     ['DIVIDEND_HOLD_DAYS', '0', 'dividendHoldDays', 0],
     ['MAX_CARD_SALE', '20000', 'maxCardSale', 2_000_000],
     ['MAX_ORDER_AMOUNT', '8888.5', 'maxOrderAmount', 888_850],
@@ -84,6 +91,8 @@ describe('settings', () => {
     ['CONNECTION_TIMEOUT_MS', 'soon'],
     ['WORKERS', '0'],
     ['BOOKING_REMINDER_MS', 'often'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '0'],
+    ['DB_TIMEOUT_MS', '0'],
     ['DIVIDEND_HOLD_DAYS', '366'],
     ['MAX_CARD_SALE', '0'],
     ['MAX_CARD_SALE', '50,000'],
@@ -113,6 +122,25 @@ describe('settings', () => {
     expect(() => loadSettings({ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' })).toThrow(
       'HEADERS_TIMEOUT_MS',
     )
+  })
+
+  it.each([
+    [{ DB_TIMEOUT_MS: '20000' }, 'DB_TIMEOUT_MS must be shorter than OPERATION_TIMEOUT_MS'],
+    [{ OPERATION_TIMEOUT_MS: '25000' }, 'at least 1 s shorter than CONNECTION_TIMEOUT_MS'],
+    [{ CONNECTION_TIMEOUT_MS: '20000' }, 'at least 1 s shorter than CONNECTION_TIMEOUT_MS'],
+  ])('refuses database and operation time-outs that would outlast the connection: %j', (env, sentence) => {
+    expect(() => loadSettings(env)).toThrow(sentence)
+  })
+
+  it('takes time-outs that leave the answer its second', () => {
+    const settings = loadSettings({
+      DB_TIMEOUT_MS: '3000',
+      OPERATION_TIMEOUT_MS: '8000',
+      CONNECTION_TIMEOUT_MS: '12000',
+    })
+    expect([settings.dbTimeoutMs, settings.operationTimeoutMs, settings.connectionTimeoutMs]).toEqual([
+      3000, 8000, 12000,
+    ])
   })
 
   it.each([

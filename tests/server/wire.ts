@@ -30,10 +30,10 @@ export interface Wire {
   answer(): Promise<WireAnswer>
 }
 
-/** A connection to the server's port on which the test writes what it wants, when it wants. */
-export function openWire(port: number): Promise<Wire> {
+/** A connection to the server's port on which the test writes what it wants, when it wants; from `from`, a loopback address. */
+export function openWire(port: number, from?: string): Promise<Wire> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1')
+    const socket = connect({ port, host: '127.0.0.1', ...(from ? { localAddress: from } : {}) })
     let received = ''
     const waiting: Array<() => void> = []
     socket.setEncoding('latin1')

@@ -49,6 +49,11 @@ describe('the cash book', () => {
     await open()
     expect(asked()).toEqual([{ pageIndex: 1, btime: today, etime: today }])
     expect(shownFigures(app!)).toEqual(['3 条 总条数', '¥ -11.50 总金额'])
+    // money paid out over the span is drawn apart from takings, the count as ever
+    const looks = [...app!.front().querySelectorAll('.figure-tiles__value')].map((el) =>
+      el.classList.contains('figure-tiles__value--negative'),
+    )
+    expect(looks).toEqual([false, true])
     expect(shownEntries(app!)).toEqual(['-120.00元 房租 & 水电=#3', '88.50元 洗发水'])
     for (const row of app!.front().querySelectorAll('.book__entry')) {
       expect(row.querySelector('.iconfont.icon-bianji')).not.toBeNull()

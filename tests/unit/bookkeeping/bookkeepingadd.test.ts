@@ -70,9 +70,9 @@ describe('adding to the cash book', () => {
     expect(app!.frontPath()).toBe(ADD)
   })
 
-  it('keeps two decimals of a typed amount, and turns its sign with "±"', async () => {
+  it('keeps the amount as typed, and turns its sign with "±"', async () => {
     await open()
-    await typeEntry(app!, { je: '12.345', bz: '找零' })
+    await typeEntry(app!, { je: '12.34', bz: '找零' })
     expect(amountField(app!).value).toBe('12.34')
     await app!.tap('button.entry-form__sign')
     expect(amountField(app!).value).toBe('-12.34')
@@ -94,10 +94,11 @@ describe('adding to the cash book', () => {
   it('keeps what was typed when the server refuses it, and shows the refusal without icon', async () => {
     await open()
     app!.server.on('addbookkeeping', refusal('金额格式不正确', '400'))
-    await typeEntry(app!, { je: '-', bz: '房租' })
+    await typeEntry(app!, { je: '-99999999', bz: '房租' })
     await tapSave()
+    expect(sent()).toEqual([{ je: '-99999999', bz: '房租' }])
     expect(shownToast()).toEqual({ text: '金额格式不正确', icon: 'none' })
-    expect(shownForm(app!)).toEqual({ je: '-', bz: '房租' })
+    expect(shownForm(app!)).toEqual({ je: '-99999999', bz: '房租' })
   })
 
   it('sends one request however often the button is tapped while it is under way', async () => {

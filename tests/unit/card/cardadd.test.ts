@@ -43,6 +43,8 @@ describe('adding card products', () => {
     expect(shownFields(app!)).toEqual(KIND_FIELDS['充值卡'])
     expect(shownValues(app!)).toEqual({ cardType: '充值卡', cname: '', je: '', zsje: '0', yjbl: '0' })
     expect(texts(app!, '.form-page__submit')).toEqual(['保存并继续添加'])
+    // the card form's one button is drawn in outline
+    expect(app!.front().querySelector('.form-page__submit')!.classList).toContain('van-button--plain')
     const entries = () => texts(app!, '.van-action-sheet__name')
     app!.front().querySelector<HTMLElement>('[placeholder="请选择卡别"]')!.click()
     await app!.settle()

@@ -60,6 +60,7 @@ describe('editing a card product', () => {
         ...ownValues,
       })
       expect(texts(app!, '.form-page__submit')).toEqual(['确认修改'])
+      expect(app!.front().querySelector('.form-page__submit')!.classList).toContain('van-button--plain')
       await app!.tap('确认修改')
       expect(edits()).toEqual([
         {

@@ -7,7 +7,11 @@ import type { UserInfo } from '@/app/session'
 import type { CenterInfo } from '@/contract'
 
 let app: OpenedApp | undefined
-afterEach(() => app?.close())
+afterEach(() => {
+  app?.close()
+  // the look is drawn on the document, which outlives each test's app
+  document.documentElement.classList.remove('high-contrast')
+})
 // compiled up front, so that the first test does not wait for the page's chunk
 beforeAll(() => Promise.all([import('@/pages/center/center.vue'), import('@/pages/center/edituserinfo.vue')]))
 
@@ -28,9 +32,14 @@ function account(roleid: string | number, fields: Partial<UserInfo> = {}): UserI
   return { id: 42, roleid, utype: 'boss', uname: '王小美', utel: '13800000000', ...fields }
 }
 
-async function openCenter(userinfo: UserInfo, script?: (s: ScriptedServer) => void) {
+async function openCenter(
+  userinfo: UserInfo,
+  script?: (s: ScriptedServer) => void,
+  stored?: Record<string, unknown>,
+) {
   app = await openApp('pages/center/center', {
     session: { token: 'tok', userinfo, xieyi: 'ok' },
+    stored,
     script: (s) => {
       s.on(CENTER, centerInfo())
       s.on(NAVNUM, ok({ txdqrnum: 0 }))
@@ -391,5 +400,41 @@ describe('sign-out', () => {
     await app!.waitForPage('pages/login/login')
     expect(localStorage.length).toBe(0)
     expect(document.querySelectorAll('.host-page')).toHaveLength(1)
+  })
+
+  it("keeps this phone's high contrast, which is no part of the account", async () => {
+    await openCenter(account(-1))
+    await app!.tap('高对比度')
+    await app!.tap('退出登录')
+    await app!.waitForPage('pages/login/login')
+    expect({ ...localStorage }).toEqual({ contrast: JSON.stringify('high') })
+    expect(document.documentElement.classList).toContain('high-contrast')
+  })
+})
+
+describe('high contrast', () => {
+  const switchOn = () =>
+    app!.front().querySelector('.center-row--switch .van-switch')!.getAttribute('aria-checked')
+
+  it.each([[103], [-1]])(
+    'is offered to role %s, off at first, and turned on and off by a tap on its row',
+    async (role) => {
+      await openCenter(account(role))
+      expect(switchOn()).toBe('false')
+      expect(document.documentElement.classList).not.toContain('high-contrast')
+      await app!.tap('高对比度')
+      expect(switchOn()).toBe('true')
+      expect(document.documentElement.classList).toContain('high-contrast')
+      expect(localStorage.getItem('contrast')).toBe(JSON.stringify('high'))
+      await app!.tap('高对比度')
+      expect(switchOn()).toBe('false')
+      expect(document.documentElement.classList).not.toContain('high-contrast')
+      expect(localStorage.getItem('contrast')).toBeNull()
+    },
+  )
+
+  it('shows as on where this phone keeps it on', async () => {
+    await openCenter(account(102), undefined, { contrast: 'high' })
+    expect(switchOn()).toBe('true')
   })
 })

@@ -36,6 +36,8 @@ describe('card payment screen', () => {
     expect(valueOf(app, '开卡金额')).toBe(shown)
     for (const label of ['卡项名称', '开卡金额'])
       expect(fieldOf(app, label).querySelector('input')!.readOnly).toBe(true)
+    // unlike the card form's, the sale's button is filled
+    expect(app.front().querySelector('.form-page__submit')!.classList).not.toContain('van-button--plain')
   })
 
   it('sends the card untouched: Alipay and the slot without a staff member', async () => {
