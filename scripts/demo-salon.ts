@@ -346,7 +346,7 @@ async function seedSalon(trx: Trx, { now, zone, hashes }: SeedOptions): Promise<
       const pic = await saveServicePicture(trx, storeId, owner.id, { bytes, type }, setUp())
       const input = { name: plan.name, tjjbl: plan.tjjbl, class_id: classId, pic, duration: plan.minutes }
       const outcome = await addService(trx, storeId, input, setUp())
-      if (outcome !== 'done') throw new Error(`service ${plan.name}: ${outcome}`)
+      if (typeof outcome === 'string') throw new Error(`service ${plan.name}: ${outcome}`)
     }
   }
   for (const row of await listServices(trx, storeId)) {

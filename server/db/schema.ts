@@ -478,6 +478,50 @@ export interface BookingEventsTable {
   created_at: number
 }
 
+/** One change in the owner's audit log: who, when, what, and the changed fields before and after. */
+export interface AuditLogTable {
+  id: Generated<number>
+  store_id: number
+  /** who made the change */
+  account_id: number
+  /** one of AUDIT_KINDS */
+  kind: string
+  /** the record and what happened to it, e.g. "修改员工 张三" */
+  what: Generated<string>
+  reason: Generated<string>
+  /** JSON of the changed fields, label → value as shown; '' for none */
+  before: Generated<string>
+  after: Generated<string>
+  /** the ledger entry of a correction of money; null for the changes that move none */
+  entry_id: number | null
+  created_at: number
+}
+
+/** The audit log counted per hour ('h'), UTC day ('d') and 32-day block ('b'), kept with its rows. */
+export interface AuditCountsTable {
+  store_id: number
+  /** 0: everyone's */
+  account_id: number
+  /** '': every kind */
+  kind: string
+  grain: 'h' | 'd' | 'b'
+  /** where the bucket begins, epoch ms */
+  bucket: number
+  n: number
+}
+
+/** A notice to an account (the store's owner): a reversal, a refund, the data clean-up. */
+export interface NoticesTable {
+  id: Generated<number>
+  store_id: number
+  account_id: number
+  kind: Generated<string>
+  text: Generated<string>
+  created_at: number
+  /** when a page of notices first showed it; null while unread */
+  read_at: number | null
+}
+
 export interface TokensTable {
   id: Generated<number>
   /** hex SHA-256 of the token; the token itself is never stored */
@@ -571,6 +615,9 @@ export interface Database {
   booking_settings: BookingSettingsTable
   bookings: BookingsTable
   booking_events: BookingEventsTable
+  audit_log: AuditLogTable
+  audit_counts: AuditCountsTable
+  notices: NoticesTable
   tokens: TokensTable
   sms_codes: SmsCodesTable
   attempts: AttemptsTable

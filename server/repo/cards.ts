@@ -33,11 +33,18 @@ export async function listCards(db: DbOrTrx, storeId: number): Promise<CardProdu
     .execute()
 }
 
-export async function addCard(db: DbOrTrx, storeId: number, fields: CardFields, now: number): Promise<void> {
-  await db
+export async function addCard(
+  db: DbOrTrx,
+  storeId: number,
+  fields: CardFields,
+  now: number,
+): Promise<number> {
+  const row = await db
     .insertInto('card_products')
     .values({ store_id: storeId, ...fields, created_at: now })
-    .execute()
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** False when the store has no live product with this id. */

@@ -15,6 +15,8 @@ import { ledgerProblems } from './invariants.ts'
 const TABLES = [
   'accounts',
   'attempts',
+  'audit_counts',
+  'audit_log',
   'booking_events',
   'booking_settings',
   'bookings',
@@ -32,6 +34,7 @@ const TABLES = [
   'lockouts',
   'member_cards',
   'month_totals',
+  'notices',
   'order_slots',
   'orders',
   'points_entries',
@@ -89,6 +92,7 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
       '20261230_money_limits',
       '20270103b_ledger',
       '20270103c_ledger_data',
+      '20270103d_audit_log',
     ])
   })
 
