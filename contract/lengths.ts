@@ -25,6 +25,8 @@ export const MAX_CHARS = {
   product: 30,
   /** what the member search looks for: a name or a phone number */
   keyword: 20,
+  /** why a checkout or card sale is undone or a card refunded */
+  reason: 200,
   /** a member's note, a cash-book entry's note */
   note: 2000,
   /** a booking's note */

@@ -54,6 +54,12 @@ export interface Order {
   paytype: PayType | ''
   /** when the order was settled, "YYYY-MM-DD HH:mm:ss", "" while it waits */
   confirmTime: string
+  /** who undid its last checkout, "" when none was undone */
+  undoUname: string
+  /** when its last checkout was undone, "YYYY-MM-DD HH:mm:ss", "" when none was */
+  undoTime: string
+  /** why its last checkout was undone, "" when none was */
+  undoReason: string
 }
 
 /** A page of orders. */

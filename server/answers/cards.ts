@@ -64,6 +64,7 @@ export function memberCard(c: MemberCardRow): MemberCard {
     zsye: formatFen(stored ? c.ye_bonus : 0),
     bjsycs: paidUses,
     zssycs: counted ? c.sycs_bonus : 0,
+    cardState: '正常',
   }
 }
 
@@ -85,6 +86,12 @@ export function cardLog(r: CardLogRow, zone: string): CardLog {
     payWay: r.pay_way as PayWay,
     uname: seller,
     addTime: formatTime(r.created_at, zone),
+    bjje: formatFen(r.czje),
+    zsbj: formatFen(r.zsje),
+    undone: false,
+    undoUname: '',
+    undoTime: '',
+    undoReason: '',
   }
 }
 

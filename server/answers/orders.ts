@@ -81,6 +81,9 @@ export function orders(parts: OrderPageParts): Order[] {
       confirmuname: settled ? name(o.confirmer_id) : '',
       paytype: settled ? ((o.paytype ?? '') as PayType | '') : '',
       confirmTime: settled && o.confirmed_at !== null ? formatTime(o.confirmed_at, parts.zone) : '',
+      undoUname: '',
+      undoTime: '',
+      undoReason: '',
     }
   })
 }

@@ -42,6 +42,17 @@ export const ledgerHandlers: Handlers<typeof ledger> = {
     })
   },
 
+  // built on the ledger's reverse by the undo work that follows this commit
+  undoCheckout() {
+    throw new Error('undoCheckout is not built yet')
+  },
+  undoCardSale() {
+    throw new Error('undoCardSale is not built yet')
+  },
+  refundCard() {
+    throw new Error('refundCard is not built yet')
+  },
+
   async getUnreadNotices({ auth, db }) {
     return { unread: await countUnreadNotices(db, auth.storeId, auth.accountId) }
   },

@@ -24,6 +24,7 @@ export const aMemberCard = (cardType: CardType, fields: Partial<MemberCard> = {}
   zsye: '0.00',
   bjsycs: 0,
   zssycs: 0,
+  cardState: '正常',
   ...fields,
 })
 

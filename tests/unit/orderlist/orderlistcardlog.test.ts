@@ -39,6 +39,12 @@ const aLog = (fields: Partial<CardLog> = {}): CardLog => ({
   payWay: '微信',
   uname: '发型师阿强',
   addTime: '2026-03-05 10:00:00',
+  bjje: '0.00',
+  zsbj: '0.00',
+  undone: false,
+  undoUname: '',
+  undoTime: '',
+  undoReason: '',
   ...fields,
 })
 
