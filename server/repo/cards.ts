@@ -467,6 +467,8 @@ export async function saleToUndo(trx: Trx, storeId: number, logId: number): Prom
   const later = await trx
     .selectFrom('card_logs')
     .select('id')
+    // the member's logs are few, and walked on card_logs_member
+    .where('member_id', '=', card.member_id)
     .where('member_card_id', '=', card.id)
     .where('id', '>', log.id)
     .where('undo_entry_id', 'is', null)

@@ -317,12 +317,14 @@ export async function heldDividendRecords(
   holdDays: number,
 ): Promise<{ amount: number; created_at: number }[]> {
   if (holdDays === 0) return []
-  // an undone sale's dividend has left the balance with its negative: neither is held
+  // an undone sale's dividend has left the balance with its negative: neither is held (once a clean-up erased
+  // the sale, its dividend is held to the end of its week, on the safe side)
   const rows = await db
     .selectFrom('dividend_records as d')
     .select(['d.amount', 'd.created_at'])
     .where('d.account_id', '=', accountId)
     .where('d.created_at', '>', now - holdSpan(holdDays))
+    .where('d.amount', '>', 0)
     .where((eb) => eb.not(eb.exists(undoneSaleOf(eb))))
     .orderBy('d.created_at')
     .execute()

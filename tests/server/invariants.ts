@@ -307,19 +307,24 @@ export async function recordProblems(db: DbOrTrx, zone?: string): Promise<string
       l.undo_entry_id === null ? n(l.reversals) !== 0 : n(l.reversals) !== 1 || n(l.own) !== 1,
     ),
   )
+  // a clean-up erases the logs and entries that closed a card, and the card stays closed
   const closed = await sql<Record<string, unknown>>`
     select c.id, c.state,
+      (select count(*) from card_logs l where l.member_card_id = c.id and l.kind = 'open'
+        and l.undo_entry_id is null) as opening,
       (select count(*) from card_logs l where l.member_card_id = c.id and l.kind = 'open'
         and l.undo_entry_id is not null) as opening_undone,
       (select count(*) from ledger_entries e where e.member_card_id = c.id and e.kind = 'card_refund') as refunds
     from member_cards c`.execute(db)
   report(
     'card whose state is not what its undone opening or refund made it',
-    closed.rows.filter(
-      (c) =>
-        n(c.refunds) > 1 ||
-        c.state !== (n(c.refunds) === 1 ? 'refunded' : n(c.opening_undone) === 1 ? 'undone' : 'live'),
-    ),
+    closed.rows.filter((c) => {
+      const [opening, undone, refunds] = [n(c.opening), n(c.opening_undone), n(c.refunds)]
+      if (refunds > 1 || undone > 1 || opening + undone > 1) return true
+      if (c.state === 'live') return undone + refunds > 0
+      if (c.state === 'undone') return refunds > 0 || opening > 0
+      return undone > 0 || (refunds === 0 && opening > 0)
+    }),
   )
   report(
     'card sale that is not one entry booking its takings, card parts and commission',

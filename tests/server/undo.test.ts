@@ -740,6 +740,31 @@ describe.each(DIALECTS)('refunding a card (%s)', (dialect) => {
     expect(await moneyProblems(server.db)).toEqual([])
   })
 
+  it('leaves a clean-up after corrections every balance the sum of its postings, closed cards closed', async () => {
+    const shop = await aShop(server)
+    const { salon, friend } = shop
+    const undone = await shop.card('充值卡')
+    const [opening] = await shop.logsOf(undone)
+    ok(await salon.call('undoCardSale', { id: opening, reason: '开错卡' }))
+    const refunded = await shop.card('次卡')
+    ok(await salon.call('refundCard', { memberCardid: refunded, payWay: '现金', reason: '退卡' }))
+    const kept = await shop.card('充值卡')
+    const order = await salon.open({ memberid: friend.id, price: '20' })
+    ok(await salon.settle(order, '卡项', kept))
+    ok(await salon.call('undoCheckout', { orderid: order.id, reason: '结错了' }))
+    ok(await salon.settle(order, '现金'))
+    const before = await balances(server.db)
+    ok(await salon.call('deleteallinfo', {}))
+    expect(await balances(server.db)).toEqual(before)
+    const states = await server.db.selectFrom('member_cards').select(['id', 'state']).orderBy('id').execute()
+    expect(states).toEqual([
+      { id: undone, state: 'undone' },
+      { id: refunded, state: 'refunded' },
+      { id: kept, state: 'live' },
+    ])
+    expect(await moneyProblems(server.db)).toEqual([])
+  })
+
   it('answers another store’s card as one that does not exist, and writes nothing', async () => {
     const shop = await aShop(server)
     const other = await aShop(server)
