@@ -7,6 +7,7 @@ import { formatFen } from '../../contract/wire/money.ts'
 export const correctionMessages = {
   reasonMissing: '请填写原因',
   orderNotSettled: '该订单未结账，不能撤销',
+  cardClosedSince: '该订单所用的卡已退卡，不能撤销结账',
   cashierCheckoutDay: '收银员只能撤销当天结账的订单',
   cashierSaleDay: '收银员只能撤销当天的开卡或充值',
   saleUndone: '该开卡或充值记录已撤销',

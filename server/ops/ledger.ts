@@ -91,6 +91,8 @@ export const ledgerHandlers: Handlers<typeof ledger> = {
       const settled = await settledCheckout(trx, auth.storeId, body.orderid)
       if (settled === 'missing') throw fail('404', messages.notFound)
       if (settled === 'notSettled') throw fail('409', correctionMessages.orderNotSettled)
+      // what the checkout took from a card cannot go back onto one refunded or undone since
+      if (settled.card && settled.card.state !== 'live') throw fail('409', correctionMessages.cardClosedSince)
       if (auth.roleid !== ROLE.owner && settled.entry.day !== formatDay(now, zone)) {
         throw fail('403', correctionMessages.cashierCheckoutDay)
       }

@@ -2,7 +2,7 @@ import { sql, type Insertable } from 'kysely'
 import type { PayType } from '../../contract/words.ts'
 import { isPostgres, type DbOrTrx } from '../db/index.ts'
 import { lockStoreMoney, type Trx } from '../db/transactions.ts'
-import type { CardKind, Order, OrdersTable } from '../db/schema.ts'
+import type { CardKind, MemberCardState, Order, OrdersTable } from '../db/schema.ts'
 import { addToDayTotals, sumTotals } from '../ledger/day-totals.ts'
 import { checkoutTakesMoney } from '../ledger/kinds.ts'
 import {
@@ -375,6 +375,8 @@ export interface SettledCheckout {
   entry: { id: number; day: string }
   /** the order's member, '' for a walk-in guest */
   memberName: string
+  /** the stored-value or count card it was paid from and that card's state now; null for any other pay type */
+  card: { kind: CardKind; state: MemberCardState } | null
 }
 
 /**
@@ -408,7 +410,16 @@ export async function settledCheckout(
     order.member_id === null
       ? undefined
       : await trx.selectFrom('accounts').select('uname').where('id', '=', order.member_id).executeTakeFirst()
-  return { order, entry, memberName: member?.uname ?? '' }
+  const card =
+    order.member_card_id === null
+      ? undefined
+      : await trx
+          .selectFrom('member_cards')
+          .select(['kind', 'state'])
+          .where('id', '=', order.member_card_id)
+          .executeTakeFirst()
+  const spent = card && card.kind !== '打折卡' ? card : null
+  return { order, entry, memberName: member?.uname ?? '', card: spent }
 }
 
 export interface UndoSettlementInput {

@@ -391,6 +391,17 @@ describe.each(DIALECTS)('undoing a checkout (%s)', (dialect) => {
       '该订单未结账，不能撤销',
     ],
     [
+      'an order paid from a card refunded since',
+      async (salon: Salon, orderId: number, _: Salon, shop: Shop) => {
+        const cardId = await shop.card('充值卡')
+        ok(await salon.settle({ id: orderId }, '卡项', cardId))
+        ok(await salon.call('refundCard', { memberCardid: cardId, payWay: '现金', reason: '退卡' }))
+        return {}
+      },
+      '409',
+      '该订单所用的卡已退卡，不能撤销结账',
+    ],
+    [
       'another store’s settled order',
       async (_: Salon, __: number, other: Salon) => {
         const order = await other.open({ price: '10' })
@@ -404,7 +415,7 @@ describe.each(DIALECTS)('undoing a checkout (%s)', (dialect) => {
     const shop = await aShop(server)
     const other = await aSalon(server)
     const order = await shop.salon.open({ memberid: shop.friend.id })
-    const body = { orderid: order.id, reason: '结错了', ...(await bodyOf(shop.salon, order.id, other)) }
+    const body = { orderid: order.id, reason: '结错了', ...(await bodyOf(shop.salon, order.id, other, shop)) }
     const before = await written(server.db)
     expect(await shop.salon.call('undoCheckout', body)).toEqual({ state, msg, data: null })
     expect(await written(server.db)).toEqual(before)
