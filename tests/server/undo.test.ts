@@ -821,3 +821,24 @@ describe.each(DIALECTS)('refunding a card (%s)', (dialect) => {
     expect(await written(server.db)).toEqual(before)
   })
 })
+
+describe.each(DIALECTS)('undoing a sale whose dividend was withdrawn (%s)', (dialect) => {
+  const server = useServer(dialect, { now: () => NOW, settings: { dividendHoldDays: 0 } })
+
+  it('refuses, naming the inviter’s dividends and how much, and writes nothing', async () => {
+    const shop = await aShop(server)
+    const cardId = await shop.card('充值卡')
+    const [opening] = await shop.logsOf(cardId)
+    // the owner's inviter took the ¥10.00 the sale earned him
+    const token = await issueToken(server.db, shop.inviter.id)
+    ok(await shop.salon.call('BossRechargebonustixian', { tixianjifen: '10' }, token))
+    const before = await written(server.db)
+    expect(await shop.salon.call('undoCardSale', { id: opening, reason: '开错卡' })).toEqual({
+      state: '409',
+      msg: '撤销需扣回店主的分红10.00元，现只有0.00元，不能撤销',
+      data: null,
+    })
+    expect(await written(server.db)).toEqual(before)
+    expect(await moneyProblems(server.db)).toEqual([])
+  })
+})
