@@ -2,7 +2,7 @@ import { ROLE } from '../../contract/words.ts'
 import { members } from '../../contract/members.ts'
 import { memberDetail, memberList, memberMessages } from '../answers/members.ts'
 import { isUniqueViolation } from '../db/errors.ts'
-import { fail, messages } from '../errors.ts'
+import { fail, kept, messages } from '../errors.ts'
 import { withFreePhone } from '../repo/accounts.ts'
 import { memberCardsOf } from '../repo/cards.ts'
 import {
@@ -14,6 +14,7 @@ import {
   type MemberInput,
 } from '../repo/members.ts'
 import { revokeTokens } from '../repo/tokens.ts'
+import { limitRefusal, type Limit } from '../rules/limits.ts'
 import { askedMember, memberSearch } from '../rules/members.ts'
 import { pageOf } from '../rules/paging.ts'
 import { parsePhone, parseSex, required } from '../rules/profile.ts'
@@ -34,6 +35,13 @@ const phoneInUse = (err: unknown) => {
   throw isUniqueViolation(err) ? fail('409', memberMessages.phoneInUse) : err
 }
 
+/** The work done with a free phone; a phone that another account holds is refused, the probe's count kept. */
+function withPhone<T>(outcome: { full: Limit } | 'taken' | { done: T }): T {
+  if (outcome === 'taken') throw kept(fail('409', memberMessages.phoneInUse))
+  if ('full' in outcome) throw limitRefusal(outcome.full)
+  return outcome.done
+}
+
 export const membersHandlers: Handlers<typeof members> = {
   async getmemberList({ body, auth, db, settings }) {
     const { pageSize } = settings
@@ -42,34 +50,32 @@ export const membersHandlers: Handlers<typeof members> = {
     return memberList(pageOf(found.allCount, body.pageIndex, pageSize), found)
   },
 
-  async addMember({ body, auth, db, now }) {
+  async addMember({ body, auth, trx, now }) {
     const input = memberInput(body)
     const probe = { ownerId: auth.accountId, utel: input.utel, now }
-    const outcome = await withFreePhone(db, probe, (trx) => addMember(trx, auth.storeId, input, now)).catch(
-      phoneInUse,
+    withPhone(
+      await withFreePhone(trx, probe, () => addMember(trx, auth.storeId, input, now)).catch(phoneInUse),
     )
-    if (outcome.taken) throw fail('409', memberMessages.phoneInUse)
     return null
   },
 
-  async editMember({ body, auth, db, now }) {
+  async editMember({ body, auth, trx, now }) {
     const input = memberInput(body)
     const probe = { ownerId: auth.accountId, utel: input.utel, exceptId: body.id, now }
-    const outcome = await withFreePhone(db, probe, (trx) =>
-      updateMember(trx, auth.storeId, body.id, input),
-    ).catch(phoneInUse)
-    if (outcome.taken) throw fail('409', memberMessages.phoneInUse)
-    if (!outcome.done) throw fail('404', messages.notFound)
+    const updated = withPhone(
+      await withFreePhone(trx, probe, () => updateMember(trx, auth.storeId, body.id, input)).catch(
+        phoneInUse,
+      ),
+    )
+    if (!updated) throw fail('404', messages.notFound)
     return null
   },
 
-  async deleteMember({ body, auth, db }) {
-    await db.transaction().execute(async (trx) => {
-      const outcome = await deleteMember(trx, auth.storeId, body.id)
-      if (outcome === 'missing') throw fail('404', messages.notFound)
-      if (outcome === 'holdsCards') throw fail('409', memberMessages.holdsCards)
-      await revokeTokens(trx, body.id)
-    })
+  async deleteMember({ body, auth, trx }) {
+    const outcome = await deleteMember(trx, auth.storeId, body.id)
+    if (outcome === 'missing') throw fail('404', messages.notFound)
+    if (outcome === 'holdsCards') throw fail('409', memberMessages.holdsCards)
+    await revokeTokens(trx, body.id)
     return null
   },
 

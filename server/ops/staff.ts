@@ -5,7 +5,7 @@ import { staff } from '../../contract/staff.ts'
 import { accountMessages } from '../answers/accounts.ts'
 import { blankRatio, position, staffDetail, staffMessages, staffOption, user } from '../answers/staff.ts'
 import { isForeignKeyViolation, isUniqueViolation } from '../db/errors.ts'
-import { fail, messages } from '../errors.ts'
+import { fail, kept, messages } from '../errors.ts'
 import { withFreePhone } from '../repo/accounts.ts'
 import {
   addPosition,
@@ -25,6 +25,7 @@ import {
 } from '../repo/staff.ts'
 import { revokeTokens } from '../repo/tokens.ts'
 import { parseId } from '../../contract/wire/ids.ts'
+import { limitRefusal } from '../rules/limits.ts'
 import { parsePhone, parseSex, required } from '../rules/profile.ts'
 import { parseRoleList, parseStaffRole } from '../rules/staff.ts'
 import type { Handlers } from './context.ts'
@@ -63,6 +64,12 @@ const refusedByConstraint = (err: unknown) => {
   throw err
 }
 
+/** A form's phone that another account holds is refused, the probe counted against the owner kept. */
+function phoneFree(outcome: Awaited<ReturnType<typeof withFreePhone>>): void {
+  if (outcome === 'taken') throw kept(fail('409', accountMessages.phoneInUse))
+  if ('full' in outcome) throw limitRefusal(outcome.full)
+}
+
 export const staffHandlers: Handlers<typeof staff> = {
   // positions
   async getPositionList({ auth, db }) {
@@ -73,24 +80,24 @@ export const staffHandlers: Handlers<typeof staff> = {
     return (await listPositions(db, auth.storeId)).map(blankRatio)
   },
 
-  async addPosition({ body, auth, db, now }) {
+  async addPosition({ body, auth, trx, now }) {
     const name = required(body.positionName)
-    if (await positionNameTaken(db, auth.storeId, name)) throw fail('409', staffMessages.positionNameTaken)
-    await addPosition(db, auth.storeId, name, now)
+    if (await positionNameTaken(trx, auth.storeId, name)) throw fail('409', staffMessages.positionNameTaken)
+    await addPosition(trx, auth.storeId, name, now)
     return null
   },
 
-  async editPosition({ body, auth, db }) {
+  async editPosition({ body, auth, trx }) {
     const name = required(body.positionName)
-    if (await positionNameTaken(db, auth.storeId, name, body.id)) {
+    if (await positionNameTaken(trx, auth.storeId, name, body.id)) {
       throw fail('409', staffMessages.positionNameTaken)
     }
-    if (!(await renamePosition(db, auth.storeId, body.id, name))) throw fail('404', messages.notFound)
+    if (!(await renamePosition(trx, auth.storeId, body.id, name))) throw fail('404', messages.notFound)
     return null
   },
 
-  async deletePosition({ body, auth, db }) {
-    const outcome = await deletePosition(db, auth.storeId, body.id)
+  async deletePosition({ body, auth, trx }) {
+    const outcome = await deletePosition(trx, auth.storeId, body.id)
     if (outcome === 'missing') throw fail('404', messages.notFound)
     if (outcome === 'inUse') throw fail('409', staffMessages.positionInUse)
     return null
@@ -111,22 +118,22 @@ export const staffHandlers: Handlers<typeof staff> = {
     return staffDetail(account, await ratiosOf(db, auth.storeId, account.id))
   },
 
-  async addUser({ body, auth, db, now }) {
+  async addUser({ body, auth, trx, now }) {
     const input = { ...staffFields(body), roleid: parseStaffRole(body.roleid) }
     const ratios = ratiosOfForm(body.PositionList)
     const probe = { ownerId: auth.accountId, utel: input.utel, now }
-    const outcome = await withFreePhone(db, probe, async (trx) => {
+    const outcome = await withFreePhone(trx, probe, async () => {
       if (!(await addStaff(trx, auth.storeId, input, ratios, now))) throw fail('404', messages.notFound)
     }).catch(refusedByConstraint)
-    if (outcome.taken) throw fail('409', accountMessages.phoneInUse)
+    phoneFree(outcome)
     return null
   },
 
-  async editUser({ body, auth, db, now }) {
+  async editUser({ body, auth, trx, now }) {
     const fields = staffFields(body)
     const ratios = ratiosOfForm(body.PositionList)
     const probe = { ownerId: auth.accountId, utel: fields.utel, exceptId: body.id, now }
-    const outcome = await withFreePhone(db, probe, async (trx) => {
+    const outcome = await withFreePhone(trx, probe, async () => {
       let roleChanged = false
       const updated = await updateStaff(
         trx,
@@ -148,17 +155,15 @@ export const staffHandlers: Handlers<typeof staff> = {
       // sessions carry the role they were opened with, so a new role takes a new sign-in
       if (roleChanged) await revokeTokens(trx, body.id)
     }).catch(refusedByConstraint)
-    if (outcome.taken) throw fail('409', accountMessages.phoneInUse)
+    phoneFree(outcome)
     return null
   },
 
-  async deleteUser({ body, auth, db }) {
-    await db.transaction().execute(async (trx) => {
-      const outcome = await deleteStaff(trx, auth.storeId, body.id)
-      if (outcome === 'missing') throw fail('404', messages.notFound)
-      if (outcome === 'owner') throw fail('409', staffMessages.ownerUndeletable)
-      await revokeTokens(trx, body.id)
-    })
+  async deleteUser({ body, auth, trx }) {
+    const outcome = await deleteStaff(trx, auth.storeId, body.id)
+    if (outcome === 'missing') throw fail('404', messages.notFound)
+    if (outcome === 'owner') throw fail('409', staffMessages.ownerUndeletable)
+    await revokeTokens(trx, body.id)
     return null
   },
 }

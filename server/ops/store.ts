@@ -18,11 +18,10 @@ function filled(value: string, missing: string): string {
 
 export const storeHandlers: Handlers<typeof store> = {
   /** The home screen's figures of the signed-in account, over this month and today in the store's zone. */
-  async getIndexInfo({ auth, db, now, settings }) {
-    const month = monthSpan(now, settings.storeTimezone)
-    const today = todaySpan(now, settings.storeTimezone)
+  async getIndexInfo({ auth, db, now, zone }) {
+    const month = monthSpan(now, zone)
+    const today = todaySpan(now, zone)
     const { storeId } = auth
-    const zone = settings.storeTimezone
     if (auth.roleid === ROLE.clerk) {
       const f = storeId
         ? await clerkFigures(db, storeId, auth.accountId, month, today)
@@ -49,7 +48,7 @@ export const storeHandlers: Handlers<typeof store> = {
       }
     }
     const f = storeId
-      ? await storeFigures(db, storeId, figureDays(now, settings.storeTimezone))
+      ? await storeFigures(db, storeId, figureDays(now, zone))
       : { takingsMonth: 0, takingsToday: 0, openedToday: 0, waiting: 0, members: 0 }
     return {
       zone,
@@ -71,20 +70,20 @@ export const storeHandlers: Handlers<typeof store> = {
   },
 
   /** `city` carries the whole region as the screen joined it, "province-city-district"; "--" is a region too. */
-  async editDepartInfo({ body, auth, db }) {
+  async editDepartInfo({ body, auth, trx }) {
     const changes = {
       name: filled(body.Departname, storeMessages.noName),
       region: filled(body.city, storeMessages.noRegion),
       address: filled(body.address, storeMessages.noAddress),
     }
-    if (!(await updateOwnStore(db, auth.storeId, auth.accountId, changes)))
+    if (!(await updateOwnStore(trx, auth.storeId, auth.accountId, changes)))
       throw fail('404', messages.notFound)
     return null
   },
 
   /** Erases the store's history and keeps its people, services, cards and every balance, in one transaction. */
-  async deleteallinfo({ auth, db, now }) {
-    await db.transaction().execute((trx) => eraseStoreHistory(trx, auth.storeId, now))
+  async deleteallinfo({ auth, trx, now }) {
+    await eraseStoreHistory(trx, auth.storeId, now)
     return null
   },
 }

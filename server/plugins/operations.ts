@@ -6,8 +6,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookH
 import { Deadline, DeadlinePassed, underDeadline, unwatch, watch, type Overdue } from '../db/deadline.ts'
 import type { Db } from '../db/index.ts'
 import { CLIENT_MARGIN_MS } from '../db/postgres.ts'
-import { envelope, fail, messages, Refusal, type Envelope } from '../errors.ts'
-import type { Route, UploadedFile } from '../ops/index.ts'
+import { envelope, fail, KeptRefusal, messages, Refusal, type Envelope } from '../errors.ts'
+import type { AfterCommit, Route, UploadedFile } from '../ops/context.ts'
 import type { AuthContext } from '../repo/tokens.ts'
 import type { SessionCache } from '../sessions/cache.ts'
 import type { Settings } from '../settings.ts'
@@ -21,6 +21,8 @@ export interface OperationServices {
   codeSecret: string
   now: () => number
   routes: readonly Route[]
+  /** an unexpected error that reaches no answer (work after a commit): written through the fault log */
+  fault: (err: unknown, where: string) => void
 }
 
 declare module 'fastify' {
@@ -99,6 +101,8 @@ function sessionCheck(route: Route, s: OperationServices): onRequestAsyncHookHan
  */
 class Running implements Overdue {
   late = false
+  /** the answer once the operation's transaction has committed: the sweep gives it rather than a refusal */
+  committed: Envelope | null = null
 
   constructor(
     readonly deadline: Deadline,
@@ -112,8 +116,51 @@ class Running implements Overdue {
 
   giveUp(): void {
     this.late = true
-    if (!this.reply.sent) this.reply.send(new DeadlinePassed(this.deadline.ms))
+    if (!this.reply.sent) this.reply.send(this.committed ?? new DeadlinePassed(this.deadline.ms))
   }
+}
+
+type Context = Parameters<Extract<Route['handler'], (ctx: never) => unknown>>[0]
+type BaseContext = Omit<Context, 'db' | 'trx' | 'afterCommit' | 'deliverAfterCommit'>
+
+/**
+ * A writing operation: its handler runs in one transaction (after its `before` step, outside it, if it has one).
+ * A refusal rolls the transaction back, but a kept one commits what it counted first; the work queued for after
+ * the commit runs then, and whatever becomes of it the answer stands.
+ */
+async function write(route: Route, base: BaseContext, db: Db, running: Running, s: OperationServices) {
+  const handler = route.handler
+  const prepared = 'before' in handler ? await handler.before({ ...base, db } as Context) : undefined
+  const after: AfterCommit[] = []
+  const deliveries: AfterCommit[] = []
+  const kept: { refusal?: KeptRefusal } = {}
+  const data: unknown = await db.transaction().execute(async (trx) => {
+    const ctx = {
+      ...base,
+      trx,
+      afterCommit: (work: AfterCommit) => void after.push(work),
+      deliverAfterCommit: (work: AfterCommit) => void deliveries.push(work),
+    } as Context
+    try {
+      return await ('before' in handler ? handler.write(ctx, prepared as never) : handler(ctx))
+    } catch (err) {
+      if (!(err instanceof KeptRefusal)) throw err
+      kept.refusal = err
+      return null
+    }
+  })
+  if (kept.refusal) throw kept.refusal
+  for (const work of deliveries) await work(s.db)
+  const answer = envelope('000', messages.ok, data ?? null)
+  running.committed = answer
+  for (const work of after) {
+    try {
+      await work(s.db)
+    } catch (err) {
+      s.fault(err, `after the commit of ${route.path}`)
+    }
+  }
+  return answer
 }
 
 function routeHandler(route: Route, s: OperationServices) {
@@ -127,20 +174,27 @@ function routeHandler(route: Route, s: OperationServices) {
     const deadline = new Deadline(s.settings.operationTimeoutMs)
     const running = new Running(deadline, s.settings.dbTimeoutMs + CLIENT_MARGIN_MS, reply)
     watch(running)
-    let data: unknown
+    let answer: Envelope
     try {
-      data = await route.handler({
+      const base: BaseContext = {
         body: decode(body),
         auth,
-        db: underDeadline(s.db, deadline),
         settings: s.settings,
         sms: s.sms,
         codeSecret: s.codeSecret,
         ip: request.ip,
         now,
+        zone: s.settings.storeTimezone,
         file,
         log: request.log,
-      })
+      }
+      if (route.writes) {
+        answer = await write(route, base, underDeadline(s.db, deadline), running, s)
+      } else {
+        const read = route.handler as (ctx: Context) => Promise<unknown>
+        const data = await read({ ...base, db: underDeadline(s.db, deadline, true) } as Context)
+        answer = envelope('000', messages.ok, data ?? null)
+      }
     } catch (err) {
       // answered already: what the operation came to later is nobody's to hear
       if (running.late) return reply
@@ -149,7 +203,7 @@ function routeHandler(route: Route, s: OperationServices) {
       unwatch(running)
     }
     if (running.late) return reply
-    return envelope('000', messages.ok, data ?? null)
+    return answer
   }
 }
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { DbOrTrx } from '../db/index.ts'
-import { lockStoreMoney } from '../db/transactions.ts'
+import { lockStoreMoney, type Trx } from '../db/transactions.ts'
 import type { CardLog, CardLogKind, CardProduct, MemberCard } from '../db/schema.ts'
 import { MAX_CARD_USES, type CardFields } from '../rules/cards.ts'
 import type { Day } from '../../contract/wire/days.ts'
@@ -145,7 +145,7 @@ interface SaleAmounts {
  * seller's commission (czje × the product's yjbl), the dividend of the owner's inviter and the day totals.
  */
 async function recordSale(
-  trx: DbOrTrx,
+  trx: Trx,
   card: Pick<MemberCard, 'id' | 'member_id' | 'product_id'>,
   yjbl: number,
   sale: CardSale,
@@ -211,7 +211,7 @@ async function recordSale(
 
 /** Opens a card of the product for the member: what the product gives, paid at the product's price. */
 export async function openCard(
-  trx: DbOrTrx,
+  trx: Trx,
   product: CardProduct,
   memberId: number,
   sale: CardSale,
@@ -266,7 +266,7 @@ export interface Recharge {
  * 'usesOverCap', with nothing changed, when a count card would hold more than `MAX_CARD_USES`.
  */
 export async function rechargeCard(
-  trx: DbOrTrx,
+  trx: Trx,
   card: Pick<MemberCard, 'id' | 'member_id' | 'product_id'> & { kind: '充值卡' | '次卡'; yjbl: number },
   recharge: Recharge,
   sale: CardSale,
@@ -312,7 +312,7 @@ export async function rechargeCard(
  * card's entry for the order; false, with nothing taken, when the card holds too little.
  */
 export async function useCard(
-  trx: DbOrTrx,
+  trx: Trx,
   use: { storeId: number; cardId: number; orderId: number; ye: number; sycs: number; now: number },
 ): Promise<boolean> {
   if (use.ye === 0 && use.sycs === 0) return true

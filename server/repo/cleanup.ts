@@ -1,6 +1,5 @@
 import { sql, type SqlBool } from 'kysely'
-import type { DbOrTrx } from '../db/index.ts'
-import { lockStoreMoney } from '../db/transactions.ts'
+import { lockStoreMoney, type Trx } from '../db/transactions.ts'
 import { clearDayTotals } from './day-totals.ts'
 
 // A store's clean-up erases its history — orders, commissions, card logs, points entries, handled points
@@ -24,7 +23,7 @@ const POINTS_SIGN = sql<number>`case state
  * Erases the store's history in the caller's transaction, holding the store's money lock alone so that no
  * checkout or card sale of the store runs meanwhile.
  */
-export async function eraseStoreHistory(trx: DbOrTrx, storeId: number, now: number): Promise<void> {
+export async function eraseStoreHistory(trx: Trx, storeId: number, now: number): Promise<void> {
   await lockStoreMoney(trx, storeId, 'alone')
 
   // members' cards: their balances and uses carried

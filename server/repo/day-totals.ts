@@ -1,6 +1,6 @@
 import type { Db, DbOrTrx } from '../db/index.ts'
 import type { CardLog, DayTotals, Order } from '../db/schema.ts'
-import { inTransaction, lockInTransaction } from '../db/transactions.ts'
+import { inTransaction, lockInTransaction, type Trx } from '../db/transactions.ts'
 import { dayKeyer, daysByMonth, formatDay, type FigureDays } from '../rules/dates.ts'
 import { type Day } from '../../contract/wire/days.ts'
 import { defaultSettings } from '../settings.ts'
@@ -146,11 +146,7 @@ async function addRows(db: DbOrTrx, rows: readonly DayTotalsRow[]): Promise<void
  * transaction that writes the rows: kaidan `{opened}`, jiezhang `{settled}` (the order as settled), cancelOrder
  * `{cancelled}`, MemberOpenCard and MemberczCard `{card}` (the new card log).
  */
-export async function addToDayTotals(
-  trx: DbOrTrx,
-  zone: string,
-  ...changes: DayTotalsChange[]
-): Promise<void> {
+export async function addToDayTotals(trx: Trx, zone: string, ...changes: DayTotalsChange[]): Promise<void> {
   const tally = new Tally()
   for (const change of changes) tallyChange(tally, (ms) => formatDay(ms, zone), change)
   // rows in one order everywhere, so two transactions on the same rows never wait for each other's locks
@@ -243,7 +239,7 @@ export async function keptDayTotals(db: DbOrTrx, storeId?: number): Promise<DayT
 }
 
 /** Clears a store's day and month totals (the store's records were erased). */
-export async function clearDayTotals(trx: DbOrTrx, storeId: number): Promise<void> {
+export async function clearDayTotals(trx: Trx, storeId: number): Promise<void> {
   await trx.deleteFrom('day_totals').where('store_id', '=', storeId).execute()
   await trx.deleteFrom('month_totals').where('store_id', '=', storeId).execute()
 }

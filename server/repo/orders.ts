@@ -1,7 +1,7 @@
 import { sql, type Insertable } from 'kysely'
 import type { PayType } from '../../contract/words.ts'
 import type { DbOrTrx } from '../db/index.ts'
-import { lockStoreMoney } from '../db/transactions.ts'
+import { lockStoreMoney, type Trx } from '../db/transactions.ts'
 import type { Order, OrdersTable } from '../db/schema.ts'
 import type { Day } from '../../contract/wire/days.ts'
 import type { Span } from '../rules/dates.ts'
@@ -56,7 +56,7 @@ export type OpenOutcome =
  * the order: the service and member must be the store's and live, each slot a position of the store filled by
  * one of its staff. The member's inviter gets the order's referral points, waiting until checkout.
  */
-export async function openOrder(trx: DbOrTrx, input: OpenOrderInput): Promise<OpenOutcome> {
+export async function openOrder(trx: Trx, input: OpenOrderInput): Promise<OpenOutcome> {
   await lockStoreMoney(trx, input.storeId, 'shared')
   const service = await trx
     .selectFrom('services')
@@ -187,7 +187,7 @@ export type SettleOutcome =
   | 'commissionOverAmount'
 
 /** Whether the store has the order at all, in whatever state. */
-async function orderExists(trx: DbOrTrx, storeId: number, orderId: number): Promise<boolean> {
+async function orderExists(trx: Trx, storeId: number, orderId: number): Promise<boolean> {
   const row = await trx
     .selectFrom('orders')
     .select('id')
@@ -203,7 +203,7 @@ async function orderExists(trx: DbOrTrx, storeId: number, orderId: number): Prom
  * card balance or a use), every filled slot earns payprice × its staff member's tcbl for the slot's position, and
  * the order's referral points are confirmed onto the referrer's jf.
  */
-export async function settleOrder(trx: DbOrTrx, input: SettleInput): Promise<SettleOutcome> {
+export async function settleOrder(trx: Trx, input: SettleInput): Promise<SettleOutcome> {
   await lockStoreMoney(trx, input.storeId, 'shared')
   const order = await trx
     .updateTable('orders')
@@ -296,7 +296,7 @@ export async function settleOrder(trx: DbOrTrx, input: SettleInput): Promise<Set
 
 /** Cancels a waiting order and voids its referral points, in the caller's transaction. */
 export async function cancelOrder(
-  trx: DbOrTrx,
+  trx: Trx,
   input: { storeId: number; orderId: number; cancellerId: number; now: number; zone: string },
 ): Promise<'done' | 'missing' | 'notWaiting'> {
   await lockStoreMoney(trx, input.storeId, 'shared')
@@ -477,7 +477,7 @@ export interface BulkOrder {
  * statement per table; the caller rebuilds the day totals with `recountDayTotals` once it is done. A statement's
  * new ids rise in the order of its rows, which is how each order meets its slots.
  */
-export async function addOrdersInBulk(trx: DbOrTrx, orders: readonly BulkOrder[]): Promise<void> {
+export async function addOrdersInBulk(trx: Trx, orders: readonly BulkOrder[]): Promise<void> {
   if (orders.length === 0) return
   const ids = (
     await trx

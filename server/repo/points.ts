@@ -1,4 +1,5 @@
 import type { DbOrTrx } from '../db/index.ts'
+import type { Trx } from '../db/transactions.ts'
 import { share } from '../rules/money.ts'
 
 // Points (`jf`) and referral dividends (`yongjin`) move only together with a row of their own, in the same
@@ -29,7 +30,7 @@ export interface ReferralInput {
 }
 
 /** Points a referrer earns on an order, waiting until its checkout. */
-export async function addWaitingPoints(trx: DbOrTrx, input: ReferralInput): Promise<void> {
+export async function addWaitingPoints(trx: Trx, input: ReferralInput): Promise<void> {
   await trx
     .insertInto('points_entries')
     .values({
@@ -47,7 +48,7 @@ export async function addWaitingPoints(trx: DbOrTrx, input: ReferralInput): Prom
 
 /** The order's waiting points become confirmed; what each account earned, for adding to its jf. */
 export async function confirmOrderPoints(
-  trx: DbOrTrx,
+  trx: Trx,
   orderId: number,
   now: number,
 ): Promise<{ account_id: number; amount: number }[]> {
@@ -61,7 +62,7 @@ export async function confirmOrderPoints(
 }
 
 /** The order's waiting points are void: it was cancelled. */
-export async function voidOrderPoints(trx: DbOrTrx, orderId: number): Promise<void> {
+export async function voidOrderPoints(trx: Trx, orderId: number): Promise<void> {
   await trx
     .updateTable('points_entries')
     .set({ state: 'void' })
@@ -72,7 +73,7 @@ export async function voidOrderPoints(trx: DbOrTrx, orderId: number): Promise<vo
 
 /** Points spent by an account, e.g. on an order ("消费"). */
 export async function addSpentPoints(
-  trx: DbOrTrx,
+  trx: Trx,
   input: {
     storeId: number
     accountId: number
@@ -101,7 +102,7 @@ export async function addSpentPoints(
  * wait for each other's rows; a taking is conditional on the points being there. False, with nothing more
  * changed, when an account has too few points: the caller's transaction must then be rolled back.
  */
-export async function moveJf(trx: DbOrTrx, changes: ReadonlyMap<number, number>): Promise<boolean> {
+export async function moveJf(trx: Trx, changes: ReadonlyMap<number, number>): Promise<boolean> {
   for (const [accountId, delta] of [...changes].sort((a, b) => a[0] - b[0])) {
     if (delta === 0) continue
     const row = await trx
@@ -131,7 +132,7 @@ export interface DividendInput {
  * a record of its own and the same added to its yongjin. Nothing when the owner was invited by nobody or the
  * share comes to nothing.
  */
-export async function creditDividend(trx: DbOrTrx, input: DividendInput): Promise<void> {
+export async function creditDividend(trx: Trx, input: DividendInput): Promise<void> {
   const owner = await trx
     .selectFrom('stores')
     .innerJoin('accounts', 'accounts.id', 'stores.owner_id')

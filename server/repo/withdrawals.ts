@@ -1,6 +1,6 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import { isPostgres, type DbOrTrx } from '../db/index.ts'
-import { lockStoreMoney } from '../db/transactions.ts'
+import { lockStoreMoney, type Trx } from '../db/transactions.ts'
 import type { Database, WithdrawalKind, WithdrawalState } from '../db/schema.ts'
 import type { Span } from '../rules/dates.ts'
 import { holdSpan, withdrawable } from '../rules/dividends.ts'
@@ -39,7 +39,7 @@ export type ReviewOutcome = 'done' | 'missing' | 'handled'
  * points do not cover it.
  */
 export async function requestPointsWithdrawal(
-  trx: DbOrTrx,
+  trx: Trx,
   input: { storeId: number; accountId: number; amount: number; now: number },
 ): Promise<number | null> {
   if (input.amount <= 0) return null
@@ -153,7 +153,7 @@ async function storeHasWithdrawal(db: DbOrTrx, storeId: number, id: number): Pro
 
 /** Takes a waiting request of the kind out of "wait", the one statement that lets exactly one review through. */
 async function leaveWaiting(
-  trx: DbOrTrx,
+  trx: Trx,
   kind: WithdrawalKind,
   id: number,
   state: 'ok' | 'cancel',
@@ -173,7 +173,7 @@ async function leaveWaiting(
 
 /** The store has paid a waiting points withdrawal out. */
 export async function confirmPointsWithdrawal(
-  trx: DbOrTrx,
+  trx: Trx,
   storeId: number,
   id: number,
   now: number,
@@ -188,7 +188,7 @@ export async function confirmPointsWithdrawal(
  * nowhere) and a "returned" entry gives the points back onto jf.
  */
 export async function cancelPointsWithdrawal(
-  trx: DbOrTrx,
+  trx: Trx,
   storeId: number,
   id: number,
   now: number,
@@ -316,7 +316,7 @@ export type DividendRequestOutcome = { yongjin: number } | { free: number } | 's
  * nothing changed either way.
  */
 export async function requestDividendWithdrawal(
-  trx: DbOrTrx,
+  trx: Trx,
   input: { accountId: number; amount: number; now: number; holdDays: number },
 ): Promise<DividendRequestOutcome> {
   if (input.amount <= 0) return 'short'
@@ -397,7 +397,7 @@ export async function allDividendWithdrawals(db: DbOrTrx): Promise<DividendWithd
  * the amount back onto yongjin with a "returned" adjustment, in the caller's transaction.
  */
 export async function reviewDividendWithdrawal(
-  trx: DbOrTrx,
+  trx: Trx,
   id: number,
   verdict: 'paid' | 'rejected',
   now: number,

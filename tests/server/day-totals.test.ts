@@ -128,7 +128,7 @@ describe.each(DIALECTS)('day totals (%s)', (dialect) => {
         })
         .returningAll()
         .executeTakeFirstOrThrow()
-      await addToDayTotals(server.db, ZONE, { opened: order })
+      await server.db.transaction().execute((trx) => addToDayTotals(trx, ZONE, { opened: order }))
       return order
     }
     const settled = await open(6600)

@@ -1,4 +1,5 @@
 import type { DbOrTrx } from '../../server/db/index.ts'
+import { inTransaction } from '../../server/db/transactions.ts'
 import type {
   Account,
   CardKind,
@@ -174,7 +175,8 @@ export async function seedOrder(db: DbOrTrx, seed: OrderSeed): Promise<Order> {
   const changes: DayTotalsChange[] = [{ opened: order }]
   if (state === 'ok') changes.push({ settled: order })
   if (state === 'cancel') changes.push({ cancelled: order })
-  await addToDayTotals(db, await dayTotalsZone(db), ...changes)
+  const zone = await dayTotalsZone(db)
+  await inTransaction(db, (trx) => addToDayTotals(trx, zone, ...changes))
   const slots = seed.slots ?? []
   if (slots.length > 0) {
     await db
@@ -355,6 +357,7 @@ export async function seedCardLog(db: DbOrTrx, card: MemberCard, seed: CardLogSe
     })
     .returningAll()
     .executeTakeFirstOrThrow()
-  await addToDayTotals(db, await dayTotalsZone(db), { card: log })
+  const zone = await dayTotalsZone(db)
+  await inTransaction(db, (trx) => addToDayTotals(trx, zone, { card: log }))
   return log
 }
