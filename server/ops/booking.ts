@@ -9,6 +9,7 @@ import {
   bookingSettings,
   bookingTexts,
 } from '../answers/booking.ts'
+import { tracked } from '../audit/index.ts'
 import type { BookingStateCode } from '../db/schema.ts'
 import type { Trx } from '../db/transactions.ts'
 import { fail, messages } from '../errors.ts'
@@ -177,7 +178,9 @@ export const bookingHandlers: Handlers<typeof bookingOps> = {
 
   async setBookingSettings({ body, auth, trx, now }) {
     const rules = parseRules(body, await bookingRulesOf(trx, auth.storeId))
+    const change = await tracked(trx, { auth, now }, 'booking', auth.storeId)
     await saveBookingRules(trx, auth.storeId, rules, now)
+    await change.done()
     return null
   },
 

@@ -1,6 +1,7 @@
 import { ROLE } from '../../contract/words.ts'
 import { members } from '../../contract/members.ts'
 import { memberDetail, memberList, memberMessages } from '../answers/members.ts'
+import { added, tracked } from '../audit/index.ts'
 import { isUniqueViolation } from '../db/errors.ts'
 import { fail, kept, messages } from '../errors.ts'
 import { withFreePhone } from '../repo/accounts.ts'
@@ -54,7 +55,9 @@ export const membersHandlers: Handlers<typeof members> = {
     const input = memberInput(body)
     const probe = { ownerId: auth.accountId, utel: input.utel, now }
     withPhone(
-      await withFreePhone(trx, probe, () => addMember(trx, auth.storeId, input, now)).catch(phoneInUse),
+      await withFreePhone(trx, probe, async () => {
+        await added(trx, { auth, now }, 'member', (await addMember(trx, auth.storeId, input, now)).id)
+      }).catch(phoneInUse),
     )
     return null
   },
@@ -63,19 +66,24 @@ export const membersHandlers: Handlers<typeof members> = {
     const input = memberInput(body)
     const probe = { ownerId: auth.accountId, utel: input.utel, exceptId: body.id, now }
     const updated = withPhone(
-      await withFreePhone(trx, probe, () => updateMember(trx, auth.storeId, body.id, input)).catch(
-        phoneInUse,
-      ),
+      await withFreePhone(trx, probe, async () => {
+        const change = await tracked(trx, { auth, now }, 'member', body.id)
+        const done = await updateMember(trx, auth.storeId, body.id, input)
+        await change.done()
+        return done
+      }).catch(phoneInUse),
     )
     if (!updated) throw fail('404', messages.notFound)
     return null
   },
 
-  async deleteMember({ body, auth, trx }) {
+  async deleteMember({ body, auth, trx, now }) {
+    const change = await tracked(trx, { auth, now }, 'member', body.id)
     const outcome = await deleteMember(trx, auth.storeId, body.id)
     if (outcome === 'missing') throw fail('404', messages.notFound)
     if (outcome === 'holdsCards') throw fail('409', memberMessages.holdsCards)
     await revokeTokens(trx, body.id)
+    await change.done()
     return null
   },
 

@@ -104,12 +104,12 @@ export const pointsHandlers: Handlers<typeof points> = {
   },
 
   /** The points are taken at once and the request waits for the store; answers the new balance. */
-  async jifentixain({ body, auth, trx, now }) {
+  async jifentixain({ body, auth, trx, now, zone }) {
     const { storeId } = auth
     if (body.tixianjifen <= 0) throw fail('400', withdrawalMessages.tooSmall)
     // points come from a store's orders, so an account without a store has none to withdraw
     if (storeId === null) throw fail('409', withdrawalMessages.short)
-    const input = { storeId, accountId: auth.accountId, amount: body.tixianjifen, now }
+    const input = { storeId, accountId: auth.accountId, amount: body.tixianjifen, now, zone }
     const jf = await requestPointsWithdrawal(trx, input)
     if (jf === null) throw fail('409', withdrawalMessages.short)
     return fenToYuan(jf)
@@ -133,8 +133,9 @@ export const pointsHandlers: Handlers<typeof points> = {
     return reviewed(await confirmPointsWithdrawal(trx, auth.storeId, body.id, now))
   },
 
-  async canceltixian({ body, auth, trx, now }) {
-    return reviewed(await cancelPointsWithdrawal(trx, auth.storeId, body.id, now))
+  async canceltixian({ body, auth, trx, now, zone }) {
+    const input = { storeId: auth.storeId, id: body.id, actorId: auth.accountId, now, zone }
+    return reviewed(await cancelPointsWithdrawal(trx, input))
   },
 
   async jifentixainlistdianpu(ctx) {
@@ -154,10 +155,10 @@ export const pointsHandlers: Handlers<typeof points> = {
   },
 
   /** Taken off the dividends at once, what is no longer held; the request waits for the operator. */
-  async BossRechargebonustixian({ body, auth, trx, settings, now }) {
+  async BossRechargebonustixian({ body, auth, trx, settings, now, zone }) {
     if (body.tixianjifen <= 0) throw fail('400', withdrawalMessages.tooSmall)
     const holdDays = settings.dividendHoldDays
-    const input = { accountId: auth.accountId, amount: body.tixianjifen, now, holdDays }
+    const input = { accountId: auth.accountId, amount: body.tixianjifen, now, holdDays, zone }
     const outcome = await requestDividendWithdrawal(trx, input)
     if (outcome === 'short') throw fail('409', withdrawalMessages.short)
     if ('free' in outcome) throw fail('409', dividendsHeld(holdDays, outcome.free))

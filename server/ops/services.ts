@@ -1,6 +1,7 @@
 import { services } from '../../contract/services.ts'
 import { pictureMessages } from '../answers/accounts.ts'
 import { sections, serviceClass, serviceDetail, serviceMessages } from '../answers/services.ts'
+import { added, tracked } from '../audit/index.ts'
 import { fail, messages } from '../errors.ts'
 import {
   addClass,
@@ -91,17 +92,24 @@ export const servicesHandlers: Handlers<typeof services> = {
 
   async addService({ body, auth, trx, now }) {
     const input = { duration: DURATION.byDefault, ...serviceInput(body) }
-    settle(await addService(trx, auth.storeId, input, now))
+    const outcome = await addService(trx, auth.storeId, input, now)
+    if (typeof outcome === 'string') settle(outcome)
+    else await added(trx, { auth, now }, 'service', outcome.id)
     return null
   },
 
-  async editService({ body, auth, trx }) {
-    settle(await updateService(trx, auth.storeId, body.id, serviceInput(body)))
+  async editService({ body, auth, trx, now }) {
+    const input = serviceInput(body)
+    const change = await tracked(trx, { auth, now }, 'service', body.id)
+    settle(await updateService(trx, auth.storeId, body.id, input))
+    await change.done()
     return null
   },
 
-  async deleteService({ body, auth, trx }) {
+  async deleteService({ body, auth, trx, now }) {
+    const change = await tracked(trx, { auth, now }, 'service', body.id)
     if (!(await deleteService(trx, auth.storeId, body.id))) throw fail('404', messages.notFound)
+    await change.done()
     return null
   },
 

@@ -3,6 +3,7 @@ import type { StaticDecode } from '@sinclair/typebox'
 import type { Ratios } from '../../contract/fields.ts'
 import { staff } from '../../contract/staff.ts'
 import { accountMessages } from '../answers/accounts.ts'
+import { added, tracked } from '../audit/index.ts'
 import { blankRatio, position, staffDetail, staffMessages, staffOption, user } from '../answers/staff.ts'
 import { isForeignKeyViolation, isUniqueViolation } from '../db/errors.ts'
 import { fail, kept, messages } from '../errors.ts'
@@ -83,23 +84,27 @@ export const staffHandlers: Handlers<typeof staff> = {
   async addPosition({ body, auth, trx, now }) {
     const name = required(body.positionName)
     if (await positionNameTaken(trx, auth.storeId, name)) throw fail('409', staffMessages.positionNameTaken)
-    await addPosition(trx, auth.storeId, name, now)
+    await added(trx, { auth, now }, 'position', await addPosition(trx, auth.storeId, name, now))
     return null
   },
 
-  async editPosition({ body, auth, trx }) {
+  async editPosition({ body, auth, trx, now }) {
     const name = required(body.positionName)
     if (await positionNameTaken(trx, auth.storeId, name, body.id)) {
       throw fail('409', staffMessages.positionNameTaken)
     }
+    const change = await tracked(trx, { auth, now }, 'position', body.id)
     if (!(await renamePosition(trx, auth.storeId, body.id, name))) throw fail('404', messages.notFound)
+    await change.done()
     return null
   },
 
-  async deletePosition({ body, auth, trx }) {
+  async deletePosition({ body, auth, trx, now }) {
+    const change = await tracked(trx, { auth, now }, 'position', body.id)
     const outcome = await deletePosition(trx, auth.storeId, body.id)
     if (outcome === 'missing') throw fail('404', messages.notFound)
     if (outcome === 'inUse') throw fail('409', staffMessages.positionInUse)
+    await change.done()
     return null
   },
 
@@ -123,7 +128,9 @@ export const staffHandlers: Handlers<typeof staff> = {
     const ratios = ratiosOfForm(body.PositionList)
     const probe = { ownerId: auth.accountId, utel: input.utel, now }
     const outcome = await withFreePhone(trx, probe, async () => {
-      if (!(await addStaff(trx, auth.storeId, input, ratios, now))) throw fail('404', messages.notFound)
+      const id = await addStaff(trx, auth.storeId, input, ratios, now)
+      if (id === null) throw fail('404', messages.notFound)
+      await added(trx, { auth, now }, 'staff', id)
     }).catch(refusedByConstraint)
     phoneFree(outcome)
     return null
@@ -134,6 +141,7 @@ export const staffHandlers: Handlers<typeof staff> = {
     const ratios = ratiosOfForm(body.PositionList)
     const probe = { ownerId: auth.accountId, utel: fields.utel, exceptId: body.id, now }
     const outcome = await withFreePhone(trx, probe, async () => {
+      const change = await tracked(trx, { auth, now }, 'staff', body.id)
       let roleChanged = false
       const updated = await updateStaff(
         trx,
@@ -154,16 +162,19 @@ export const staffHandlers: Handlers<typeof staff> = {
       if (updated !== 'updated') throw fail('404', messages.notFound)
       // sessions carry the role they were opened with, so a new role takes a new sign-in
       if (roleChanged) await revokeTokens(trx, body.id)
+      await change.done()
     }).catch(refusedByConstraint)
     phoneFree(outcome)
     return null
   },
 
-  async deleteUser({ body, auth, trx }) {
+  async deleteUser({ body, auth, trx, now }) {
+    const change = await tracked(trx, { auth, now }, 'staff', body.id)
     const outcome = await deleteStaff(trx, auth.storeId, body.id)
     if (outcome === 'missing') throw fail('404', messages.notFound)
     if (outcome === 'owner') throw fail('409', staffMessages.ownerUndeletable)
     await revokeTokens(trx, body.id)
+    await change.done()
     return null
   },
 }

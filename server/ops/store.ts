@@ -1,6 +1,7 @@
 import { ROLE } from '../../contract/words.ts'
 import { store } from '../../contract/store.ts'
 import { departInfo, storeMessages, tile } from '../answers/store.ts'
+import { auditCleanup, tracked } from '../audit/index.ts'
 import { fail, messages } from '../errors.ts'
 import { accountOf } from '../repo/accounts.ts'
 import { eraseStoreHistory } from '../repo/cleanup.ts'
@@ -70,20 +71,23 @@ export const storeHandlers: Handlers<typeof store> = {
   },
 
   /** `city` carries the whole region as the screen joined it, "province-city-district"; "--" is a region too. */
-  async editDepartInfo({ body, auth, trx }) {
+  async editDepartInfo({ body, auth, trx, now }) {
     const changes = {
       name: filled(body.Departname, storeMessages.noName),
       region: filled(body.city, storeMessages.noRegion),
       address: filled(body.address, storeMessages.noAddress),
     }
+    const change = await tracked(trx, { auth, now }, 'store', auth.storeId)
     if (!(await updateOwnStore(trx, auth.storeId, auth.accountId, changes)))
       throw fail('404', messages.notFound)
+    await change.done()
     return null
   },
 
   /** Erases the store's history and keeps its people, services, cards and every balance, in one transaction. */
-  async deleteallinfo({ auth, trx, now }) {
-    await eraseStoreHistory(trx, auth.storeId, now)
+  async deleteallinfo({ auth, trx, now, zone }) {
+    await eraseStoreHistory(trx, { storeId: auth.storeId, actorId: auth.accountId, now, zone })
+    await auditCleanup(trx, { auth, now })
     return null
   },
 }
