@@ -62,7 +62,33 @@ const lateAnswer = route({
   },
 })
 
-const testRoutes = [...routes, slowNote, failingNote, lateAnswer]
+/** A reading operation (no `writes`) that tries to write anyway. */
+const sneakyNote = route({
+  name: 'sneakyNote',
+  family: 'API_User',
+  roles: 'any',
+  body: body({}),
+  handler: async ({ db }) => {
+    await db.insertInto('settings').values({ key: 'note-sneaky', value: '1' }).execute()
+    return null
+  },
+})
+
+/** Writes a row; what it queued for after the commit fails. */
+const brokenAfter = route({
+  name: 'brokenAfter',
+  family: 'API_User',
+  roles: 'any',
+  writes: true,
+  body: body({}),
+  handler: async ({ trx, afterCommit }) => {
+    await trx.insertInto('settings').values({ key: 'note-after', value: '1' }).execute()
+    afterCommit(() => Promise.reject(new Error('the gateway is down')))
+    return { done: true }
+  },
+})
+
+const testRoutes = [...routes, slowNote, failingNote, lateAnswer, sneakyNote, brokenAfter]
 
 interface Server extends TestServer {
   /** an operation with this Idempotency-Key */
@@ -95,9 +121,10 @@ async function database(dialect: DialectName): Promise<FreshDatabase> {
 }
 
 /** A server on `on`; closed after the test, before its database is dropped. */
-async function server(on: FreshDatabase): Promise<Server & { close(): Promise<void> }> {
+async function server(on: FreshDatabase, lines: string[] = []): Promise<Server & { close(): Promise<void> }> {
   const sms = createCapturingSender()
-  const app = await buildServer({ databaseUrl: on.url, sms, routes: testRoutes })
+  const logger = { level: 'error', stream: { write: (line: string) => lines.push(line) } }
+  const app = await buildServer({ databaseUrl: on.url, sms, routes: testRoutes, logger })
   let closed = false
   const close = async () => {
     if (!closed) await app.close()
@@ -243,6 +270,46 @@ describe.each(DIALECTS)('Idempotency-Key (%s)', (dialect) => {
     const retried = await second.keyed('lateAnswer', { what: 'a' }, KEY, salon.tokens.owner)
     expect(retried).toEqual({ state: '000', msg: expect.any(String), data: { key: written[0].key } })
     expect(await notes(second.db)).toEqual(written)
+  })
+})
+
+describe.each(DIALECTS)('the transaction of an operation (%s)', (dialect) => {
+  it('counts each wrong code sent again with one key: a refusal that keeps its count gives its key back', async () => {
+    const s = await server(await database(dialect))
+    const tel = aPhone()
+    expect((await s.call('sendYzm', { tel })).state).toBe('000')
+    const code = s.sms.sent.at(-1)!.text.match(/\d{4,6}/)![0]
+    const wrong = code.endsWith('0') ? `${code.slice(0, -1)}1` : `${code.slice(0, -1)}0`
+    for (let i = 0; i < 5; i++) {
+      expect(await s.keyed('login', { utel: tel, yzm: wrong }, KEY)).toMatchObject({ state: '400' })
+    }
+    expect(await keyRows(s.db)).toEqual([])
+    // five wrong tries used the code up, as five without a key do
+    expect((await s.keyed('login', { utel: tel, yzm: code }, `${KEY}-right`)).state).toBe('400')
+  })
+
+  it('refuses a write of an operation that only reads, and writes nothing', async () => {
+    const lines: string[] = []
+    const s = await server(await database(dialect), lines)
+    const salon = await aSalon(s)
+    expect((await s.call('sneakyNote', {}, salon.tokens.owner)).state).toBe('500')
+    expect(await notes(s.db)).toEqual([])
+    expect(lines.join('\n')).toContain('mark it `writes` in the contract')
+  })
+
+  it('answers what committed when the work queued after the commit fails, and logs the failure', async () => {
+    const lines: string[] = []
+    const s = await server(await database(dialect), lines)
+    const salon = await aSalon(s)
+    expect(await s.keyed('brokenAfter', {}, KEY, salon.tokens.owner)).toMatchObject({
+      state: '000',
+      data: { done: true },
+    })
+    expect(await notes(s.db)).toHaveLength(1)
+    expect(lines.join('\n')).toContain('the gateway is down')
+    expect((await keyRows(s.db)).map((r) => JSON.parse(r.answer) as Envelope)).toMatchObject([
+      { state: '000', data: { done: true } },
+    ])
   })
 })
 
