@@ -91,10 +91,10 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
       '20261227_staff_histories',
       '20261228_withdrawals_cleanup',
       '20261230_money_limits',
-      '20270103a_idempotency_keys',
       '20270103b_ledger',
       '20270103c_ledger_data',
       '20270103d_audit_log',
+      '20270104a_idempotency_keys',
     ])
   })
 
