@@ -62,6 +62,7 @@ export const ledger = domain({
   undoCheckout: op({
     family: 'API_Ledger',
     roles: OWNER_CASHIER,
+    writes: true,
     body: body({ orderid: Id, reason: Reason }),
     answer: returns<null>(),
   }),
@@ -72,6 +73,7 @@ export const ledger = domain({
   undoCardSale: op({
     family: 'API_Ledger',
     roles: OWNER_CASHIER,
+    writes: true,
     body: body({ id: Id, reason: Reason }),
     answer: returns<null>(),
   }),
@@ -79,6 +81,7 @@ export const ledger = domain({
   refundCard: op({
     family: 'API_Ledger',
     roles: OWNER,
+    writes: true,
     body: body({ memberCardid: Id, payWay: Choice('支付方式', PAY_WAYS), reason: Reason }),
     answer: returns<{ refunded: string }>(),
   }),
