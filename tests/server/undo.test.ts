@@ -319,6 +319,28 @@ describe.each(DIALECTS)('undoing a checkout (%s)', (dialect) => {
     expect(await moneyProblems(server.db)).toEqual([])
   })
 
+  it('answers an undo sent again with its Idempotency-Key as the first time, writing nothing again', async () => {
+    const shop = await aShop(server)
+    const { salon } = shop
+    const order = await salon.open({ memberid: shop.friend.id, price: '30' })
+    ok(await salon.settle(order, '现金'))
+    const send = async () =>
+      (
+        await server.app.inject({
+          method: 'POST',
+          url: '/API_Ledger/undoCheckout',
+          headers: { token: salon.tokens.owner, 'idempotency-key': 'undo-1' },
+          payload: { orderid: order.id, reason: '结错了' },
+        })
+      ).json<Envelope>()
+    ok(await send())
+    // settled again meanwhile: the retry of the lost answer must not undo the new checkout
+    ok(await salon.settle(order, '微信'))
+    expect(await send()).toEqual({ state: '000', msg: '操作成功', data: null })
+    expect((await listed(salon, order.id)).confirmState).toBe('ok')
+    expect(await moneyProblems(server.db)).toEqual([])
+  })
+
   it('lets the cashier undo only the checkouts of the current store day, the owner any', async () => {
     const shop = await aShop(server)
     const { salon } = shop
