@@ -35,7 +35,8 @@ export function memberCardText(card: MemberCard, kind: CardType): PanelText {
       lines: [
         `累计充值：¥ ${yuan(card.czje)}`,
         `累计赠送：¥ ${yuan(card.zsje)}`,
-        `本金：¥ ${yuan(card.bjye)}，赠金：¥ ${yuan(card.zsye)}`,
+        `本金：¥ ${yuan(card.bjye)}`,
+        `赠金：¥ ${yuan(card.zsye)}`,
       ],
     }
   if (kind === '次卡')
@@ -44,7 +45,7 @@ export function memberCardText(card: MemberCard, kind: CardType): PanelText {
       lines: [
         `累计充值次数：${card.cs}`,
         `累计赠送次数：${card.zscs}`,
-        `付费剩余：${card.bjsycs}次，赠送剩余：${card.zssycs}次`,
+        `其中付费${card.bjsycs}次，赠送${card.zssycs}次`,
         `本金：¥ ${yuan(card.bjye)}`,
       ],
     }

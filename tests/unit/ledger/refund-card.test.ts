@@ -209,9 +209,9 @@ describe('a card that no longer pays', () => {
     expect(states()).toEqual(['', '已退卡', '', '已撤销'])
     expect(panels(app).map((panel) => panel.headline)).toEqual([
       '余额：¥ 120.00 | 续费',
-      '余额：¥ 0.00',
+      '余额：¥ 0.00已退卡',
       '剩余次数：4 | 续费',
-      '剩余次数：0',
+      '剩余次数：0已撤销',
     ])
   })
 
