@@ -1,7 +1,7 @@
 import type { CommissionLine, Order, OrderList, OrderSlotLine } from '../../contract/orders.ts'
 import type { PayType } from '../../contract/words.ts'
 import type { Order as OrderRow } from '../db/schema.ts'
-import type { CommissionLineRow, SlotLine } from '../repo/orders.ts'
+import type { CommissionLineRow, OrderUndo, SlotLine } from '../repo/orders.ts'
 import { formatTime } from '../rules/dates.ts'
 import { formatFen } from '../../contract/wire/money.ts'
 import { WALK_IN } from '../rules/orders.ts'
@@ -32,6 +32,8 @@ export interface OrderPageParts {
   orders: OrderRow[]
   slots: SlotLine[]
   lines: CommissionLineRow[]
+  /** each order's last undone checkout, if one was */
+  undos: Map<number, OrderUndo>
   /** names of the members, openers and confirmers by account id */
   names: Map<number, string>
   zone: string
@@ -55,6 +57,7 @@ export function orders(parts: OrderPageParts): Order[] {
   const name = (id: number | null) => (id === null ? '' : (parts.names.get(id) ?? ''))
   return parts.orders.map((o): Order => {
     const settled = o.state === 'ok'
+    const undo = parts.undos.get(o.id)
     return {
       id: o.id,
       memberid: o.member_id ?? WALK_IN,
@@ -81,9 +84,9 @@ export function orders(parts: OrderPageParts): Order[] {
       confirmuname: settled ? name(o.confirmer_id) : '',
       paytype: settled ? ((o.paytype ?? '') as PayType | '') : '',
       confirmTime: settled && o.confirmed_at !== null ? formatTime(o.confirmed_at, parts.zone) : '',
-      undoUname: '',
-      undoTime: '',
-      undoReason: '',
+      undoUname: undo ? name(undo.actor_id) : '',
+      undoTime: undo ? formatTime(undo.created_at, parts.zone) : '',
+      undoReason: undo?.reason ?? '',
     }
   })
 }

@@ -311,7 +311,7 @@ export interface BookkeepingTable {
  * How many orders and card sales a store has per day (in the store's zone), opener, pay type and state, as the
  * records are now: kept by the ledger in the transaction of their rows (`addToDayTotals`) and rebuilt from the rows
  * by `recountDayTotals`. An order counts under the day it was opened, in its state now; card logs under their own
- * day, with state "".
+ * day, with state "" (an undone one "cancel").
  */
 export interface DayTotalsTable {
   store_id: number
@@ -321,7 +321,7 @@ export interface DayTotalsTable {
   opener_id: number
   /** how it was paid ("" while an order waits or after it was cancelled) */
   paytype: string
-  /** the order's state now; "" for card logs */
+  /** the order's state now; "" for card logs, "cancel" for an undone one */
   state: OrderState | ''
   /** orders opened on the day, now in this state */
   orders: Generated<number>

@@ -6,7 +6,8 @@ import { type Day } from '../../contract/wire/days.ts'
 import { defaultSettings } from '../settings.ts'
 import { redateLedger } from './projections.ts'
 
-// A store's day totals (table day_totals) count its orders and card sales as they are now, so that the lists'
+// A store's day totals (table day_totals) count its orders and card sales as they are now (an undone card sale
+// under the state "cancel"), so that the lists'
 // sums over a day or a month read a few rows whatever the store's history; month_totals keep the same summed per
 // month, so that a span of years reads a few rows a month. Every operation that opens, settles, cancels or undoes
 // an order or sells a card calls `addToDayTotals` in the transaction that writes its rows; what money came in is
@@ -78,11 +79,21 @@ const amountOf = (o: OrderFacts) => o.payprice + o.maojinprice
 function tallyChange(tally: Tally, day: (ms: number) => string, change: DayTotalsChange): void {
   if ('card' in change || 'cardUndone' in change) {
     const log = 'card' in change ? change.card : change.cardUndone
-    const sign = 'card' in change ? 1 : -1
-    const key = { store_id: log.store_id, day: day(log.created_at), opener_id: log.operator_id }
+    const key = {
+      store_id: log.store_id,
+      day: day(log.created_at),
+      opener_id: log.operator_id,
+      paytype: log.pay_way,
+    }
     const [count, amount] =
       log.kind === 'open' ? ['card_opens', 'card_opens_amount'] : ['card_recharges', 'card_recharges_amount']
-    tally.add({ ...key, paytype: log.pay_way, state: '' }, { [count]: sign, [amount]: sign * log.czje })
+    const one = { [count]: 1, [amount]: log.czje }
+    if ('card' in change) tally.add({ ...key, state: '' }, one)
+    else {
+      // an undone sale is still listed, under "cancel", but no longer counts in the sums
+      tally.add({ ...key, state: '' }, { [count]: -1, [amount]: -log.czje })
+      tally.add({ ...key, state: 'cancel' }, one)
+    }
     return
   }
   const order =
@@ -207,14 +218,16 @@ export async function countDayTotals(db: DbOrTrx, zone: string, storeId?: number
   for (let after = 0; ;) {
     let query = db
       .selectFrom('card_logs')
-      .select(['id', 'store_id', 'operator_id', 'pay_way', 'kind', 'czje', 'created_at'])
+      .select(['id', 'store_id', 'operator_id', 'pay_way', 'kind', 'czje', 'created_at', 'undo_entry_id'])
       .where('id', '>', after)
-      .where('undo_entry_id', 'is', null)
       .orderBy('id')
       .limit(PAGE)
     if (storeId !== undefined) query = query.where('store_id', '=', storeId)
     const logs = await query.execute()
-    for (const card of logs) tallyChange(tally, day, { card })
+    for (const card of logs) {
+      tallyChange(tally, day, { card })
+      if (card.undo_entry_id !== null) tallyChange(tally, day, { cardUndone: card })
+    }
     if (logs.length < PAGE) break
     after = logs[logs.length - 1].id
   }

@@ -1,11 +1,18 @@
 import { sql, type Insertable } from 'kysely'
 import type { PayType } from '../../contract/words.ts'
-import type { DbOrTrx } from '../db/index.ts'
+import { isPostgres, type DbOrTrx } from '../db/index.ts'
 import { lockStoreMoney, type Trx } from '../db/transactions.ts'
-import type { CardKind, Order, OrdersTable } from '../db/schema.ts'
+import type { CardKind, MemberCardState, Order, OrdersTable } from '../db/schema.ts'
 import { addToDayTotals, sumTotals } from '../ledger/day-totals.ts'
 import { checkoutTakesMoney } from '../ledger/kinds.ts'
-import { post, postInBulk, type PostingInput } from '../ledger/post.ts'
+import {
+  post,
+  postInBulk,
+  reverse,
+  standingEntry,
+  type PostingInput,
+  type ShortBalance,
+} from '../ledger/post.ts'
 import type { Day } from '../../contract/wire/days.ts'
 import { formatDay, type Span } from '../rules/dates.ts'
 import { share } from '../rules/money.ts'
@@ -15,6 +22,7 @@ import {
   addSpentPoints,
   addWaitingPoints,
   confirmOrderPoints,
+  unconfirmOrderPoints,
   voidOrderPoints,
   waitingOrderPoints,
 } from './points.ts'
@@ -361,6 +369,127 @@ export async function cancelOrder(
   return 'done'
 }
 
+/** A settled order as its undo needs it, with the standing entry of its checkout. */
+export interface SettledCheckout {
+  order: Order
+  entry: { id: number; day: string }
+  /** the order's member, '' for a walk-in guest */
+  memberName: string
+  /** the stored-value or count card it was paid from and that card's state now; null for any other pay type */
+  card: { kind: CardKind; state: MemberCardState } | null
+}
+
+/**
+ * The store's order with the standing entry of its checkout, its row held to the end of the transaction so that
+ * of undos racing each other one finds it settled; 'missing' for no such order of the store, 'notSettled' for one
+ * waiting or cancelled.
+ */
+export async function settledCheckout(
+  trx: Trx,
+  storeId: number,
+  orderId: number,
+): Promise<SettledCheckout | 'missing' | 'notSettled'> {
+  await lockStoreMoney(trx, storeId, 'shared')
+  const order = await trx
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('store_id', '=', storeId)
+    .$if(isPostgres(trx), (q) => q.forNoKeyUpdate())
+    .executeTakeFirst()
+  if (!order) return 'missing'
+  if (order.state !== 'ok') return 'notSettled'
+  const id = await standingEntry(trx, 'checkout', { orderId })
+  if (id === undefined) return 'notSettled'
+  const entry = await trx
+    .selectFrom('ledger_entries')
+    .select(['id', 'day'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
+  const member =
+    order.member_id === null
+      ? undefined
+      : await trx.selectFrom('accounts').select('uname').where('id', '=', order.member_id).executeTakeFirst()
+  const card =
+    order.member_card_id === null
+      ? undefined
+      : await trx
+          .selectFrom('member_cards')
+          .select(['kind', 'state'])
+          .where('id', '=', order.member_card_id)
+          .executeTakeFirst()
+  const spent = card && card.kind !== '打折卡' ? card : null
+  return { order, entry, memberName: member?.uname ?? '', card: spent }
+}
+
+export interface UndoSettlementInput {
+  storeId: number
+  actorId: number
+  reason: string
+  now: number
+  zone: string
+}
+
+export type UndoSettlementOutcome = { entryId: number } | { short: ShortBalance } | 'notSettled'
+
+/**
+ * Undoes a settled order's checkout (found by `settledCheckout` in the same transaction), which must be rolled
+ * back unless it answers the entry: one entry booked today reverses all the checkout moved — the card's money or
+ * use, the points spent, the referral points earned, the commission, the takings —, the order waits again, its
+ * referral points wait for the next checkout, its spent points entry is cancelled and each commission line has its
+ * negative line dated now. A balance that cannot give back what it got is answered (`short`).
+ */
+export async function undoSettlement(
+  trx: Trx,
+  settled: SettledCheckout,
+  input: UndoSettlementInput,
+): Promise<UndoSettlementOutcome> {
+  const { order } = settled
+  const reversed = await reverse(trx, settled.entry.id, {
+    actor: input.actorId,
+    reason: input.reason,
+    now: input.now,
+    day: formatDay(input.now, input.zone),
+  })
+  if (typeof reversed === 'string') return 'notSettled'
+  if ('short' in reversed) return reversed
+  const entryId = reversed.entryId
+  const back = await trx
+    .updateTable('orders')
+    .set({ state: 'wait', paytype: null, confirmer_id: null, confirmed_at: null, member_card_id: null })
+    .where('id', '=', order.id)
+    .where('state', '=', 'ok')
+    .returning('id')
+    .executeTakeFirst()
+  if (!back) return 'notSettled'
+  await unconfirmOrderPoints(trx, order.id, settled.entry.id)
+  const lines = await trx
+    .selectFrom('commission_lines')
+    .selectAll()
+    .where('entry_id', '=', settled.entry.id)
+    .orderBy('id')
+    .execute()
+  if (lines.length > 0) {
+    await trx
+      .insertInto('commission_lines')
+      .values(
+        lines.map((line) => ({
+          store_id: line.store_id,
+          account_id: line.account_id,
+          order_id: line.order_id,
+          btype: line.btype,
+          base: line.base,
+          amount: -line.amount,
+          entry_id: entryId,
+          created_at: input.now,
+        })),
+      )
+      .execute()
+  }
+  await addToDayTotals(trx, input.zone, { unsettled: order })
+  return { entryId }
+}
+
 /** Which orders a list shows; null leaves a filter out. */
 export interface OrderFilter {
   storeId: number
@@ -466,7 +595,10 @@ export interface CommissionLineRow {
   amount: number
 }
 
-/** The commission lines fixed at the orders' checkout, each with its staff member's name. */
+/**
+ * The commission lines fixed at the orders' standing checkout, each with its staff member's name: those of a
+ * checkout since undone, and the negative lines of its undo, are the staff's records, not the order's.
+ */
 export async function commissionLinesOf(
   db: DbOrTrx,
   orderIds: readonly number[],
@@ -475,6 +607,13 @@ export async function commissionLinesOf(
   return db
     .selectFrom('commission_lines')
     .innerJoin('accounts', 'accounts.id', 'commission_lines.account_id')
+    .innerJoin('ledger_entries as e', 'e.id', 'commission_lines.entry_id')
+    .where('e.kind', '=', 'checkout')
+    .where((eb) =>
+      eb.not(
+        eb.exists(eb.selectFrom('ledger_entries as r').select('r.id').whereRef('r.reverses_id', '=', 'e.id')),
+      ),
+    )
     .select([
       'commission_lines.id',
       'commission_lines.order_id',
@@ -487,18 +626,39 @@ export async function commissionLinesOf(
     .execute()
 }
 
-/** The slots, commission lines and names that a page of orders shows. */
+export interface OrderUndo {
+  order_id: number
+  actor_id: number | null
+  created_at: number
+  reason: string
+}
+
+/** The last undo of each order's checkout, for the orders whose checkout was ever undone. */
+export async function lastUndosOf(db: DbOrTrx, orderIds: readonly number[]): Promise<Map<number, OrderUndo>> {
+  if (orderIds.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('ledger_entries')
+    .select(['order_id', 'actor_id', 'created_at', 'reason'])
+    .where('order_id', 'in', [...orderIds])
+    .where('kind', '=', 'checkout_undo')
+    .orderBy('id')
+    .execute()
+  return new Map(rows.map((r) => [r.order_id!, { ...r, order_id: r.order_id! }]))
+}
+
+/** The slots, commission lines, last undos and names that a page of orders shows. */
 export async function orderPageParts(db: DbOrTrx, orders: Order[]) {
   const ids = orders.map((o) => o.id)
-  const people = orders.flatMap((o) => [
-    o.opener_id,
-    o.member_id ?? o.opener_id,
-    o.confirmer_id ?? o.opener_id,
-  ])
+  const undos = await lastUndosOf(db, ids)
+  const people = [
+    ...orders.flatMap((o) => [o.opener_id, o.member_id ?? o.opener_id, o.confirmer_id ?? o.opener_id]),
+    ...[...undos.values()].flatMap((u) => (u.actor_id === null ? [] : [u.actor_id])),
+  ]
   return {
     orders,
     slots: await slotsOf(db, ids),
     lines: await commissionLinesOf(db, ids),
+    undos,
     names: await namesOf(db, people),
   }
 }

@@ -181,6 +181,9 @@ describe.each(DIALECTS)('a staff member’s records (%s)', (dialect) => {
       confirmuname: '店主',
       paytype: '现金',
       confirmTime: '2026-03-14 00:00:00',
+      undoUname: '',
+      undoTime: '',
+      undoReason: '',
     })
     expect(listed.find((x) => x.id === o.waiting.id)).toMatchObject({
       confirmState: 'wait',
@@ -226,6 +229,12 @@ describe.each(DIALECTS)('a staff member’s records (%s)', (dialect) => {
           payWay: '微信',
           uname: '小王',
           addTime: '2026-03-14 09:00:00',
+          bjje: '500.00',
+          zsbj: '0.00',
+          undone: false,
+          undoUname: '',
+          undoTime: '',
+          undoReason: '',
         },
       ],
     })

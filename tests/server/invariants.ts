@@ -240,13 +240,22 @@ export async function recordProblems(db: DbOrTrx, zone?: string): Promise<string
       (r) => String(r.id),
     ),
   )
-  // an undone checkout turns its points entries back to what they were before it
+  // an undone checkout turns its points entries back to what they were before it (its referral points waiting
+  // again, its spent points cancelled), and its undo has none of its own
   const undone = new Set(
     (
-      await sql<{ id: number }>`select e.id from ledger_entries e where e.kind = 'checkout'
-        and exists (select 1 from ledger_entries r where r.reverses_id = e.id)`.execute(db)
+      await sql<{ id: number }>`select e.id from ledger_entries e where (e.kind = 'checkout'
+        and exists (select 1 from ledger_entries r where r.reverses_id = e.id)) or e.kind = 'checkout_undo'`.execute(
+        db,
+      )
     ).rows.map((r) => String(r.id)),
   )
+  const undonePoints = await sql<Record<string, unknown>>`
+    select p.id, p.state, p.order_id, p.entry_id from points_entries p
+    inner join ledger_entries e on e.id = p.entry_id
+    where e.kind = 'checkout' and exists (select 1 from ledger_entries r where r.reverses_id = e.id)
+      and p.state <> 'cancelled'`.execute(db)
+  report('points entry of an undone checkout neither waiting again nor cancelled', undonePoints.rows)
   const sign = sql.join(
     Object.entries(POINTS_SIGN).map(([state, s]) => sql`when ${state} then ${sql.lit(s)}`),
     sql` `,
@@ -286,6 +295,37 @@ export async function recordProblems(db: DbOrTrx, zone?: string): Promise<string
       coalesce((select sum(p.amount) from ledger_postings p where p.entry_id = l.entry_id
         and p.kind = 'commission'), 0) as commission
     from card_logs l inner join member_cards c on c.id = l.member_card_id`.execute(db)
+  const undoneLogs = await sql<Record<string, unknown>>`
+    select l.id, l.undo_entry_id,
+      (select count(*) from ledger_entries r where r.reverses_id = l.entry_id) as reversals,
+      (select count(*) from ledger_entries r where r.id = l.undo_entry_id and r.reverses_id = l.entry_id
+        and r.kind = 'card_sale_undo') as own
+    from card_logs l`.execute(db)
+  report(
+    'card sale marked undone without the entry reversing it, or reversed without the mark',
+    undoneLogs.rows.filter((l) =>
+      l.undo_entry_id === null ? n(l.reversals) !== 0 : n(l.reversals) !== 1 || n(l.own) !== 1,
+    ),
+  )
+  // a clean-up erases the logs and entries that closed a card, and the card stays closed
+  const closed = await sql<Record<string, unknown>>`
+    select c.id, c.state,
+      (select count(*) from card_logs l where l.member_card_id = c.id and l.kind = 'open'
+        and l.undo_entry_id is null) as opening,
+      (select count(*) from card_logs l where l.member_card_id = c.id and l.kind = 'open'
+        and l.undo_entry_id is not null) as opening_undone,
+      (select count(*) from ledger_entries e where e.member_card_id = c.id and e.kind = 'card_refund') as refunds
+    from member_cards c`.execute(db)
+  report(
+    'card whose state is not what its undone opening or refund made it',
+    closed.rows.filter((c) => {
+      const [opening, undone, refunds] = [n(c.opening), n(c.opening_undone), n(c.refunds)]
+      if (refunds > 1 || undone > 1 || opening + undone > 1) return true
+      if (c.state === 'live') return undone + refunds > 0
+      if (c.state === 'undone') return refunds > 0 || opening > 0
+      return undone > 0 || (refunds === 0 && opening > 0)
+    }),
+  )
   report(
     'card sale that is not one entry booking its takings, card parts and commission',
     logs.rows.filter((l) => {
@@ -306,7 +346,9 @@ export async function recordProblems(db: DbOrTrx, zone?: string): Promise<string
   const orders = await sql<Record<string, unknown>>`
     select o.id, o.state, o.paytype, o.payprice + o.maojinprice as amount, c.kind as card,
       (select count(*) from order_slots s where s.order_id = o.id) as slots,
-      (select count(*) from commission_lines l where l.order_id = o.id) as lines,
+      (select count(*) from commission_lines l inner join ledger_entries e on e.id = l.entry_id
+        where l.order_id = o.id and e.kind = 'checkout'
+        and not exists (select 1 from ledger_entries r where r.reverses_id = e.id)) as lines,
       (select count(*) from points_entries p where p.order_id = o.id and p.state = 'spent') as spent,
       coalesce((select sum(p.amount) from points_entries p where p.order_id = o.id and p.state = 'spent'), 0)
         as spent_amount,
@@ -403,7 +445,8 @@ export async function recordProblems(db: DbOrTrx, zone?: string): Promise<string
   )
   const strays = await sql<{ id: number }>`
     select p.id, p.state, p.withdrawal_id from points_entries p
-    where (p.state in ('cancelled', 'returned') and p.withdrawal_id is null)
+    where (p.state = 'returned' and p.withdrawal_id is null)
+       or (p.state = 'cancelled' and p.withdrawal_id is null and (p.order_id is null or p.usetype <> '消费'))
        or (p.state = 'spent' and p.usetype = '提现' and p.withdrawal_id is null)`.execute(db)
   report('withdrawal points entry without its withdrawal', strays.rows)
 

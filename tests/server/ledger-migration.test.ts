@@ -174,17 +174,47 @@ const ADDED: readonly Added[] = [
     keys: ['cs', 'zscs'],
     expected: saleUses,
   },
+  // nothing stored before the ledger was undone or refunded
+  ...['getOpenAndCzCardList', 'getorderlistaboutme_sellcard'].map((operation) => ({
+    operation,
+    records: cardLogRows,
+    keys: ['bjje', 'zsbj', 'undone', 'undoUname', 'undoTime', 'undoReason'],
+    expected: async (record: Row) => ({
+      bjje: record.czje,
+      zsbj: record.zsje,
+      undone: false,
+      undoUname: '',
+      undoTime: '',
+      undoReason: '',
+    }),
+  })),
+  {
+    operation: 'getMemberInfo',
+    records: (data) => {
+      const d = data as Record<'memberCard' | 'memberciCard' | 'memberdazheka', Row[]>
+      return [...d.memberCard, ...d.memberciCard, ...d.memberdazheka]
+    },
+    keys: ['cardState'],
+    expected: async () => ({ cardState: '正常' }),
+  },
+  ...['getMemberOrderList', 'getorderlistaboutme'].map((operation) => ({
+    operation,
+    records: (data: unknown) => (data as { orderlist: Row[] }).orderlist,
+    keys: ['undoUname', 'undoTime', 'undoReason'],
+    expected: async () => ({ undoUname: '', undoTime: '', undoReason: '' }),
+  })),
 ]
 
 /** The answer without the keys added since the recording, each checked first against its recount. */
 async function withoutAdded(operation: string, answer: Envelope, db: Db, what: string): Promise<Envelope> {
-  const added = ADDED.find((a) => a.operation === operation)
-  if (!added || answer.state !== '000') return answer
   const copy = structuredClone(answer)
-  for (const record of added.records(copy.data)) {
-    const shown = Object.fromEntries(added.keys.map((k) => [k, record[k]]))
-    expect.soft(shown, `${what}: ${JSON.stringify(record)}`).toEqual(await added.expected(record, db))
-    for (const k of added.keys) delete record[k]
+  if (answer.state !== '000') return answer
+  for (const added of ADDED.filter((a) => a.operation === operation)) {
+    for (const record of added.records(copy.data)) {
+      const shown = Object.fromEntries(added.keys.map((k) => [k, record[k]]))
+      expect.soft(shown, `${what}: ${JSON.stringify(record)}`).toEqual(await added.expected(record, db))
+      for (const k of added.keys) delete record[k]
+    }
   }
   return copy
 }

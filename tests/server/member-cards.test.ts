@@ -537,6 +537,12 @@ describe.each(DIALECTS)('the card log (%s)', (dialect) => {
           payWay: '支付宝',
           uname: '小王',
           addTime: '2026-03-15 10:00:00',
+          bjje: '30.00',
+          zsbj: '5.00',
+          undone: false,
+          undoUname: '',
+          undoTime: '',
+          undoReason: '',
         },
         expect.objectContaining<Partial<CardLog>>({
           logtype: '开卡',

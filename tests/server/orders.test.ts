@@ -103,6 +103,9 @@ describe.each(DIALECTS)('opening an order (%s)', (dialect) => {
           confirmuname: '',
           paytype: '',
           confirmTime: '',
+          undoUname: '',
+          undoTime: '',
+          undoReason: '',
         },
       ],
     })
@@ -816,6 +819,7 @@ describe.each(DIALECTS)('getMemberInfo (%s)', (dialect) => {
       zsye: '0.00',
       bjsycs: 0,
       zssycs: 0,
+      cardState: '正常',
     }
     expect(answer).toEqual({
       state: '000',

@@ -103,7 +103,9 @@ const BOOKING_STORE = [
 const BOOKING_STAFF = ['getStaffDayBookings']
 const BOOKING_EVERYONE = ['getFreeTimes']
 // the owner's audit log and notices
-const LEDGER_OWNER = ['getAuditLog', 'getNotices', 'getUnreadNotices']
+const LEDGER_OWNER = ['getAuditLog', 'getNotices', 'getUnreadNotices', 'refundCard']
+// undoing a checkout or a card sale: the cashier within the store day, which the operations check themselves
+const LEDGER_STORE = ['undoCheckout', 'undoCardSale']
 const BOOKING_CUSTOMER = [
   'getBookingServices',
   'getBookingStaff',
@@ -127,6 +129,7 @@ const allowed = new Map<string, 'public' | Role[]>([
   ...BOOKING_EVERYONE.map((n) => [n, ROLES] as const),
   ...BOOKING_CUSTOMER.map((n) => [n, [-1]] as const),
   ...LEDGER_OWNER.map((n) => [n, [103]] as const),
+  ...LEDGER_STORE.map((n) => [n, [103, 102]] as const),
 ] as [string, 'public' | Role[]][])
 
 describe('the operation table', () => {

@@ -455,6 +455,32 @@ describe.each(DIALECTS)('dividends and their withdrawals (%s)', (dialect) => {
     expect(await moneyProblems(server.db)).toEqual([])
   })
 
+  it('takes an undone sale’s dividend back on the day of the undo, held no more', async () => {
+    const d = await someDividends(server)
+    await d.sell(10000)
+    const [first] = await server.db
+      .selectFrom('card_logs')
+      .select('id')
+      .where('store_id', '=', d.salon.store.id)
+      .execute()
+    // a week and a day on the first is free; a second sale is held when the first is undone
+    clock = NOW + WEEK + DAY
+    await d.sell(20000)
+    ok(await d.salon.call('undoCardSale', { id: first.id, reason: '开错卡' }))
+    expect(ok(await d.salon.call('getDividendBalance', {}, d.token))).toEqual({
+      yongjin: 25,
+      withdrawable: 0,
+      holdDays: 7,
+      held: [{ amount: 25, from: '2026-03-30 10:00:00' }],
+    })
+    const day = { btime: '2026-03-23', etime: '2026-03-23' }
+    const list = ok(
+      await d.salon.call('getBossRechargebonus', { pageIndex: 1, ...day }, d.token),
+    ) as DividendList
+    expect(list.bounslist.map((b) => b.jj).sort()).toEqual(['-12.50', '25.00'])
+    expect(await moneyProblems(server.db)).toEqual([])
+  })
+
   it('sums the held dividends of a day and gives the hour the last of them comes free', async () => {
     const d = await someDividends(server)
     await d.sell(800)
