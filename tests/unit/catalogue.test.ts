@@ -38,7 +38,7 @@ const expected = Object.fromEntries([
      cancelMyBooking addMemberBooking getDayBookings cancelBooking markNoShow getBookingEvents getStaffDayBookings`,
   ),
   // the owner's audit log and notices
-  ...family('API_Ledger', 'getAuditLog getNotices getUnreadNotices'),
+  ...family('API_Ledger', 'getAuditLog getNotices getUnreadNotices undoCheckout undoCardSale refundCard'),
   ...family(
     'API_Member',
     `getmemberList addMember editMember deleteMember getMemberInfo getMemberOrderList MemberOpenCard MemberczCard

@@ -139,7 +139,7 @@ describe('"撤销" on the card log', () => {
   })
 
   it("shows the server's sentence when the row is not the card's latest sale, and leaves the row standing", async () => {
-    const sentence = '只能撤销该卡最近一次的开卡或充值'
+    const sentence = '只能撤销该卡最近的一次开卡或充值'
     await open(STORE_LOG, OWNER, [earlierSale], refusal(sentence))
     await tapIn(app!, '.record-panel', '王强', '撤销')
     await typeReason(app!, '充错了')

@@ -138,7 +138,7 @@ describe('"撤销结账" on the order lists', () => {
   })
 
   it("shows the server's refusal and keeps the popup and the order as they were", async () => {
-    const sentence = '会员张三的积分余额只有10，撤销需要扣回20'
+    const sentence = '撤销需扣回老会员的积分10.00，现只有3.00，不能撤销'
     await open(STORE_LIST, OWNER, [settledToday], refusal(sentence))
     await undoOn(2)
     await typeReason(app!, '刷错了卡')
