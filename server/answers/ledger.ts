@@ -1,5 +1,9 @@
+import type { MemberCard } from '../db/schema.ts'
 import type { ShortBalance } from '../ledger/post.ts'
+import type { Fields } from '../rules/audit.ts'
+import { countPrincipalWorth } from '../rules/ledger.ts'
 import { formatFen } from '../../contract/wire/money.ts'
+import { CARD_STATE_WORDS } from './cards.ts'
 
 // The refusals of the corrections of money (undoing a checkout or a card sale, refunding a card) and what the
 // audit log and the owner's notices say of them.
@@ -53,3 +57,21 @@ export const correctionNotices = {
   refund: (who: string, what: string, refunded: string, payWay: string, reason: string) =>
     `${who}为${what}办理了退卡，退还本金${refunded}元（${payWay}），原因：${reason}`,
 } as const
+
+/** A card as the audit log shows it before and after a correction: what is left of each part, and its state. */
+export function cardAuditFields(c: MemberCard): Fields {
+  const state = { 状态: CARD_STATE_WORDS[c.state] }
+  if (c.kind === '充值卡') {
+    return { 本金: formatFen(c.ye - c.ye_bonus), 赠送金额: formatFen(c.ye_bonus), ...state }
+  }
+  if (c.kind === '次卡') {
+    const paid = c.sycs - c.sycs_bonus
+    return {
+      剩余次数: String(paid),
+      赠送次数: String(c.sycs_bonus),
+      本金: formatFen(countPrincipalWorth(c.czje_total, paid, c.cs_total)),
+      ...state,
+    }
+  }
+  return state
+}

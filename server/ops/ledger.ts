@@ -1,16 +1,18 @@
 import { ledger } from '../../contract/ledger.ts'
 import { formatFen } from '../../contract/wire/money.ts'
 import { ROLE } from '../../contract/words.ts'
-import { CARD_STATE_WORDS } from '../answers/cards.ts'
-import { correctionMessages, correctionNotices, shortBalanceMessage } from '../answers/ledger.ts'
+import {
+  cardAuditFields,
+  correctionMessages,
+  correctionNotices,
+  shortBalanceMessage,
+} from '../answers/ledger.ts'
 import { orderMessages, WALK_IN_NAME } from '../answers/orders.ts'
-import { audit, noticeOwner, type Fields } from '../audit/index.ts'
+import { audit, noticeOwner } from '../audit/index.ts'
 import type { DbOrTrx } from '../db/index.ts'
-import type { MemberCard } from '../db/schema.ts'
 import { fail, messages } from '../errors.ts'
 import { heldCard, refundCard, saleToUndo, undoSale } from '../repo/cards.ts'
-import { settledCheckout, undoSettlement } from '../repo/orders.ts'
-import { countPrincipalWorth } from '../rules/ledger.ts'
+import { namesOf, settledCheckout, undoSettlement } from '../repo/orders.ts'
 import { auditLog, noticeList } from '../answers/audit.ts'
 import {
   auditPage,
@@ -31,27 +33,9 @@ function reasonOf(reason: string): string {
   return text
 }
 
+/** The name of the account that makes a correction, for the owner's notice. */
 async function actorName(db: DbOrTrx, accountId: number): Promise<string> {
-  const row = await db.selectFrom('accounts').select('uname').where('id', '=', accountId).executeTakeFirst()
-  return row?.uname ?? ''
-}
-
-/** A card as the audit log shows it before and after a correction. */
-function cardFields(c: MemberCard): Fields {
-  const state = { 状态: CARD_STATE_WORDS[c.state] }
-  if (c.kind === '充值卡') {
-    return { 本金: formatFen(c.ye - c.ye_bonus), 赠送金额: formatFen(c.ye_bonus), ...state }
-  }
-  if (c.kind === '次卡') {
-    const paid = c.sycs - c.sycs_bonus
-    return {
-      剩余次数: String(paid),
-      赠送次数: String(c.sycs_bonus),
-      本金: formatFen(countPrincipalWorth(c.czje_total, paid, c.cs_total)),
-      ...state,
-    }
-  }
-  return state
+  return (await namesOf(db, [accountId])).get(accountId) ?? ''
 }
 
 export const ledgerHandlers: Handlers<typeof ledger> = {
@@ -145,7 +129,7 @@ export const ledgerHandlers: Handlers<typeof ledger> = {
       if (sale.card.state !== 'live') throw fail('409', orderMessages.cardClosed)
       if (sale.laterSale) throw fail('409', correctionMessages.notLatestSale)
       if (sale.spentSince) throw fail('409', correctionMessages.spentSince)
-      const before = cardFields(sale.card)
+      const before = cardAuditFields(sale.card)
       const outcome = await undoSale(trx, sale, { actorId: auth.accountId, reason, now, zone })
       if (outcome === 'undone') throw fail('409', correctionMessages.saleUndone)
       if ('short' in outcome) throw fail('409', shortBalanceMessage(outcome.short))
@@ -159,7 +143,7 @@ export const ledgerHandlers: Handlers<typeof ledger> = {
         what: `撤销${action} ${subject}`,
         reason,
         before,
-        after: after ? cardFields(after) : null,
+        after: after ? cardAuditFields(after) : null,
         entryId: outcome.entryId,
         now,
       })
@@ -179,7 +163,7 @@ export const ledgerHandlers: Handlers<typeof ledger> = {
       const card = await heldCard(trx, auth.storeId, body.memberCardid)
       if (!card) throw fail('404', messages.notFound)
       if (card.state !== 'live') throw fail('409', orderMessages.cardClosed)
-      const before = cardFields(card)
+      const before = cardAuditFields(card)
       const outcome = await refundCard(trx, card, {
         actorId: auth.accountId,
         payWay: body.payWay,
@@ -198,7 +182,7 @@ export const ledgerHandlers: Handlers<typeof ledger> = {
         what: `退卡 ${subject} 退还${refunded}元（${body.payWay}）`,
         reason,
         before,
-        after: after ? cardFields(after) : null,
+        after: after ? cardAuditFields(after) : null,
         entryId: outcome.entryId,
         now,
       })

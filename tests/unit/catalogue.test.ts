@@ -37,8 +37,8 @@ const expected = Object.fromEntries([
     `getBookingSettings setBookingSettings getBookingServices getBookingStaff getFreeTimes addBooking getMyBookings
      cancelMyBooking addMemberBooking getDayBookings cancelBooking markNoShow getBookingEvents getStaffDayBookings`,
   ),
-  // the owner's audit log and notices
-  ...family('API_Ledger', 'getAuditLog getNotices getUnreadNotices undoCheckout undoCardSale refundCard'),
+  // the corrections of money, the owner's audit log and notices
+  ...family('API_Ledger', 'undoCheckout undoCardSale refundCard getAuditLog getNotices getUnreadNotices'),
   ...family(
     'API_Member',
     `getmemberList addMember editMember deleteMember getMemberInfo getMemberOrderList MemberOpenCard MemberczCard
