@@ -603,6 +603,36 @@ describe.each(DIALECTS)('undoing a card sale (%s)', (dialect) => {
     expect(await moneyProblems(server.db)).toEqual([])
   })
 
+  it('undoes a sale once, and refunds a card once, of twenty racing each other', async () => {
+    const shop = await aShop(server)
+    const { salon } = shop
+    const undone = await shop.card('充值卡')
+    const [opening] = await shop.logsOf(undone)
+    const refunded = await shop.card('次卡')
+    const before = await balances(server.db)
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        i % 2
+          ? salon.call('undoCardSale', { id: opening, reason: `第${i}次` })
+          : salon.call('refundCard', { memberCardid: refunded, payWay: '现金', reason: `第${i}次` }),
+      ),
+    )
+    expect(answers.filter((a) => a.state === '000')).toHaveLength(2)
+    expect(answers.filter((a) => a.state === '409')).toHaveLength(18)
+    // the undone sale's dividend of ¥10 went back, the refunded card's stays earned
+    expect((await balances(server.db)).accounts).toEqual(
+      before.accounts.map((a) => (a.id === shop.inviter.id ? { ...a, yongjin: a.yongjin - 1000 } : a)),
+    )
+    const entries = await server.db
+      .selectFrom('ledger_entries')
+      .select('kind')
+      .where('kind', 'in', ['card_sale_undo', 'card_refund'])
+      .orderBy('kind')
+      .execute()
+    expect(entries.map((e) => e.kind)).toEqual(['card_refund', 'card_sale_undo'])
+    expect(await moneyProblems(server.db)).toEqual([])
+  })
+
   it('lets the cashier undo only the sales of the current store day, the owner any', async () => {
     const shop = await aShop(server)
     const { salon } = shop
@@ -789,5 +819,26 @@ describe.each(DIALECTS)('refunding a card (%s)', (dialect) => {
       data: null,
     })
     expect(await written(server.db)).toEqual(before)
+  })
+})
+
+describe.each(DIALECTS)('undoing a sale whose dividend was withdrawn (%s)', (dialect) => {
+  const server = useServer(dialect, { now: () => NOW, settings: { dividendHoldDays: 0 } })
+
+  it('refuses, naming the inviter’s dividends and how much, and writes nothing', async () => {
+    const shop = await aShop(server)
+    const cardId = await shop.card('充值卡')
+    const [opening] = await shop.logsOf(cardId)
+    // the owner's inviter took the ¥10.00 the sale earned him
+    const token = await issueToken(server.db, shop.inviter.id)
+    ok(await shop.salon.call('BossRechargebonustixian', { tixianjifen: '10' }, token))
+    const before = await written(server.db)
+    expect(await shop.salon.call('undoCardSale', { id: opening, reason: '开错卡' })).toEqual({
+      state: '409',
+      msg: '撤销需扣回店主的分红10.00元，现只有0.00元，不能撤销',
+      data: null,
+    })
+    expect(await written(server.db)).toEqual(before)
+    expect(await moneyProblems(server.db)).toEqual([])
   })
 })
