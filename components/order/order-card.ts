@@ -1,4 +1,5 @@
 import type { Order } from '@/contract'
+import { orderUndoLines } from '@/components/ledger/corrections'
 
 /** The completed mark of a settled order. */
 export const SETTLED_MARK = 'static/img/pay/ywc.png'
@@ -13,6 +14,8 @@ export interface OrderCardLines {
   right: string[]
   /** the order was settled at checkout: the card carries the completed mark */
   settled: boolean
+  /** who undid its last checkout, when and why; empty for an order never undone */
+  undo: string[]
 }
 
 /**
@@ -49,5 +52,6 @@ export function orderCardLines(order: Order, openerCaption = '开单员', towelF
       ...(settled ? [`结账时间：${order.confirmTime}`] : []),
     ],
     settled,
+    undo: orderUndoLines(order),
   }
 }

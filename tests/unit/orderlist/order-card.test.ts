@@ -15,6 +15,7 @@ describe('the lines of an order card', () => {
         left: ['客户姓名：李娜', '开单员：店长'],
         right: ['订单编号：900', '开单时间：2026-03-05 10:00:00'],
         settled: false,
+        undo: [],
       },
     ],
     [
@@ -30,6 +31,7 @@ describe('the lines of an order card', () => {
           '结账时间：2026-03-05 11:30:00',
         ],
         settled: true,
+        undo: [],
       },
     ],
     [
@@ -40,6 +42,22 @@ describe('the lines of an order card', () => {
         left: ['客户姓名：李娜', '开单员：店长'],
         right: ['订单编号：902', '开单时间：2026-03-05 10:00:00'],
         settled: false,
+        undo: [],
+      },
+    ],
+    [
+      'a waiting order whose checkout was undone: its slots, and who undid it, when and why',
+      aWaitingOrder(903, {
+        undoUname: '店长',
+        undoTime: '2026-03-05 12:00:00',
+        undoReason: '刷错了卡',
+      }),
+      {
+        sale: [...SALE, '发型师：阿强', '助理：小美'],
+        left: ['客户姓名：李娜', '开单员：店长'],
+        right: ['订单编号：903', '开单时间：2026-03-05 10:00:00'],
+        settled: false,
+        undo: ['撤销结账：店长 2026-03-05 12:00:00', '撤销原因：刷错了卡'],
       },
     ],
   ])('%s', (_case, order, lines) => {
