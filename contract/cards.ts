@@ -20,10 +20,10 @@ import { MAX_CHARS } from './lengths.ts'
 /** The kinds of card: stored-value, count and discount. */
 export type CardType = '充值卡' | '次卡' | '打折卡'
 
-/** A card log entry's kind: "开卡"/"充值" in the card logs, "售卡"/"续费" in a staff member's card sales. */
 /** A member's card as it stands: only "正常" pays. */
 export type MemberCardState = '正常' | '已撤销' | '已退卡'
 
+/** A card log entry's kind: "开卡"/"充值" in the card logs, "售卡"/"续费" in a staff member's card sales. */
 export type CardLogKind = '开卡' | '充值' | '售卡' | '续费'
 
 /** A card product of the store; every field is given, those of the other kinds as zero. */
