@@ -216,6 +216,7 @@ const SHORT_OUTCOME = {
   dividends: 'pointsShort',
   takings: 'pointsShort',
   commission: 'pointsShort',
+  sales: 'pointsShort',
 } as const satisfies Record<string, SettleOutcome>
 
 /**
@@ -264,6 +265,13 @@ export async function settleOrder(trx: Trx, input: SettleInput): Promise<SettleO
   if (checkoutTakesMoney(input.paytype, cardKind)) {
     postings.push({ kind: 'takings', amount, payType: input.paytype, refId: order.service_id })
   }
+  postings.push({
+    kind: 'sales',
+    amount,
+    payType: input.paytype,
+    refId: order.service_id,
+    accountId: order.member_id,
+  })
   const referrals = await waitingOrderPoints(trx, order.id)
   for (const earned of referrals) {
     postings.push({ kind: 'points', amount: earned.amount, accountId: earned.account_id })
@@ -562,6 +570,13 @@ export async function addOrdersInBulk(trx: Trx, orders: readonly BulkOrder[], zo
           ...(checkoutTakesMoney(paytype, null)
             ? [{ kind: 'takings' as const, amount, payType: paytype, refId: o.order.service_id }]
             : []),
+          {
+            kind: 'sales' as const,
+            amount,
+            payType: paytype,
+            refId: o.order.service_id,
+            accountId: o.order.member_id ?? null,
+          },
           ...o.lines.map((amount, k) => ({
             kind: 'commission' as const,
             amount,

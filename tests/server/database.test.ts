@@ -24,8 +24,10 @@ const TABLES = [
   'card_logs',
   'card_products',
   'commission_lines',
+  'day_closes',
   'day_totals',
   'dividend_records',
+  'export_links',
   'files',
   'ledger_days',
   'ledger_entries',
@@ -93,6 +95,7 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
       '20270103b_ledger',
       '20270103c_ledger_data',
       '20270103d_audit_log',
+      '20270104_reports',
     ])
   })
 

@@ -104,6 +104,9 @@ const BOOKING_STAFF = ['getStaffDayBookings']
 const BOOKING_EVERYONE = ['getFreeTimes']
 // the owner's audit log and notices
 const LEDGER_OWNER = ['getAuditLog', 'getNotices', 'getUnreadNotices']
+// the owner's report and the day's close, the owner's and the cashier's
+const REPORT_OWNER = ['getReport']
+const REPORT_STORE = ['closeDay', 'getDayCloses']
 const BOOKING_CUSTOMER = [
   'getBookingServices',
   'getBookingStaff',
@@ -127,6 +130,8 @@ const allowed = new Map<string, 'public' | Role[]>([
   ...BOOKING_EVERYONE.map((n) => [n, ROLES] as const),
   ...BOOKING_CUSTOMER.map((n) => [n, [-1]] as const),
   ...LEDGER_OWNER.map((n) => [n, [103]] as const),
+  ...REPORT_OWNER.map((n) => [n, [103]] as const),
+  ...REPORT_STORE.map((n) => [n, [103, 102]] as const),
 ] as [string, 'public' | Role[]][])
 
 describe('the operation table', () => {

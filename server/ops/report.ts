@@ -1,0 +1,108 @@
+import { report } from '../../contract/report.ts'
+import { dayText } from '../../contract/wire/days.ts'
+import { lockStoreMoney } from '../db/transactions.ts'
+import { fail } from '../errors.ts'
+import { dayCloseAnswer, messages, pendingAnswer, reportAnswer } from '../answers/report.ts'
+import { insertNotice, storeOwnerId } from '../repo/audit.ts'
+import {
+  closePage,
+  countCloses,
+  insertClose,
+  lastClose,
+  memberFigures,
+  owedAt,
+  reportSums,
+  staffFigures,
+  takingsBetween,
+  takingsOf,
+} from '../repo/report.ts'
+import { daysSpan } from '../rules/dates.ts'
+import { formatFen } from '../../contract/wire/money.ts'
+import { pageOf } from '../rules/paging.ts'
+import { reportSpan } from '../rules/report.ts'
+import type { Handlers } from './context.ts'
+
+export const reportHandlers: Handlers<typeof report> = {
+  async getReport({ body, auth, db, settings }) {
+    const zone = settings.storeTimezone
+    const span = reportSpan(body.btime, body.etime)
+    const storeId = auth.storeId
+    const [figures, previous, members, staff, owed] = await Promise.all([
+      reportSums(db, storeId, span, span.grain),
+      takingsOf(db, storeId, span.previous, span.grain),
+      memberFigures(db, storeId, span, daysSpan(span.first, span.last, zone)),
+      staffFigures(db, storeId, span),
+      owedAt(db, storeId, span.last),
+    ])
+    return reportAnswer({
+      btime: dayText(span.first),
+      etime: dayText(span.last),
+      previousBtime: dayText(span.previous.first),
+      previousEtime: dayText(span.previous.last),
+      grain: span.grain,
+      labels: span.labels,
+      previousLabels: span.previousLabels,
+      figures,
+      previous,
+      members,
+      staff,
+      owed,
+    })
+  },
+
+  /**
+   * Closes what was booked since the previous close, up to now: the store's money is held alone meanwhile, so no
+   * entry is half written and none falls between two closes.
+   */
+  async closeDay({ body, auth, db, settings, now }) {
+    const zone = settings.storeTimezone
+    return db.transaction().execute(async (trx) => {
+      await lockStoreMoney(trx, auth.storeId, 'alone')
+      const previous = await lastClose(trx, auth.storeId)
+      const after = previous?.last_entry_id ?? 0
+      const since = await takingsBetween(trx, auth.storeId, after, null)
+      if (since.entries === 0) throw fail('400', messages.nothingToClose)
+      const cashExpected = since.byPayType.get('现金') ?? 0
+      const id = await insertClose(trx, {
+        storeId: auth.storeId,
+        closerId: auth.accountId,
+        afterEntryId: after,
+        lastEntryId: since.last,
+        fromAt: previous?.created_at ?? null,
+        entries: since.entries,
+        expected: since.byPayType,
+        cashExpected,
+        counted: body.counted,
+        bz: body.bz ?? '',
+        now,
+      })
+      const [row] = await closePage(trx, auth.storeId, { id })
+      const difference = body.counted - cashExpected
+      const owner = difference !== 0 ? await storeOwnerId(trx, auth.storeId) : null
+      if (owner !== null) {
+        await insertNotice(trx, {
+          storeId: auth.storeId,
+          accountId: owner,
+          kind: '日结',
+          text: `${row.uname ?? ''}日结现金差额 ${difference > 0 ? '+' : ''}${formatFen(difference)} 元（应收 ${formatFen(cashExpected)}，实点 ${formatFen(body.counted)}）`,
+          now,
+        })
+      }
+      return dayCloseAnswer(row, zone)
+    })
+  },
+
+  async getDayCloses({ body, auth, db, settings }) {
+    const { pageSize, storeTimezone: zone } = settings
+    const previous = await lastClose(db, auth.storeId)
+    const since = await takingsBetween(db, auth.storeId, previous?.last_entry_id ?? 0, null)
+    const page = pageOf(await countCloses(db, auth.storeId), body.pageIndex, pageSize)
+    const rows = page.offset < page.allCount ? await closePage(db, auth.storeId, page) : []
+    return {
+      pending: pendingAnswer(previous?.created_at ?? null, since, zone),
+      allCount: page.allCount,
+      allpage: page.allpage,
+      closelist: rows.map((r) => dayCloseAnswer(r, zone)),
+    }
+  },
+}
