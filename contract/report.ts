@@ -1,4 +1,6 @@
-import { Amount, body, DaySpan, Note, Optional, PageIndex } from './fields.ts'
+import { Amount, body, Choice, DaySpan, Id, IdOrAll, Note, Optional, PageIndex, Text } from './fields.ts'
+import { MAX_CHARS } from './lengths.ts'
+import { EXPORT_LISTS } from './words.ts'
 import { domain, op, OWNER, OWNER_CASHIER, returns } from './define.ts'
 
 /** One bar of the takings chart: a day ("YYYY-MM-DD") or a month ("YYYY-MM") and the same place of the span before. */
@@ -139,5 +141,26 @@ export const report = domain({
     roles: OWNER_CASHIER,
     body: body({ pageIndex: PageIndex }),
     answer: returns<DayCloseList>(),
+  }),
+  /**
+   * a single-use address of the list's spreadsheet, living five minutes; the list's own filter keys are optional
+   * (the member list has no span: its export holds every member the keyword finds)
+   */
+  exportLink: op({
+    family: 'API_Report',
+    roles: OWNER,
+    body: body({
+      list: Choice('列表', EXPORT_LISTS),
+      ...DaySpan,
+      keyword: Optional(Text('搜索内容', MAX_CHARS.keyword)),
+      memberid: Optional(Id),
+      paytype: Optional(Text('支付方式')),
+      userinfoid: Optional(IdOrAll),
+      confirmState: Optional(Text('订单状态')),
+      userid: Optional(IdOrAll),
+      kind: Optional(Text('类型')),
+      lbtype: Optional(Text('类型')),
+    }),
+    answer: returns<{ url: string }>(),
   }),
 })

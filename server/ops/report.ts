@@ -1,4 +1,7 @@
+import { randomBytes } from 'node:crypto'
 import { report } from '../../contract/report.ts'
+import { AUDIT_KINDS } from '../../contract/words.ts'
+import { wireMessages } from '../../contract/wire/refusal.ts'
 import { dayText } from '../../contract/wire/days.ts'
 import { lockStoreMoney } from '../db/transactions.ts'
 import { fail } from '../errors.ts'
@@ -19,6 +22,8 @@ import {
 import { daysSpan } from '../rules/dates.ts'
 import { formatFen } from '../../contract/wire/money.ts'
 import { pageOf } from '../rules/paging.ts'
+import { listedStates, payTypeFilter, payWayFilter } from '../rules/orders.ts'
+import { accountsOfStore, EXPORT_LINK_MS, insertLink, type StoredParams } from '../repo/exports.ts'
 import { reportSpan } from '../rules/report.ts'
 import type { Handlers } from './context.ts'
 
@@ -104,5 +109,47 @@ export const reportHandlers: Handlers<typeof report> = {
       allpage: page.allpage,
       closelist: rows.map((r) => dayCloseAnswer(r, zone)),
     }
+  },
+
+  /**
+   * A single-use link to the list's spreadsheet, living five minutes: its token is random and only its hash is
+   * kept; every id of the filter must be of the caller's store.
+   */
+  async exportLink({ body, auth, db, settings, now }) {
+    const zone = settings.storeTimezone
+    const first = body.btime
+    const last = body.etime
+    daysSpan(first, last, zone)
+    const ids = [body.memberid, body.userinfoid, body.userid].filter((id): id is number => id != null)
+    if (ids.length > 0 && !(await accountsOfStore(db, auth.storeId, ids)))
+      throw fail('404', wireMessages.notFound)
+    const kind = (body.kind ?? '').trim()
+    if (kind !== '' && !(AUDIT_KINDS as readonly string[]).includes(kind)) throw fail('400', '类型不正确')
+    const lbtype = (body.lbtype ?? '').trim()
+    const stored: StoredParams = {
+      first: dayText(first),
+      last: dayText(last),
+      keyword: body.keyword ?? '',
+      memberId: body.memberid ?? null,
+      paytype: body.list === 'cardlog' ? payWayFilter(body.paytype ?? '') : payTypeFilter(body.paytype),
+      openerId: body.userinfoid ?? null,
+      waitingOnly: listedStates(body.confirmState).length === 1,
+      accountId: body.userid ?? null,
+      kind: kind === '' ? null : kind,
+      lbtype: lbtype === '' || lbtype === '全部' ? null : lbtype === '续费' ? '续费' : '开卡',
+    }
+    const token = randomBytes(32).toString('base64url')
+    await db.transaction().execute((trx) =>
+      insertLink(trx, {
+        token,
+        storeId: auth.storeId,
+        accountId: auth.accountId,
+        list: body.list,
+        params: JSON.stringify(stored),
+        now,
+        expiresAt: now + EXPORT_LINK_MS,
+      }),
+    )
+    return { url: `/export/${token}` }
   },
 }

@@ -105,7 +105,7 @@ const BOOKING_EVERYONE = ['getFreeTimes']
 // the owner's audit log and notices
 const LEDGER_OWNER = ['getAuditLog', 'getNotices', 'getUnreadNotices']
 // the owner's report and the day's close, the owner's and the cashier's
-const REPORT_OWNER = ['getReport']
+const REPORT_OWNER = ['getReport', 'exportLink']
 const REPORT_STORE = ['closeDay', 'getDayCloses']
 const BOOKING_CUSTOMER = [
   'getBookingServices',

@@ -39,7 +39,7 @@ const expected = Object.fromEntries([
   ),
   // the owner's audit log and notices
   ...family('API_Ledger', 'getAuditLog getNotices getUnreadNotices'),
-  ...family('API_Report', 'getReport closeDay getDayCloses'),
+  ...family('API_Report', 'getReport closeDay getDayCloses exportLink'),
   ...family(
     'API_Member',
     `getmemberList addMember editMember deleteMember getMemberInfo getMemberOrderList MemberOpenCard MemberczCard
