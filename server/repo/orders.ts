@@ -378,6 +378,8 @@ export interface OrderFilter {
   states: readonly ('wait' | 'ok')[]
   paytype: PayType | null
   openerId: number | null
+  /** only the orders settled within this span (the report's day), when given */
+  settledIn?: Span | null
 }
 
 // Unary plus keeps a column out of SQLite's index choice, which has no statistics to go by: a member's orders
@@ -401,6 +403,12 @@ function matchingOrders(db: DbOrTrx, f: OrderFilter) {
       .$if(f.span !== null, (q) => q.where(time, '>=', f.span!.from).where(time, '<', f.span!.to))
       .$if(f.paytype !== null, (q) => q.where('orders.paytype', '=', f.paytype!))
       .$if(f.openerId !== null, (q) => q.where('orders.opener_id', '=', f.openerId!))
+      .$if(f.settledIn != null, (q) =>
+        q
+          .where('orders.state', '=', 'ok')
+          .where('orders.confirmed_at', '>=', f.settledIn!.from)
+          .where('orders.confirmed_at', '<', f.settledIn!.to),
+      )
   )
 }
 
@@ -419,14 +427,15 @@ export async function countOrders(db: DbOrTrx, f: OrderFilter): Promise<{ count:
 
 /**
  * How many orders match and what they come to: from the day and month totals, which carry store, day, opener,
- * pay type and state; a member's orders, which the totals do not carry, counted over his own (few) rows.
+ * pay type and state; a member's orders and a day's settled ones, which the totals do not carry, counted over
+ * their own (few) rows.
  */
 export async function orderTotals(
   db: DbOrTrx,
   f: OrderFilter,
   days: { first: Day; last: Day } | null,
 ): Promise<{ count: number; amount: number }> {
-  if (f.memberId !== null) return countOrders(db, f)
+  if (f.memberId !== null || f.settledIn != null) return countOrders(db, f)
   const t = await sumTotals(db, f.storeId, days, f, ['orders', 'orders_amount'])
   return { count: t.orders, amount: t.orders_amount }
 }

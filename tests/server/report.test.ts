@@ -200,6 +200,15 @@ describe.each(DIALECTS)('the owner report on %s', (dialect) => {
     })
   })
 
+  it('lists the orders settled on a bar’s day, an undone checkout no more', async () => {
+    const day = (checkoutDay: string) => salon.call('getMemberOrderList', { pageIndex: 1, checkoutDay })
+    const sixth = await day('2026-03-06')
+    expect(sixth.data).toMatchObject({ allCount: 1, allnum: 1, allje: '80.00' })
+    expect((sixth.data as { orderlist: { sname: string }[] }).orderlist.map((o) => o.sname)).toEqual(['染发'])
+    expect((await day('2026-03-10')).data).toMatchObject({ allCount: 0, orderlist: [] })
+    expect((await day('2026-03-32')).state).toBe('400')
+  })
+
   it('answers a bar a month over a span longer than 62 days, the months before beside them', async () => {
     const { data } = await salon.call('getReport', { btime: '2026-01-01', etime: '2026-03-31' })
     expect(data).toMatchObject({

@@ -44,6 +44,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql`insert into ledger_months (store_id, month, kind, pay_type, ref_type, ref_id, amount, n)
     ${grouped(sql`substr(p.day, 1, 7)`)}`.execute(db)
 
+  // the orders settled on a day, which the report's bar opens
+  await s.createIndex('orders_store_confirmed').on('orders').columns(['store_id', 'confirmed_at']).execute()
+
   // a close covers the store's entries after the previous close's last one up to its own `last_entry_id`;
   // `expected` is JSON: pay type → fen of the takings in it
   await s
@@ -87,6 +90,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('export_links').execute()
   await db.schema.dropTable('day_closes').execute()
+  await db.schema.dropIndex('orders_store_confirmed').execute()
   for (const table of ['ledger_days', 'ledger_months', 'ledger_postings'] as const) {
     await db.deleteFrom(table).where('kind', '=', 'sales').execute()
   }
