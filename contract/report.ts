@@ -96,7 +96,10 @@ export interface DayClose {
   id: number
   /** who closed */
   uname: string
-  /** "YYYY-MM-DD HH:mm:ss" in the store's zone: when the previous close was confirmed ("" for the first) and this one */
+  /**
+   * "YYYY-MM-DD HH:mm:ss" in the store's zone: when the previous close was confirmed (a store's first close: the
+   * start of its day) and this one
+   */
   fromTime: string
   addTime: string
   expected: PayTypeFigure[]
@@ -109,6 +112,7 @@ export interface DayClose {
 
 /** What the next close would cover: the takings since the previous close. */
 export interface PendingClose {
+  /** when the previous close was confirmed; for a store's first, the start of today */
   fromTime: string
   /** entries since the previous close; 0: nothing to close */
   entries: number

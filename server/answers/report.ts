@@ -112,12 +112,12 @@ export function dayCloseAnswer(row: DayCloseRow, zone: string): DayClose {
 }
 
 export function pendingAnswer(
-  from: number | null,
+  from: number,
   since: { entries: number; byPayType: Map<string, number> },
   zone: string,
 ): PendingClose {
   return {
-    fromTime: from === null ? '' : formatTime(from, zone),
+    fromTime: formatTime(from, zone),
     entries: since.entries,
     expected: payTypeFigures(since.byPayType),
     cashExpected: formatFen(since.byPayType.get('现金') ?? 0),

@@ -12,6 +12,7 @@ import {
   countCloses,
   insertClose,
   lastClose,
+  lastEntryBefore,
   memberFigures,
   owedAt,
   reportSums,
@@ -19,13 +20,25 @@ import {
   takingsBetween,
   takingsOf,
 } from '../repo/report.ts'
-import { daysSpan } from '../rules/dates.ts'
+import { daysSpan, todaySpan } from '../rules/dates.ts'
+import type { DbOrTrx } from '../db/index.ts'
 import { formatFen } from '../../contract/wire/money.ts'
 import { pageOf } from '../rules/paging.ts'
 import { listedStates, payTypeFilter, payWayFilter } from '../rules/orders.ts'
 import { accountsOfStore, EXPORT_LINK_MS, insertLink, type StoredParams } from '../repo/exports.ts'
 import { reportSpan } from '../rules/report.ts'
 import type { Handlers } from './context.ts'
+
+/**
+ * Where the next close begins: after the previous close, or for a store's first close at the start of today's
+ * store day (what came before closes were kept is nobody's till).
+ */
+async function closeStart(db: DbOrTrx, storeId: number, now: number, zone: string) {
+  const previous = await lastClose(db, storeId)
+  if (previous) return { after: previous.last_entry_id, from: previous.created_at }
+  const from = todaySpan(now, zone).from
+  return { after: await lastEntryBefore(db, storeId, from), from }
+}
 
 export const reportHandlers: Handlers<typeof report> = {
   async getReport({ body, auth, db, settings }) {
@@ -63,8 +76,7 @@ export const reportHandlers: Handlers<typeof report> = {
     const zone = settings.storeTimezone
     return db.transaction().execute(async (trx) => {
       await lockStoreMoney(trx, auth.storeId, 'alone')
-      const previous = await lastClose(trx, auth.storeId)
-      const after = previous?.last_entry_id ?? 0
+      const { after, from } = await closeStart(trx, auth.storeId, now, zone)
       const since = await takingsBetween(trx, auth.storeId, after, null)
       if (since.entries === 0) throw fail('400', messages.nothingToClose)
       const cashExpected = since.byPayType.get('现金') ?? 0
@@ -73,7 +85,7 @@ export const reportHandlers: Handlers<typeof report> = {
         closerId: auth.accountId,
         afterEntryId: after,
         lastEntryId: since.last,
-        fromAt: previous?.created_at ?? null,
+        fromAt: from,
         entries: since.entries,
         expected: since.byPayType,
         cashExpected,
@@ -97,14 +109,14 @@ export const reportHandlers: Handlers<typeof report> = {
     })
   },
 
-  async getDayCloses({ body, auth, db, settings }) {
+  async getDayCloses({ body, auth, db, settings, now }) {
     const { pageSize, storeTimezone: zone } = settings
-    const previous = await lastClose(db, auth.storeId)
-    const since = await takingsBetween(db, auth.storeId, previous?.last_entry_id ?? 0, null)
+    const { after, from } = await closeStart(db, auth.storeId, now, zone)
+    const since = await takingsBetween(db, auth.storeId, after, null)
     const page = pageOf(await countCloses(db, auth.storeId), body.pageIndex, pageSize)
     const rows = page.offset < page.allCount ? await closePage(db, auth.storeId, page) : []
     return {
-      pending: pendingAnswer(previous?.created_at ?? null, since, zone),
+      pending: pendingAnswer(from, since, zone),
       allCount: page.allCount,
       allpage: page.allpage,
       closelist: rows.map((r) => dayCloseAnswer(r, zone)),

@@ -235,6 +235,17 @@ export interface DayCloseRow {
   created_at: number
 }
 
+/** The store's last entry booked before `at` (0 for none): where a store's first close begins. */
+export async function lastEntryBefore(db: DbOrTrx, storeId: number, at: number): Promise<number> {
+  const row = await db
+    .selectFrom('ledger_entries')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .where('store_id', '=', storeId)
+    .where('created_at', '<', at)
+    .executeTakeFirst()
+  return Number(row?.id ?? 0)
+}
+
 /** The store's newest close. */
 export async function lastClose(
   db: DbOrTrx,

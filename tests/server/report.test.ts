@@ -265,6 +265,10 @@ describe.each(DIALECTS)('the day’s close on %s', (dialect) => {
 
   it('expects the takings by pay type since the previous close, and a close changes no more', async () => {
     const member = await salon.member()
+    // the day before: no close ever covered it, and the first one begins with today
+    clock = at(3, 1, 18)
+    await salon.settle(await salon.open({ price: '99' }), '现金')
+    clock = at(3, 2, 9)
     const first = await salon.open({ price: '30' })
     await salon.settle(first, '现金')
     await salon.settle(await salon.open({ price: '50' }), '微信')
@@ -273,7 +277,7 @@ describe.each(DIALECTS)('the day’s close on %s', (dialect) => {
     const pending = await salon.call('getDayCloses', { pageIndex: 1 }, salon.tokens.cashier)
     expect(pending.data).toMatchObject({
       pending: {
-        fromTime: '',
+        fromTime: '2026-03-02 00:00:00',
         expected: [
           { paytype: '微信', takings: '50.00' },
           { paytype: '现金', takings: '230.00' },
@@ -288,7 +292,7 @@ describe.each(DIALECTS)('the day’s close on %s', (dialect) => {
       state: '000',
       data: {
         uname: '收银员',
-        fromTime: '',
+        fromTime: '2026-03-02 00:00:00',
         addTime: '2026-03-02 12:00:00',
         cashExpected: '230.00',
         counted: '230.00',
