@@ -6,7 +6,7 @@ import { dayText } from '../../contract/wire/days.ts'
 import { lockStoreMoney } from '../db/transactions.ts'
 import { fail } from '../errors.ts'
 import { dayCloseAnswer, messages, pendingAnswer, reportAnswer } from '../answers/report.ts'
-import { insertNotice, storeOwnerId } from '../repo/audit.ts'
+import { noticeOwner } from '../audit/index.ts'
 import {
   closePage,
   countCloses,
@@ -95,15 +95,14 @@ export const reportHandlers: Handlers<typeof report> = {
       })
       const [row] = await closePage(trx, auth.storeId, { id })
       const difference = body.counted - cashExpected
-      const owner = difference !== 0 ? await storeOwnerId(trx, auth.storeId) : null
-      if (owner !== null) {
-        await insertNotice(trx, {
-          storeId: auth.storeId,
-          accountId: owner,
-          kind: '日结',
-          text: `${row.uname ?? ''}日结现金差额 ${difference > 0 ? '+' : ''}${formatFen(difference)} 元（应收 ${formatFen(cashExpected)}，实点 ${formatFen(body.counted)}）`,
-          now,
-        })
+      if (difference !== 0) {
+        const sign = difference > 0 ? '+' : ''
+        await noticeOwner(
+          trx,
+          auth.storeId,
+          `${row.uname ?? ''}日结现金差额 ${sign}${formatFen(difference)} 元（应收 ${formatFen(cashExpected)}，实点 ${formatFen(body.counted)}）`,
+          { kind: '日结', now },
+        )
       }
       return dayCloseAnswer(row, zone)
     })
