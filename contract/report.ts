@@ -137,6 +137,7 @@ export const report = domain({
   closeDay: op({
     family: 'API_Report',
     roles: OWNER_CASHIER,
+    writes: true,
     body: body({ counted: Amount('实点现金'), bz: Optional(Note('备注')) }),
     answer: returns<DayClose>(),
   }),
@@ -153,6 +154,7 @@ export const report = domain({
   exportLink: op({
     family: 'API_Report',
     roles: OWNER,
+    writes: true,
     body: body({
       list: Choice('列表', EXPORT_LISTS),
       ...DaySpan,

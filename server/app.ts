@@ -293,10 +293,11 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
       codeSecret,
       now: options.now ?? Date.now,
       routes: options.routes ?? allRoutes,
+      fault: (err, where) => faults.report(`${faultLine(err)} (${where})`, faultLine(err), stackOf(err)),
     })
     await app.register(webAppPlugin, { appDir: resolve(options.appDir ?? join(repoRoot, 'dist')) })
     await app.register(filesPlugin, { db })
-    await app.register(exportsPlugin, { db, settings, now: options.now ?? Date.now })
+    await app.register(exportsPlugin, { db, now: options.now ?? Date.now })
     await app.ready()
     reminders = startReminders({ db, sms, settings, now: options.now ?? Date.now, log: app.log })
   } catch (err) {

@@ -41,8 +41,7 @@ async function closeStart(db: DbOrTrx, storeId: number, now: number, zone: strin
 }
 
 export const reportHandlers: Handlers<typeof report> = {
-  async getReport({ body, auth, db, settings }) {
-    const zone = settings.storeTimezone
+  async getReport({ body, auth, db, zone }) {
     const span = reportSpan(body.btime, body.etime)
     const storeId = auth.storeId
     const [figures, previous, members, staff, owed] = await Promise.all([
@@ -72,44 +71,41 @@ export const reportHandlers: Handlers<typeof report> = {
    * Closes what was booked since the previous close, up to now: the store's money is held alone meanwhile, so no
    * entry is half written and none falls between two closes.
    */
-  async closeDay({ body, auth, db, settings, now }) {
-    const zone = settings.storeTimezone
-    return db.transaction().execute(async (trx) => {
-      await lockStoreMoney(trx, auth.storeId, 'alone')
-      const { after, from } = await closeStart(trx, auth.storeId, now, zone)
-      const since = await takingsBetween(trx, auth.storeId, after, null)
-      if (since.entries === 0) throw fail('400', messages.nothingToClose)
-      const cashExpected = since.byPayType.get('现金') ?? 0
-      const id = await insertClose(trx, {
-        storeId: auth.storeId,
-        closerId: auth.accountId,
-        afterEntryId: after,
-        lastEntryId: since.last,
-        fromAt: from,
-        entries: since.entries,
-        expected: since.byPayType,
-        cashExpected,
-        counted: body.counted,
-        bz: body.bz ?? '',
-        now,
-      })
-      const [row] = await closePage(trx, auth.storeId, { id })
-      const difference = body.counted - cashExpected
-      if (difference !== 0) {
-        const sign = difference > 0 ? '+' : ''
-        await noticeOwner(
-          trx,
-          auth.storeId,
-          `${row.uname ?? ''}日结现金差额 ${sign}${formatFen(difference)} 元（应收 ${formatFen(cashExpected)}，实点 ${formatFen(body.counted)}）`,
-          { kind: '日结', now },
-        )
-      }
-      return dayCloseAnswer(row, zone)
+  async closeDay({ body, auth, trx, zone, now }) {
+    await lockStoreMoney(trx, auth.storeId, 'alone')
+    const { after, from } = await closeStart(trx, auth.storeId, now, zone)
+    const since = await takingsBetween(trx, auth.storeId, after, null)
+    if (since.entries === 0) throw fail('400', messages.nothingToClose)
+    const cashExpected = since.byPayType.get('现金') ?? 0
+    const id = await insertClose(trx, {
+      storeId: auth.storeId,
+      closerId: auth.accountId,
+      afterEntryId: after,
+      lastEntryId: since.last,
+      fromAt: from,
+      entries: since.entries,
+      expected: since.byPayType,
+      cashExpected,
+      counted: body.counted,
+      bz: body.bz ?? '',
+      now,
     })
+    const [row] = await closePage(trx, auth.storeId, { id })
+    const difference = body.counted - cashExpected
+    if (difference !== 0) {
+      const sign = difference > 0 ? '+' : ''
+      await noticeOwner(
+        trx,
+        auth.storeId,
+        `${row.uname ?? ''}日结现金差额 ${sign}${formatFen(difference)} 元（应收 ${formatFen(cashExpected)}，实点 ${formatFen(body.counted)}）`,
+        { kind: '日结', now },
+      )
+    }
+    return dayCloseAnswer(row, zone)
   },
 
-  async getDayCloses({ body, auth, db, settings, now }) {
-    const { pageSize, storeTimezone: zone } = settings
+  async getDayCloses({ body, auth, db, settings, zone, now }) {
+    const { pageSize } = settings
     const { after, from } = await closeStart(db, auth.storeId, now, zone)
     const since = await takingsBetween(db, auth.storeId, after, null)
     const page = pageOf(await countCloses(db, auth.storeId), body.pageIndex, pageSize)
@@ -126,13 +122,12 @@ export const reportHandlers: Handlers<typeof report> = {
    * A single-use link to the list's spreadsheet, living five minutes: its token is random and only its hash is
    * kept; every id of the filter must be of the caller's store.
    */
-  async exportLink({ body, auth, db, settings, now }) {
-    const zone = settings.storeTimezone
+  async exportLink({ body, auth, trx, zone, now }) {
     const first = body.btime
     const last = body.etime
     daysSpan(first, last, zone)
     const ids = [body.memberid, body.userinfoid, body.userid].filter((id): id is number => id != null)
-    if (ids.length > 0 && !(await accountsOfStore(db, auth.storeId, ids)))
+    if (ids.length > 0 && !(await accountsOfStore(trx, auth.storeId, ids)))
       throw fail('404', wireMessages.notFound)
     const kind = (body.kind ?? '').trim()
     if (kind !== '' && !(AUDIT_KINDS as readonly string[]).includes(kind)) throw fail('400', '类型不正确')
@@ -140,6 +135,7 @@ export const reportHandlers: Handlers<typeof report> = {
     const stored: StoredParams = {
       first: dayText(first),
       last: dayText(last),
+      zone,
       keyword: body.keyword ?? '',
       memberId: body.memberid ?? null,
       paytype: body.list === 'cardlog' ? payWayFilter(body.paytype ?? '') : payTypeFilter(body.paytype),
@@ -150,17 +146,15 @@ export const reportHandlers: Handlers<typeof report> = {
       lbtype: lbtype === '' || lbtype === '全部' ? null : lbtype === '续费' ? '续费' : '开卡',
     }
     const token = randomBytes(32).toString('base64url')
-    await db.transaction().execute((trx) =>
-      insertLink(trx, {
-        token,
-        storeId: auth.storeId,
-        accountId: auth.accountId,
-        list: body.list,
-        params: JSON.stringify(stored),
-        now,
-        expiresAt: now + EXPORT_LINK_MS,
-      }),
-    )
+    await insertLink(trx, {
+      token,
+      storeId: auth.storeId,
+      accountId: auth.accountId,
+      list: body.list,
+      params: JSON.stringify(stored),
+      now,
+      expiresAt: now + EXPORT_LINK_MS,
+    })
     return { url: `/export/${token}` }
   },
 }

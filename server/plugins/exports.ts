@@ -15,7 +15,6 @@ import {
   type StoredParams,
 } from '../repo/exports.ts'
 import { daysSpan } from '../rules/dates.ts'
-import type { Settings } from '../settings.ts'
 
 // A list's spreadsheet at /export/<link token>, outside the envelope: a link is taken once while it lives (a used
 // or late one answers 410), and the file is written as its pages are read, waiting for the reader whenever the
@@ -25,7 +24,7 @@ const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 
 export async function exportsPlugin(
   app: FastifyInstance,
-  { db, settings, now }: { db: Db; settings: Settings; now: () => number },
+  { db, now }: { db: Db; now: () => number },
 ): Promise<void> {
   app.get<{ Params: { token: string } }>(
     '/export/:token',
@@ -42,9 +41,9 @@ export async function exportsPlugin(
       const list = link.list as ExportList
       const sheet = SHEETS[list]
       const stored = JSON.parse(link.params) as StoredParams
-      const zone = settings.storeTimezone
+      const { zone, ...rest } = stored
       const params: ExportParams = {
-        ...stored,
+        ...rest,
         span: daysSpan(parseDay(stored.first), parseDay(stored.last), zone),
       }
 

@@ -32,6 +32,8 @@ export interface ExportParams {
 export interface StoredParams extends Omit<ExportParams, 'span'> {
   first: string
   last: string
+  /** the store's zone when the link was asked for: the file's days and times are in it */
+  zone: string
 }
 
 export interface LinkInsert {

@@ -29,6 +29,7 @@ const TABLES = [
   'dividend_records',
   'export_links',
   'files',
+  'idempotency_keys',
   'ledger_days',
   'ledger_entries',
   'ledger_months',
@@ -95,7 +96,8 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
       '20270103b_ledger',
       '20270103c_ledger_data',
       '20270103d_audit_log',
-      '20270104_reports',
+      '20270104a_idempotency_keys',
+      '20270104b_reports',
     ])
   })
 
