@@ -11,6 +11,7 @@ import {
   closePage,
   countCloses,
   insertClose,
+  lastCarry,
   lastClose,
   lastEntryBefore,
   memberFigures,
@@ -30,14 +31,17 @@ import { reportSpan } from '../rules/report.ts'
 import type { Handlers } from './context.ts'
 
 /**
- * Where the next close begins: after the previous close, or for a store's first close at the start of today's
- * store day (what came before closes were kept is nobody's till).
+ * Where the next close begins: after the previous close, or for a store's first close (and the first after a
+ * clean-up, which erases the closes) at the start of today's store day or at the clean-up if later: what came
+ * before is nobody's till.
  */
 async function closeStart(db: DbOrTrx, storeId: number, now: number, zone: string) {
   const previous = await lastClose(db, storeId)
   if (previous) return { after: previous.last_entry_id, from: previous.created_at }
   const from = todaySpan(now, zone).from
-  return { after: await lastEntryBefore(db, storeId, from), from }
+  const carry = await lastCarry(db, storeId)
+  if (carry && carry.created_at >= from) return { after: carry.id, from: carry.created_at }
+  return { after: Math.max(await lastEntryBefore(db, storeId, from), carry?.id ?? 0), from }
 }
 
 export const reportHandlers: Handlers<typeof report> = {

@@ -246,6 +246,22 @@ export async function lastEntryBefore(db: DbOrTrx, storeId: number, at: number):
   return Number(row?.id ?? 0)
 }
 
+/** The store's newest clean-up's carry entry, null for none: the history before it is erased. */
+export async function lastCarry(
+  db: DbOrTrx,
+  storeId: number,
+): Promise<{ id: number; created_at: number } | null> {
+  const row = await db
+    .selectFrom('ledger_entries')
+    .select(['id', 'created_at'])
+    .where('store_id', '=', storeId)
+    .where('kind', '=', 'carry')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row ? { id: Number(row.id), created_at: Number(row.created_at) } : null
+}
+
 /** The store's newest close. */
 export async function lastClose(
   db: DbOrTrx,
