@@ -3,13 +3,14 @@ import type { OpenedApp } from '../support/app-harness'
 import { ok, refusal } from '../support/answers'
 import { openScreen } from '../memberinfo/support'
 import { LIST_OP, STAFF, STAFF_OP, today } from '../orderlist/support'
+import { LIST as MEMBER_LIST, memberPage } from '../member/support'
 
 let app: OpenedApp | undefined
 afterEach(() => {
   app?.close()
   vi.restoreAllMocks()
 })
-beforeAll(() => import('@/pages/orderlist/orderlist.vue'))
+beforeAll(() => Promise.all([import('@/pages/orderlist/orderlist.vue'), import('@/pages/member/member.vue')]))
 
 const CASHIER = { id: 8, roleid: 102, utype: 'staff', uname: '收银员' } as const
 const EMPTY = { allCount: 0, allpage: 0, allnum: 0, allje: '0.00', orderlist: [] }
@@ -51,6 +52,32 @@ describe('导出 on a list', () => {
       },
       CASHIER,
     )
+    expect(app.front().querySelector('.export-button')).toBeNull()
+  })
+})
+
+describe('导出 on the member list', () => {
+  it('exports the members the keyword of the list found, not what the box holds unsearched', async () => {
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined)
+    app = await openScreen(MEMBER_LIST, (server) => {
+      server
+        .on('getmemberList', memberPage)
+        .on('exportLink', ok({ url: '/export/abcdefghijklmnopqrstuvwxyz' }))
+    })
+    await app.tap('导出')
+    await app.type('请输入会员手机号', '1380')
+    await app.tap('搜索')
+    await app.tap('导出')
+    await app.type('请输入会员手机号', '1390')
+    await app.tap('导出')
+    expect(app.server.calls('exportLink').map((r) => r.body)).toEqual(
+      ['', '1380', '1380'].map((keyword) => ({ list: 'members', btime: today, etime: today, keyword })),
+    )
+  })
+
+  it('is not offered to the cashier', async () => {
+    app = await openScreen(MEMBER_LIST, (server) => server.on('getmemberList', memberPage), CASHIER)
+    expect(app.front().querySelector('.member-row')).not.toBeNull()
     expect(app.front().querySelector('.export-button')).toBeNull()
   })
 })
