@@ -1,5 +1,5 @@
 import ExcelJS from 'exceljs'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { issueToken } from '../../server/repo/index.ts'
 import { DIALECTS } from './dialects.ts'
 import { aStore, useServer } from './helpers.ts'
@@ -9,6 +9,20 @@ import { seedMember } from './seed.ts'
 // The spreadsheets of the lists: a single-use link living five minutes, the file outside the envelope under a UTF-8
 // name, read back with the same library: Chinese headers, money as numbers of two decimals, times in the store's
 // zone, and no text a spreadsheet would run as a formula.
+
+// the file route's page reads, counted; one may be held at a gate until the test opens it
+const pages = vi.hoisted(() => ({ read: 0, gate: null as { at: number; open: Promise<void> } | null }))
+vi.mock('../../server/repo/exports.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../server/repo/exports.ts')>()
+  return {
+    ...real,
+    exportPage: async (...args: Parameters<typeof real.exportPage>) => {
+      pages.read += 1
+      if (pages.gate && pages.read === pages.gate.at) await pages.gate.open
+      return real.exportPage(...args)
+    },
+  }
+})
 
 /** 10:00 on a day of March 2026 in Shanghai */
 const at = (day: number, hour = 10) => Date.UTC(2026, 2, day, hour - 8)
@@ -197,10 +211,10 @@ describe.each(DIALECTS)('the exports on %s', (dialect) => {
   })
 })
 
-describe('a download dropped half way', () => {
-  const server = useServer('sqlite', { now: () => clock })
+describe.each(DIALECTS)('a download dropped half way (%s)', (dialect) => {
+  const server = useServer(dialect, { now: () => clock })
 
-  it('leaves the server answering, the writer ended without a fault', async () => {
+  it('stops reading pages once the reader is gone, the server answering on', async () => {
     clock = at(1)
     const salon = await aSalon(server)
     const rows = Array.from({ length: 20_000 }, (_, i) => ({
@@ -219,31 +233,49 @@ describe('a download dropped half way', () => {
         .values(rows.slice(i, i + 1000))
         .execute()
     }
-    const answer = await salon.call('exportLink', {
-      list: 'orders',
-      btime: '2026-03-01',
-      etime: '2026-03-31',
-      confirmState: 'wait',
-    })
-    const url = (answer.data as { url: string }).url
+    const link = async () => {
+      const answer = await salon.call('exportLink', {
+        list: 'orders',
+        btime: '2026-03-01',
+        etime: '2026-03-31',
+        confirmState: 'wait',
+      })
+      return (answer.data as { url: string }).url
+    }
+    // read whole, the file takes its twenty pages of a thousand
+    pages.read = 0
+    expect((await server.app.inject({ method: 'GET', url: await link() })).statusCode).toBe(200)
+    const whole = pages.read
+    expect(whole).toBeGreaterThanOrEqual(20)
+
+    // the second page waits until the phone has given up after the first bytes
+    let gone!: () => void
+    pages.read = 0
+    pages.gate = { at: 2, open: new Promise<void>((resolve) => (gone = resolve)) }
+    const url = await link()
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
     const { request } = await import('node:http')
     let received = 0
     await new Promise<void>((resolve, reject) => {
       const req = request(`${address}${url}`, (res) => {
-        res.on('data', (chunk: Buffer) => {
+        res.once('data', (chunk: Buffer) => {
           received += chunk.length
-          // a phone that gives up after the first bytes
           req.destroy()
-          resolve()
         })
       })
+      req.on('close', () => resolve())
       req.on('error', (err) => (received > 0 ? resolve() : reject(err)))
       req.end()
     })
     expect(received).toBeGreaterThan(0)
+    // the server sees the socket closed, then the held page goes on
+    await new Promise((r) => setTimeout(r, 100))
+    gone()
+    await new Promise((r) => setTimeout(r, 500))
+    pages.gate = null
+    expect(pages.read).toBeLessThanOrEqual(3)
+    expect(pages.read).toBeLessThan(whole)
     // the server is free for the next request
-    await new Promise((r) => setTimeout(r, 200))
     expect((await salon.call('getReport', { btime: '2026-03-01', etime: '2026-03-31' })).state).toBe('000')
   })
 })
