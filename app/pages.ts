@@ -115,6 +115,8 @@ export const pages: PageSettings[] = [
     onReachBottomDistance: 200,
   },
   { path: 'pages/ledger/notices', title: '消息通知', enablePullDownRefresh: true },
+  { path: 'pages/report/report', title: '经营报表', enablePullDownRefresh: true },
+  { path: 'pages/report/dayclose', title: '日结', onReachBottomDistance: 200 },
   { path: 'pages/kefu/kefu', title: '联系客服' },
   { path: 'pages/jiaocheng/jiaocheng', title: '使用教学' },
   { path: 'pages/booking/booking', title: '预约', titleButton: { text: '我的预约' } },

@@ -9,6 +9,7 @@ import { ledger } from './ledger.ts'
 import { members } from './members.ts'
 import { orders } from './orders.ts'
 import { points } from './points.ts'
+import { report } from './report.ts'
 import { services } from './services.ts'
 import { staff } from './staff.ts'
 import { store } from './store.ts'
@@ -28,6 +29,7 @@ export type * from './orders.ts'
 export type * from './commission.ts'
 export type * from './booking.ts'
 export type * from './ledger.ts'
+export type * from './report.ts'
 
 /** Every operation of the business server, by domain. */
 export const domains = {
@@ -44,6 +46,7 @@ export const domains = {
   info,
   booking,
   ledger,
+  report,
 }
 
 export type Domains = typeof domains

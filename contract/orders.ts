@@ -121,6 +121,8 @@ export const orders = domain({
       paytype: Optional(Text('支付方式')),
       userinfoid: Optional(IdOrAll),
       confirmState: Optional(Text('订单状态')),
+      /** only the orders settled on this day (the report's bar), whatever day they were opened */
+      checkoutDay: Optional(Day),
     }),
     answer: returns<OrderList>(),
   }),

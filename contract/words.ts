@@ -31,3 +31,16 @@ export const AUDIT_KINDS = [
   '清理',
 ] as const
 export type AuditKind = (typeof AUDIT_KINDS)[number]
+
+/** The lists the owner can take away as a spreadsheet (`exportLink`). */
+export const EXPORT_LISTS = [
+  'members',
+  'orders',
+  'cardlog',
+  'commission',
+  'bookkeeping',
+  'points',
+  'dividends',
+  'audit',
+] as const
+export type ExportList = (typeof EXPORT_LISTS)[number]

@@ -7,6 +7,7 @@ import { benchMembers, printMembers } from './bench-members.ts'
 import { benchOrders, printOrders } from './bench-orders.ts'
 import { benchBooking, printBooking } from './bench-booking.ts'
 import { benchAudit, printAudit } from './bench-audit.ts'
+import { benchReport, printReport } from './bench-report.ts'
 
 for (const line of reportServer(await benchServer())) console.log(line)
 
@@ -23,3 +24,4 @@ printMembers(await benchMembers())
 printOrders(await benchOrders())
 printBooking(await benchBooking())
 printAudit(await benchAudit())
+printReport(await benchReport())

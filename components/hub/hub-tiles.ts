@@ -29,6 +29,7 @@ const cardLog = tile('开卡充值记录', 'icon-tichengguanli', '/pages/orderli
 const myServiceOrders = tile('我的服务单', 'icon-tichengguanli', '/pages/orderlist/orderlistaboutme')
 const myBonusList = tile('提成记录', 'icon-tichengguanli', '/pages/user/mybonuslist')
 const dayBookings = tile('预约管理', 'icon-jilu', '/pages/booking/daybookings')
+const dayClose = tile('日结', 'icon-jilu1', '/pages/report/dayclose')
 
 const hubs: Record<HubName, Record<Role, HubSetup>> = {
   yggl: {
@@ -40,11 +41,18 @@ const hubs: Record<HubName, Record<Role, HubSetup>> = {
         tile('项目管理', 'icon-kaidan', '/pages/service/service'),
         tile('职位管理', 'icon-gupiao', '/pages/position/position'),
         tile('员工管理', 'icon-yuangongguanli', '/pages/user/user'),
+        tile('经营报表', 'icon-gupiao', '/pages/report/report'),
+        dayClose,
       ],
     },
     [ROLE.cashier]: {
       title: '开单记录',
-      tiles: [tile('开单记录', 'icon-kaidan', '/pages/orderlist/orderlistkdy'), cardLog, dayBookings],
+      tiles: [
+        tile('开单记录', 'icon-kaidan', '/pages/orderlist/orderlistkdy'),
+        cardLog,
+        dayBookings,
+        dayClose,
+      ],
     },
     // the clerk's second tab is the coming-soon page, so his own bookings sit in this hub
     [ROLE.clerk]: {

@@ -364,6 +364,7 @@ export type PostingKind =
   | 'points'
   | 'dividends'
   | 'commission'
+  | 'sales'
 
 /**
  * One operation that moved value: who, when (and the store day it is booked on), why, what it concerns and the
@@ -427,6 +428,41 @@ export interface LedgerDaysTable {
 /** The same per month ("YYYY-MM"). */
 export interface LedgerMonthsTable extends Omit<LedgerDaysTable, 'day'> {
   month: string
+}
+
+/** A day's close: the takings expected since the previous close, the cash counted, who closed and when. */
+export interface DayClosesTable {
+  id: Generated<number>
+  store_id: number
+  closer_id: number
+  /** the previous close's last entry (0 for the first close): the close covers the entries after it */
+  after_entry_id: number
+  last_entry_id: number
+  /** when the previous close was confirmed; null for the first */
+  from_at: number | null
+  /** how many entries it covers */
+  entries: number
+  /** JSON: pay type → fen of the takings expected */
+  expected: string
+  cash_expected: number
+  counted: number
+  /** counted − cash expected */
+  difference: number
+  bz: string
+  created_at: number
+}
+
+/** A single-use link to a list's spreadsheet; only the hash of its token is kept. */
+export interface ExportLinksTable {
+  token_hash: string
+  store_id: number
+  account_id: number
+  list: string
+  /** JSON of the list's filter */
+  params: string
+  created_at: number
+  expires_at: number
+  used_at: number | null
 }
 
 /** A store's booking settings; a store without a row books by the defaults (`server/rules/booking.ts`). */
@@ -625,6 +661,8 @@ export interface Database {
   ledger_postings: LedgerPostingsTable
   ledger_days: LedgerDaysTable
   ledger_months: LedgerMonthsTable
+  day_closes: DayClosesTable
+  export_links: ExportLinksTable
   booking_settings: BookingSettingsTable
   bookings: BookingsTable
   booking_events: BookingEventsTable

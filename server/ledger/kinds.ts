@@ -13,6 +13,7 @@ export const POSTING_KINDS = [
   'points',
   'dividends',
   'commission',
+  'sales',
 ] as const satisfies readonly PostingKind[]
 
 export type CardColumn = 'ye' | 'ye_bonus' | 'sycs' | 'sycs_bonus'
@@ -21,7 +22,9 @@ export type AccountColumn = 'jf' | 'yongjin'
 /**
  * The balance columns a posting's +amount adds to: a card's `ye` holds its principal and its bonus `ye_bonus`, its
  * `sycs` the paid uses and its bonus `sycs_bonus`. Takings (money received, by pay type) and commission (per staff
- * member) change no column: they are read from the postings and their projections.
+ * member) change no column: they are read from the postings and their projections, and so do sales (what was
+ * sold, whatever paid it: an order's amount by its pay type and service, a card sale's price by its product, each
+ * for its member), which the reports count.
  */
 export const COLUMNS: Record<
   PostingKind,
@@ -37,6 +40,7 @@ export const COLUMNS: Record<
   points: { table: 'accounts', columns: ['jf'] },
   dividends: { table: 'accounts', columns: ['yongjin'] },
   commission: null,
+  sales: null,
 }
 
 /** Posting kinds that are a part of a member card's balance. */
@@ -57,6 +61,7 @@ const SALE: Signs = {
   card_uses_bonus: 1,
   commission: 1,
   dividends: 1,
+  sales: 1,
 }
 const CHECKOUT: Signs = {
   takings: 1,
@@ -67,6 +72,7 @@ const CHECKOUT: Signs = {
   // the payer's points spent, the referrer's earned
   points: 0,
   commission: 1,
+  sales: 1,
 }
 const ANY: Signs = Object.fromEntries(POSTING_KINDS.map((k) => [k, 0]))
 const negated = (signs: Signs): Signs =>

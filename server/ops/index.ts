@@ -10,6 +10,7 @@ import { ledgerHandlers } from './ledger.ts'
 import { membersHandlers } from './members.ts'
 import { ordersHandlers } from './orders.ts'
 import { pointsHandlers } from './points.ts'
+import { reportHandlers } from './report.ts'
 import { servicesHandlers } from './services.ts'
 import { staffHandlers } from './staff.ts'
 import { storeHandlers } from './store.ts'
@@ -32,4 +33,5 @@ export const routes: readonly Route[] = [
   ...routesOf(domains.info, infoHandlers),
   ...routesOf(domains.booking, bookingHandlers),
   ...routesOf(domains.ledger, ledgerHandlers),
+  ...routesOf(domains.report, reportHandlers),
 ]

@@ -123,6 +123,7 @@ export const ordersHandlers: Handlers<typeof orders> = {
       states: listedStates(body.confirmState),
       paytype: payTypeFilter(body.paytype),
       openerId: body.userinfoid ?? null,
+      settledIn: body.checkoutDay ? daysSpan(body.checkoutDay, body.checkoutDay, zone) : null,
     }
     const totals = await orderTotals(db, filter, days)
     const page = pageOf(totals.count, body.pageIndex, settings.pageSize)

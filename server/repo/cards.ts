@@ -221,6 +221,13 @@ async function recordSale(
   const onCard = { memberCardId: card.id }
   const postings: PostingInput[] = [
     { kind: 'takings', amount: amounts.czje, payType: sale.payWay, refId: card.product_id },
+    {
+      kind: 'sales',
+      amount: amounts.czje,
+      payType: sale.payWay,
+      refId: card.product_id,
+      accountId: card.member_id,
+    },
   ]
   if (amounts.cardKind === '充值卡') {
     postings.push({ kind: 'card_principal', amount: amounts.czje, ...onCard })

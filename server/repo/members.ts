@@ -13,7 +13,7 @@ const LIVE = sql.lit<0>(0)
 export const MEMBER_COLUMNS = ['id', 'uname', 'usex', 'utel', 'headimg', 'jf', 'birthday', 'bz'] as const
 export type MemberRow = Pick<Account, (typeof MEMBER_COLUMNS)[number]>
 
-function liveMembers(db: DbOrTrx, storeId: number) {
+export function liveMembers(db: DbOrTrx, storeId: number) {
   return db
     .selectFrom('accounts')
     .where('store_id', '=', storeId)
@@ -42,7 +42,7 @@ export async function memberOfStore(db: DbOrTrx, storeId: number, id: number) {
  * the digits (a full number is its own ending). Each branch is one range of an index of the store's members; the
  * phone's last four digits (`accounts_members_tail`) narrow the ending to a handful of rows.
  */
-function matchingIds(db: DbOrTrx, storeId: number, search: MemberSearch) {
+export function matchingIds(db: DbOrTrx, storeId: number, search: MemberSearch) {
   // byte order on PostgreSQL too, as the name index is built, so a prefix is one range
   const name = isPostgres(db) ? sql<string>`uname collate "C"` : sql<string>`uname`
   const byName = liveMembers(db, storeId)

@@ -224,6 +224,7 @@ const SHORT_OUTCOME = {
   dividends: 'pointsShort',
   takings: 'pointsShort',
   commission: 'pointsShort',
+  sales: 'pointsShort',
 } as const satisfies Record<string, SettleOutcome>
 
 /**
@@ -272,6 +273,13 @@ export async function settleOrder(trx: Trx, input: SettleInput): Promise<SettleO
   if (checkoutTakesMoney(input.paytype, cardKind)) {
     postings.push({ kind: 'takings', amount, payType: input.paytype, refId: order.service_id })
   }
+  postings.push({
+    kind: 'sales',
+    amount,
+    payType: input.paytype,
+    refId: order.service_id,
+    accountId: order.member_id,
+  })
   const referrals = await waitingOrderPoints(trx, order.id)
   for (const earned of referrals) {
     postings.push({ kind: 'points', amount: earned.amount, accountId: earned.account_id })
@@ -499,6 +507,8 @@ export interface OrderFilter {
   states: readonly ('wait' | 'ok')[]
   paytype: PayType | null
   openerId: number | null
+  /** only the orders settled within this span (the report's day), when given */
+  settledIn?: Span | null
 }
 
 // Unary plus keeps a column out of SQLite's index choice, which has no statistics to go by: a member's orders
@@ -522,6 +532,12 @@ function matchingOrders(db: DbOrTrx, f: OrderFilter) {
       .$if(f.span !== null, (q) => q.where(time, '>=', f.span!.from).where(time, '<', f.span!.to))
       .$if(f.paytype !== null, (q) => q.where('orders.paytype', '=', f.paytype!))
       .$if(f.openerId !== null, (q) => q.where('orders.opener_id', '=', f.openerId!))
+      .$if(f.settledIn != null, (q) =>
+        q
+          .where('orders.state', '=', 'ok')
+          .where('orders.confirmed_at', '>=', f.settledIn!.from)
+          .where('orders.confirmed_at', '<', f.settledIn!.to),
+      )
   )
 }
 
@@ -540,14 +556,15 @@ export async function countOrders(db: DbOrTrx, f: OrderFilter): Promise<{ count:
 
 /**
  * How many orders match and what they come to: from the day and month totals, which carry store, day, opener,
- * pay type and state; a member's orders, which the totals do not carry, counted over his own (few) rows.
+ * pay type and state; a member's orders and a day's settled ones, which the totals do not carry, counted over
+ * their own (few) rows.
  */
 export async function orderTotals(
   db: DbOrTrx,
   f: OrderFilter,
   days: { first: Day; last: Day } | null,
 ): Promise<{ count: number; amount: number }> {
-  if (f.memberId !== null) return countOrders(db, f)
+  if (f.memberId !== null || f.settledIn != null) return countOrders(db, f)
   const t = await sumTotals(db, f.storeId, days, f, ['orders', 'orders_amount'])
   return { count: t.orders, amount: t.orders_amount }
 }
@@ -722,6 +739,13 @@ export async function addOrdersInBulk(trx: Trx, orders: readonly BulkOrder[], zo
           ...(checkoutTakesMoney(paytype, null)
             ? [{ kind: 'takings' as const, amount, payType: paytype, refId: o.order.service_id }]
             : []),
+          {
+            kind: 'sales' as const,
+            amount,
+            payType: paytype,
+            refId: o.order.service_id,
+            accountId: o.order.member_id ?? null,
+          },
           ...o.lines.map((amount, k) => ({
             kind: 'commission' as const,
             amount,

@@ -52,6 +52,7 @@ const STORE_TABLES = [
   'ledger_postings',
   'ledger_days',
   'ledger_months',
+  'day_closes',
 ] as const
 
 /** Every row of a store, table by table. */
@@ -377,6 +378,42 @@ describe.each(DIALECTS)('the store clean-up (%s)', (dialect) => {
     ])
     expect(await moneyProblems(db)).toEqual([])
     expect(await rowsOf(db, other.salon.store)).toEqual(othersBefore)
+  })
+
+  it('erases the day closes with the history they sum up, and the next close starts on what follows', async () => {
+    const db = server.db
+    const v = await aVisit(server)
+    const { salon } = v
+    const other = await aVisit(server)
+    for (const s of [salon, other.salon]) {
+      expect(await s.call('closeDay', { counted: '999' }, s.tokens.cashier)).toMatchObject({ state: '000' })
+    }
+    expect(await countOf(db, 'day_closes', salon.store)).toBe(1)
+    const othersBefore = await rowsOf(db, other.salon.store)
+
+    clock += HOUR
+    ok(await salon.call('deleteallinfo'))
+    expect(await countOf(db, 'day_closes', salon.store)).toBe(0)
+    expect(await rowsOf(db, other.salon.store)).toEqual(othersBefore)
+    // the clean-up's carry is no takings: nothing is left to close
+    expect(ok(await salon.call('getDayCloses', { pageIndex: 1 }))).toMatchObject({
+      pending: { entries: 0, expected: [], cashExpected: '0.00' },
+      allCount: 0,
+      closelist: [],
+    })
+    expect(await salon.call('closeDay', { counted: '0' })).toMatchObject({
+      state: '400',
+      msg: '没有需要日结的记录',
+    })
+
+    clock += HOUR
+    ok(await salon.settle(await salon.open({ price: '25' }), '现金'))
+    expect(ok(await salon.call('closeDay', { counted: '25' }))).toMatchObject({
+      expected: [{ paytype: '现金', takings: '25.00' }],
+      cashExpected: '25.00',
+      difference: '0.00',
+    })
+    expect(await moneyProblems(db)).toEqual([])
   })
 
   it.each([

@@ -24,8 +24,10 @@ const TABLES = [
   'card_logs',
   'card_products',
   'commission_lines',
+  'day_closes',
   'day_totals',
   'dividend_records',
+  'export_links',
   'files',
   'idempotency_keys',
   'ledger_days',
@@ -95,6 +97,7 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
       '20270103c_ledger_data',
       '20270103d_audit_log',
       '20270104a_idempotency_keys',
+      '20270104b_reports',
     ])
   })
 

@@ -398,9 +398,10 @@ describe.each(DIALECTS)('the stored rows migrated into the ledger (%s)', (dialec
       expect(found, JSON.stringify(where)).toHaveLength(1)
       return found[0]
     }
+    // what was sold (the reports' `sales`) is checked apart, below the opening
     const moves = (entryId: number) =>
       postings
-        .filter((p) => p.entry_id === entryId)
+        .filter((p) => p.entry_id === entryId && p.kind !== 'sales')
         .map(({ kind, amount, account_id, member_card_id, pay_type }) => ({
           kind,
           amount,
@@ -443,6 +444,11 @@ describe.each(DIALECTS)('the stored rows migrated into the ledger (%s)', (dialec
         { kind: 'takings', amount: 10000, account_id: null, member_card_id: null, pay_type: '微信' },
       ]),
     )
+    expect(
+      postings
+        .filter((p) => p.entry_id === opening.id && p.kind === 'sales')
+        .map(({ amount, pay_type, member_card_id }) => ({ amount, pay_type, member_card_id })),
+    ).toEqual([{ amount: 10000, pay_type: '微信', member_card_id: null }])
     expect(moves(of({ kind: 'checkout', order_id: early }).id)).toEqual(
       sorted([card(x, 'card_bonus', -429), card(x, 'card_principal', -2571)]),
     )
@@ -500,6 +506,15 @@ describe.each(DIALECTS)('the stored rows migrated into the ledger (%s)', (dialec
     ])
     expect(moves(of({ kind: 'checkout', order_id: cash }).id)).toEqual([
       { kind: 'takings', amount: 2000, account_id: null, member_card_id: null, pay_type: '现金' },
+    ])
+    const salesOf = (orderId: number) =>
+      postings
+        .filter((p) => p.entry_id === of({ kind: 'checkout', order_id: orderId }).id && p.kind === 'sales')
+        .map(({ amount, pay_type }) => ({ amount, pay_type }))
+    // an order paid from a card was sold all the same
+    expect([salesOf(cash), salesOf(later)]).toEqual([
+      [{ amount: 2000, pay_type: '现金' }],
+      [{ amount: 4000, pay_type: '卡项' }],
     ])
 
     // the withdrawals: each taking, and the giving-back reversing it when it was cancelled or turned down

@@ -106,6 +106,9 @@ const BOOKING_EVERYONE = ['getFreeTimes']
 const LEDGER_OWNER = ['getAuditLog', 'getNotices', 'getUnreadNotices', 'refundCard']
 // undoing a checkout or a card sale: the cashier within the store day, which the operations check themselves
 const LEDGER_STORE = ['undoCheckout', 'undoCardSale']
+// the owner's report and the day's close, the owner's and the cashier's
+const REPORT_OWNER = ['getReport', 'exportLink']
+const REPORT_STORE = ['closeDay', 'getDayCloses']
 const BOOKING_CUSTOMER = [
   'getBookingServices',
   'getBookingStaff',
@@ -130,6 +133,8 @@ const allowed = new Map<string, 'public' | Role[]>([
   ...BOOKING_CUSTOMER.map((n) => [n, [-1]] as const),
   ...LEDGER_OWNER.map((n) => [n, [103]] as const),
   ...LEDGER_STORE.map((n) => [n, [103, 102]] as const),
+  ...REPORT_OWNER.map((n) => [n, [103]] as const),
+  ...REPORT_STORE.map((n) => [n, [103, 102]] as const),
 ] as [string, 'public' | Role[]][])
 
 describe('the operation table', () => {

@@ -39,6 +39,7 @@ const expected = Object.fromEntries([
   ),
   // the corrections of money, the owner's audit log and notices
   ...family('API_Ledger', 'undoCheckout undoCardSale refundCard getAuditLog getNotices getUnreadNotices'),
+  ...family('API_Report', 'getReport closeDay getDayCloses exportLink'),
   ...family(
     'API_Member',
     `getmemberList addMember editMember deleteMember getMemberInfo getMemberOrderList MemberOpenCard MemberczCard

@@ -13,6 +13,7 @@ import * as ledger from './20270103b_ledger.ts'
 import * as ledgerData from './20270103c_ledger_data.ts'
 import * as auditLog from './20270103d_audit_log.ts'
 import * as idempotencyKeys from './20270104a_idempotency_keys.ts'
+import * as reports from './20270104b_reports.ts'
 
 // Listed by hand, oldest first, so the migrations travel with any bundle and never depend on the working folder.
 const migrations: Record<string, Migration> = {
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '20270103c_ledger_data': ledgerData,
   '20270103d_audit_log': auditLog,
   '20270104a_idempotency_keys': idempotencyKeys,
+  '20270104b_reports': reports,
 }
 
 export const migrationProvider: MigrationProvider = {

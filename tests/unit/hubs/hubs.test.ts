@@ -43,6 +43,7 @@ const cardLog: Tile = ['开卡充值记录', 'icon-tichengguanli', '/pages/order
 const myServiceOrders: Tile = ['我的服务单', 'icon-tichengguanli', '/pages/orderlist/orderlistaboutme']
 const myBonus: Tile = ['提成记录', 'icon-tichengguanli', '/pages/user/mybonuslist']
 const dayBookings: Tile = ['预约管理', 'icon-jilu', '/pages/booking/daybookings']
+const dayClose: Tile = ['日结', 'icon-jilu1', '/pages/report/dayclose']
 
 describe.each([
   {
@@ -60,12 +61,15 @@ describe.each([
           ['项目管理', 'icon-kaidan', '/pages/service/service'],
           ['职位管理', 'icon-gupiao', '/pages/position/position'],
           ['员工管理', 'icon-yuangongguanli', '/pages/user/user'],
+          // the owner's figures and the day's close come after the store's own set-up
+          ['经营报表', 'icon-gupiao', '/pages/report/report'],
+          dayClose,
         ],
       ],
       [
         '102',
         '开单记录',
-        [['开单记录', 'icon-kaidan', '/pages/orderlist/orderlistkdy'], cardLog, dayBookings],
+        [['开单记录', 'icon-kaidan', '/pages/orderlist/orderlistkdy'], cardLog, dayBookings, dayClose],
       ],
       ['101', '提成', [myServiceOrders, myBonus, ['我的预约', 'icon-jilu', '/pages/booking/staffbookings']]],
       [
@@ -135,5 +139,5 @@ it('sets the hub once, when it is first opened', async () => {
   await app.tap('.host-tabbar__item:nth-child(2)')
   await app.waitForPage('pages/yggl/yggl')
   expect(title()).toBe('开单记录')
-  expect(shown()).toHaveLength(3)
+  expect(shown()).toHaveLength(4)
 })
