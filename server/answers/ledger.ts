@@ -29,6 +29,7 @@ const PART_NAMES: Record<ShortBalance['kind'], string> = {
   dividends: '分红',
   takings: '',
   commission: '',
+  sales: '',
 }
 
 const amountOf = (kind: ShortBalance['kind'], value: number) =>

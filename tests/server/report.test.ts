@@ -1,7 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { Db } from '../../server/db/index.ts'
-import { addToDayTotals } from '../../server/ledger/day-totals.ts'
-import { post, reverse } from '../../server/ledger/post.ts'
 import { issueToken } from '../../server/repo/index.ts'
 import { DIALECTS } from './dialects.ts'
 import { aStore, useServer } from './helpers.ts'
@@ -16,80 +13,8 @@ import { seedService } from './seed.ts'
 
 /** 10:00 on a day of 2026 in Shanghai */
 const at = (month: number, day: number, hour = 10) => Date.UTC(2026, month - 1, day, hour - 8)
-const dayOf = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
 
 let clock = at(3, 1)
-
-async function undoCheckout(db: Db, orderId: number, now: number) {
-  await db.transaction().execute(async (trx) => {
-    const entry = await trx
-      .selectFrom('ledger_entries')
-      .select('id')
-      .where('order_id', '=', orderId)
-      .where('kind', '=', 'checkout')
-      .executeTakeFirstOrThrow()
-    const done = await reverse(trx, entry.id, { actor: null, reason: '录错', now, day: dayOf(now) })
-    if (typeof done !== 'object' || !('entryId' in done)) throw new Error(`undo: ${JSON.stringify(done)}`)
-    // the records beside the reversal: the order waits again, its commission lines are given back
-    const order = await trx
-      .updateTable('orders')
-      .set({ state: 'wait' })
-      .where('id', '=', orderId)
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    const lines = await trx
-      .selectFrom('commission_lines')
-      .selectAll()
-      .where('order_id', '=', orderId)
-      .execute()
-    for (const { id: _id, ...line } of lines) {
-      await trx
-        .insertInto('commission_lines')
-        .values({ ...line, amount: -line.amount, entry_id: done.entryId, created_at: now })
-        .execute()
-    }
-    await addToDayTotals(trx, 'Asia/Shanghai', { unsettled: order })
-  })
-}
-
-/** A card refunded: what is left of its principal goes back in cash, its bonus lapses. */
-async function refundCard(db: Db, storeId: number, cardId: number, now: number) {
-  await db.transaction().execute(async (trx) => {
-    const card = await trx
-      .selectFrom('member_cards')
-      .selectAll()
-      .where('id', '=', cardId)
-      .executeTakeFirstOrThrow()
-    const [ye, yeBonus, sycs, sycsBonus] = [card.ye, card.ye_bonus, card.sycs, card.sycs_bonus].map(Number)
-    const principal =
-      card.kind === '次卡'
-        ? Math.floor(
-            (2 * Number(card.czje_total) * (sycs - sycsBonus) + Number(card.cs_total)) /
-              (2 * Number(card.cs_total)),
-          )
-        : ye - yeBonus
-    const done = await post(
-      trx,
-      {
-        storeId,
-        kind: 'card_refund',
-        actorId: null,
-        now,
-        day: dayOf(now),
-        memberCardId: cardId,
-      },
-      [
-        { kind: 'takings', amount: -principal, payType: '现金', refId: card.product_id },
-        { kind: 'card_principal', amount: -(ye - yeBonus), memberCardId: cardId },
-        { kind: 'card_bonus', amount: -yeBonus, memberCardId: cardId },
-        { kind: 'card_uses_paid', amount: -(sycs - sycsBonus), memberCardId: cardId },
-        { kind: 'card_uses_bonus', amount: -sycsBonus, memberCardId: cardId },
-      ],
-    )
-    if (!('entryId' in done)) throw new Error('refund short')
-    await trx.updateTable('member_cards').set({ state: 'refunded' }).where('id', '=', cardId).execute()
-  })
-}
 
 describe.each(DIALECTS)('the owner report on %s', (dialect) => {
   const server = useServer(dialect, { now: () => clock })
@@ -124,12 +49,15 @@ describe.each(DIALECTS)('the owner report on %s', (dialect) => {
     await salon.settle(d, '微信')
     const e = await on(at(3, 15), () => salon.open({ memberid: m1.id, price: '30' }))
     expect((await salon.settle(e, '卡项', countCard.cardId!)).state).toBe('000')
-    await undoCheckout(db, d.id, at(3, 20))
-    await refundCard(db, salon.store.id, countCard.cardId!, at(3, 25))
+    const undo = (orderid: number) => salon.call('undoCheckout', { orderid, reason: '录错' })
+    const refund = (memberCardid: number) =>
+      salon.call('refundCard', { memberCardid, payWay: '现金', reason: '退卡' })
+    expect((await on(at(3, 20), () => undo(d.id))).state).toBe('000')
+    expect((await on(at(3, 25), () => refund(countCard.cardId!))).state).toBe('000')
     // April's first days: outside the month
-    await undoCheckout(db, c.id, at(4, 1))
+    expect((await on(at(4, 1), () => undo(c.id))).state).toBe('000')
     await on(at(4, 1), async () => salon.settle(await salon.open({ price: '40' }), '现金'))
-    await refundCard(db, salon.store.id, storedCard.cardId!, at(4, 2))
+    expect((await on(at(4, 2), () => refund(storedCard.cardId!))).state).toBe('000')
     clock = at(4, 3)
   })
 
@@ -184,9 +112,7 @@ describe.each(DIALECTS)('the owner report on %s', (dialect) => {
     expect(bar('2026-03-25')).toMatchObject({ takings: '-270.00' })
     expect(bar('2026-03-28')).toMatchObject({ previousLabel: '2026-02-28', previous: '100.00' })
     expect(bar('2026-03-30')).toMatchObject({ previousLabel: '', previous: '0.00' })
-    // the money check counts one commission line per slot of a checkout until it knows the undo operation's lines
-    const problems = await moneyProblems(server.db)
-    expect(problems.filter((p) => !p.startsWith('order whose commission lines'))).toEqual([])
+    expect(await moneyProblems(server.db)).toEqual([])
   })
 
   it('books an undo and a refund on the day they were made, so April holds them', async () => {
@@ -309,7 +235,8 @@ describe.each(DIALECTS)('the day’s close on %s', (dialect) => {
     // an order and an undo after the close fall in the next one
     clock = at(3, 2, 15)
     await salon.settle(await salon.open({ price: '40' }), '现金')
-    await undoCheckout(server.db, first.id, at(3, 2, 16))
+    clock = at(3, 2, 16)
+    expect((await salon.call('undoCheckout', { orderid: first.id, reason: '录错' })).state).toBe('000')
     clock = at(3, 2, 21)
     const second = await salon.call('closeDay', { counted: '5.00' })
     expect(second.data).toMatchObject({
@@ -331,15 +258,11 @@ describe.each(DIALECTS)('the day’s close on %s', (dialect) => {
         { uname: '收银员', difference: '0.00', cashExpected: '230.00', counted: '230.00' },
       ],
     })
-    // a difference tells the owner; the close without one told nobody
+    // a difference tells the owner, newest first above the undo's notice; the close without one told nobody
     const notices = await salon.call('getNotices', { pageIndex: 1 })
-    expect(notices.data).toMatchObject({ allCount: 1, noticelist: [{ kind: '日结' }] })
+    expect(notices.data).toMatchObject({ allCount: 2, noticelist: [{ kind: '日结' }, { kind: '结账撤销' }] })
     expect((notices.data as { noticelist: { text: string }[] }).noticelist[0].text).toContain('-5.00')
-    expect(
-      await moneyProblems(server.db).then((p) =>
-        p.filter((x) => !x.startsWith('order whose commission lines')),
-      ),
-    ).toEqual([])
+    expect(await moneyProblems(server.db)).toEqual([])
   })
 
   it('is the owner’s and the cashier’s, each of his own store', async () => {
