@@ -4,6 +4,7 @@ import { books } from './books.ts'
 import { cards } from './cards.ts'
 import { commission } from './commission.ts'
 import type { AnswerOfSpec, Operation, RequestOfSpec } from './define.ts'
+import { goods } from './goods.ts'
 import { info } from './info.ts'
 import { members } from './members.ts'
 import { orders } from './orders.ts'
@@ -26,6 +27,7 @@ export type * from './books.ts'
 export type * from './orders.ts'
 export type * from './commission.ts'
 export type * from './booking.ts'
+export type * from './goods.ts'
 
 /** Every operation of the business server, by domain. */
 export const domains = {
@@ -41,6 +43,7 @@ export const domains = {
   books,
   info,
   booking,
+  goods,
 }
 
 export type Domains = typeof domains

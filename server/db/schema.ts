@@ -459,16 +459,76 @@ export interface FilesTable {
   bytes: Buffer
   size: number
   account_id: number | null
-  /** "service" for a service picture, "" for an avatar */
+  /** "service" for a service picture, "goods" for a product's, "" for an avatar */
   purpose: Generated<string>
   /** the store a service picture was uploaded for */
   store_id: number | null
   /** the service that shows the picture; null until it is saved with one (swept after an hour) */
   service_id: number | null
+  /** the product that shows the picture (purpose "goods"), as `service_id` for a service's */
+  goods_id: number | null
   created_at: number
 }
 
 /** Kept by database triggers on `stores` and `accounts`. */
+export interface GoodsClassesTable {
+  id: Generated<number>
+  store_id: number
+  name: string
+  /** live products of the class, kept with them */
+  goods: Generated<number>
+  deleted: Generated<Flag>
+  created_at: number
+}
+
+export interface GoodsTable {
+  id: Generated<number>
+  store_id: number
+  /** null for a product outside every class */
+  class_id: number | null
+  name: string
+  /** the name as the search compares it (`searchKey`) */
+  name_key: string
+  unit: string
+  /** fen */
+  price: number
+  /** the last cost typed, fen */
+  cost: number
+  /** null without one; unique among the store's live products */
+  barcode: string | null
+  /** units under which the product counts as running low; 0 for never */
+  low_stock: number
+  /** referral ratio, hundredths */
+  tjjbl: Generated<number>
+  /** file name in `files` */
+  pic: string | null
+  /** units on the shelf: a balance that only the ledger changes */
+  stock: Generated<number>
+  /** a deleted product that stays, hidden, for the history that names it */
+  deleted: Generated<Flag>
+  created_at: number
+}
+
+export interface GoodsRatiosTable {
+  goods_id: number
+  position_id: number
+  /** commission of the slot's position on a line of the product, hundredths */
+  tcbl: Generated<number>
+}
+
+export interface GoodsGramsTable {
+  store_id: number
+  /** one character or two neighbouring ones of the name's key */
+  gram: string
+  goods_id: number
+}
+
+export interface GoodsCountsTable {
+  store_id: number
+  /** live products of the store */
+  goods: number
+}
+
 export interface StoreMemberCountsTable {
   store_id: number
   /** live members (roleid -1) of the store */
@@ -511,6 +571,11 @@ export interface Database {
   files: FilesTable
   store_member_counts: StoreMemberCountsTable
   settings: SettingsTable
+  goods_classes: GoodsClassesTable
+  goods: GoodsTable
+  goods_ratios: GoodsRatiosTable
+  goods_grams: GoodsGramsTable
+  goods_counts: GoodsCountsTable
 }
 
 export type Store = Selectable<StoresTable>

@@ -26,6 +26,11 @@ const TABLES = [
   'dividend_adjustments',
   'dividend_records',
   'files',
+  'goods',
+  'goods_classes',
+  'goods_counts',
+  'goods_grams',
+  'goods_ratios',
   'lockouts',
   'member_cards',
   'month_totals',
@@ -84,6 +89,7 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
       '20261227_staff_histories',
       '20261228_withdrawals_cleanup',
       '20261230_money_limits',
+      '20270103f_goods',
     ])
   })
 

@@ -9,6 +9,7 @@ import * as booking from './20261227_booking.ts'
 import * as staffHistories from './20261227_staff_histories.ts'
 import * as withdrawalsCleanup from './20261228_withdrawals_cleanup.ts'
 import * as moneyLimits from './20261230_money_limits.ts'
+import * as goods from './20270103f_goods.ts'
 
 // Listed by hand, oldest first, so the migrations travel with any bundle and never depend on the working folder.
 const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '20261227_staff_histories': staffHistories,
   '20261228_withdrawals_cleanup': withdrawalsCleanup,
   '20261230_money_limits': moneyLimits,
+  '20270103f_goods': goods,
 }
 
 export const migrationProvider: MigrationProvider = {

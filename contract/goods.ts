@@ -1,0 +1,160 @@
+import {
+  Amount,
+  body,
+  Count,
+  Id,
+  IdOrAll,
+  none,
+  Optional,
+  PageIndex,
+  Percent,
+  Ratios,
+  Text,
+} from './fields.ts'
+import { domain, op, OWNER, OWNER_CASHIER, returns } from './define.ts'
+import type { PositionRatio } from './staff.ts'
+import { MAX_CHARS } from './lengths.ts'
+
+// Products sold beside the services: their classes, the products, their pictures, and the store's list and
+// picker of them. Stock moves only through the ledger's entries.
+
+/** A class of the store's products. */
+export interface GoodsClass {
+  /** sent as `goodsClassid` when a product is put into the class */
+  id: number
+  className: string
+}
+
+/** A product as the product list and the picker show it. */
+export interface GoodsItem {
+  /** sent as `goodsid` on a product line */
+  id: number
+  goodsName: string
+  /** the price a line charges unless another is typed, yuan ("88.50") */
+  price: string
+  /** "瓶", "支", "盒" … */
+  unit: string
+  /** "" without one */
+  barcode: string
+  /** units on the shelf */
+  stock: number
+  /** the stock under which the product runs low; 0 for never */
+  lowStock: number
+  /** "" for a product outside every class */
+  goodsClassid: number | ''
+  /** "" for a product outside every class */
+  className: string
+  /** address of the product's picture, "" without one */
+  newpic: string
+}
+
+/** A page of the store's products that match the search. */
+export interface GoodsList {
+  allCount: number
+  allpage: number
+  goodslist: GoodsItem[]
+}
+
+/** A class with its products, in the store's order: the picker's two panes. */
+export interface GoodsSection {
+  /** "" for the section of the products outside every class, which comes last */
+  goodsClassid: number | ''
+  className: string
+  goodsList: GoodsItem[]
+}
+
+/** One product as its edit form reads it. */
+export interface GoodsDetail extends Omit<GoodsItem, 'newpic'> {
+  /** the last cost typed, yuan */
+  cost: string
+  /** the referral ratio, percent as text ("12.5") */
+  tjjbl: string
+  /** the stored picture's name, sent back as `filename` when the product is saved; "" without one */
+  pic: string
+  /** address of the stored picture */
+  picurl: string
+  /** the commission of each position of the store on a line of the product, in position order */
+  PositionList: PositionRatio[]
+}
+
+/** A stored product picture. */
+export interface GoodsPicture {
+  /** the picture's stored name, which the product is saved with as `filename` */
+  filename: string
+}
+
+const product = {
+  goodsName: Text('商品名称', MAX_CHARS.product),
+  price: Amount('售价'),
+  cost: Amount('成本价', { emptyIsZero: true }),
+  unit: Text('单位', MAX_CHARS.unit),
+  /** "" for none */
+  barcode: Text('条码', MAX_CHARS.barcode),
+  lowStock: Count('库存预警', { emptyIsZero: true }),
+  /** "" for none; an edit without it keeps the product's class */
+  goodsClassid: Optional(IdOrAll),
+  /** "" for none; an edit without it keeps the product's picture */
+  filename: Optional(Text('商品图片')),
+  /** an edit without it keeps the product's ratio */
+  tjjbl: Optional(Percent('推荐比例', { emptyIsZero: true })),
+  /** entries are matched by `positionid`; the positions left out keep what they have */
+  PositionList: Optional(Ratios),
+}
+
+export const goods = domain({
+  // product classes
+  getGoodsClass: op({
+    family: 'API_Goods',
+    roles: OWNER_CASHIER,
+    body: none,
+    answer: returns<GoodsClass[]>(),
+  }),
+  addGoodsClass: op({
+    family: 'API_Goods',
+    roles: OWNER,
+    body: body({ className: Text('分类名称', MAX_CHARS.label) }),
+    answer: returns<null>(),
+  }),
+  editGoodsClass: op({
+    family: 'API_Goods',
+    roles: OWNER,
+    body: body({ id: Id, className: Text('分类名称', MAX_CHARS.label) }),
+    answer: returns<null>(),
+  }),
+  deleteGoodsClass: op({
+    family: 'API_Goods',
+    roles: OWNER,
+    body: body({ id: Id }),
+    answer: returns<null>(),
+  }),
+
+  // products
+  getGoodsList: op({
+    family: 'API_Goods',
+    roles: OWNER_CASHIER,
+    body: body({ pageIndex: PageIndex, keyword: Text('搜索内容', MAX_CHARS.goodsKeyword) }),
+    answer: returns<GoodsList>(),
+  }),
+  getGoods: op({ family: 'API_Goods', roles: OWNER_CASHIER, body: none, answer: returns<GoodsSection[]>() }),
+  goodsInfo: op({
+    family: 'API_Goods',
+    roles: OWNER,
+    body: body({ id: Id }),
+    answer: returns<GoodsDetail>(),
+  }),
+  addGoods: op({ family: 'API_Goods', roles: OWNER, body: body(product), answer: returns<null>() }),
+  editGoods: op({
+    family: 'API_Goods',
+    roles: OWNER,
+    body: body({ id: Id, ...product }),
+    answer: returns<null>(),
+  }),
+  deleteGoods: op({ family: 'API_Goods', roles: OWNER, body: body({ id: Id }), answer: returns<null>() }),
+  uploadgoodspic: op({
+    family: 'API_File',
+    roles: OWNER,
+    upload: { field: 'goodsfile' },
+    body: none,
+    answer: returns<GoodsPicture>(),
+  }),
+})

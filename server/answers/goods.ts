@@ -1,0 +1,71 @@
+import type { GoodsClass, GoodsDetail, GoodsItem, GoodsSection } from '../../contract/goods.ts'
+import type { PositionRatio } from '../../contract/staff.ts'
+import { formatFen } from '../../contract/wire/money.ts'
+import { formatPercent } from '../../contract/wire/percent.ts'
+import { fileUrl } from '../repo/files.ts'
+import type { GoodsClassRow, GoodsDetailRow, GoodsRatioRow, GoodsRow } from '../repo/goods.ts'
+
+export const goodsMessages = {
+  classNameTaken: '该分类已存在',
+  classInUse: '该分类下还有商品，不能删除',
+  pictureGone: '商品图片已失效，请重新上传',
+  barcodeTaken: '该条码已用于其他商品',
+} as const
+
+/** The heading of the picker's section of products outside every class. */
+export const NO_CLASS = '未分类'
+
+export function goodsClass(c: GoodsClassRow): GoodsClass {
+  return { id: c.id, className: c.name }
+}
+
+export function goodsItem(g: GoodsRow): GoodsItem {
+  return {
+    id: g.id,
+    goodsName: g.name,
+    price: formatFen(g.price),
+    unit: g.unit,
+    barcode: g.barcode ?? '',
+    stock: g.stock,
+    lowStock: g.low_stock,
+    goodsClassid: g.class_id ?? '',
+    className: g.class_name ?? '',
+    newpic: fileUrl(g.pic),
+  }
+}
+
+/** Every class with its products, in the store's order, and those outside every class last, when there are any. */
+export function goodsSections(classes: GoodsClassRow[], goods: GoodsRow[]): GoodsSection[] {
+  const byClass = new Map<number, GoodsSection>()
+  const list = classes.map((c) => {
+    const section: GoodsSection = { goodsClassid: c.id, className: c.name, goodsList: [] }
+    byClass.set(c.id, section)
+    return section
+  })
+  const outside: GoodsSection = { goodsClassid: '', className: NO_CLASS, goodsList: [] }
+  for (const g of goods) {
+    const section = g.class_id === null ? outside : byClass.get(g.class_id)
+    section?.goodsList.push(goodsItem(g))
+  }
+  return outside.goodsList.length ? [...list, outside] : list
+}
+
+function ratio(r: GoodsRatioRow): PositionRatio {
+  return {
+    positionid: r.position_id,
+    positionName: r.position_name,
+    tcbl: r.tcbl === null ? '' : formatPercent(r.tcbl),
+  }
+}
+
+export function goodsDetail(g: GoodsDetailRow, ratios: GoodsRatioRow[]): GoodsDetail {
+  const { newpic, ...item } = goodsItem(g)
+  return {
+    ...item,
+    cost: formatFen(g.cost),
+    tjjbl: formatPercent(g.tjjbl),
+    pic: g.pic ?? '',
+    picurl: newpic,
+    PositionList: ratios.map(ratio),
+  }
+}

@@ -1,0 +1,91 @@
+import { PostgresIntrospector, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
+
+// Products on the shelf: their classes, the products with their stock (a balance only the ledger changes), the
+// commission percentage of each position for whoever sells one, the grams the name search looks up, each store's
+// count of live products, and a product's picture in `files` like a service's.
+
+const text = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('')
+const zero = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0)
+const positive = (name: string) => (c: ColumnDefinitionBuilder) =>
+  c
+    .notNull()
+    .defaultTo(0)
+    .check(sql`${sql.ref(name)} >= 0`)
+
+export async function up(db: Kysely<any>): Promise<void> {
+  const pg = db.introspection instanceof PostgresIntrospector
+  const s = db.schema
+  const id = (c: ColumnDefinitionBuilder) =>
+    pg ? c.generatedByDefaultAsIdentity().primaryKey() : c.primaryKey().autoIncrement()
+
+  // a class is kept (hidden) when deleted, like a service class; `goods` counts its live products
+  await s
+    .createTable('goods_classes')
+    .addColumn('id', 'integer', id)
+    .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+    .addColumn('name', 'text', text)
+    .addColumn('goods', 'integer', zero)
+    .addColumn('deleted', 'integer', zero)
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute()
+  await s.createIndex('goods_classes_store').on('goods_classes').columns(['store_id', 'id']).execute()
+
+  // `name_key` is the name as the search compares it; `cost` the last cost typed; `stock` in units
+  await s
+    .createTable('goods')
+    .addColumn('id', 'integer', id)
+    .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+    .addColumn('class_id', 'integer', (c) => c.references('goods_classes.id'))
+    .addColumn('name', 'text', text)
+    .addColumn('name_key', 'text', text)
+    .addColumn('unit', 'text', text)
+    .addColumn('price', 'bigint', positive('price'))
+    .addColumn('cost', 'bigint', positive('cost'))
+    .addColumn('barcode', 'text')
+    .addColumn('low_stock', 'integer', positive('low_stock'))
+    .addColumn('tjjbl', 'integer', zero)
+    .addColumn('pic', 'text')
+    .addColumn('stock', 'bigint', positive('stock'))
+    .addColumn('deleted', 'integer', zero)
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute()
+  // the store's live products newest first; a class's products
+  await sql`create index goods_store_live on goods (store_id, id) where deleted = 0`.execute(db)
+  await s.createIndex('goods_class').on('goods').columns(['class_id', 'id']).execute()
+  // one live product per barcode in a store; byte order on PostgreSQL too, so that a barcode's beginning is one range
+  await sql
+    .raw(
+      `create unique index goods_barcode on goods (store_id, barcode${pg ? ' collate "C"' : ''})
+       where deleted = 0 and barcode is not null`,
+    )
+    .execute(db)
+
+  await s
+    .createTable('goods_ratios')
+    .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+    .addColumn('position_id', 'integer', (c) => c.notNull().references('positions.id').onDelete('cascade'))
+    .addColumn('tcbl', 'integer', zero)
+    .addPrimaryKeyConstraint('goods_ratios_pkey', ['goods_id', 'position_id'])
+    .execute()
+
+  // every character and every pair of neighbouring characters of a live product's name_key
+  await s
+    .createTable('goods_grams')
+    .addColumn('store_id', 'integer', (c) => c.notNull())
+    .addColumn('gram', 'text', (c) => c.notNull())
+    .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+    .addPrimaryKeyConstraint('goods_grams_pkey', ['store_id', 'gram', 'goods_id'])
+    .execute()
+  await s.createIndex('goods_grams_goods').on('goods_grams').column('goods_id').execute()
+
+  // a page of the whole list does not count 10 k rows
+  await s
+    .createTable('goods_counts')
+    .addColumn('store_id', 'integer', (c) => c.primaryKey().references('stores.id'))
+    .addColumn('goods', 'integer', zero)
+    .execute()
+
+  // a product picture belongs to its store, and to one product once saved with it; unowned ones are swept
+  await s.alterTable('files').addColumn('goods_id', 'integer').execute()
+  await s.createIndex('files_goods').on('files').columns(['purpose', 'goods_id', 'created_at']).execute()
+}

@@ -1,0 +1,163 @@
+import type { StaticDecode } from '@sinclair/typebox'
+import type { Ratios } from '../../contract/fields.ts'
+import { goods } from '../../contract/goods.ts'
+import { parseId } from '../../contract/wire/ids.ts'
+import { pictureMessages } from '../answers/accounts.ts'
+import { goodsClass, goodsDetail, goodsItem, goodsMessages, goodsSections } from '../answers/goods.ts'
+import { isUniqueViolation } from '../db/errors.ts'
+import { fail, messages } from '../errors.ts'
+import {
+  addGoods,
+  addGoodsClass,
+  deleteGoods,
+  deleteGoodsClass,
+  findGoods,
+  goodsClassNameTaken,
+  goodsOf,
+  goodsRatiosOf,
+  listGoodsClasses,
+  listLiveGoods,
+  renameGoodsClass,
+  saveGoodsPicture,
+  sweepGoodsPictures,
+  updateGoods,
+  type GoodsInput,
+  type GoodsOutcome,
+  type GoodsRatio,
+} from '../repo/goods.ts'
+import { goodsSearch, parseBarcode } from '../rules/goods.ts'
+import { sniffImage } from '../rules/images.ts'
+import { pageOf } from '../rules/paging.ts'
+import { required } from '../rules/profile.ts'
+import type { Handlers } from './context.ts'
+
+interface GoodsForm {
+  goodsName: string
+  price: number
+  cost: number
+  unit: string
+  barcode: string
+  lowStock: number
+  goodsClassid?: number | null
+  filename?: string
+  tjjbl?: number
+  PositionList?: StaticDecode<typeof Ratios>
+}
+
+function goodsInput(body: GoodsForm): GoodsInput {
+  const input: GoodsInput = {
+    name: required(body.goodsName),
+    unit: required(body.unit),
+    price: body.price,
+    cost: body.cost,
+    barcode: parseBarcode(body.barcode),
+    low_stock: body.lowStock,
+  }
+  if (body.goodsClassid !== undefined) input.class_id = body.goodsClassid
+  if (body.tjjbl !== undefined) input.tjjbl = body.tjjbl
+  if (body.filename !== undefined) input.pic = body.filename.trim() || null
+  return input
+}
+
+/** The percentages by position id; an entry for a position that is not the store's is refused like a missing one. */
+function ratiosOf(list: GoodsForm['PositionList']): GoodsRatio[] {
+  return (list ?? []).map((entry) => ({ positionId: parseId(entry.positionid), tcbl: entry.tcbl ?? 0 }))
+}
+
+/** Anything but 'done' is refused, which rolls the transaction back. */
+function settle(outcome: GoodsOutcome): void {
+  if (outcome === 'missing' || outcome === 'noClass' || outcome === 'noPosition')
+    throw fail('404', messages.notFound)
+  if (outcome === 'noPicture') throw fail('400', goodsMessages.pictureGone)
+  if (outcome === 'barcodeTaken') throw fail('409', goodsMessages.barcodeTaken)
+}
+
+// two products given one barcode at once can both pass the check; the unique index lets one of them in
+const barcodeInUse = (err: unknown) => {
+  throw isUniqueViolation(err) ? fail('409', goodsMessages.barcodeTaken) : err
+}
+
+export const goodsHandlers: Handlers<typeof goods> = {
+  // product classes
+  async getGoodsClass({ auth, db }) {
+    return (await listGoodsClasses(db, auth.storeId)).map(goodsClass)
+  },
+
+  async addGoodsClass({ body, auth, db, now }) {
+    const name = required(body.className)
+    if (await goodsClassNameTaken(db, auth.storeId, name)) throw fail('409', goodsMessages.classNameTaken)
+    await addGoodsClass(db, auth.storeId, name, now)
+    return null
+  },
+
+  async editGoodsClass({ body, auth, db }) {
+    const name = required(body.className)
+    if (await goodsClassNameTaken(db, auth.storeId, name, body.id))
+      throw fail('409', goodsMessages.classNameTaken)
+    if (!(await renameGoodsClass(db, auth.storeId, body.id, name))) throw fail('404', messages.notFound)
+    return null
+  },
+
+  async deleteGoodsClass({ body, auth, db }) {
+    const outcome = await deleteGoodsClass(db, auth.storeId, body.id)
+    if (outcome === 'missing') throw fail('404', messages.notFound)
+    if (outcome === 'inUse') throw fail('409', goodsMessages.classInUse)
+    return null
+  },
+
+  // products
+  async getGoodsList({ body, auth, db, settings }) {
+    const { pageSize } = settings
+    const offset = (body.pageIndex - 1) * pageSize
+    const found = await findGoods(db, auth.storeId, goodsSearch(body.keyword), { offset, limit: pageSize })
+    const page = pageOf(found.allCount, body.pageIndex, pageSize)
+    return { allCount: found.allCount, allpage: page.allpage, goodslist: found.rows.map(goodsItem) }
+  },
+
+  async getGoods({ auth, db }) {
+    return goodsSections(await listGoodsClasses(db, auth.storeId), await listLiveGoods(db, auth.storeId))
+  },
+
+  async goodsInfo({ body, auth, db }) {
+    const product = await goodsOf(db, auth.storeId, body.id)
+    if (!product) throw fail('404', messages.notFound)
+    return goodsDetail(product, await goodsRatiosOf(db, auth.storeId, product.id))
+  },
+
+  async addGoods({ body, auth, db, now }) {
+    const input = goodsInput(body)
+    const ratios = ratiosOf(body.PositionList)
+    await db
+      .transaction()
+      .execute(async (trx) => settle(await addGoods(trx, auth.storeId, input, ratios, now)))
+      .catch(barcodeInUse)
+    return null
+  },
+
+  async editGoods({ body, auth, db }) {
+    const input = goodsInput(body)
+    const ratios = ratiosOf(body.PositionList)
+    await db
+      .transaction()
+      .execute(async (trx) => settle(await updateGoods(trx, auth.storeId, body.id, input, ratios)))
+      .catch(barcodeInUse)
+    return null
+  },
+
+  async deleteGoods({ body, auth, db }) {
+    await db.transaction().execute(async (trx) => {
+      if ((await deleteGoods(trx, auth.storeId, body.id)) === 'missing') throw fail('404', messages.notFound)
+    })
+    return null
+  },
+
+  // multipart: the picture arrives in `file`
+  async uploadgoodspic({ auth, db, file, now }) {
+    if (!file || file.data.length === 0) throw fail('400', pictureMessages.noPicture)
+    const type = sniffImage(file.data)
+    if (!type) throw fail('400', pictureMessages.notPicture)
+    await sweepGoodsPictures(db, now)
+    const filename = await saveGoodsPicture(db, auth.storeId, auth.accountId, { bytes: file.data, type }, now)
+    return { filename }
+  },
+}
