@@ -6,6 +6,7 @@ import { commission } from './commission.ts'
 import type { AnswerOfSpec, Operation, RequestOfSpec } from './define.ts'
 import { goods } from './goods.ts'
 import { info } from './info.ts'
+import { ledger } from './ledger.ts'
 import { members } from './members.ts'
 import { orders } from './orders.ts'
 import { points } from './points.ts'
@@ -28,6 +29,7 @@ export type * from './orders.ts'
 export type * from './commission.ts'
 export type * from './booking.ts'
 export type * from './goods.ts'
+export type * from './ledger.ts'
 
 /** Every operation of the business server, by domain. */
 export const domains = {
@@ -44,6 +46,7 @@ export const domains = {
   info,
   booking,
   goods,
+  ledger,
 }
 
 export type Domains = typeof domains

@@ -6,6 +6,7 @@ import { benchFigures, figureLines } from './bench-figures.ts'
 import { benchMembers, printMembers } from './bench-members.ts'
 import { benchOrders, printOrders } from './bench-orders.ts'
 import { benchBooking, printBooking } from './bench-booking.ts'
+import { benchAudit, printAudit } from './bench-audit.ts'
 
 for (const line of reportServer(await benchServer())) console.log(line)
 
@@ -21,3 +22,4 @@ for (const line of figureLines(await benchFigures())) console.log(line)
 printMembers(await benchMembers())
 printOrders(await benchOrders())
 printBooking(await benchBooking())
+printAudit(await benchAudit())

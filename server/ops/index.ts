@@ -7,6 +7,7 @@ import { commissionHandlers } from './commission.ts'
 import { routesOf, type Route } from './context.ts'
 import { goodsHandlers } from './goods.ts'
 import { infoHandlers } from './info.ts'
+import { ledgerHandlers } from './ledger.ts'
 import { membersHandlers } from './members.ts'
 import { ordersHandlers } from './orders.ts'
 import { pointsHandlers } from './points.ts'
@@ -32,4 +33,5 @@ export const routes: readonly Route[] = [
   ...routesOf(domains.info, infoHandlers),
   ...routesOf(domains.booking, bookingHandlers),
   ...routesOf(domains.goods, goodsHandlers),
+  ...routesOf(domains.ledger, ledgerHandlers),
 ]

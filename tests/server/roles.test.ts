@@ -102,6 +102,8 @@ const BOOKING_STORE = [
 ]
 const BOOKING_STAFF = ['getStaffDayBookings']
 const BOOKING_EVERYONE = ['getFreeTimes']
+// the owner's audit log and notices
+const LEDGER_OWNER = ['getAuditLog', 'getNotices', 'getUnreadNotices']
 const BOOKING_CUSTOMER = [
   'getBookingServices',
   'getBookingStaff',
@@ -139,6 +141,7 @@ const allowed = new Map<string, 'public' | Role[]>([
   ...BOOKING_CUSTOMER.map((n) => [n, [-1]] as const),
   ...GOODS_OWNER.map((n) => [n, [103]] as const),
   ...GOODS_STORE.map((n) => [n, [103, 102]] as const),
+  ...LEDGER_OWNER.map((n) => [n, [103]] as const),
 ] as [string, 'public' | Role[]][])
 
 describe('the operation table', () => {

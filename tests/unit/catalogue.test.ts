@@ -43,6 +43,8 @@ const expected = Object.fromEntries([
     `getGoodsClass addGoodsClass editGoodsClass deleteGoodsClass getGoodsList getGoods goodsInfo addGoods editGoods
      deleteGoods`,
   ),
+  // the owner's audit log and notices
+  ...family('API_Ledger', 'getAuditLog getNotices getUnreadNotices'),
   ...family(
     'API_Member',
     `getmemberList addMember editMember deleteMember getMemberInfo getMemberOrderList MemberOpenCard MemberczCard
