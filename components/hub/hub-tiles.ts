@@ -40,6 +40,7 @@ const hubs: Record<HubName, Record<Role, HubSetup>> = {
         tile('项目管理', 'icon-kaidan', '/pages/service/service'),
         tile('职位管理', 'icon-gupiao', '/pages/position/position'),
         tile('员工管理', 'icon-yuangongguanli', '/pages/user/user'),
+        tile('商品管理', 'icon-cardb', '/pages/goods/goods'),
       ],
     },
     [ROLE.cashier]: {

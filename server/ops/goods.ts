@@ -4,6 +4,7 @@ import { goods } from '../../contract/goods.ts'
 import { parseId } from '../../contract/wire/ids.ts'
 import { pictureMessages } from '../answers/accounts.ts'
 import { goodsClass, goodsDetail, goodsItem, goodsMessages, goodsSections } from '../answers/goods.ts'
+import { added, tracked } from '../audit/index.ts'
 import { isUniqueViolation } from '../db/errors.ts'
 import { fail, messages } from '../errors.ts'
 import {
@@ -129,24 +130,34 @@ export const goodsHandlers: Handlers<typeof goods> = {
     const ratios = ratiosOf(body.PositionList)
     await db
       .transaction()
-      .execute(async (trx) => settle(await addGoods(trx, auth.storeId, input, ratios, now)))
+      .execute(async (trx) => {
+        const outcome = await addGoods(trx, auth.storeId, input, ratios, now)
+        if (typeof outcome === 'string') return settle(outcome)
+        await added(trx, { auth, now }, 'goods', outcome.id)
+      })
       .catch(barcodeInUse)
     return null
   },
 
-  async editGoods({ body, auth, db }) {
+  async editGoods({ body, auth, db, now }) {
     const input = goodsInput(body)
     const ratios = ratiosOf(body.PositionList)
     await db
       .transaction()
-      .execute(async (trx) => settle(await updateGoods(trx, auth.storeId, body.id, input, ratios)))
+      .execute(async (trx) => {
+        const change = await tracked(trx, { auth, now }, 'goods', body.id)
+        settle(await updateGoods(trx, auth.storeId, body.id, input, ratios))
+        await change.done()
+      })
       .catch(barcodeInUse)
     return null
   },
 
-  async deleteGoods({ body, auth, db }) {
+  async deleteGoods({ body, auth, db, now }) {
     await db.transaction().execute(async (trx) => {
+      const change = await tracked(trx, { auth, now }, 'goods', body.id)
       if ((await deleteGoods(trx, auth.storeId, body.id)) === 'missing') throw fail('404', messages.notFound)
+      await change.done()
     })
     return null
   },

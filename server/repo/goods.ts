@@ -370,14 +370,14 @@ export interface GoodsInput {
 
 export type GoodsOutcome = 'done' | 'missing' | 'noClass' | 'noPicture' | 'noPosition' | 'barcodeTaken'
 
-/** A new product, in the caller's transaction, which must be rolled back unless 'done'. */
+/** A new product, in the caller's transaction, which must be rolled back unless it answers the product's id. */
 export async function addGoods(
   trx: Trx,
   storeId: number,
   input: GoodsInput,
   ratios: GoodsRatio[],
   now: number,
-): Promise<GoodsOutcome> {
+): Promise<{ id: number } | Exclude<GoodsOutcome, 'done'>> {
   const classId = input.class_id ?? null
   if (classId !== null && !(await countInClass(trx, storeId, classId, 1))) return 'noClass'
   if (input.barcode !== null && (await barcodeTaken(trx, storeId, input.barcode))) return 'barcodeTaken'
@@ -405,7 +405,7 @@ export async function addGoods(
   if (!(await setRatios(trx, storeId, id, ratios))) return 'noPosition'
   await setGrams(trx, storeId, id, nameKey)
   await countInStore(trx, storeId, 1)
-  return 'done'
+  return { id }
 }
 
 /** The product locked for a change (PostgreSQL; SQLite runs one transaction at a time). */

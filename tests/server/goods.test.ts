@@ -384,6 +384,60 @@ describe.each(DIALECTS)('products and their classes (%s)', (dialect) => {
       expect(await call('editGoods', { id: first, ...product({ filename: theirs }) })).toEqual(gone)
       expect((await shelfOf(server.db, store)).goods.map((g) => g.pic)).toEqual([pic])
     })
+    it('writes the owner’s log of each product added, changed and deleted, with the fields that changed', async () => {
+      const { call, aProduct, aPosition, store, owner } = await anOwner()
+      const stylist = await aPosition('发型师')
+      const id = await aProduct({ barcode: '6901', PositionList: [{ positionid: stylist, tcbl: '8' }] })
+      expect((await call('editGoods', { id, ...product({ price: '72', barcode: '6901' }) })).state).toBe(
+        '000',
+      )
+      // an edit that changes nothing is not a change
+      expect((await call('editGoods', { id, ...product({ price: '72', barcode: '6901' }) })).state).toBe(
+        '000',
+      )
+      expect((await call('deleteGoods', { id })).state).toBe('000')
+      const rows = await server.db
+        .selectFrom('audit_log')
+        .select(['account_id', 'kind', 'what', 'before', 'after'])
+        .where('store_id', '=', store.id)
+        .where('kind', '=', '商品')
+        .orderBy('id')
+        .execute()
+      const added = {
+        商品名称: '丝蕴洗发水',
+        所属分类: '无',
+        单位: '瓶',
+        售价: '68.00',
+        成本价: '30.50',
+        条码: '6901',
+        库存预警: '5',
+        推荐比例: '0%',
+        '提成比例·发型师': '8%',
+      }
+      expect(
+        rows.map((r) => ({
+          ...r,
+          before: r.before && JSON.parse(r.before),
+          after: r.after && JSON.parse(r.after),
+        })),
+      ).toEqual([
+        { account_id: owner.id, kind: '商品', what: '新增商品 丝蕴洗发水', before: '', after: added },
+        {
+          account_id: owner.id,
+          kind: '商品',
+          what: '修改商品 丝蕴洗发水',
+          before: { 售价: '68.00' },
+          after: { 售价: '72.00' },
+        },
+        {
+          account_id: owner.id,
+          kind: '商品',
+          what: '删除商品 丝蕴洗发水',
+          before: { ...added, 售价: '72.00' },
+          after: '',
+        },
+      ])
+    })
   })
 
   describe('barcodes', () => {

@@ -60,6 +60,7 @@ describe.each([
           ['项目管理', 'icon-kaidan', '/pages/service/service'],
           ['职位管理', 'icon-gupiao', '/pages/position/position'],
           ['员工管理', 'icon-yuangongguanli', '/pages/user/user'],
+          ['商品管理', 'icon-cardb', '/pages/goods/goods'],
         ],
       ],
       [
