@@ -5,6 +5,7 @@ import {
   Id,
   IdOrAll,
   none,
+  Note,
   Optional,
   PageIndex,
   Percent,
@@ -75,6 +76,30 @@ export interface GoodsDetail extends Omit<GoodsItem, 'newpic'> {
   picurl: string
   /** the commission of each position of the store on a line of the product, in position order */
   PositionList: PositionRatio[]
+}
+
+/** One move of a product's stock, newest first. */
+export interface StockMove {
+  /** "入库", "盘点", "销售", "撤销" (a checkout reversed), "结转" (a clean-up's carry) */
+  kind: string
+  /** units, signed: + onto the shelf, − off it */
+  count: number
+  /** what a unit cost, yuan, for goods received; "" for other moves */
+  cost: string
+  /** the supplier's note or the reason given */
+  bz: string
+  /** who did it */
+  uname: string
+  addTime: string
+}
+
+/** A page of a product's stock moves. */
+export interface StockMoves {
+  allCount: number
+  allpage: number
+  list: StockMove[]
+  /** the product as it stands now */
+  goods: GoodsItem
 }
 
 /** A stored product picture. */
@@ -150,6 +175,38 @@ export const goods = domain({
     answer: returns<null>(),
   }),
   deleteGoods: op({ family: 'API_Goods', roles: OWNER, body: body({ id: Id }), answer: returns<null>() }),
+
+  // stock: received and counted by the owner, each a ledger entry
+  stockIn: op({
+    family: 'API_Goods',
+    roles: OWNER,
+    body: body({
+      goodsid: Id,
+      count: Count('入库数量'),
+      cost: Amount('进货单价', { emptyIsZero: true }),
+      bz: Note('备注'),
+    }),
+    answer: returns<null>(),
+  }),
+  stockTake: op({
+    family: 'API_Goods',
+    roles: OWNER,
+    body: body({ goodsid: Id, counted: Count('盘点数量'), bz: Note('盘点原因') }),
+    answer: returns<null>(),
+  }),
+  getStockMoves: op({
+    family: 'API_Goods',
+    roles: OWNER,
+    body: body({ goodsid: Id, pageIndex: PageIndex }),
+    answer: returns<StockMoves>(),
+  }),
+  /** the products under their low-stock threshold, fewest first; `allCount` is the owner's badge */
+  getLowStock: op({
+    family: 'API_Goods',
+    roles: OWNER,
+    body: body({ pageIndex: PageIndex }),
+    answer: returns<GoodsList>(),
+  }),
   uploadgoodspic: op({
     family: 'API_File',
     roles: OWNER,

@@ -7,6 +7,8 @@ export interface HubTile {
   label: string
   icon: string
   page: string
+  /** a count the tile shows over its glyph while it is above 0: the products running low */
+  badge?: 'lowStock'
 }
 
 /** What a hub shows for a role: a title replacing the route title (when given) and its tiles, in order. */
@@ -40,7 +42,7 @@ const hubs: Record<HubName, Record<Role, HubSetup>> = {
         tile('项目管理', 'icon-kaidan', '/pages/service/service'),
         tile('职位管理', 'icon-gupiao', '/pages/position/position'),
         tile('员工管理', 'icon-yuangongguanli', '/pages/user/user'),
-        tile('商品管理', 'icon-cardb', '/pages/goods/goods'),
+        { ...tile('商品管理', 'icon-cardb', '/pages/goods/goods'), badge: 'lowStock' },
       ],
     },
     [ROLE.cashier]: {

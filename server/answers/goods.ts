@@ -1,16 +1,24 @@
-import type { GoodsClass, GoodsDetail, GoodsItem, GoodsSection } from '../../contract/goods.ts'
+import type { GoodsClass, GoodsDetail, GoodsItem, GoodsSection, StockMove } from '../../contract/goods.ts'
 import type { PositionRatio } from '../../contract/staff.ts'
 import { formatFen } from '../../contract/wire/money.ts'
 import { formatPercent } from '../../contract/wire/percent.ts'
 import { fileUrl } from '../repo/files.ts'
 import type { GoodsClassRow, GoodsDetailRow, GoodsRatioRow, GoodsRow } from '../repo/goods.ts'
+import type { StockMoveRow } from '../repo/stock.ts'
+import { formatTime } from '../rules/dates.ts'
 
 export const goodsMessages = {
   classNameTaken: '该分类已存在',
   classInUse: '该分类下还有商品，不能删除',
   pictureGone: '商品图片已失效，请重新上传',
   barcodeTaken: '该条码已用于其他商品',
+  stockShortAny: '商品库存不足',
+  noCount: '入库数量必须大于0',
+  noReason: '请填写盘点原因',
 } as const
+
+/** The refusal of a sale the shelf cannot fill: the product and what is left of it. */
+export const stockShort = (name: string, left: number) => `商品“${name}”库存不足，仅剩${left}件`
 
 /** The heading of the picker's section of products outside every class. */
 export const NO_CLASS = '未分类'
@@ -67,5 +75,25 @@ export function goodsDetail(g: GoodsDetailRow, ratios: GoodsRatioRow[]): GoodsDe
     pic: g.pic ?? '',
     picurl: newpic,
     PositionList: ratios.map(ratio),
+  }
+}
+
+const MOVE_KINDS: Record<string, string> = {
+  goods_in: '入库',
+  stock_take: '盘点',
+  goods_sale: '销售',
+  checkout: '销售',
+  checkout_undo: '撤销',
+  carry: '结转',
+}
+
+export function stockMove(r: StockMoveRow, zone: string): StockMove {
+  return {
+    kind: MOVE_KINDS[r.kind] ?? '调整',
+    count: r.count,
+    cost: r.kind === 'goods_in' && r.count > 0 ? formatFen(Math.round(r.value / r.count)) : '',
+    bz: r.reason,
+    uname: r.uname ?? '',
+    addTime: formatTime(r.created_at, zone),
   }
 }

@@ -353,6 +353,9 @@ export type LedgerEntryKind =
   | 'dividend_reject'
   | 'carry'
   | 'migrated'
+  | 'goods_in'
+  | 'stock_take'
+  | 'goods_sale'
 
 /** What a posting moves; `server/ledger/kinds.ts` says which balance column each changes. */
 export type PostingKind =
@@ -364,6 +367,8 @@ export type PostingKind =
   | 'points'
   | 'dividends'
   | 'commission'
+  | 'stock'
+  | 'stock_value'
 
 /**
  * One operation that moved value: who, when (and the store day it is booked on), why, what it concerns and the
@@ -409,7 +414,7 @@ export interface LedgerPostingsTable {
 }
 
 /** What a posting's `ref_id` names: a service (a checkout's) or a card product (a card sale's). */
-export type RefType = 'service' | 'card_product' | ''
+export type RefType = 'service' | 'card_product' | 'goods' | ''
 
 /** The postings of a store summed per day, kind, pay type and what was sold (`ref_id` 0: nothing named). */
 export interface LedgerDaysTable {
@@ -613,6 +618,8 @@ export interface GoodsTable {
   pic: string | null
   /** units on the shelf: a balance that only the ledger changes */
   stock: Generated<number>
+  /** what the units on the shelf cost, fen, at the weighted average of the goods received: the ledger's too */
+  stock_value: Generated<number>
   /** a deleted product that stays, hidden, for the history that names it */
   deleted: Generated<Flag>
   created_at: number

@@ -3,7 +3,14 @@ import type { Ratios } from '../../contract/fields.ts'
 import { goods } from '../../contract/goods.ts'
 import { parseId } from '../../contract/wire/ids.ts'
 import { pictureMessages } from '../answers/accounts.ts'
-import { goodsClass, goodsDetail, goodsItem, goodsMessages, goodsSections } from '../answers/goods.ts'
+import {
+  goodsClass,
+  goodsDetail,
+  goodsItem,
+  goodsMessages,
+  goodsSections,
+  stockMove,
+} from '../answers/goods.ts'
 import { added, tracked } from '../audit/index.ts'
 import { isUniqueViolation } from '../db/errors.ts'
 import { fail, messages } from '../errors.ts'
@@ -16,6 +23,7 @@ import {
   goodsClassNameTaken,
   goodsOf,
   goodsRatiosOf,
+  goodsRowsByIds,
   listGoodsClasses,
   listLiveGoods,
   renameGoodsClass,
@@ -26,6 +34,8 @@ import {
   type GoodsOutcome,
   type GoodsRatio,
 } from '../repo/goods.ts'
+import { lowStockIds, receiveGoods, stockMoves, takeStock } from '../repo/stock.ts'
+import { formatDay } from '../rules/dates.ts'
 import { goodsSearch, parseBarcode } from '../rules/goods.ts'
 import { sniffImage } from '../rules/images.ts'
 import { pageOf } from '../rules/paging.ts'
@@ -160,6 +170,73 @@ export const goodsHandlers: Handlers<typeof goods> = {
       await change.done()
     })
     return null
+  },
+
+  // stock
+  async stockIn({ body, auth, db, now, settings }) {
+    if (body.count === 0) throw fail('400', goodsMessages.noCount)
+    await db.transaction().execute(async (trx) => {
+      const outcome = await receiveGoods(trx, {
+        storeId: auth.storeId,
+        actorId: auth.accountId,
+        goodsId: body.goodsid,
+        count: body.count,
+        cost: body.cost,
+        reason: body.bz,
+        now,
+        day: formatDay(now, settings.storeTimezone),
+      })
+      if (outcome === 'missing') throw fail('404', messages.notFound)
+    })
+    return null
+  },
+
+  async stockTake({ body, auth, db, now, settings }) {
+    await db.transaction().execute(async (trx) => {
+      const outcome = await takeStock(trx, {
+        storeId: auth.storeId,
+        actorId: auth.accountId,
+        goodsId: body.goodsid,
+        counted: body.counted,
+        reason: body.bz,
+        now,
+        day: formatDay(now, settings.storeTimezone),
+      })
+      if (outcome === 'missing') throw fail('404', messages.notFound)
+      // a difference is booked with its reason
+      if (outcome.difference !== 0 && body.bz === '') throw fail('400', goodsMessages.noReason)
+    })
+    return null
+  },
+
+  async getStockMoves({ body, auth, db, settings }) {
+    const product = await goodsOf(db, auth.storeId, body.goodsid)
+    if (!product) throw fail('404', messages.notFound)
+    const { pageSize } = settings
+    const found = await stockMoves(db, auth.storeId, product.id, {
+      offset: (body.pageIndex - 1) * pageSize,
+      limit: pageSize,
+    })
+    return {
+      allCount: found.allCount,
+      allpage: pageOf(found.allCount, body.pageIndex, pageSize).allpage,
+      list: found.rows.map((r) => stockMove(r, settings.storeTimezone)),
+      goods: goodsItem(product),
+    }
+  },
+
+  async getLowStock({ body, auth, db, settings }) {
+    const { pageSize } = settings
+    const found = await lowStockIds(db, auth.storeId, {
+      offset: (body.pageIndex - 1) * pageSize,
+      limit: pageSize,
+    })
+    const rows = await goodsRowsByIds(db, auth.storeId, found.ids)
+    return {
+      allCount: found.allCount,
+      allpage: pageOf(found.allCount, body.pageIndex, pageSize).allpage,
+      goodslist: rows.map(goodsItem),
+    }
   },
 
   // multipart: the picture arrives in `file`

@@ -21,6 +21,7 @@ import { askedMember } from '../rules/members.ts'
 import { listedStates, memberOfOrder, payTypeFilter, pickedSlots, repeatsPosition } from '../rules/orders.ts'
 import { pageOf } from '../rules/paging.ts'
 import type { Handlers } from './context.ts'
+import { goodsMessages } from '../answers/goods.ts'
 
 type Refused = Exclude<SettleOutcome | Exclude<OpenOutcome, object>, 'done'>
 
@@ -34,6 +35,7 @@ const REFUSALS: Record<Refused, [Refusal['state'], string]> = {
   walkInCard: ['409', orderMessages.walkInCard],
   balanceShort: ['409', orderMessages.balanceShort],
   usesShort: ['409', orderMessages.usesShort],
+  stockShort: ['409', goodsMessages.stockShortAny],
   cardClosed: ['409', orderMessages.cardClosed],
   serviceGone: ['409', orderMessages.serviceGone],
   memberGone: ['409', orderMessages.memberGone],

@@ -267,6 +267,24 @@ export async function findGoods(
   return { allCount: Number(count.n), rows }
 }
 
+/** The store's products of these ids, in the order given; one not found is left out. */
+export async function goodsRowsByIds(
+  db: DbOrTrx,
+  storeId: number,
+  ids: readonly number[],
+): Promise<GoodsRow[]> {
+  if (ids.length === 0) return []
+  const rows = await db
+    .selectFrom('goods')
+    .leftJoin('goods_classes', 'goods_classes.id', 'goods.class_id')
+    .select(ITEM_COLUMNS)
+    .where('goods.store_id', '=', storeId)
+    .where('goods.id', 'in', ids)
+    .execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
+}
+
 export interface GoodsDetailRow extends GoodsRow {
   cost: number
   tjjbl: number
@@ -468,8 +486,8 @@ export async function updateGoods(
 }
 
 /**
- * Deletes a live product of the store in the caller's transaction: one with stock is hidden instead, staying in
- * the history that names it; its picture goes either way.
+ * Deletes a live product of the store in the caller's transaction: one with stock or any stock move (goods
+ * received, a sale) is hidden instead, staying in the history that names it; its picture goes either way.
  */
 export async function deleteGoods(
   trx: Trx,
@@ -482,6 +500,18 @@ export async function deleteGoods(
     .where('store_id', '=', storeId)
     .where('deleted', '=', LIVE)
     .where('stock', '=', 0)
+    // a product that ever moved on the shelf is named by its entries
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('ledger_postings')
+            .select('ledger_postings.id')
+            .where('ledger_postings.kind', '=', 'stock')
+            .whereRef('ledger_postings.ref_id', '=', 'goods.id'),
+        ),
+      ),
+    )
     .returning('class_id')
     .executeTakeFirst()
   const hidden = deleted

@@ -2,7 +2,7 @@ import { sql, type Insertable } from 'kysely'
 import type { PayType } from '../../contract/words.ts'
 import type { DbOrTrx } from '../db/index.ts'
 import { lockStoreMoney, type Trx } from '../db/transactions.ts'
-import type { CardKind, Order, OrdersTable } from '../db/schema.ts'
+import type { CardKind, Order, OrdersTable, PostingKind } from '../db/schema.ts'
 import { addToDayTotals, sumTotals } from '../ledger/day-totals.ts'
 import { checkoutTakesMoney } from '../ledger/kinds.ts'
 import { post, postInBulk, type PostingInput } from '../ledger/post.ts'
@@ -193,6 +193,7 @@ export type SettleOutcome =
   | 'cardClosed'
   | 'balanceShort'
   | 'usesShort'
+  | 'stockShort'
   | 'commissionOverAmount'
 
 /** Whether the store has the order at all, in whatever state. */
@@ -216,7 +217,9 @@ const SHORT_OUTCOME = {
   dividends: 'pointsShort',
   takings: 'pointsShort',
   commission: 'pointsShort',
-} as const satisfies Record<string, SettleOutcome>
+  stock: 'stockShort',
+  stock_value: 'stockShort',
+} as const satisfies Record<PostingKind, SettleOutcome>
 
 /**
  * Settles a waiting order, in the caller's transaction, which must be rolled back unless 'done': the order

@@ -70,4 +70,23 @@ describe('the owner puts products on the shelf', () => {
     expect(await front(page).locator('.goods-row__stock').innerText()).toBe('库存 0')
     await screenshot(page, 'goods-list')
   })
+
+  it('receives 10 and sees the stock and its move; the hub counts nothing running low', async () => {
+    const { page } = app
+    await front(page).locator('.goods-row__name', { hasText: '丝蕴洗发水' }).click()
+    await page.waitForURL(/goods\/goodsstock\?id=\d+$/)
+    await button(page, '入库').click()
+    await page.waitForURL(/goods\/goodsin\?id=\d+$/)
+    await front(page).getByPlaceholder('收到的件数').fill('10')
+    await front(page).getByPlaceholder('供货商、单号等').fill('供货商甲')
+    await screenshot(page, 'goods-in')
+    await button(page, '确认入库').click()
+    await page.waitForURL(/goods\/goodsstock\?id=\d+$/)
+    await expect.poll(() => front(page).locator('.goods-row__stock').innerText()).toBe('库存 10')
+    expect(await front(page).locator('.goodsstock__count').allInnerTexts()).toEqual(['+10'])
+    await screenshot(page, 'goods-stock')
+    await goBack(page, /pages\/goods\/goods$/)
+    await goBack(page, /pages\/yggl\/yggl$/)
+    expect(await front(page).locator('.hub__count').count()).toBe(0)
+  })
 })

@@ -122,6 +122,10 @@ const GOODS_OWNER = [
   'editGoods',
   'deleteGoods',
   'uploadgoodspic',
+  'stockIn',
+  'stockTake',
+  'getStockMoves',
+  'getLowStock',
 ]
 const GOODS_STORE = ['getGoodsClass', 'getGoodsList', 'getGoods']
 

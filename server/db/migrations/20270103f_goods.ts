@@ -46,6 +46,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('tjjbl', 'integer', zero)
     .addColumn('pic', 'text')
     .addColumn('stock', 'bigint', positive('stock'))
+    .addColumn('stock_value', 'bigint', positive('stock_value'))
     .addColumn('deleted', 'integer', zero)
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
@@ -84,6 +85,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('store_id', 'integer', (c) => c.primaryKey().references('stores.id'))
     .addColumn('goods', 'integer', zero)
     .execute()
+
+  // a product's stock moves, newest first
+  await sql`create index ledger_postings_stock on ledger_postings (ref_id, id) where kind = 'stock'`.execute(
+    db,
+  )
 
   // a product picture belongs to its store, and to one product once saved with it; unowned ones are swept
   await s.alterTable('files').addColumn('goods_id', 'integer').execute()

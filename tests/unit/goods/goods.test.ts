@@ -6,7 +6,13 @@ import { aGoods, aGoodsDetail, page } from './support'
 
 let app: OpenedApp | undefined
 afterEach(() => app?.close())
-beforeAll(() => Promise.all([import('@/pages/goods/goods.vue'), import('@/pages/goods/goodsedit.vue')]))
+beforeAll(() =>
+  Promise.all([
+    import('@/pages/goods/goods.vue'),
+    import('@/pages/goods/goodsstock.vue'),
+    import('@/pages/goods/lowstock.vue'),
+  ]),
+)
 
 const LIST = 'pages/goods/goods'
 
@@ -15,6 +21,8 @@ async function openList() {
     script: (s) =>
       s
         .on('getGoodsList', ok(page([aGoods(), aGoods({ id: 8, goodsName: '修护发膜', stock: 2 })])))
+        .on('getLowStock', ok(page([aGoods({ id: 8, goodsName: '修护发膜', stock: 2 })])))
+        .on('getStockMoves', ok({ allCount: 0, allpage: 0, list: [], goods: aGoods() }))
         .on('goodsInfo', ok(aGoodsDetail()))
         .on('getPositionTwo', ok([])),
   })
@@ -41,10 +49,18 @@ describe('the products', () => {
     ])
   })
 
-  it('opens a product’s form on a tap, the class list from its link and the add form from the title button', async () => {
+  it('counts the products running low beside the link to their list', async () => {
+    await openList()
+    expect(texts(app!, '.goods-page__low')).toEqual(['1'])
+    await app!.tap('库存预警')
+    await app!.waitForPage('pages/goods/lowstock')
+    expect(texts(app!, '.goods-row__name')).toEqual(['修护发膜'])
+  })
+
+  it('opens a product’s shelf on a tap and the add form from the title button', async () => {
     await openList()
     await app!.tap('修护发膜')
-    await app!.waitForPage('pages/goods/goodsedit')
+    await app!.waitForPage('pages/goods/goodsstock')
     expect(frontQuery()).toEqual({ id: '8' })
     app!.close()
     await openList()

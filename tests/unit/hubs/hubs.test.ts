@@ -138,3 +138,40 @@ it('sets the hub once, when it is first opened', async () => {
   expect(title()).toBe('开单记录')
   expect(shown()).toHaveLength(3)
 })
+
+describe('the owner’s product tile', () => {
+  const badge = () =>
+    tiles()
+      .find((tile) => tile.textContent.includes('商品管理'))!
+      .querySelector('.hub__count')?.textContent
+  const lowStock = (allCount: number) => ({
+    state: '000' as const,
+    msg: '',
+    data: { allCount, allpage: 1, goodslist: [] },
+  })
+
+  it('counts the products running low, again each time the hub is shown', async () => {
+    app = await openApp('pages/yggl/yggl', {
+      session: { token: 'tok', userinfo: { id: 5, roleid: '103' } },
+      script: (s) => s.on('getLowStock', lowStock(3)),
+    })
+    await app.waitForPage('pages/yggl/yggl')
+    expect(app.server.calls('getLowStock').map((r) => r.body)).toEqual([{ pageIndex: 1 }])
+    expect(badge()).toBe('3')
+    app.server.on('getLowStock', lowStock(0))
+    await app.tap('.host-tabbar__item:nth-child(1)')
+    await app.waitForPage('pages/index/index')
+    await app.tap('.host-tabbar__item:nth-child(2)')
+    await app.waitForPage('pages/yggl/yggl')
+    expect(badge()).toBeUndefined()
+  })
+
+  it('asks nothing for a cashier, whose hub has no such tile', async () => {
+    app = await openApp('pages/yggl/yggl', {
+      session: { token: 'tok', userinfo: { id: 5, roleid: '102' } },
+      script: (s) => s.on('getLowStock', lowStock(3)),
+    })
+    await app.waitForPage('pages/yggl/yggl')
+    expect(app.server.calls('getLowStock')).toHaveLength(0)
+  })
+})
