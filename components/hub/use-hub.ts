@@ -18,7 +18,7 @@ const BADGES: Record<NonNullable<HubTile['badge']>, () => Promise<number | undef
  * tiles' badges are counted on every showing.
  */
 export function useHub(hub: HubName): { tiles: HubTile[]; badges: Record<string, number> } {
-  const state = reactive({ tiles: [] as HubTile[], badges: {} as Record<string, number> })
+  const state = reactive({ tiles: [] as HubTile[], badges: {} })
   onLoad(() => {
     const setup = hubSetup(hub, roleOf(getUserInfo()))
     if (setup.title) setNavigationBarTitle({ title: setup.title })
