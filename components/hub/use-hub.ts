@@ -17,8 +17,14 @@ const BADGES: Record<NonNullable<HubTile['badge']>, () => Promise<number | undef
  * A hub page's state: on load it takes the stored role's title and tiles, once for the page's lifetime; the
  * tiles' badges are counted on every showing.
  */
-export function useHub(hub: HubName): { tiles: HubTile[]; badges: Record<string, number> } {
-  const state = reactive({ tiles: [] as HubTile[], badges: {} })
+export interface HubState {
+  tiles: HubTile[]
+  /** each badge's count, by the page of its tile */
+  badges: Record<string, number>
+}
+
+export function useHub(hub: HubName): HubState {
+  const state = reactive<HubState>({ tiles: [], badges: {} })
   onLoad(() => {
     const setup = hubSetup(hub, roleOf(getUserInfo()))
     if (setup.title) setNavigationBarTitle({ title: setup.title })
