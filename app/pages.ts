@@ -60,6 +60,7 @@ export const pages: PageSettings[] = [
   { path: 'pages/goods/goodsin', title: '入库' },
   { path: 'pages/goods/goodstake', title: '盘点' },
   { path: 'pages/goods/lowstock', title: '库存预警', onReachBottomDistance: 200 },
+  { path: 'pages/goods/sellgoods', title: '商品零售' },
   { path: 'pages/user/selectuser', title: '选择员工' },
   { path: 'pages/user/user', title: '员工', titleButton: addButton },
   { path: 'pages/user/useradd', title: '添加员工' },

@@ -1,6 +1,7 @@
 import {
   Amount,
   body,
+  Choice,
   Count,
   Id,
   IdOrAll,
@@ -10,10 +11,14 @@ import {
   PageIndex,
   Percent,
   Ratios,
+  RawId,
+  Slots,
   Text,
 } from './fields.ts'
+import { Type } from '@sinclair/typebox'
 import { domain, op, OWNER, OWNER_CASHIER, returns } from './define.ts'
-import type { PositionRatio } from './staff.ts'
+import { PAY_TYPES } from './words.ts'
+import type { PositionRatio, PositionUserBonus } from './staff.ts'
 import { MAX_CHARS } from './lengths.ts'
 
 // Products sold beside the services: their classes, the products, their pictures, and the store's list and
@@ -106,6 +111,36 @@ export interface StockMoves {
 export interface GoodsPicture {
   /** the picture's stored name, which the product is saved with as `filename` */
   filename: string
+}
+
+/** A product line of a sale: the product, its units and the unit price charged (the product's unless sent). */
+export const GoodsLine = Type.Object(
+  {
+    goodsid: Id,
+    count: Count('商品数量'),
+    price: Optional(Amount('商品单价')),
+  },
+  { additionalProperties: true },
+)
+export const GoodsLines = Type.Array(GoodsLine, { maxItems: 50 })
+
+/** A product line as a sale or an order shows it. */
+export interface GoodsLineShown {
+  goodsid: number
+  goodsName: string
+  unit: string
+  count: number
+  /** the unit price charged, yuan */
+  price: string
+  /** count × price, yuan */
+  amount: string
+}
+
+/** What a sale of products on their own came to. */
+export interface GoodsSaleDone {
+  saleid: number
+  /** the lines' sum, yuan */
+  goodsje: string
 }
 
 const product = {
@@ -206,6 +241,28 @@ export const goods = domain({
     roles: OWNER,
     body: body({ pageIndex: PageIndex }),
     answer: returns<GoodsList>(),
+  }),
+  // products sold on their own, settled at once
+  /** one empty slot per position of the store, for a sale's commission */
+  getGoodsSlots: op({
+    family: 'API_Goods',
+    roles: OWNER_CASHIER,
+    body: none,
+    answer: returns<PositionUserBonus[]>(),
+  }),
+  sellGoods: op({
+    family: 'API_Goods',
+    roles: OWNER_CASHIER,
+    body: body({
+      /** a member's id, or "nomember" for a walk-in guest */
+      memberid: RawId,
+      goods: GoodsLines,
+      paytype: Choice('支付方式', PAY_TYPES),
+      /** "" unless a card pays */
+      memberCardid: Optional(IdOrAll),
+      PositionUserBonus: Slots,
+    }),
+    answer: returns<GoodsSaleDone>(),
   }),
   uploadgoodspic: op({
     family: 'API_File',

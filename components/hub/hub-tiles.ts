@@ -31,6 +31,7 @@ const cardLog = tile('开卡充值记录', 'icon-tichengguanli', '/pages/orderli
 const myServiceOrders = tile('我的服务单', 'icon-tichengguanli', '/pages/orderlist/orderlistaboutme')
 const myBonusList = tile('提成记录', 'icon-tichengguanli', '/pages/user/mybonuslist')
 const dayBookings = tile('预约管理', 'icon-jilu', '/pages/booking/daybookings')
+const goodsSale = tile('商品零售', 'icon-kaidan', '/pages/goods/sellgoods')
 
 const hubs: Record<HubName, Record<Role, HubSetup>> = {
   yggl: {
@@ -43,11 +44,17 @@ const hubs: Record<HubName, Record<Role, HubSetup>> = {
         tile('职位管理', 'icon-gupiao', '/pages/position/position'),
         tile('员工管理', 'icon-yuangongguanli', '/pages/user/user'),
         { ...tile('商品管理', 'icon-cardb', '/pages/goods/goods'), badge: 'lowStock' },
+        goodsSale,
       ],
     },
     [ROLE.cashier]: {
       title: '开单记录',
-      tiles: [tile('开单记录', 'icon-kaidan', '/pages/orderlist/orderlistkdy'), cardLog, dayBookings],
+      tiles: [
+        tile('开单记录', 'icon-kaidan', '/pages/orderlist/orderlistkdy'),
+        cardLog,
+        dayBookings,
+        goodsSale,
+      ],
     },
     // the clerk's second tab is the coming-soon page, so his own bookings sit in this hub
     [ROLE.clerk]: {

@@ -15,6 +15,9 @@ export const goodsMessages = {
   stockShortAny: '商品库存不足',
   noCount: '入库数量必须大于0',
   noReason: '请填写盘点原因',
+  noLines: '请添加商品',
+  noLineCount: '商品数量必须大于0',
+  countCard: '次卡不能用于购买商品，请选择其他支付方式',
 } as const
 
 /** The refusal of a sale the shelf cannot fill: the product and what is left of it. */

@@ -193,6 +193,8 @@ export interface CommissionLinesTable {
   account_id: number
   order_id: number | null
   card_log_id: number | null
+  /** the sale of products on their own that paid it */
+  goods_sale_id: Generated<number | null>
   /** position name of the slot, or "售卡"/"续费" */
   btype: string
   /** the amount the share was taken of, fen */
@@ -625,6 +627,39 @@ export interface GoodsTable {
   created_at: number
 }
 
+/** A sale of products on their own: a member or a walk-in, settled at once by its `goods_sale` entry. */
+export interface GoodsSalesTable {
+  id: Generated<number>
+  store_id: number
+  /** null: a walk-in guest */
+  member_id: number | null
+  paytype: string
+  member_card_id: number | null
+  /** the lines' sum, fen */
+  amount: number
+  /** who sold it */
+  seller_id: number
+  entry_id: number
+  created_at: number
+}
+
+/** A product line of an order (`order_id`) or of a sale on its own (`sale_id`), as it was sold. */
+export interface GoodsLinesTable {
+  id: Generated<number>
+  store_id: number
+  order_id: number | null
+  sale_id: number | null
+  goods_id: number
+  name: string
+  unit: string
+  count: number
+  /** the unit price charged, fen */
+  price: number
+  /** count × price, fen */
+  amount: number
+  sort: Generated<number>
+}
+
 export interface GoodsRatiosTable {
   goods_id: number
   position_id: number
@@ -697,6 +732,8 @@ export interface Database {
   goods_ratios: GoodsRatiosTable
   goods_grams: GoodsGramsTable
   goods_counts: GoodsCountsTable
+  goods_sales: GoodsSalesTable
+  goods_lines: GoodsLinesTable
 }
 
 export type Store = Selectable<StoresTable>

@@ -3,6 +3,8 @@ import type { Ratios } from '../../contract/fields.ts'
 import { goods } from '../../contract/goods.ts'
 import { parseId } from '../../contract/wire/ids.ts'
 import { pictureMessages } from '../answers/accounts.ts'
+import { emptySlot } from '../answers/services.ts'
+import { listPositions } from '../repo/staff.ts'
 import {
   goodsClass,
   goodsDetail,
@@ -10,10 +12,12 @@ import {
   goodsMessages,
   goodsSections,
   stockMove,
+  stockShort,
 } from '../answers/goods.ts'
+import { formatFen } from '../../contract/wire/money.ts'
 import { added, tracked } from '../audit/index.ts'
 import { isUniqueViolation } from '../db/errors.ts'
-import { fail, messages } from '../errors.ts'
+import { fail, messages, type Refusal } from '../errors.ts'
 import {
   addGoods,
   addGoodsClass,
@@ -34,7 +38,10 @@ import {
   type GoodsOutcome,
   type GoodsRatio,
 } from '../repo/goods.ts'
+import { sellGoods, type SaleOutcome } from '../repo/goods-sales.ts'
 import { lowStockIds, receiveGoods, stockMoves, takeStock } from '../repo/stock.ts'
+import { memberOfOrder, pickedSlots, repeatsPosition } from '../rules/orders.ts'
+import { orderMessages, orderTooLarge } from '../answers/orders.ts'
 import { formatDay } from '../rules/dates.ts'
 import { goodsSearch, parseBarcode } from '../rules/goods.ts'
 import { sniffImage } from '../rules/images.ts'
@@ -86,6 +93,31 @@ function settle(outcome: GoodsOutcome): void {
 // two products given one barcode at once can both pass the check; the unique index lets one of them in
 const barcodeInUse = (err: unknown) => {
   throw isUniqueViolation(err) ? fail('409', goodsMessages.barcodeTaken) : err
+}
+
+/** The refusal of a sale that did not go through; thrown inside its transaction, it rolls back what was written. */
+function saleRefusal(outcome: Exclude<SaleOutcome, { saleId: number }>) {
+  if (typeof outcome === 'object') {
+    const { short } = outcome
+    if (short.kind === 'stock' || short.kind === 'stock_value')
+      return fail('409', stockShort(short.cname, short.held))
+    return fail('409', goodsMessages.stockShortAny)
+  }
+  const refusals: Record<typeof outcome, [Refusal['state'], string]> = {
+    missing: ['404', messages.notFound],
+    cardMissing: ['404', messages.notFound],
+    memberGone: ['409', orderMessages.memberGone],
+    noLines: ['400', goodsMessages.noLines],
+    walkInPoints: ['409', orderMessages.walkInPoints],
+    walkInCard: ['409', orderMessages.walkInCard],
+    noCardChosen: ['400', orderMessages.noCardChosen],
+    cardClosed: ['409', orderMessages.cardClosed],
+    countCard: ['409', goodsMessages.countCard],
+    balanceShort: ['409', orderMessages.balanceShort],
+    pointsShort: ['409', orderMessages.pointsShort],
+    commissionOverAmount: ['409', orderMessages.commissionOverAmount],
+  }
+  return fail(...refusals[outcome])
 }
 
 export const goodsHandlers: Handlers<typeof goods> = {
@@ -237,6 +269,35 @@ export const goodsHandlers: Handlers<typeof goods> = {
       allpage: pageOf(found.allCount, body.pageIndex, pageSize).allpage,
       goodslist: rows.map(goodsItem),
     }
+  },
+
+  async getGoodsSlots({ auth, db }) {
+    return (await listPositions(db, auth.storeId)).map(emptySlot)
+  },
+
+  async sellGoods({ body, auth, db, now, settings }) {
+    const slots = pickedSlots(body.PositionUserBonus)
+    if (repeatsPosition(slots)) throw fail('400', orderMessages.positionTwice)
+    const lines = body.goods.map((l) => ({ goodsId: l.goodsid, count: l.count, price: l.price ?? null }))
+    if (lines.some((l) => l.count === 0)) throw fail('400', goodsMessages.noLineCount)
+    const input = {
+      storeId: auth.storeId,
+      sellerId: auth.accountId,
+      memberId: memberOfOrder(body.memberid),
+      lines,
+      paytype: body.paytype,
+      cardId: body.memberCardid ?? null,
+      slots,
+      now,
+      day: formatDay(now, settings.storeTimezone),
+    }
+    const sold = await db.transaction().execute(async (trx) => {
+      const outcome = await sellGoods(trx, input)
+      if (typeof outcome === 'string' || 'short' in outcome) throw saleRefusal(outcome)
+      if (outcome.amount > settings.maxOrderAmount) throw fail('400', orderTooLarge(settings.maxOrderAmount))
+      return outcome
+    })
+    return { saleid: sold.saleId, goodsje: formatFen(sold.amount) }
   },
 
   // multipart: the picture arrives in `file`

@@ -127,7 +127,7 @@ const GOODS_OWNER = [
   'getStockMoves',
   'getLowStock',
 ]
-const GOODS_STORE = ['getGoodsClass', 'getGoodsList', 'getGoods']
+const GOODS_STORE = ['getGoodsClass', 'getGoodsList', 'getGoods', 'getGoodsSlots', 'sellGoods']
 
 const ROLES: Role[] = [103, 102, 101, -1]
 const allowed = new Map<string, 'public' | Role[]>([

@@ -41,7 +41,7 @@ const expected = Object.fromEntries([
   ...family(
     'API_Goods',
     `getGoodsClass addGoodsClass editGoodsClass deleteGoodsClass getGoodsList getGoods goodsInfo addGoods editGoods
-     deleteGoods stockIn stockTake getStockMoves getLowStock`,
+     deleteGoods stockIn stockTake getStockMoves getLowStock getGoodsSlots sellGoods`,
   ),
   // the owner's audit log and notices
   ...family('API_Ledger', 'getAuditLog getNotices getUnreadNotices'),

@@ -86,6 +86,44 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('goods', 'integer', zero)
     .execute()
 
+  // a sale of products on their own, settled at once by its ledger entry
+  await s
+    .createTable('goods_sales')
+    .addColumn('id', 'integer', id)
+    .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+    .addColumn('member_id', 'integer', (c) => c.references('accounts.id'))
+    .addColumn('paytype', 'text', text)
+    .addColumn('member_card_id', 'integer')
+    .addColumn('amount', 'bigint', positive('amount'))
+    .addColumn('seller_id', 'integer', (c) => c.notNull())
+    .addColumn('entry_id', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute()
+  await sql`create index goods_sales_store_time on goods_sales (store_id, created_at desc, id desc)`.execute(
+    db,
+  )
+  await s.createIndex('goods_sales_member').on('goods_sales').columns(['member_id', 'created_at']).execute()
+
+  // the product lines of an order or of a sale on its own, as sold: name, unit and price kept with the line
+  await s
+    .createTable('goods_lines')
+    .addColumn('id', 'integer', id)
+    .addColumn('store_id', 'integer', (c) => c.notNull())
+    .addColumn('order_id', 'integer')
+    .addColumn('sale_id', 'integer')
+    .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
+    .addColumn('name', 'text', text)
+    .addColumn('unit', 'text', text)
+    .addColumn('count', 'integer', positive('count'))
+    .addColumn('price', 'bigint', positive('price'))
+    .addColumn('amount', 'bigint', positive('amount'))
+    .addColumn('sort', 'integer', zero)
+    .execute()
+  await s.createIndex('goods_lines_order').on('goods_lines').columns(['order_id', 'sort']).execute()
+  await s.createIndex('goods_lines_sale').on('goods_lines').columns(['sale_id', 'sort']).execute()
+  // a sale's commission lines name it as an order's name the order
+  await s.alterTable('commission_lines').addColumn('goods_sale_id', 'integer').execute()
+
   // a product's stock moves, newest first
   await sql`create index ledger_postings_stock on ledger_postings (ref_id, id) where kind = 'stock'`.execute(
     db,

@@ -43,6 +43,7 @@ const cardLog: Tile = ['开卡充值记录', 'icon-tichengguanli', '/pages/order
 const myServiceOrders: Tile = ['我的服务单', 'icon-tichengguanli', '/pages/orderlist/orderlistaboutme']
 const myBonus: Tile = ['提成记录', 'icon-tichengguanli', '/pages/user/mybonuslist']
 const dayBookings: Tile = ['预约管理', 'icon-jilu', '/pages/booking/daybookings']
+const goodsSale: Tile = ['商品零售', 'icon-kaidan', '/pages/goods/sellgoods']
 
 describe.each([
   {
@@ -61,12 +62,13 @@ describe.each([
           ['职位管理', 'icon-gupiao', '/pages/position/position'],
           ['员工管理', 'icon-yuangongguanli', '/pages/user/user'],
           ['商品管理', 'icon-cardb', '/pages/goods/goods'],
+          goodsSale,
         ],
       ],
       [
         '102',
         '开单记录',
-        [['开单记录', 'icon-kaidan', '/pages/orderlist/orderlistkdy'], cardLog, dayBookings],
+        [['开单记录', 'icon-kaidan', '/pages/orderlist/orderlistkdy'], cardLog, dayBookings, goodsSale],
       ],
       ['101', '提成', [myServiceOrders, myBonus, ['我的预约', 'icon-jilu', '/pages/booking/staffbookings']]],
       [
@@ -136,7 +138,7 @@ it('sets the hub once, when it is first opened', async () => {
   await app.tap('.host-tabbar__item:nth-child(2)')
   await app.waitForPage('pages/yggl/yggl')
   expect(title()).toBe('开单记录')
-  expect(shown()).toHaveLength(3)
+  expect(shown()).toHaveLength(4)
 })
 
 describe('the owner’s product tile', () => {
