@@ -1,4 +1,12 @@
-import type { GoodsClass, GoodsDetail, GoodsItem, GoodsSection, StockMove } from '../../contract/goods.ts'
+import type {
+  GoodsClass,
+  GoodsDetail,
+  GoodsItem,
+  GoodsLineShown,
+  GoodsSection,
+  StockMove,
+} from '../../contract/goods.ts'
+import type { GoodsLineRow } from '../repo/goods-sales.ts'
 import type { PositionRatio } from '../../contract/staff.ts'
 import { formatFen } from '../../contract/wire/money.ts'
 import { formatPercent } from '../../contract/wire/percent.ts'
@@ -18,6 +26,7 @@ export const goodsMessages = {
   noLines: '请添加商品',
   noLineCount: '商品数量必须大于0',
   countCard: '次卡不能用于购买商品，请选择其他支付方式',
+  countCardOrder: '含商品的订单不能用次卡结账，请选择其他支付方式，或将商品单独零售',
 } as const
 
 /** The refusal of a sale the shelf cannot fill: the product and what is left of it. */
@@ -98,5 +107,16 @@ export function stockMove(r: StockMoveRow, zone: string): StockMove {
     bz: r.reason,
     uname: r.uname ?? '',
     addTime: formatTime(r.created_at, zone),
+  }
+}
+
+export function goodsLineShown(l: GoodsLineRow): GoodsLineShown {
+  return {
+    goodsid: l.goods_id,
+    goodsName: l.name,
+    unit: l.unit,
+    count: l.count,
+    price: formatFen(l.price),
+    amount: formatFen(l.amount),
   }
 }

@@ -166,6 +166,8 @@ export interface OrdersTable {
   price: number
   maojinprice: number
   payprice: number
+  /** the product lines' sum, fen (`goods_lines`); 0 for an order of the service alone */
+  goodsje: Generated<number>
   paytype: string | null
   member_card_id: number | null
   opener_id: number

@@ -21,9 +21,9 @@ import { askedMember } from '../rules/members.ts'
 import { listedStates, memberOfOrder, payTypeFilter, pickedSlots, repeatsPosition } from '../rules/orders.ts'
 import { pageOf } from '../rules/paging.ts'
 import type { Handlers } from './context.ts'
-import { goodsMessages } from '../answers/goods.ts'
+import { goodsMessages, stockShort } from '../answers/goods.ts'
 
-type Refused = Exclude<SettleOutcome | Exclude<OpenOutcome, object>, 'done'>
+type Refused = Exclude<Exclude<SettleOutcome, object> | Exclude<OpenOutcome, object>, 'done'>
 
 const REFUSALS: Record<Refused, [Refusal['state'], string]> = {
   missing: ['404', messages.notFound],
@@ -36,6 +36,7 @@ const REFUSALS: Record<Refused, [Refusal['state'], string]> = {
   balanceShort: ['409', orderMessages.balanceShort],
   usesShort: ['409', orderMessages.usesShort],
   stockShort: ['409', goodsMessages.stockShortAny],
+  countCardGoods: ['409', goodsMessages.countCardOrder],
   cardClosed: ['409', orderMessages.cardClosed],
   serviceGone: ['409', orderMessages.serviceGone],
   memberGone: ['409', orderMessages.memberGone],
@@ -70,12 +71,17 @@ export const ordersHandlers: Handlers<typeof orders> = {
       price: body.price,
       maojinprice: body.maojinprice,
       slots,
+      goods: (body.goods ?? []).map((l) => ({ goodsId: l.goodsid, count: l.count, price: l.price ?? null })),
       now,
       zone: settings.storeTimezone,
     }
+    if (input.goods.some((l) => l.count === 0)) throw fail('400', goodsMessages.noLineCount)
     const opened = await db.transaction().execute(async (trx) => {
       const outcome = await openOrder(trx, input)
       if (typeof outcome === 'string') throw refusal(outcome)
+      const { order } = outcome
+      if (order.price + order.maojinprice + Number(order.goodsje) > settings.maxOrderAmount)
+        throw fail('400', orderTooLarge(settings.maxOrderAmount))
       // a visit from a booking marks it arrived in the order's own transaction, or neither happens
       if (body.bookingid)
         await arriveBooking(trx, auth.storeId, body.bookingid, outcome.order.id, auth.accountId, now)
@@ -101,6 +107,8 @@ export const ordersHandlers: Handlers<typeof orders> = {
     }
     await db.transaction().execute(async (trx) => {
       const outcome = await settleOrder(trx, input)
+      if (typeof outcome === 'object')
+        throw fail('409', stockShort(outcome.stockShort.name, outcome.stockShort.left))
       if (outcome !== 'done') throw refusal(outcome)
     })
     return null

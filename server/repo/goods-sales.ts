@@ -323,3 +323,27 @@ export async function insertLines(
     )
     .execute()
 }
+
+export interface GoodsLineRow {
+  order_id: number | null
+  sale_id: number | null
+  goods_id: number
+  name: string
+  unit: string
+  count: number
+  price: number
+  amount: number
+}
+
+/** The product lines of these orders, each order's in its order. */
+export async function goodsLinesOf(db: DbOrTrx, orderIds: readonly number[]): Promise<GoodsLineRow[]> {
+  if (orderIds.length === 0) return []
+  const rows = await db
+    .selectFrom('goods_lines')
+    .select(['order_id', 'sale_id', 'goods_id', 'name', 'unit', 'count', 'price', 'amount'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('order_id')
+    .orderBy('sort')
+    .execute()
+  return rows.map((r) => ({ ...r, price: Number(r.price), amount: Number(r.amount) }))
+}

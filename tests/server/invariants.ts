@@ -115,7 +115,7 @@ export async function ledgerProblems(db: DbOrTrx): Promise<string[]> {
     ],
     ['accounts', ['jf', 'yongjin']],
     ['goods', ['stock', 'stock_value']],
-    ['orders', ['price', 'maojinprice', 'payprice']],
+    ['orders', ['price', 'maojinprice', 'payprice', 'goodsje']],
     ['card_logs', ['czje', 'zsje', 'cs', 'zscs', 'jj']],
     ['points_entries', ['amount']],
     ['withdrawals', ['amount']],
@@ -322,7 +322,7 @@ export async function recordProblems(db: DbOrTrx, zone?: string): Promise<string
 
   // each order: settled once by a standing checkout, which books what its pay type takes
   const orders = await sql<Record<string, unknown>>`
-    select o.id, o.state, o.paytype, o.payprice + o.maojinprice as amount, c.kind as card,
+    select o.id, o.state, o.paytype, o.payprice + o.maojinprice + o.goodsje as amount, c.kind as card,
       (select count(*) from order_slots s where s.order_id = o.id) as slots,
       (select count(*) from commission_lines l where l.order_id = o.id) as lines,
       (select count(*) from points_entries p where p.order_id = o.id and p.state = 'spent') as spent,

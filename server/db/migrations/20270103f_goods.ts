@@ -121,6 +121,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await s.createIndex('goods_lines_order').on('goods_lines').columns(['order_id', 'sort']).execute()
   await s.createIndex('goods_lines_sale').on('goods_lines').columns(['sale_id', 'sort']).execute()
+  // an order's product lines are summed beside its service: its amount is payprice + maojinprice + goodsje
+  await s
+    .alterTable('orders')
+    .addColumn('goodsje', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute()
   // a sale's commission lines name it as an order's name the order
   await s.alterTable('commission_lines').addColumn('goods_sale_id', 'integer').execute()
 
