@@ -95,5 +95,10 @@ describe('selling products on their own', () => {
     expect(
       app!.server.calls('sellGoods').map((r) => [r.body.memberid, r.body.paytype, r.body.memberCardid]),
     ).toEqual([['12', '卡项', 31]])
+    await answerModal(app!, 'confirm')
+    // the next sale starts with a walk-in, paying at the till, its staff to be named again
+    expect(texts(app!, '.van-cell__value').slice(0, 1)).toEqual(['散客'])
+    expect(app!.front().querySelector<HTMLInputElement>('[placeholder="请选择员工"]')!.value).toBe('')
+    expect(app!.server.calls('getGoodsSlots')).toHaveLength(1)
   })
 })
