@@ -170,18 +170,21 @@ export const goods = domain({
     answer: returns<GoodsClass[]>(),
   }),
   addGoodsClass: op({
+    writes: true,
     family: 'API_Goods',
     roles: OWNER,
     body: body({ className: Text('分类名称', MAX_CHARS.label) }),
     answer: returns<null>(),
   }),
   editGoodsClass: op({
+    writes: true,
     family: 'API_Goods',
     roles: OWNER,
     body: body({ id: Id, className: Text('分类名称', MAX_CHARS.label) }),
     answer: returns<null>(),
   }),
   deleteGoodsClass: op({
+    writes: true,
     family: 'API_Goods',
     roles: OWNER,
     body: body({ id: Id }),
@@ -202,17 +205,31 @@ export const goods = domain({
     body: body({ id: Id }),
     answer: returns<GoodsDetail>(),
   }),
-  addGoods: op({ family: 'API_Goods', roles: OWNER, body: body(product), answer: returns<null>() }),
+  addGoods: op({
+    writes: true,
+    family: 'API_Goods',
+    roles: OWNER,
+    body: body(product),
+    answer: returns<null>(),
+  }),
   editGoods: op({
+    writes: true,
     family: 'API_Goods',
     roles: OWNER,
     body: body({ id: Id, ...product }),
     answer: returns<null>(),
   }),
-  deleteGoods: op({ family: 'API_Goods', roles: OWNER, body: body({ id: Id }), answer: returns<null>() }),
+  deleteGoods: op({
+    writes: true,
+    family: 'API_Goods',
+    roles: OWNER,
+    body: body({ id: Id }),
+    answer: returns<null>(),
+  }),
 
   // stock: received and counted by the owner, each a ledger entry
   stockIn: op({
+    writes: true,
     family: 'API_Goods',
     roles: OWNER,
     body: body({
@@ -224,6 +241,7 @@ export const goods = domain({
     answer: returns<null>(),
   }),
   stockTake: op({
+    writes: true,
     family: 'API_Goods',
     roles: OWNER,
     body: body({ goodsid: Id, counted: Count('盘点数量'), bz: Note('盘点原因') }),
@@ -251,6 +269,7 @@ export const goods = domain({
     answer: returns<PositionUserBonus[]>(),
   }),
   sellGoods: op({
+    writes: true,
     family: 'API_Goods',
     roles: OWNER_CASHIER,
     body: body({
@@ -265,6 +284,7 @@ export const goods = domain({
     answer: returns<GoodsSaleDone>(),
   }),
   uploadgoodspic: op({
+    writes: true,
     family: 'API_File',
     roles: OWNER,
     upload: { field: 'goodsfile' },

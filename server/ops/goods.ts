@@ -126,23 +126,23 @@ export const goodsHandlers: Handlers<typeof goods> = {
     return (await listGoodsClasses(db, auth.storeId)).map(goodsClass)
   },
 
-  async addGoodsClass({ body, auth, db, now }) {
+  async addGoodsClass({ body, auth, trx, now }) {
     const name = required(body.className)
-    if (await goodsClassNameTaken(db, auth.storeId, name)) throw fail('409', goodsMessages.classNameTaken)
-    await addGoodsClass(db, auth.storeId, name, now)
+    if (await goodsClassNameTaken(trx, auth.storeId, name)) throw fail('409', goodsMessages.classNameTaken)
+    await addGoodsClass(trx, auth.storeId, name, now)
     return null
   },
 
-  async editGoodsClass({ body, auth, db }) {
+  async editGoodsClass({ body, auth, trx }) {
     const name = required(body.className)
-    if (await goodsClassNameTaken(db, auth.storeId, name, body.id))
+    if (await goodsClassNameTaken(trx, auth.storeId, name, body.id))
       throw fail('409', goodsMessages.classNameTaken)
-    if (!(await renameGoodsClass(db, auth.storeId, body.id, name))) throw fail('404', messages.notFound)
+    if (!(await renameGoodsClass(trx, auth.storeId, body.id, name))) throw fail('404', messages.notFound)
     return null
   },
 
-  async deleteGoodsClass({ body, auth, db }) {
-    const outcome = await deleteGoodsClass(db, auth.storeId, body.id)
+  async deleteGoodsClass({ body, auth, trx }) {
+    const outcome = await deleteGoodsClass(trx, auth.storeId, body.id)
     if (outcome === 'missing') throw fail('404', messages.notFound)
     if (outcome === 'inUse') throw fail('409', goodsMessages.classInUse)
     return null
@@ -167,77 +167,61 @@ export const goodsHandlers: Handlers<typeof goods> = {
     return goodsDetail(product, await goodsRatiosOf(db, auth.storeId, product.id))
   },
 
-  async addGoods({ body, auth, db, now }) {
+  async addGoods({ body, auth, trx, now }) {
     const input = goodsInput(body)
     const ratios = ratiosOf(body.PositionList)
-    await db
-      .transaction()
-      .execute(async (trx) => {
-        const outcome = await addGoods(trx, auth.storeId, input, ratios, now)
-        if (typeof outcome === 'string') return settle(outcome)
-        await added(trx, { auth, now }, 'goods', outcome.id)
-      })
-      .catch(barcodeInUse)
+    const outcome = await addGoods(trx, auth.storeId, input, ratios, now).catch(barcodeInUse)
+    if (typeof outcome === 'string') settle(outcome)
+    else await added(trx, { auth, now }, 'goods', outcome.id)
     return null
   },
 
-  async editGoods({ body, auth, db, now }) {
+  async editGoods({ body, auth, trx, now }) {
     const input = goodsInput(body)
     const ratios = ratiosOf(body.PositionList)
-    await db
-      .transaction()
-      .execute(async (trx) => {
-        const change = await tracked(trx, { auth, now }, 'goods', body.id)
-        settle(await updateGoods(trx, auth.storeId, body.id, input, ratios))
-        await change.done()
-      })
-      .catch(barcodeInUse)
+    const change = await tracked(trx, { auth, now }, 'goods', body.id)
+    settle(await updateGoods(trx, auth.storeId, body.id, input, ratios).catch(barcodeInUse))
+    await change.done()
     return null
   },
 
-  async deleteGoods({ body, auth, db, now }) {
-    await db.transaction().execute(async (trx) => {
-      const change = await tracked(trx, { auth, now }, 'goods', body.id)
-      if ((await deleteGoods(trx, auth.storeId, body.id)) === 'missing') throw fail('404', messages.notFound)
-      await change.done()
-    })
+  async deleteGoods({ body, auth, trx, now }) {
+    const change = await tracked(trx, { auth, now }, 'goods', body.id)
+    if ((await deleteGoods(trx, auth.storeId, body.id)) === 'missing') throw fail('404', messages.notFound)
+    await change.done()
     return null
   },
 
   // stock
-  async stockIn({ body, auth, db, now, settings }) {
+  async stockIn({ body, auth, trx, now, zone }) {
     if (body.count === 0) throw fail('400', goodsMessages.noCount)
-    await db.transaction().execute(async (trx) => {
-      const outcome = await receiveGoods(trx, {
-        storeId: auth.storeId,
-        actorId: auth.accountId,
-        goodsId: body.goodsid,
-        count: body.count,
-        cost: body.cost,
-        reason: body.bz,
-        now,
-        day: formatDay(now, settings.storeTimezone),
-      })
-      if (outcome === 'missing') throw fail('404', messages.notFound)
+    const outcome = await receiveGoods(trx, {
+      storeId: auth.storeId,
+      actorId: auth.accountId,
+      goodsId: body.goodsid,
+      count: body.count,
+      cost: body.cost,
+      reason: body.bz,
+      now,
+      day: formatDay(now, zone),
     })
+    if (outcome === 'missing') throw fail('404', messages.notFound)
     return null
   },
 
-  async stockTake({ body, auth, db, now, settings }) {
-    await db.transaction().execute(async (trx) => {
-      const outcome = await takeStock(trx, {
-        storeId: auth.storeId,
-        actorId: auth.accountId,
-        goodsId: body.goodsid,
-        counted: body.counted,
-        reason: body.bz,
-        now,
-        day: formatDay(now, settings.storeTimezone),
-      })
-      if (outcome === 'missing') throw fail('404', messages.notFound)
-      // a difference is booked with its reason
-      if (outcome.difference !== 0 && body.bz === '') throw fail('400', goodsMessages.noReason)
+  async stockTake({ body, auth, trx, now, zone }) {
+    const outcome = await takeStock(trx, {
+      storeId: auth.storeId,
+      actorId: auth.accountId,
+      goodsId: body.goodsid,
+      counted: body.counted,
+      reason: body.bz,
+      now,
+      day: formatDay(now, zone),
     })
+    if (outcome === 'missing') throw fail('404', messages.notFound)
+    // a difference is booked with its reason
+    if (outcome.difference !== 0 && body.bz === '') throw fail('400', goodsMessages.noReason)
     return null
   },
 
@@ -275,7 +259,7 @@ export const goodsHandlers: Handlers<typeof goods> = {
     return (await listPositions(db, auth.storeId)).map(emptySlot)
   },
 
-  async sellGoods({ body, auth, db, now, settings }) {
+  async sellGoods({ body, auth, trx, now, settings, zone }) {
     const slots = pickedSlots(body.PositionUserBonus)
     if (repeatsPosition(slots)) throw fail('400', orderMessages.positionTwice)
     const lines = body.goods.map((l) => ({ goodsId: l.goodsid, count: l.count, price: l.price ?? null }))
@@ -289,24 +273,27 @@ export const goodsHandlers: Handlers<typeof goods> = {
       cardId: body.memberCardid ?? null,
       slots,
       now,
-      day: formatDay(now, settings.storeTimezone),
+      day: formatDay(now, zone),
     }
-    const sold = await db.transaction().execute(async (trx) => {
-      const outcome = await sellGoods(trx, input)
-      if (typeof outcome === 'string' || 'short' in outcome) throw saleRefusal(outcome)
-      if (outcome.amount > settings.maxOrderAmount) throw fail('400', orderTooLarge(settings.maxOrderAmount))
-      return outcome
-    })
+    const sold = await sellGoods(trx, input)
+    if (typeof sold === 'string' || 'short' in sold) throw saleRefusal(sold)
+    if (sold.amount > settings.maxOrderAmount) throw fail('400', orderTooLarge(settings.maxOrderAmount))
     return { saleid: sold.saleId, goodsje: formatFen(sold.amount) }
   },
 
   // multipart: the picture arrives in `file`
-  async uploadgoodspic({ auth, db, file, now }) {
+  async uploadgoodspic({ auth, trx, file, now }) {
     if (!file || file.data.length === 0) throw fail('400', pictureMessages.noPicture)
     const type = sniffImage(file.data)
     if (!type) throw fail('400', pictureMessages.notPicture)
-    await sweepGoodsPictures(db, now)
-    const filename = await saveGoodsPicture(db, auth.storeId, auth.accountId, { bytes: file.data, type }, now)
+    await sweepGoodsPictures(trx, now)
+    const filename = await saveGoodsPicture(
+      trx,
+      auth.storeId,
+      auth.accountId,
+      { bytes: file.data, type },
+      now,
+    )
     return { filename }
   },
 }

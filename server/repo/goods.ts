@@ -535,13 +535,13 @@ export async function deleteGoods(
 
 /** Stores a picture uploaded for the store's products; nobody's until a product is saved with it. */
 export async function saveGoodsPicture(
-  db: DbOrTrx,
+  trx: Trx,
   storeId: number,
   accountId: number,
   picture: { bytes: Buffer; type: ImageType },
   now: number,
 ): Promise<string> {
-  return saveOwnedPicture(db, GOODS_PICTURES, { storeId, accountId }, picture, now)
+  return saveOwnedPicture(trx, GOODS_PICTURES, { storeId, accountId }, picture, now)
 }
 
 /** Removes the product pictures uploaded more than an hour ago that no product was saved with. */

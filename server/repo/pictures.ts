@@ -1,5 +1,5 @@
 import type { DbOrTrx } from '../db/index.ts'
-import { inTransaction, lockInTransaction } from '../db/transactions.ts'
+import { lockInTransaction, type Trx } from '../db/transactions.ts'
 import type { ImageType } from '../rules/images.ts'
 import { saveFile } from './files.ts'
 
@@ -58,36 +58,34 @@ export async function dropPictures(
  * account's oldest unsaved pictures of the kind go first, so that it never holds more than UNSAVED_PICTURES.
  */
 export async function saveOwnedPicture(
-  db: DbOrTrx,
+  trx: Trx,
   kind: PictureKind,
   owner: { storeId: number; accountId: number },
   picture: { bytes: Buffer; type: ImageType },
   now: number,
 ): Promise<string> {
   const { storeId, accountId } = owner
-  return inTransaction(db, async (trx) => {
-    // two uploads of one account at once count one after the other
-    await lockInTransaction(trx, `${kind.purpose}-pictures:${accountId}`)
-    const held = await trx
-      .selectFrom('files')
-      .select('id')
-      .where('purpose', '=', kind.purpose)
-      .where(kind.owner, 'is', null)
-      .where('account_id', '=', accountId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute()
-    const oldest = held.slice(UNSAVED_PICTURES - 1).map((f) => f.id)
-    // a picture a record claimed meanwhile is the record's now, and stays
-    if (oldest.length > 0)
-      await trx.deleteFrom('files').where('id', 'in', oldest).where(kind.owner, 'is', null).execute()
-    return saveFile(trx, {
-      ...picture,
-      account_id: accountId,
-      purpose: kind.purpose,
-      store_id: storeId,
-      created_at: now,
-    })
+  // two uploads of one account at once count one after the other
+  await lockInTransaction(trx, `${kind.purpose}-pictures:${accountId}`)
+  const held = await trx
+    .selectFrom('files')
+    .select('id')
+    .where('purpose', '=', kind.purpose)
+    .where(kind.owner, 'is', null)
+    .where('account_id', '=', accountId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  const oldest = held.slice(UNSAVED_PICTURES - 1).map((f) => f.id)
+  // a picture a record claimed meanwhile is the record's now, and stays
+  if (oldest.length > 0)
+    await trx.deleteFrom('files').where('id', 'in', oldest).where(kind.owner, 'is', null).execute()
+  return saveFile(trx, {
+    ...picture,
+    account_id: accountId,
+    purpose: kind.purpose,
+    store_id: storeId,
+    created_at: now,
   })
 }
 

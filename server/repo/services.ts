@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { isPostgres, type DbOrTrx } from '../db/index.ts'
+import type { Trx } from '../db/transactions.ts'
 import type { ImageType } from '../rules/images.ts'
 import {
   claimPicture as claimOwnedPicture,
@@ -107,7 +108,7 @@ export async function deleteClass(
 }
 
 /** Counts a service in or out of a class; taking one in needs the class live and the store's. */
-async function countInClass(trx: DbOrTrx, storeId: number, classId: number, by: 1 | -1): Promise<boolean> {
+async function countInClass(trx: Trx, storeId: number, classId: number, by: 1 | -1): Promise<boolean> {
   let query = trx
     .updateTable('service_classes')
     .set((eb) => ({ services: eb('services', '+', by) }))
@@ -205,7 +206,7 @@ export type ServiceOutcome = 'done' | 'missing' | 'noClass' | 'noPicture'
 
 /** A new service, in the caller's transaction: its id, or the outcome for which the transaction is rolled back. */
 export async function addService(
-  trx: DbOrTrx,
+  trx: Trx,
   storeId: number,
   input: ServiceInput,
   now: number,
@@ -221,7 +222,7 @@ export async function addService(
 }
 
 /** The service locked for a change (PostgreSQL; SQLite runs one transaction at a time). */
-async function lockService(trx: DbOrTrx, storeId: number, id: number) {
+async function lockService(trx: Trx, storeId: number, id: number) {
   const query = trx
     .selectFrom('services')
     .select(['id', 'class_id', 'pic'])
@@ -233,7 +234,7 @@ async function lockService(trx: DbOrTrx, storeId: number, id: number) {
 
 /** Changes a live service of the store, in the caller's transaction, which must be rolled back unless 'done'. */
 export async function updateService(
-  trx: DbOrTrx,
+  trx: Trx,
   storeId: number,
   id: number,
   input: ServiceInput,
@@ -258,7 +259,7 @@ export async function updateService(
 }
 
 /** Deletes a live service of the store with its picture, in the caller's transaction; false when none. */
-export async function deleteService(trx: DbOrTrx, storeId: number, id: number): Promise<boolean> {
+export async function deleteService(trx: Trx, storeId: number, id: number): Promise<boolean> {
   const row = await trx
     .updateTable('services')
     .set({ deleted: 1, pic: null })
@@ -278,13 +279,13 @@ export async function deleteService(trx: DbOrTrx, storeId: number, id: number): 
  * oldest unsaved pictures go first, so that it never holds more than UNSAVED_PICTURES of them.
  */
 export async function saveServicePicture(
-  db: DbOrTrx,
+  trx: Trx,
   storeId: number,
   accountId: number,
   picture: { bytes: Buffer; type: ImageType },
   now: number,
 ): Promise<string> {
-  return saveOwnedPicture(db, SERVICE_PICTURES, { storeId, accountId }, picture, now)
+  return saveOwnedPicture(trx, SERVICE_PICTURES, { storeId, accountId }, picture, now)
 }
 
 /** Removes the service pictures uploaded more than an hour ago that no service was saved with. */

@@ -34,6 +34,7 @@ const TABLES = [
   'goods_lines',
   'goods_ratios',
   'goods_sales',
+  'idempotency_keys',
   'ledger_days',
   'ledger_entries',
   'ledger_months',
@@ -100,7 +101,8 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
       '20270103b_ledger',
       '20270103c_ledger_data',
       '20270103d_audit_log',
-      '20270103f_goods',
+      '20270104a_idempotency_keys',
+      '20270104b_goods',
     ])
   })
 
