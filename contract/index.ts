@@ -4,6 +4,7 @@ import { books } from './books.ts'
 import { cards } from './cards.ts'
 import { commission } from './commission.ts'
 import type { AnswerOfSpec, Operation, RequestOfSpec } from './define.ts'
+import { goods } from './goods.ts'
 import { info } from './info.ts'
 import { ledger } from './ledger.ts'
 import { members } from './members.ts'
@@ -28,6 +29,7 @@ export type * from './books.ts'
 export type * from './orders.ts'
 export type * from './commission.ts'
 export type * from './booking.ts'
+export type * from './goods.ts'
 export type * from './ledger.ts'
 export type * from './report.ts'
 
@@ -45,6 +47,7 @@ export const domains = {
   books,
   info,
   booking,
+  goods,
   ledger,
   report,
 }

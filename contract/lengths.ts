@@ -27,6 +27,12 @@ export const MAX_CHARS = {
   keyword: 20,
   /** why a checkout or card sale is undone or a card refunded */
   reason: 200,
+  /** a product's unit: 瓶, 支, 盒 */
+  unit: 10,
+  /** a product's barcode as scanned or typed */
+  barcode: 32,
+  /** what the product search looks for: part of a name, or a barcode */
+  goodsKeyword: 32,
   /** a member's note, a cash-book entry's note */
   note: 2000,
   /** a booking's note */

@@ -29,6 +29,7 @@ export const AUDIT_KINDS = [
   '店铺',
   '预约',
   '清理',
+  '商品',
 ] as const
 export type AuditKind = (typeof AUDIT_KINDS)[number]
 

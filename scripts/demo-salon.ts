@@ -704,7 +704,7 @@ async function seedSalon(trx: Trx, { now, zone, hashes }: SeedOptions): Promise<
           now: ends + 1000,
           zone,
         })
-        if (outcome !== 'done') throw new Error(`order ${orderId} not settled: ${outcome}`)
+        if (outcome !== 'done') throw new Error(`order ${orderId} not settled: ${JSON.stringify(outcome)}`)
       })
     })
   }

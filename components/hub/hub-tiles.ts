@@ -7,6 +7,8 @@ export interface HubTile {
   label: string
   icon: string
   page: string
+  /** a count the tile shows over its glyph while it is above 0: the products running low */
+  badge?: 'lowStock'
 }
 
 /** What a hub shows for a role: a title replacing the route title (when given) and its tiles, in order. */
@@ -30,6 +32,7 @@ const myServiceOrders = tile('我的服务单', 'icon-tichengguanli', '/pages/or
 const myBonusList = tile('提成记录', 'icon-tichengguanli', '/pages/user/mybonuslist')
 const dayBookings = tile('预约管理', 'icon-jilu', '/pages/booking/daybookings')
 const dayClose = tile('日结', 'icon-jilu1', '/pages/report/dayclose')
+const goodsSale = tile('商品零售', 'icon-kaidan', '/pages/goods/sellgoods')
 
 const hubs: Record<HubName, Record<Role, HubSetup>> = {
   yggl: {
@@ -43,6 +46,8 @@ const hubs: Record<HubName, Record<Role, HubSetup>> = {
         tile('员工管理', 'icon-yuangongguanli', '/pages/user/user'),
         tile('经营报表', 'icon-gupiao', '/pages/report/report'),
         dayClose,
+        { ...tile('商品管理', 'icon-cardb', '/pages/goods/goods'), badge: 'lowStock' },
+        goodsSale,
       ],
     },
     [ROLE.cashier]: {
@@ -52,6 +57,7 @@ const hubs: Record<HubName, Record<Role, HubSetup>> = {
         cardLog,
         dayBookings,
         dayClose,
+        goodsSale,
       ],
     },
     // the clerk's second tab is the coming-soon page, so his own bookings sit in this hub

@@ -30,6 +30,8 @@ const PART_NAMES: Record<ShortBalance['kind'], string> = {
   takings: '',
   commission: '',
   sales: '',
+  stock: '',
+  stock_value: '',
 }
 
 const amountOf = (kind: ShortBalance['kind'], value: number) =>

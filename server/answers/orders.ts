@@ -1,6 +1,8 @@
 import type { CommissionLine, Order, OrderList, OrderSlotLine } from '../../contract/orders.ts'
 import type { PayType } from '../../contract/words.ts'
 import type { Order as OrderRow } from '../db/schema.ts'
+import type { GoodsLineRow } from '../repo/goods-sales.ts'
+import { goodsLineShown } from './goods.ts'
 import type { CommissionLineRow, OrderUndo, SlotLine } from '../repo/orders.ts'
 import { formatTime } from '../rules/dates.ts'
 import { formatFen } from '../../contract/wire/money.ts'
@@ -34,6 +36,8 @@ export interface OrderPageParts {
   lines: CommissionLineRow[]
   /** each order's last undone checkout, if one was */
   undos: Map<number, OrderUndo>
+  /** the product lines of the orders that have any */
+  goods: GoodsLineRow[]
   /** names of the members, openers and confirmers by account id */
   names: Map<number, string>
   zone: string
@@ -54,6 +58,7 @@ function group<T extends { order_id: number | null }>(rows: T[]): Map<number, T[
 export function orders(parts: OrderPageParts): Order[] {
   const slots = group(parts.slots)
   const lines = group(parts.lines)
+  const goods = group(parts.goods)
   const name = (id: number | null) => (id === null ? '' : (parts.names.get(id) ?? ''))
   return parts.orders.map((o): Order => {
     const settled = o.state === 'ok'
@@ -87,6 +92,10 @@ export function orders(parts: OrderPageParts): Order[] {
       undoUname: undo ? name(undo.actor_id) : '',
       undoTime: undo ? formatTime(undo.created_at, parts.zone) : '',
       undoReason: undo?.reason ?? '',
+      // an order of the service alone answers as it always has
+      ...(Number(o.goodsje) > 0
+        ? { goodsje: formatFen(Number(o.goodsje)), goodsList: (goods.get(o.id) ?? []).map(goodsLineShown) }
+        : {}),
     }
   })
 }

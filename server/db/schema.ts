@@ -166,6 +166,8 @@ export interface OrdersTable {
   price: number
   maojinprice: number
   payprice: number
+  /** the product lines' sum, fen (`goods_lines`); 0 for an order of the service alone */
+  goodsje: Generated<number>
   paytype: string | null
   member_card_id: number | null
   opener_id: number
@@ -193,6 +195,8 @@ export interface CommissionLinesTable {
   account_id: number
   order_id: number | null
   card_log_id: number | null
+  /** the sale of products on their own that paid it */
+  goods_sale_id: Generated<number | null>
   /** position name of the slot, or "售卡"/"续费" */
   btype: string
   /** the amount the share was taken of, fen */
@@ -353,6 +357,9 @@ export type LedgerEntryKind =
   | 'dividend_reject'
   | 'carry'
   | 'migrated'
+  | 'goods_in'
+  | 'stock_take'
+  | 'goods_sale'
 
 /** What a posting moves; `server/ledger/kinds.ts` says which balance column each changes. */
 export type PostingKind =
@@ -365,6 +372,8 @@ export type PostingKind =
   | 'dividends'
   | 'commission'
   | 'sales'
+  | 'stock'
+  | 'stock_value'
 
 /**
  * One operation that moved value: who, when (and the store day it is booked on), why, what it concerns and the
@@ -410,7 +419,7 @@ export interface LedgerPostingsTable {
 }
 
 /** What a posting's `ref_id` names: a service (a checkout's) or a card product (a card sale's). */
-export type RefType = 'service' | 'card_product' | ''
+export type RefType = 'service' | 'card_product' | 'goods' | ''
 
 /** The postings of a store summed per day, kind, pay type and what was sold (`ref_id` 0: nothing named). */
 export interface LedgerDaysTable {
@@ -604,16 +613,111 @@ export interface FilesTable {
   bytes: Buffer
   size: number
   account_id: number | null
-  /** "service" for a service picture, "" for an avatar */
+  /** "service" for a service picture, "goods" for a product's, "" for an avatar */
   purpose: Generated<string>
   /** the store a service picture was uploaded for */
   store_id: number | null
   /** the service that shows the picture; null until it is saved with one (swept after an hour) */
   service_id: number | null
+  /** the product that shows the picture (purpose "goods"), as `service_id` for a service's */
+  goods_id: number | null
   created_at: number
 }
 
 /** Kept by database triggers on `stores` and `accounts`. */
+export interface GoodsClassesTable {
+  id: Generated<number>
+  store_id: number
+  name: string
+  /** live products of the class, kept with them */
+  goods: Generated<number>
+  deleted: Generated<Flag>
+  created_at: number
+}
+
+export interface GoodsTable {
+  id: Generated<number>
+  store_id: number
+  /** null for a product outside every class */
+  class_id: number | null
+  name: string
+  /** the name as the search compares it (`searchKey`) */
+  name_key: string
+  unit: string
+  /** fen */
+  price: number
+  /** the last cost typed, fen */
+  cost: number
+  /** null without one; unique among the store's live products */
+  barcode: string | null
+  /** units under which the product counts as running low; 0 for never */
+  low_stock: number
+  /** referral ratio, hundredths */
+  tjjbl: Generated<number>
+  /** file name in `files` */
+  pic: string | null
+  /** units on the shelf: a balance that only the ledger changes */
+  stock: Generated<number>
+  /** what the units on the shelf cost, fen, at the weighted average of the goods received: the ledger's too */
+  stock_value: Generated<number>
+  /** a deleted product that stays, hidden, for the history that names it */
+  deleted: Generated<Flag>
+  created_at: number
+}
+
+/** A sale of products on their own: a member or a walk-in, settled at once by its `goods_sale` entry. */
+export interface GoodsSalesTable {
+  id: Generated<number>
+  store_id: number
+  /** null: a walk-in guest */
+  member_id: number | null
+  paytype: string
+  member_card_id: number | null
+  /** the lines' sum, fen */
+  amount: number
+  /** who sold it */
+  seller_id: number
+  entry_id: number
+  created_at: number
+}
+
+/** A product line of an order (`order_id`) or of a sale on its own (`sale_id`), as it was sold. */
+export interface GoodsLinesTable {
+  id: Generated<number>
+  store_id: number
+  order_id: number | null
+  sale_id: number | null
+  goods_id: number
+  name: string
+  unit: string
+  count: number
+  /** the unit price charged, fen */
+  price: number
+  /** count × price, fen */
+  amount: number
+  sort: Generated<number>
+}
+
+export interface GoodsRatiosTable {
+  goods_id: number
+  position_id: number
+  /** commission of the slot's position on a line of the product, hundredths */
+  tcbl: Generated<number>
+}
+
+export interface GoodsGramsTable {
+  store_id: number
+  /** one character or two neighbouring ones of the name's key */
+  gram: string
+  goods_id: number
+}
+
+export interface GoodsCountsTable {
+  store_id: number
+  /** live products of the store */
+  goods: number
+}
+
 export interface StoreMemberCountsTable {
   store_id: number
   /** live members (roleid -1) of the store */
@@ -676,6 +780,13 @@ export interface Database {
   files: FilesTable
   store_member_counts: StoreMemberCountsTable
   settings: SettingsTable
+  goods_classes: GoodsClassesTable
+  goods: GoodsTable
+  goods_ratios: GoodsRatiosTable
+  goods_grams: GoodsGramsTable
+  goods_counts: GoodsCountsTable
+  goods_sales: GoodsSalesTable
+  goods_lines: GoodsLinesTable
 }
 
 export type Store = Selectable<StoresTable>

@@ -17,7 +17,7 @@ import { redateLedger } from './projections.ts'
 export type OrderFacts = Pick<
   Order,
   'store_id' | 'opener_id' | 'created_at' | 'payprice' | 'maojinprice' | 'paytype' | 'confirmed_at'
->
+> & { goodsje?: number }
 /** What of a card log the totals read. */
 export type CardLogFacts = Pick<
   CardLog,
@@ -73,7 +73,7 @@ class Tally {
   }
 }
 
-const amountOf = (o: OrderFacts) => o.payprice + o.maojinprice
+const amountOf = (o: OrderFacts) => o.payprice + o.maojinprice + Number(o.goodsje ?? 0)
 
 /** The rows a change moves: an order counts under its opening day in its state now, a card sale under its day. */
 function tallyChange(tally: Tally, day: (ms: number) => string, change: DayTotalsChange): void {
@@ -198,6 +198,7 @@ export async function countDayTotals(db: DbOrTrx, zone: string, storeId?: number
         'created_at',
         'payprice',
         'maojinprice',
+        'goodsje',
         'paytype',
         'confirmed_at',
         'state',

@@ -6,7 +6,7 @@ import { addToProjections } from './projections.ts'
 
 // The one writer of value. An operation that moves value posts one entry with its postings: the balance columns
 // change with one conditional update per row that never goes below zero, in a fixed order (cards by id, then
-// accounts by id) so that parallel posts never wait on each other in a circle, and the day and month projections
+// accounts by id, then products by id) so that parallel posts never wait on each other in a circle, and the day and month projections
 // add what was posted, all in the operation's transaction.
 
 /** What an entry records besides its postings. */
@@ -39,7 +39,7 @@ export interface PostingInput {
   payType?: string
   /** commission: the line's btype */
   label?: string
-  /** what was sold: a checkout's service, a card sale's card product */
+  /** what was sold: a checkout's service, a card sale's card product; the product whose stock moves */
   refId?: number | null
 }
 
@@ -48,9 +48,11 @@ export interface ShortBalance {
   kind: PostingKind
   memberCardId: number | null
   accountId: number | null
+  /** the product whose stock is short; absent for a card's or an account's balance */
+  goodsId?: number
   /** the card's member or the account: his name, for the sentence that names whose balance */
   uname: string
-  /** the card's name; '' for an account */
+  /** the card's name, or the product's; '' for an account */
   cname: string
   /** what the part holds */
   held: number
@@ -74,14 +76,30 @@ interface AccountDelta {
   dividends: number
 }
 
-/** The postings' moves summed per card and per account, each list in id order. */
-function deltasOf(postings: readonly PostingInput[]): { cards: CardDelta[]; accounts: AccountDelta[] } {
+interface GoodsDelta {
+  id: number
+  stock: number
+  stock_value: number
+}
+
+/** The postings' moves summed per card, per account and per product, each list in id order. */
+function deltasOf(postings: readonly PostingInput[]): {
+  cards: CardDelta[]
+  accounts: AccountDelta[]
+  goods: GoodsDelta[]
+} {
   const cards = new Map<number, CardDelta>()
   const accounts = new Map<number, AccountDelta>()
+  const goods = new Map<number, GoodsDelta>()
   for (const p of postings) {
     const target = COLUMNS[p.kind]
     if (!target) continue
-    if (target.table === 'member_cards') {
+    if (target.table === 'goods') {
+      if (p.refId == null) throw new Error(`a ${p.kind} posting without its product`)
+      let d = goods.get(p.refId)
+      if (!d) goods.set(p.refId, (d = { id: p.refId, stock: 0, stock_value: 0 }))
+      d[p.kind as 'stock' | 'stock_value'] += p.amount
+    } else if (target.table === 'member_cards') {
       if (p.memberCardId == null) throw new Error(`a ${p.kind} posting without its card`)
       let d = cards.get(p.memberCardId)
       if (!d) {
@@ -97,7 +115,7 @@ function deltasOf(postings: readonly PostingInput[]): { cards: CardDelta[]; acco
     }
   }
   const byId = <T extends { id: number }>(m: Map<number, T>) => [...m.values()].sort((a, b) => a.id - b.id)
-  return { cards: byId(cards), accounts: byId(accounts) }
+  return { cards: byId(cards), accounts: byId(accounts), goods: byId(goods) }
 }
 
 /** The part of a card that a failed update found short, with what it holds. */
@@ -156,9 +174,30 @@ async function shortOfAccount(trx: Trx, d: AccountDelta): Promise<ShortBalance> 
   }
 }
 
+async function shortOfGoods(trx: Trx, d: GoodsDelta): Promise<ShortBalance> {
+  const goods = await trx
+    .selectFrom('goods')
+    .select(['stock', 'stock_value', 'name'])
+    .where('id', '=', d.id)
+    .executeTakeFirstOrThrow()
+  const held = { stock: Number(goods.stock), stock_value: Number(goods.stock_value) }
+  const part = (['stock', 'stock_value'] as const).find((k) => held[k] + d[k] < 0)
+  if (!part) throw new Error(`product ${d.id} refused a change it covers`)
+  return {
+    kind: part,
+    memberCardId: null,
+    accountId: null,
+    goodsId: d.id,
+    uname: '',
+    cname: goods.name,
+    held: held[part],
+    taken: -d[part],
+  }
+}
+
 /** Applies the moves to the balance columns, each row with one update that cannot go below zero. */
 async function applyBalances(trx: Trx, postings: readonly PostingInput[]): Promise<ShortBalance | null> {
-  const { cards, accounts } = deltasOf(postings)
+  const { cards, accounts, goods } = deltasOf(postings)
   for (const d of cards) {
     const money = d.card_principal + d.card_bonus
     const uses = d.card_uses_paid + d.card_uses_bonus
@@ -200,6 +239,21 @@ async function applyBalances(trx: Trx, postings: readonly PostingInput[]): Promi
       .returning('id')
       .executeTakeFirst()
     if (!row) return shortOfAccount(trx, d)
+  }
+  for (const d of goods) {
+    if (d.stock === 0 && d.stock_value === 0) continue
+    const row = await trx
+      .updateTable('goods')
+      .set((eb) => ({
+        ...(d.stock !== 0 ? { stock: eb('stock', '+', d.stock) } : {}),
+        ...(d.stock_value !== 0 ? { stock_value: eb('stock_value', '+', d.stock_value) } : {}),
+      }))
+      .where('id', '=', d.id)
+      .$if(d.stock < 0, (q) => q.where('stock', '>=', -d.stock))
+      .$if(d.stock_value < 0, (q) => q.where('stock_value', '>=', -d.stock_value))
+      .returning('id')
+      .executeTakeFirst()
+    if (!row) return shortOfGoods(trx, d)
   }
   return null
 }

@@ -3,7 +3,7 @@ import type { DbOrTrx } from '../db/index.ts'
 import type { Trx } from '../db/transactions.ts'
 import type { LedgerEntryKind, PostingKind, RefType } from '../db/schema.ts'
 import { dayKeyer } from '../rules/dates.ts'
-import { REF_TYPES } from './kinds.ts'
+import { REF_TYPES, refTypeOf } from './kinds.ts'
 
 const PAGE = 1000
 
@@ -41,7 +41,7 @@ export async function addToProjections(
     const key = {
       kind: p.kind,
       pay_type: p.payType ?? '',
-      ref_type: ref ? REF_TYPES[entry.kind] : '',
+      ref_type: ref ? refTypeOf(entry.kind, p.kind) : '',
       ref_id: ref,
     }
     const text = `${key.kind}\n${key.pay_type}\n${key.ref_type}\n${key.ref_id}`
@@ -84,7 +84,7 @@ export async function addToProjections(
 
 /** The ref_type of a posting, from its entry's kind (SQL over `p` the posting and `e` its entry; literals, so it groups). */
 const refTypeSql = () =>
-  sql`case when p.ref_id is null then '' ${sql.join(
+  sql`case when p.ref_id is null then '' when p.kind in ('stock', 'stock_value') then 'goods' ${sql.join(
     Object.entries(REF_TYPES)
       .filter(([, type]) => type !== '')
       .map(([kind, type]) => sql`when e.kind = ${sql.lit(kind)} then ${sql.lit(type)}`),

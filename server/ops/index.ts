@@ -5,6 +5,7 @@ import { booksHandlers } from './books.ts'
 import { cardsHandlers } from './cards.ts'
 import { commissionHandlers } from './commission.ts'
 import { routesOf, type Route } from './context.ts'
+import { goodsHandlers } from './goods.ts'
 import { infoHandlers } from './info.ts'
 import { ledgerHandlers } from './ledger.ts'
 import { membersHandlers } from './members.ts'
@@ -32,6 +33,7 @@ export const routes: readonly Route[] = [
   ...routesOf(domains.books, booksHandlers),
   ...routesOf(domains.info, infoHandlers),
   ...routesOf(domains.booking, bookingHandlers),
+  ...routesOf(domains.goods, goodsHandlers),
   ...routesOf(domains.ledger, ledgerHandlers),
   ...routesOf(domains.report, reportHandlers),
 ]

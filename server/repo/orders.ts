@@ -2,7 +2,7 @@ import { sql, type Insertable } from 'kysely'
 import type { PayType } from '../../contract/words.ts'
 import { isPostgres, type DbOrTrx } from '../db/index.ts'
 import { lockStoreMoney, type Trx } from '../db/transactions.ts'
-import type { CardKind, MemberCardState, Order, OrdersTable } from '../db/schema.ts'
+import type { CardKind, MemberCardState, Order, OrdersTable, PostingKind } from '../db/schema.ts'
 import { addToDayTotals, sumTotals } from '../ledger/day-totals.ts'
 import { checkoutTakesMoney } from '../ledger/kinds.ts'
 import {
@@ -18,6 +18,16 @@ import { formatDay, type Span } from '../rules/dates.ts'
 import { share } from '../rules/money.ts'
 import type { PickedSlot } from '../rules/orders.ts'
 import { cardOfMember, useCard } from './cards.ts'
+import {
+  goodsLinesOf,
+  insertLines,
+  lineShares,
+  linesOverPaid,
+  priceLines,
+  type LineAsked,
+  type LinePriced,
+} from './goods-sales.ts'
+import { stockPostings } from './stock.ts'
 import {
   addSpentPoints,
   addWaitingPoints,
@@ -55,6 +65,8 @@ export interface OpenOrderInput {
   price: number
   maojinprice: number
   slots: PickedSlot[]
+  /** the product lines sold with the service; none for an order of the service alone */
+  goods?: LineAsked[]
   now: number
   /** the zone the day totals are kept in */
   zone: string
@@ -120,6 +132,20 @@ export async function openOrder(trx: Trx, input: OpenOrderInput): Promise<OpenOu
           .execute()
   if (positions.length !== positionIds.length) return 'missing'
   const positionName = new Map(positions.map((p) => [p.id, p.name]))
+  const lines = await priceLines(trx, input.storeId, input.goods ?? [])
+  if (lines === 'missing') return 'missing'
+  if (
+    linesOverPaid(
+      await lineShares(
+        trx,
+        lines,
+        input.slots.map((s) => s.positionId),
+      ),
+      lines,
+    )
+  )
+    return 'commissionOverAmount'
+  const goodsje = lines.reduce((sum, l) => sum + l.amount, 0)
   if (input.slots.length > 0) {
     const ratios = await trx
       .selectFrom('staff_ratios')
@@ -143,11 +169,13 @@ export async function openOrder(trx: Trx, input: OpenOrderInput): Promise<OpenOu
       price: input.price,
       maojinprice: input.maojinprice,
       payprice: input.price,
+      goodsje,
       opener_id: input.openerId,
       created_at: input.now,
     })
     .returningAll()
     .executeTakeFirstOrThrow()
+  await insertLines(trx, input.storeId, { orderId: order.id }, lines)
   if (input.slots.length > 0) {
     await trx
       .insertInto('order_slots')
@@ -164,7 +192,9 @@ export async function openOrder(trx: Trx, input: OpenOrderInput): Promise<OpenOu
       .execute()
   }
   await addToDayTotals(trx, input.zone, { opened: order })
-  const points = share(input.price, service.tjjbl)
+  // the referrer earns on the service and on each product line, at each one's own ratio
+  const points =
+    share(input.price, service.tjjbl) + lines.reduce((sum, l) => sum + share(l.amount, l.tjjbl), 0)
   if (member?.inviter_id != null && points > 0) {
     await addWaitingPoints(trx, {
       storeId: input.storeId,
@@ -201,7 +231,11 @@ export type SettleOutcome =
   | 'cardClosed'
   | 'balanceShort'
   | 'usesShort'
+  | 'stockShort'
+  | 'countCardGoods'
   | 'commissionOverAmount'
+  /** a product line the shelf cannot fill: the product and what is left of it */
+  | { stockShort: { name: string; left: number } }
 
 /** Whether the store has the order at all, in whatever state. */
 async function orderExists(trx: Trx, storeId: number, orderId: number): Promise<boolean> {
@@ -225,7 +259,9 @@ const SHORT_OUTCOME = {
   takings: 'pointsShort',
   commission: 'pointsShort',
   sales: 'pointsShort',
-} as const satisfies Record<string, SettleOutcome>
+  stock: 'stockShort',
+  stock_value: 'stockShort',
+} as const satisfies Record<PostingKind, SettleOutcome>
 
 /**
  * Settles a waiting order, in the caller's transaction, which must be rolled back unless 'done': the order
@@ -251,7 +287,8 @@ export async function settleOrder(trx: Trx, input: SettleInput): Promise<SettleO
     .returningAll()
     .executeTakeFirst()
   if (!order) return (await orderExists(trx, input.storeId, input.orderId)) ? 'notWaiting' : 'missing'
-  const amount = order.payprice + order.maojinprice
+  const lines = await orderLines(trx, order.id)
+  const amount = order.payprice + order.maojinprice + Number(order.goodsje)
   const postings: PostingInput[] = []
   let cardKind: CardKind | null = null
 
@@ -265,13 +302,18 @@ export async function settleOrder(trx: Trx, input: SettleInput): Promise<SettleO
     const card = await cardOfMember(trx, input.storeId, order.member_id, input.cardId)
     if (!card) return 'cardMissing'
     if (card.state !== 'live') return 'cardClosed'
+    // a use of a count card is one visit's service: products are paid otherwise
+    if (card.kind === '次卡' && lines.length > 0) return 'countCardGoods'
     cardKind = card.kind
     const used = useCard(card, amount)
     if (!used) return card.kind === '充值卡' ? 'balanceShort' : 'usesShort'
     postings.push(...used)
   }
   if (checkoutTakesMoney(input.paytype, cardKind)) {
-    postings.push({ kind: 'takings', amount, payType: input.paytype, refId: order.service_id })
+    const service = order.payprice + order.maojinprice
+    postings.push({ kind: 'takings', amount: service, payType: input.paytype, refId: order.service_id })
+    // the product lines' money names no service
+    for (const l of lines) postings.push({ kind: 'takings', amount: l.amount, payType: input.paytype })
   }
   postings.push({
     kind: 'sales',
@@ -292,11 +334,24 @@ export async function settleOrder(trx: Trx, input: SettleInput): Promise<SettleO
         .onRef('staff_ratios.account_id', '=', 'order_slots.account_id')
         .onRef('staff_ratios.position_id', '=', 'order_slots.position_id'),
     )
-    .select(['order_slots.account_id', 'order_slots.position_name', 'staff_ratios.tcbl'])
+    .select([
+      'order_slots.account_id',
+      'order_slots.position_id',
+      'order_slots.position_name',
+      'staff_ratios.tcbl',
+    ])
     .where('order_slots.order_id', '=', order.id)
     .orderBy('order_slots.sort')
     .execute()
-  const shares = slots.map((slot) => share(order.payprice, slot.tcbl ?? 0))
+  const serviceShares = slots.map((slot) => share(order.payprice, slot.tcbl ?? 0))
+  // each slot earns on each product line at the product's percentage for the slot's position
+  const goodsShares = await lineShares(
+    trx,
+    lines,
+    slots.map((slot) => slot.position_id ?? 0),
+  )
+  if (linesOverPaid(goodsShares, lines)) return 'commissionOverAmount'
+  const shares = serviceShares.map((s, i) => s + goodsShares[i].reduce((a, b) => a + b, 0))
   slots.forEach((slot, i) =>
     postings.push({
       kind: 'commission',
@@ -306,6 +361,8 @@ export async function settleOrder(trx: Trx, input: SettleInput): Promise<SettleO
       refId: order.service_id,
     }),
   )
+
+  postings.push(...(await stockPostings(trx, input.storeId, lines)))
 
   const posted = await post(
     trx,
@@ -320,8 +377,13 @@ export async function settleOrder(trx: Trx, input: SettleInput): Promise<SettleO
     },
     postings,
   )
-  if ('short' in posted) return SHORT_OUTCOME[posted.short.kind]
-  if (overAmount(shares, order.payprice)) return 'commissionOverAmount'
+  if ('short' in posted) {
+    const { short } = posted
+    if (short.kind === 'stock' || short.kind === 'stock_value')
+      return { stockShort: { name: short.cname, left: short.held } }
+    return SHORT_OUTCOME[short.kind]
+  }
+  if (overAmount(serviceShares, order.payprice)) return 'commissionOverAmount'
   const entryId = posted.entryId
 
   if (referrals.length > 0) await confirmOrderPoints(trx, order.id, entryId, input.now)
@@ -345,7 +407,7 @@ export async function settleOrder(trx: Trx, input: SettleInput): Promise<SettleO
           account_id: slot.account_id,
           order_id: order.id,
           btype: slot.position_name,
-          base: order.payprice,
+          base: order.payprice + Number(order.goodsje),
           amount: shares[i],
           entry_id: entryId,
           created_at: input.now,
@@ -355,6 +417,25 @@ export async function settleOrder(trx: Trx, input: SettleInput): Promise<SettleO
   }
   await addToDayTotals(trx, input.zone, { settled: order })
   return 'done'
+}
+
+/** An order's product lines as sold, for its checkout. */
+async function orderLines(trx: Trx, orderId: number): Promise<LinePriced[]> {
+  const rows = await trx
+    .selectFrom('goods_lines')
+    .select(['goods_id', 'name', 'unit', 'count', 'price', 'amount'])
+    .where('order_id', '=', orderId)
+    .orderBy('sort')
+    .execute()
+  return rows.map((r) => ({
+    goodsId: r.goods_id,
+    name: r.name,
+    unit: r.unit,
+    count: r.count,
+    price: Number(r.price),
+    amount: Number(r.amount),
+    tjjbl: 0,
+  }))
 }
 
 /** Cancels a waiting order and voids its referral points, in the caller's transaction. */
@@ -547,7 +628,9 @@ export async function countOrders(db: DbOrTrx, f: OrderFilter): Promise<{ count:
     .select((eb) => [
       eb.fn.countAll<number | string>().as('count'),
       eb.fn
-        .sum<number | string | null>(eb('orders.payprice', '+', eb.ref('orders.maojinprice')))
+        .sum<number | string | null>(
+          eb(eb('orders.payprice', '+', eb.ref('orders.maojinprice')), '+', eb.ref('orders.goodsje')),
+        )
         .as('amount'),
     ])
     .executeTakeFirstOrThrow()
@@ -676,6 +759,11 @@ export async function orderPageParts(db: DbOrTrx, orders: Order[]) {
     slots: await slotsOf(db, ids),
     lines: await commissionLinesOf(db, ids),
     undos,
+    // only orders with products have lines to read
+    goods: await goodsLinesOf(
+      db,
+      orders.filter((o) => Number(o.goodsje) > 0).map((o) => o.id),
+    ),
     names: await namesOf(db, people),
   }
 }

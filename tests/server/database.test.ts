@@ -29,6 +29,13 @@ const TABLES = [
   'dividend_records',
   'export_links',
   'files',
+  'goods',
+  'goods_classes',
+  'goods_counts',
+  'goods_grams',
+  'goods_lines',
+  'goods_ratios',
+  'goods_sales',
   'idempotency_keys',
   'ledger_days',
   'ledger_entries',
@@ -98,6 +105,7 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
       '20270103d_audit_log',
       '20270104a_idempotency_keys',
       '20270104b_reports',
+      '20270104c_goods',
     ])
   })
 

@@ -92,13 +92,30 @@ export async function ledgerProblems(db: DbOrTrx): Promise<string[]> {
     accounts.rows.filter((a) => n(a.jf) !== n(a.points) || n(a.yongjin) !== n(a.dividends)),
   )
 
+  const goods = await sql<Record<string, number>>`
+    select g.id, g.stock, g.stock_value,
+      coalesce((select sum(p.amount) from ledger_postings p where p.ref_id = g.id and p.kind = 'stock'), 0)
+        as units,
+      coalesce((select sum(p.amount) from ledger_postings p where p.ref_id = g.id and p.kind = 'stock_value'), 0)
+        as value
+    from goods g`.execute(db)
+  report(
+    'stock or its value is not the sum of its postings',
+    goods.rows.filter((g) => n(g.stock) !== n(g.units) || n(g.stock_value) !== n(g.value)),
+  )
+  report(
+    'stock value without stock',
+    goods.rows.filter((g) => n(g.stock) === 0 && n(g.stock_value) !== 0),
+  )
+
   for (const [table, columns] of [
     [
       'member_cards',
       ['ye', 'ye_bonus', 'sycs', 'sycs_bonus', 'czje_total', 'zsje_total', 'cs_total', 'zscs_total'],
     ],
     ['accounts', ['jf', 'yongjin']],
-    ['orders', ['price', 'maojinprice', 'payprice']],
+    ['goods', ['stock', 'stock_value']],
+    ['orders', ['price', 'maojinprice', 'payprice', 'goodsje']],
     ['card_logs', ['czje', 'zsje', 'cs', 'zscs', 'jj']],
     ['points_entries', ['amount']],
     ['withdrawals', ['amount']],
@@ -120,6 +137,7 @@ export async function ledgerProblems(db: DbOrTrx): Promise<string[]> {
       or (p.kind in ('card_principal', 'card_bonus', 'card_uses_paid', 'card_uses_bonus')
           and p.member_card_id is null)
       or (p.kind in ('points', 'dividends', 'commission') and p.account_id is null)
+      or (p.kind in ('stock', 'stock_value') and p.ref_id is null)
       or (p.kind = 'takings' and p.pay_type = '')`.execute(db)
   report('posting of nothing, of no one, or of another store or day than its entry', postings.rows)
 
@@ -344,7 +362,7 @@ export async function recordProblems(db: DbOrTrx, zone?: string): Promise<string
 
   // each order: settled once by a standing checkout, which books what its pay type takes
   const orders = await sql<Record<string, unknown>>`
-    select o.id, o.state, o.paytype, o.payprice + o.maojinprice as amount, c.kind as card,
+    select o.id, o.state, o.paytype, o.payprice + o.maojinprice + o.goodsje as amount, c.kind as card,
       (select count(*) from order_slots s where s.order_id = o.id) as slots,
       (select count(*) from commission_lines l inner join ledger_entries e on e.id = l.entry_id
         where l.order_id = o.id and e.kind = 'checkout'

@@ -117,6 +117,23 @@ const BOOKING_CUSTOMER = [
   'cancelMyBooking',
 ]
 
+// products: the catalogue, its classes and pictures are the owner's; the list and the picker the till's too
+const GOODS_OWNER = [
+  'addGoodsClass',
+  'editGoodsClass',
+  'deleteGoodsClass',
+  'goodsInfo',
+  'addGoods',
+  'editGoods',
+  'deleteGoods',
+  'uploadgoodspic',
+  'stockIn',
+  'stockTake',
+  'getStockMoves',
+  'getLowStock',
+]
+const GOODS_STORE = ['getGoodsClass', 'getGoodsList', 'getGoods', 'getGoodsSlots', 'sellGoods']
+
 const ROLES: Role[] = [103, 102, 101, -1]
 const allowed = new Map<string, 'public' | Role[]>([
   ...PUBLIC.map((n) => [n, 'public'] as const),
@@ -131,6 +148,8 @@ const allowed = new Map<string, 'public' | Role[]>([
   ...BOOKING_STAFF.map((n) => [n, [103, 102, 101]] as const),
   ...BOOKING_EVERYONE.map((n) => [n, ROLES] as const),
   ...BOOKING_CUSTOMER.map((n) => [n, [-1]] as const),
+  ...GOODS_OWNER.map((n) => [n, [103]] as const),
+  ...GOODS_STORE.map((n) => [n, [103, 102]] as const),
   ...LEDGER_OWNER.map((n) => [n, [103]] as const),
   ...LEDGER_STORE.map((n) => [n, [103, 102]] as const),
   ...REPORT_OWNER.map((n) => [n, [103]] as const),

@@ -37,6 +37,12 @@ const expected = Object.fromEntries([
     `getBookingSettings setBookingSettings getBookingServices getBookingStaff getFreeTimes addBooking getMyBookings
      cancelMyBooking addMemberBooking getDayBookings cancelBooking markNoShow getBookingEvents getStaffDayBookings`,
   ),
+  // products, beside the services, under a family of their own
+  ...family(
+    'API_Goods',
+    `getGoodsClass addGoodsClass editGoodsClass deleteGoodsClass getGoodsList getGoods goodsInfo addGoods editGoods
+     deleteGoods stockIn stockTake getStockMoves getLowStock getGoodsSlots sellGoods`,
+  ),
   // the corrections of money, the owner's audit log and notices
   ...family('API_Ledger', 'undoCheckout undoCardSale refundCard getAuditLog getNotices getUnreadNotices'),
   ...family('API_Report', 'getReport closeDay getDayCloses exportLink'),
@@ -124,9 +130,10 @@ describe('the catalogue', () => {
 describe('the uploads', () => {
   it('go to their own paths, outside the catalogue', async () => {
     const { contract } = await import('@/contract')
-    expect([contract.uploadimg.path, contract.uploadservicepic.path]).toEqual([
+    expect([contract.uploadimg.path, contract.uploadservicepic.path, contract.uploadgoodspic.path]).toEqual([
       '/API_File/uploadimg',
       '/API_File/uploadservicepic',
+      '/API_File/uploadgoodspic',
     ])
     expect(Object.keys(operationPaths)).not.toContain('uploadimg')
   })

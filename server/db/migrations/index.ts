@@ -14,6 +14,7 @@ import * as ledgerData from './20270103c_ledger_data.ts'
 import * as auditLog from './20270103d_audit_log.ts'
 import * as idempotencyKeys from './20270104a_idempotency_keys.ts'
 import * as reports from './20270104b_reports.ts'
+import * as goods from './20270104c_goods.ts'
 
 // Listed by hand, oldest first, so the migrations travel with any bundle and never depend on the working folder.
 const migrations: Record<string, Migration> = {
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '20270103d_audit_log': auditLog,
   '20270104a_idempotency_keys': idempotencyKeys,
   '20270104b_reports': reports,
+  '20270104c_goods': goods,
 }
 
 export const migrationProvider: MigrationProvider = {

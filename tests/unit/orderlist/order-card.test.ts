@@ -64,6 +64,24 @@ describe('the lines of an order card', () => {
     expect(orderCardLines(order)).toEqual(lines)
   })
 
+  it('shows an order’s product lines and their sum under the service, before its commissions', () => {
+    const order = aSettledOrder(903, {
+      goodsje: '181.00',
+      goodsList: [
+        { goodsid: 7, goodsName: '丝蕴洗发水', unit: '瓶', count: 2, price: '68.00', amount: '136.00' },
+        { goodsid: 8, goodsName: '修护发膜', unit: '瓶', count: 1, price: '45.00', amount: '45.00' },
+      ],
+    })
+    expect(orderCardLines(order).sale).toEqual([
+      ...SALE,
+      '商品：丝蕴洗发水 ×2 136.00元',
+      '商品：修护发膜 ×1 45.00元',
+      '商品合计：181.00元',
+      '发型师：阿强 提成 8.85元',
+      '助理：小美 提成 4.43元',
+    ])
+  })
+
   it('names the opener as the screen asks', () => {
     expect(orderCardLines(aWaitingOrder(900), '开单员工').left).toEqual(['客户姓名：李娜', '开单员工：店长'])
   })
