@@ -148,7 +148,7 @@ it('sets the hub once, when it is first opened', async () => {
   await app.tap('.host-tabbar__item:nth-child(2)')
   await app.waitForPage('pages/yggl/yggl')
   expect(title()).toBe('开单记录')
-  expect(shown()).toHaveLength(4)
+  expect(shown()).toHaveLength(5)
 })
 
 describe('the owner’s product tile', () => {
