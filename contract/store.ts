@@ -1,4 +1,4 @@
-import { body, none, Text } from './fields.ts'
+import { body, none, Optional, Text } from './fields.ts'
 import { domain, op, OWNER, returns } from './define.ts'
 import { MAX_CHARS } from './lengths.ts'
 
@@ -33,6 +33,8 @@ export interface DepartInfo {
   address: string
   /** the text messages the store may still send */
   SMS: number
+  /** the time zone in which the store's days begin (an IANA name) */
+  timezone: string
 }
 
 export const store = domain({
@@ -45,6 +47,8 @@ export const store = domain({
       Departname: Text('店铺名称', MAX_CHARS.storeName),
       city: Text('店铺地区', MAX_CHARS.region),
       address: Text('店铺地址', MAX_CHARS.address),
+      /** an IANA zone; absent keeps the store's */
+      timezone: Optional(Text('时区', MAX_CHARS.timezone)),
     }),
     answer: returns<null>(),
   }),

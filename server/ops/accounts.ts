@@ -1,26 +1,46 @@
 import { ROLE } from '../../contract/words.ts'
 import { accounts } from '../../contract/accounts.ts'
-import { accountMessages, ifshowfxsj, pictureMessages, regstate, userInfo } from '../answers/accounts.ts'
+import {
+  accountMessages,
+  ifshowfxsj,
+  myStore,
+  pictureMessages,
+  regstate,
+  userInfo,
+} from '../answers/accounts.ts'
 import { isUniqueViolation } from '../db/errors.ts'
 import type { DbOrTrx } from '../db/index.ts'
-import type { Account } from '../db/schema.ts'
 import { fail, messages, Refusal } from '../errors.ts'
 import {
+  accountInBelonging,
   accountOf,
+  belongingIn,
   createAccount,
   createOwnStore,
   findAccountByCode,
   findAccountByPhone,
+  joinStore,
   phoneTaken,
   positionName,
   setAvatar,
   setPasswordHash,
+  storeOfInvitation,
+  storesOf,
   updateAccount,
 } from '../repo/accounts.ts'
+import { openBranch } from '../repo/branches.ts'
 import { claimTry, clearTries, tryFailed, uncount } from '../repo/attempts.ts'
 import { fileUrl, saveFile } from '../repo/files.ts'
 import { checkCode, limitRoute, sendCode, WRONG_CODE } from '../repo/sign-in.ts'
-import { issueToken, revokeOtherTokens, revokeToken, sweepTokens, type AuthContext } from '../repo/tokens.ts'
+import {
+  issueToken,
+  openSession,
+  revokeOtherTokens,
+  revokeToken,
+  sweepTokens,
+  type AuthContext,
+  type SessionPlace,
+} from '../repo/tokens.ts'
 import { sniffImage } from '../rules/images.ts'
 import { PASSWORD_LOCK } from '../rules/limits.ts'
 import {
@@ -34,18 +54,32 @@ import { parsePhone, parseSex, required } from '../rules/profile.ts'
 import type { Settings } from '../settings.ts'
 import type { Handlers } from './context.ts'
 
-async function signIn(ctx: { db: DbOrTrx; now: number; settings: Settings }, account: Account) {
+/** A new session of the account, in the store it used last unless `place` names one, answered with its record there. */
+async function signIn(
+  ctx: { db: DbOrTrx; now: number; settings: Settings },
+  accountId: number,
+  place?: SessionPlace,
+) {
   await sweepTokens(ctx.db, ctx.now, ctx.settings.tokenDays)
-  const token = await issueToken(ctx.db, account.id, ctx.now)
+  const { token, belongingId } = await openSession(ctx.db, accountId, ctx.now, place)
+  const account = (await accountInBelonging(ctx.db, belongingId))!
   const state = regstate(account)
   return { token, userinfo: userInfo(account), ...(state ? { regstate: state } : {}) }
 }
 
-/** Profile completion hands out a fresh session in place of the calling one. */
-async function renewSession(db: DbOrTrx, auth: AuthContext, account: Account, now: number) {
-  const token = await issueToken(db, account.id, now)
+/** Profile completion hands out a fresh session in place of the calling one, in the same store. */
+async function renewSession(db: DbOrTrx, auth: AuthContext, now: number) {
+  const token = await issueToken(db, auth.accountId, now, { belongingId: auth.belongingId })
   await revokeToken(db, auth.tokenId)
-  return { token, userinfo: userInfo(account) }
+  return { token, userinfo: userInfo(await accountOf(db, auth)) }
+}
+
+/** The store a code invites to: its account's store, the one it used last; "400" for an unknown code or none. */
+async function invitation(db: DbOrTrx, code: string) {
+  const inviter = await findAccountByCode(db, code)
+  if (!inviter) throw fail('400', accountMessages.unknownTjm)
+  const storeId = await storeOfInvitation(db, inviter.id)
+  return { inviter, storeId }
 }
 
 /** Checks a code sent to `phone`; a wrong one is refused with `wrong`, which tells the screen which code it was. */
@@ -77,7 +111,7 @@ export const accountHandlers: Handlers<typeof accounts> = {
     await checkCode(db, codeSecret, phone, body.yzm.trim(), ip, now)
     const account = await findAccountByPhone(db, phone)
     if (!account) throw fail('404', accountMessages.notRegistered)
-    return signIn(ctx, account)
+    return signIn(ctx, account.id)
   },
 
   async Loginpwd(ctx) {
@@ -103,7 +137,7 @@ export const accountHandlers: Handlers<typeof accounts> = {
         throw fail('400', accountMessages.wrongPassword)
       }
       await clearTries(db, PASSWORD_LOCK, phone)
-      return await signIn(ctx, account)
+      return await signIn(ctx, account.id)
     } finally {
       place.leave()
     }
@@ -118,18 +152,15 @@ export const accountHandlers: Handlers<typeof accounts> = {
     const usex = parseSex(body.usex)
     const tjm = body.tjm.trim().toUpperCase()
     if (utype === 'member' && !tjm) throw fail('400', accountMessages.needTjm)
-    const inviter = tjm ? await findAccountByCode(db, tjm) : undefined
-    if (tjm && !inviter) throw fail('400', accountMessages.unknownTjm)
-    if (utype === 'member' && inviter?.store_id == null)
-      throw fail('400', accountMessages.inviterWithoutStore)
+    const invited = tjm ? await invitation(db, tjm) : undefined
+    if (utype === 'member' && invited?.storeId == null) throw fail('400', accountMessages.inviterWithoutStore)
     // the code proves the phone before anything is told about it
     await checkCode(db, codeSecret, utel, body.yzm.trim(), ip, now)
     if (await phoneTaken(db, utel)) throw fail('409', accountMessages.registered)
     const account = await createAccount(db, {
-      utype,
       roleid: utype === 'boss' ? ROLE.owner : ROLE.customer,
-      store_id: utype === 'boss' ? null : inviter!.store_id,
-      inviter_id: inviter?.id ?? null,
+      store_id: utype === 'boss' ? null : invited!.storeId,
+      inviter_id: invited?.inviter.id ?? null,
       utel,
       uname,
       usex,
@@ -139,15 +170,16 @@ export const accountHandlers: Handlers<typeof accounts> = {
       throw isUniqueViolation(err) ? fail('409', accountMessages.registered) : err
     })
     await sweepTokens(db, now, settings.tokenDays)
-    return { token: await issueToken(db, account.id, now), userinfo: userInfo(account) }
+    const token = await issueToken(db, account.id, now, { belongingId: account.belonging_id })
+    return { token, userinfo: userInfo(account) }
   },
 
   // completing the profile, creating the store
   async wszl({ body, auth, db, now }) {
     const city = required(body.city)
     return db.transaction().execute(async (trx) => {
-      const account = await updateAccount(trx, auth.accountId, { city, trade_date: body.date })
-      return renewSession(trx, auth, account, now)
+      await updateAccount(trx, auth.accountId, { city, trade_date: body.date })
+      return renewSession(trx, auth, now)
     })
   },
 
@@ -159,12 +191,13 @@ export const accountHandlers: Handlers<typeof accounts> = {
       region: required(body.citydp),
       address: required(body.addressdp),
       sms: settings.smsAllowance,
+      timezone: settings.storeTimezone,
       created_at: now,
     }
     return db.transaction().execute(async (trx) => {
-      const made = await createOwnStore(trx, auth.accountId, store, { city, trade_date: body.date })
+      const made = await createOwnStore(trx, auth, store, { city, trade_date: body.date })
       if (!made) throw fail('409', accountMessages.hasStore)
-      return renewSession(trx, auth, made.owner, now)
+      return renewSession(trx, auth, now)
     })
   },
 
@@ -175,12 +208,64 @@ export const accountHandlers: Handlers<typeof accounts> = {
       region: required(body.city),
       address: required(body.address),
       sms: settings.smsAllowance,
+      timezone: settings.storeTimezone,
       created_at: now,
     }
     await db.transaction().execute(async (trx) => {
-      if (!(await createOwnStore(trx, auth.accountId, store))) throw fail('409', accountMessages.hasStore)
+      if (!(await createOwnStore(trx, auth, store))) throw fail('409', accountMessages.hasStore)
     })
     return null
+  },
+
+  // several stores
+  async getMyStores({ auth, db }) {
+    return (await storesOf(db, auth.accountId)).map(myStore)
+  },
+
+  async switchStore(ctx) {
+    const { body, auth, db } = ctx
+    const belonging = await belongingIn(db, auth.accountId, body.storeid)
+    if (!belonging) throw fail('404', messages.notFound)
+    return signIn(ctx, auth.accountId, { belongingId: belonging.id })
+  },
+
+  async createBranch({ body, auth, db, settings, now }) {
+    const store = {
+      name: required(body.Departname),
+      region: required(body.citydp),
+      address: required(body.addressdp),
+      sms: settings.smsAllowance,
+      timezone: settings.storeTimezone,
+      created_at: now,
+    }
+    const city = body.city.trim()
+    const made = await db.transaction().execute(async (trx) => {
+      const opened = await openBranch(trx, auth, store, body.copy === '是')
+      const profile = { ...(city ? { city } : {}), ...(body.date ? { trade_date: body.date } : {}) }
+      if (Object.keys(profile).length > 0) await updateAccount(trx, auth.accountId, profile)
+      return opened
+    })
+    return myStore({ store_id: made.id, name: made.name, roleid: ROLE.owner })
+  },
+
+  async joinStore({ body, auth, db, now }) {
+    const { inviter, storeId } = await invitation(db, body.tjm.trim().toUpperCase())
+    if (storeId === null) throw fail('400', accountMessages.inviterWithoutStore)
+    const joined = await db
+      .transaction()
+      .execute((trx) =>
+        joinStore(
+          trx,
+          auth.accountId,
+          { store_id: storeId, roleid: ROLE.customer, inviter_id: inviter.id },
+          now,
+        ),
+      )
+      .catch((err: unknown) => {
+        throw isUniqueViolation(err) ? fail('409', accountMessages.inStoreAlready) : err
+      })
+    if (!joined) throw fail('409', accountMessages.inStoreAlready)
+    return myStore((await storesOf(db, auth.accountId)).find((s) => s.store_id === storeId)!)
   },
 
   // the signed-in account
@@ -214,10 +299,10 @@ export const accountHandlers: Handlers<typeof accounts> = {
     const account = await db
       .transaction()
       .execute(async (trx) => {
-        const updated = await updateAccount(trx, id, changes)
+        await updateAccount(trx, id, changes)
         // a new sign-in identity: a session opened on the old number, on another phone, ends with it
         if (phoneChanged) await revokeOtherTokens(trx, id, auth.tokenId)
-        return updated
+        return accountOf(trx, auth)
       })
       .catch((err: unknown) => {
         throw isUniqueViolation(err) ? fail('409', accountMessages.phoneInUse) : err

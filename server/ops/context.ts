@@ -26,6 +26,8 @@ export interface OpContext<Body, Auth> {
   ip: string
   /** this request's clock reading, epoch ms */
   now: number
+  /** the time zone of the session's store (STORE_TIMEZONE for one without): every day boundary is taken in it */
+  zone: string
   /** the uploaded picture of an upload operation, null when none came */
   file: UploadedFile | null
   log: FastifyBaseLogger

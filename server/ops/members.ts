@@ -4,7 +4,7 @@ import { memberDetail, memberList, memberMessages } from '../answers/members.ts'
 import { added, tracked } from '../audit/index.ts'
 import { isUniqueViolation } from '../db/errors.ts'
 import { fail, messages } from '../errors.ts'
-import { withFreePhone } from '../repo/accounts.ts'
+import { belongsElsewhere, withFreePhone, withPhoneForStore } from '../repo/accounts.ts'
 import { memberCardsOf } from '../repo/cards.ts'
 import {
   addMember,
@@ -14,7 +14,7 @@ import {
   updateMember,
   type MemberInput,
 } from '../repo/members.ts'
-import { revokeTokens } from '../repo/tokens.ts'
+import { revokeBelongingTokens } from '../repo/tokens.ts'
 import { askedMember, memberSearch } from '../rules/members.ts'
 import { pageOf } from '../rules/paging.ts'
 import { parsePhone, parseSex, required } from '../rules/profile.ts'
@@ -43,13 +43,16 @@ export const membersHandlers: Handlers<typeof members> = {
     return memberList(pageOf(found.allCount, body.pageIndex, pageSize), found)
   },
 
+  /** A phone that has an account elsewhere makes that account a member here; one in the store is refused. */
   async addMember({ body, auth, db, now }) {
     const input = memberInput(body)
-    const probe = { ownerId: auth.accountId, utel: input.utel, now }
-    const outcome = await withFreePhone(db, probe, async (trx) => {
-      await added(trx, { auth, now }, 'member', (await addMember(trx, auth.storeId, input, now)).id)
+    const probe = { ownerId: auth.accountId, storeId: auth.storeId, utel: input.utel, now }
+    const outcome = await withPhoneForStore(db, probe, async (trx, existing) => {
+      const id = await addMember(trx, auth.storeId, input, now, existing)
+      if (id !== null) await added(trx, { auth, now }, 'member', id)
+      return id
     }).catch(phoneInUse)
-    if (outcome.taken) throw fail('409', memberMessages.phoneInUse)
+    if (outcome.taken || outcome.done === null) throw fail('409', memberMessages.phoneInUse)
     return null
   },
 
@@ -58,7 +61,16 @@ export const membersHandlers: Handlers<typeof members> = {
     const probe = { ownerId: auth.accountId, utel: input.utel, exceptId: body.id, now }
     const outcome = await withFreePhone(db, probe, async (trx) => {
       const change = await tracked(trx, { auth, now }, 'member', body.id)
-      const updated = await updateMember(trx, auth.storeId, body.id, input)
+      const updated = await updateMember(trx, auth.storeId, body.id, input, async (before) => {
+        // a member of other stores too is his own: his name, sex, birthday and phone are his to change
+        const own =
+          input.uname !== before.uname ||
+          input.utel !== before.utel ||
+          input.usex !== before.usex ||
+          input.birthday !== before.birthday
+        if (own && (await belongsElsewhere(trx, body.id, auth.storeId)))
+          throw fail('409', memberMessages.sharedPerson)
+      })
       await change.done()
       return updated
     }).catch(phoneInUse)
@@ -73,7 +85,8 @@ export const membersHandlers: Handlers<typeof members> = {
       const outcome = await deleteMember(trx, auth.storeId, body.id)
       if (outcome === 'missing') throw fail('404', messages.notFound)
       if (outcome === 'holdsCards') throw fail('409', memberMessages.holdsCards)
-      await revokeTokens(trx, body.id)
+      // his sessions in his other stores go on
+      await revokeBelongingTokens(trx, outcome.belongingId)
       await change.done()
     })
     return null

@@ -5,10 +5,25 @@ import { auditCleanup, tracked } from '../audit/index.ts'
 import { fail, messages } from '../errors.ts'
 import { accountOf } from '../repo/accounts.ts'
 import { eraseStoreHistory } from '../repo/cleanup.ts'
-import { clerkFigures, customerFigures, ownStoreInfo, storeFigures, updateOwnStore } from '../repo/store.ts'
+import {
+  changeStoreZone,
+  clerkFigures,
+  customerFigures,
+  ownStoreInfo,
+  storeFigures,
+  updateOwnStore,
+} from '../repo/store.ts'
+import { isValidTimeZone } from '../settings.ts'
 import { figureDays, monthSpan, todaySpan } from '../rules/index.ts'
 import { formatFen } from '../../contract/wire/money.ts'
 import type { Handlers } from './context.ts'
+
+/** An IANA zone as typed → its own spelling ("asia/tokyo" → "Asia/Tokyo"); anything else "400". */
+function zoneNamed(text: string): string {
+  const zone = text.trim()
+  if (!zone || !isValidTimeZone(zone)) throw fail('400', storeMessages.badZone)
+  return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone
+}
 
 /** A field the screen requires, trimmed; empty → "400" with the screen's own sentence for it. */
 function filled(value: string, missing: string): string {
@@ -19,11 +34,10 @@ function filled(value: string, missing: string): string {
 
 export const storeHandlers: Handlers<typeof store> = {
   /** The home screen's figures of the signed-in account, over this month and today in the store's zone. */
-  async getIndexInfo({ auth, db, now, settings }) {
-    const month = monthSpan(now, settings.storeTimezone)
-    const today = todaySpan(now, settings.storeTimezone)
+  async getIndexInfo({ auth, db, now, zone }) {
+    const month = monthSpan(now, zone)
+    const today = todaySpan(now, zone)
     const { storeId } = auth
-    const zone = settings.storeTimezone
     if (auth.roleid === ROLE.clerk) {
       const f = storeId
         ? await clerkFigures(db, storeId, auth.accountId, month, today)
@@ -50,7 +64,7 @@ export const storeHandlers: Handlers<typeof store> = {
       }
     }
     const f = storeId
-      ? await storeFigures(db, storeId, figureDays(now, settings.storeTimezone))
+      ? await storeFigures(db, storeId, figureDays(now, zone))
       : { takingsMonth: 0, takingsToday: 0, openedToday: 0, waiting: 0, members: 0 }
     return {
       zone,
@@ -65,23 +79,28 @@ export const storeHandlers: Handlers<typeof store> = {
       ],
     }
   },
-  async getDepartInfo({ auth, db }) {
+  async getDepartInfo({ auth, db, zone }) {
     const found = await ownStoreInfo(db, auth.storeId, auth.accountId)
     if (!found) throw fail('404', messages.notFound)
-    return departInfo(found)
+    return departInfo(found, zone)
   },
 
-  /** `city` carries the whole region as the screen joined it, "province-city-district"; "--" is a region too. */
-  async editDepartInfo({ body, auth, db, now }) {
+  /**
+   * `city` carries the whole region as the screen joined it, "province-city-district"; "--" is a region too. A
+   * new `timezone` moves the store's days into it, its totals counted afresh.
+   */
+  async editDepartInfo({ body, auth, db, now, settings }) {
     const changes = {
       name: filled(body.Departname, storeMessages.noName),
       region: filled(body.city, storeMessages.noRegion),
       address: filled(body.address, storeMessages.noAddress),
     }
+    const timezone = body.timezone === undefined ? undefined : zoneNamed(body.timezone)
     await db.transaction().execute(async (trx) => {
       const change = await tracked(trx, { auth, now }, 'store', auth.storeId)
       if (!(await updateOwnStore(trx, auth.storeId, auth.accountId, changes)))
         throw fail('404', messages.notFound)
+      if (timezone !== undefined) await changeStoreZone(trx, auth.storeId, timezone, settings.storeTimezone)
       await change.done()
     })
     return null

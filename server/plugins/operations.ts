@@ -138,6 +138,7 @@ function routeHandler(route: Route, s: OperationServices) {
         codeSecret: s.codeSecret,
         ip: request.ip,
         now,
+        zone: auth?.zone ?? s.settings.storeTimezone,
         file,
         log: request.log,
       })

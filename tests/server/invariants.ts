@@ -2,7 +2,7 @@ import { sql, type RawBuilder } from 'kysely'
 import type { DbOrTrx } from '../../server/db/index.ts'
 import type { LedgerEntryKind, PointsState, PostingKind } from '../../server/db/schema.ts'
 import {
-  countDayTotals,
+  countStoresDayTotals,
   dayTotalsZone,
   keptDayTotals,
   keptMonthTotals,
@@ -408,7 +408,7 @@ export async function recordProblems(db: DbOrTrx, zone?: string): Promise<string
   report('withdrawal points entry without its withdrawal', strays.rows)
 
   const at = zone ?? (await dayTotalsZone(db))
-  const counted = await countDayTotals(db, at)
+  const counted = await countStoresDayTotals(db, at)
   const kept = await keptDayTotals(db)
   const text = (r: object) => JSON.stringify(Object.entries(r).sort(([a], [b]) => (a < b ? -1 : 1)))
   const countedKeys = new Set(counted.map(text))

@@ -27,6 +27,9 @@ const ANY = [
   'getDividendBalance',
   'BossRechargebonustixian',
   'BossRechargebonustixianlist',
+  'getMyStores',
+  'switchStore',
+  'joinStore',
 ]
 const OWNER = [
   'getPositionList',
@@ -66,6 +69,7 @@ const OWNER = [
   'deleteallinfo',
   'wszldp',
   'createdp',
+  'createBranch',
 ]
 const OWNER_CASHIER = [
   'getmemberList',

@@ -22,7 +22,8 @@ const expected = Object.fromEntries([
      editPosition deletePosition getuserList getuserList2 getuserInfo getuserInfoAndbl addUser editUser deleteUser
      edituserinfo changepwd getuserbounsList getcenterinfo getBossNavnum jifentixain jifentixainlist getDocInfo
      settgbossbl getorderlistaboutme getorderlistaboutme_sellcard getorderlistaboutmeYJ getSMSinfo getteam
-     getBossRechargebonus BossRechargebonustixian BossRechargebonustixianlist getDividendBalance logout`,
+     getBossRechargebonus BossRechargebonustixian BossRechargebonustixianlist getDividendBalance logout
+     getMyStores switchStore createBranch joinStore`,
   ),
   ...family(
     'API_Business',

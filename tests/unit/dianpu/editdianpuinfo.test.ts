@@ -19,6 +19,7 @@ const aStore = (fields: Partial<DepartInfo> = {}): DepartInfo => ({
   area: '南山区',
   address: '科技园路 1 号',
   SMS: 12,
+  timezone: 'Asia/Shanghai',
   ...fields,
 })
 
