@@ -81,14 +81,14 @@ function slotAsked(
  * whatever happens. What he does himself he knows, and is never texted: no text is his to send.
  */
 async function tell(ctx: StoreContext, row: BookingListRow, text: 'made' | 'cancelled'): Promise<void> {
-  const { db, sms, settings, now, log } = ctx
+  const { db, sms, settings, now, log, zone } = ctx
   const facts = { startsAt: row.starts_at, sname: row.sname, staff: row.staff_name }
   await sendStoreText(
     { db, sms, caps: settings, now, log },
     {
       storeId: row.store_id,
       phone: row.member_tel,
-      words: (store) => bookingTexts[text]({ ...facts, store }, settings.storeTimezone),
+      words: (store) => bookingTexts[text]({ ...facts, store }, zone),
     },
   )
 }
@@ -103,8 +103,7 @@ interface BookBody {
 
 /** Books a slot for a customer of the store; the store's booking is texted to him. */
 async function book(ctx: StoreContext, body: BookBody, memberId: number) {
-  const { auth, db, settings, now } = ctx
-  const zone = settings.storeTimezone
+  const { auth, db, now, zone } = ctx
   const service = await serviceToBook(db, auth.storeId, body.serviceid)
   if (!service) throw fail('404', messages.notFound)
   const rules = await bookingRulesOf(db, auth.storeId)
@@ -149,7 +148,7 @@ async function found<T>(row: Promise<T | undefined>): Promise<T> {
 
 async function listed(ctx: StoreContext, rows: BookingListRow[]) {
   const { cancelHours } = await bookingRulesOf(ctx.db, ctx.auth.storeId)
-  return rows.map((r) => booking(r, ctx.settings.storeTimezone, cancelHours, ctx.now))
+  return rows.map((r) => booking(r, ctx.zone, cancelHours, ctx.now))
 }
 
 export const bookingHandlers: Handlers<typeof bookingOps> = {
@@ -178,8 +177,7 @@ export const bookingHandlers: Handlers<typeof bookingOps> = {
     return (await listStaff(db, auth.storeId)).map(bookableStaff)
   },
 
-  async getFreeTimes({ body, auth, db, settings, now }) {
-    const zone = settings.storeTimezone
+  async getFreeTimes({ body, auth, db, now, zone }) {
     const service = await found(serviceToBook(db, auth.storeId, body.serviceid))
     const ids = await staffIds(db, auth.storeId, body.staffid)
     if (body.staffid !== null && ids.length === 0) throw fail('404', messages.notFound)
@@ -222,8 +220,8 @@ export const bookingHandlers: Handlers<typeof bookingOps> = {
   },
 
   async getDayBookings(ctx) {
-    const { body, auth, db, settings } = ctx
-    return listed(ctx, await dayBookings(db, auth.storeId, daySpan(body.day, settings.storeTimezone)))
+    const { body, auth, db, zone } = ctx
+    return listed(ctx, await dayBookings(db, auth.storeId, daySpan(body.day, zone)))
   },
 
   async cancelBooking(ctx) {
@@ -240,24 +238,19 @@ export const bookingHandlers: Handlers<typeof bookingOps> = {
     return null
   },
 
-  async getBookingEvents({ body, auth, db, settings }) {
+  async getBookingEvents({ body, auth, db, zone }) {
     await found(bookingOf(db, auth.storeId, body.id))
-    return (await bookingEvents(db, auth.storeId, body.id)).map((e) =>
-      bookingEvent(e, settings.storeTimezone),
-    )
+    return (await bookingEvents(db, auth.storeId, body.id)).map((e) => bookingEvent(e, zone))
   },
 
   // a staff member's own day; the owner may read any staff member's of his store
   async getStaffDayBookings(ctx) {
-    const { body, auth, db, settings } = ctx
+    const { body, auth, db, zone } = ctx
     const staffId = body.userinfoid ?? auth.accountId
     if (staffId !== auth.accountId) {
       if (auth.roleid !== ROLE.owner) throw fail('403', messages.forbidden)
       if ((await staffIds(db, auth.storeId, staffId)).length === 0) throw fail('404', messages.notFound)
     }
-    return listed(
-      ctx,
-      await dayBookings(db, auth.storeId, daySpan(body.day, settings.storeTimezone), staffId),
-    )
+    return listed(ctx, await dayBookings(db, auth.storeId, daySpan(body.day, zone), staffId))
   },
 }

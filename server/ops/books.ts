@@ -13,9 +13,9 @@ function entryInput(body: EntryInput): EntryInput {
 }
 
 export const booksHandlers: Handlers<typeof books> = {
-  async getbookkeepingList({ body, auth, db, settings }) {
-    const { pageSize, storeTimezone } = settings
-    const span = daysSpan(body.btime, body.etime, storeTimezone)
+  async getbookkeepingList({ body, auth, db, settings, zone }) {
+    const { pageSize } = settings
+    const span = daysSpan(body.btime, body.etime, zone)
     const summary = await spanSummary(db, auth.storeId, span)
     const page = pageOf(summary.count, body.pageIndex, pageSize)
     const rows = page.offset < summary.count ? await entryPage(db, auth.storeId, span, page) : []

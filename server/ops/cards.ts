@@ -27,7 +27,6 @@ import { daysSpan } from '../rules/dates.ts'
 import { askedMember } from '../rules/members.ts'
 import { logKindFilter, payWayFilter, sellerOf, sellerSlotsFault, type SlotInput } from '../rules/orders.ts'
 import { pageOf } from '../rules/paging.ts'
-import type { Settings } from '../settings.ts'
 import type { Handlers } from './context.ts'
 
 const SELLER_SLOT_FAULTS = {
@@ -38,7 +37,7 @@ const SELLER_SLOT_FAULTS = {
 function saleOf(
   auth: StoreAuthContext,
   body: { payWay: PayWay; PositionUserBonus: SlotInput[] },
-  settings: Settings,
+  zone: string,
   now: number,
 ): CardSale {
   const fault = sellerSlotsFault(body.PositionUserBonus)
@@ -49,7 +48,7 @@ function saleOf(
     sellerId: sellerOf(body.PositionUserBonus),
     payWay: body.payWay,
     now,
-    zone: settings.storeTimezone,
+    zone: zone,
   }
 }
 
@@ -92,8 +91,8 @@ export const cardsHandlers: Handlers<typeof cards> = {
   },
 
   // members' cards
-  async MemberOpenCard({ body, auth, db, settings, now }) {
-    const sale = saleOf(auth, body, settings, now)
+  async MemberOpenCard({ body, auth, db, settings, now, zone }) {
+    const sale = saleOf(auth, body, zone, now)
     await db.transaction().execute(async (trx) => {
       const product = await productOf(trx, auth.storeId, body.cardid)
       const member = await memberOfStore(trx, auth.storeId, body.memberid)
@@ -107,8 +106,8 @@ export const cardsHandlers: Handlers<typeof cards> = {
     return null
   },
 
-  async MemberczCard({ body, auth, db, settings, now }) {
-    const sale = saleOf(auth, body, settings, now)
+  async MemberczCard({ body, auth, db, settings, now, zone }) {
+    const sale = saleOf(auth, body, zone, now)
     if (body.czje > settings.maxCardSale) throw fail('400', cardSaleTooLarge(settings.maxCardSale))
     await db.transaction().execute(async (trx) => {
       const card = await cardForRecharge(trx, auth.storeId, body.id)
@@ -125,8 +124,7 @@ export const cardsHandlers: Handlers<typeof cards> = {
     return null
   },
 
-  async getOpenAndCzCardList({ body, auth, db, settings }) {
-    const zone = settings.storeTimezone
+  async getOpenAndCzCardList({ body, auth, db, settings, zone }) {
     const memberId = askedMember(auth, body.memberid)
     if (memberId !== null && !(await memberOfStore(db, auth.storeId, memberId))) {
       throw fail('404', messages.notFound)

@@ -13,8 +13,8 @@ import { pageOf } from '../rules/paging.ts'
 import type { Handlers } from './context.ts'
 
 export const ledgerHandlers: Handlers<typeof ledger> = {
-  async getAuditLog({ body, auth, db, settings }) {
-    const { pageSize, storeTimezone: zone } = settings
+  async getAuditLog({ body, auth, db, settings, zone }) {
+    const { pageSize } = settings
     const filter = {
       storeId: auth.storeId,
       span: daysSpan(body.btime, body.etime, zone),
@@ -27,8 +27,8 @@ export const ledgerHandlers: Handlers<typeof ledger> = {
   },
 
   /** The page answered is marked read in the same transaction, so a notice is new on exactly one page. */
-  async getNotices({ body, auth, db, settings, now }) {
-    const { pageSize, storeTimezone: zone } = settings
+  async getNotices({ body, auth, db, settings, now, zone }) {
+    const { pageSize } = settings
     return db.transaction().execute(async (trx) => {
       const page = pageOf(await countNotices(trx, auth.storeId, auth.accountId), body.pageIndex, pageSize)
       const rows =

@@ -54,7 +54,7 @@ function listDays(btime: Day | undefined, etime: Day | undefined): { first: Day;
 }
 
 export const ordersHandlers: Handlers<typeof orders> = {
-  async kaidan({ body, auth, db, settings, sms, now, log }) {
+  async kaidan({ body, auth, db, settings, sms, now, log, zone }) {
     const slots = pickedSlots(body.PositionUserBonus)
     if (repeatsPosition(slots)) throw fail('400', orderMessages.positionTwice)
     if (body.price + body.maojinprice > settings.maxOrderAmount) {
@@ -69,7 +69,7 @@ export const ordersHandlers: Handlers<typeof orders> = {
       maojinprice: body.maojinprice,
       slots,
       now,
-      zone: settings.storeTimezone,
+      zone: zone,
     }
     const opened = await db.transaction().execute(async (trx) => {
       const outcome = await openOrder(trx, input)
@@ -87,7 +87,7 @@ export const ordersHandlers: Handlers<typeof orders> = {
     return null
   },
 
-  async jiezhang({ body, auth, db, settings, now }) {
+  async jiezhang({ body, auth, db, now, zone }) {
     const input = {
       storeId: auth.storeId,
       orderId: body.orderid,
@@ -95,7 +95,7 @@ export const ordersHandlers: Handlers<typeof orders> = {
       cardId: body.memberCardid ?? null,
       confirmerId: auth.accountId,
       now,
-      zone: settings.storeTimezone,
+      zone: zone,
     }
     await db.transaction().execute(async (trx) => {
       const outcome = await settleOrder(trx, input)
@@ -104,13 +104,13 @@ export const ordersHandlers: Handlers<typeof orders> = {
     return null
   },
 
-  async cancelOrder({ body, auth, db, settings, now }) {
+  async cancelOrder({ body, auth, db, now, zone }) {
     const input = {
       storeId: auth.storeId,
       orderId: body.orderid,
       cancellerId: auth.accountId,
       now,
-      zone: settings.storeTimezone,
+      zone: zone,
     }
     await db.transaction().execute(async (trx) => {
       const outcome = await cancelOrder(trx, input)
@@ -119,8 +119,7 @@ export const ordersHandlers: Handlers<typeof orders> = {
     return null
   },
 
-  async getMemberOrderList({ body, auth, db, settings }) {
-    const zone = settings.storeTimezone
+  async getMemberOrderList({ body, auth, db, settings, zone }) {
     const memberId = askedMember(auth, body.memberid)
     if (memberId !== null && !(await memberOfStore(db, auth.storeId, memberId))) {
       throw fail('404', messages.notFound)

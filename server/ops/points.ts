@@ -37,13 +37,17 @@ import type { Db } from '../db/index.ts'
 import type { Handlers } from './context.ts'
 
 /** A page of points withdrawals as the lists answer it. */
-async function withdrawalList(db: Db, settings: Settings, filter: PointsWithdrawalFilter, pageIndex: number) {
+async function withdrawalList(
+  { db, settings, zone }: { db: Db; settings: Settings; zone: string },
+  filter: PointsWithdrawalFilter,
+  pageIndex: number,
+) {
   const page = pageOf(await countPointsWithdrawals(db, filter), pageIndex, settings.pageSize)
   const rows = page.offset < page.allCount ? await findPointsWithdrawals(db, filter, page) : []
   return {
     allCount: page.allCount,
     allpage: page.allpage,
-    orderlist: rows.map((w) => withdrawalRequest(w, settings.storeTimezone)),
+    orderlist: rows.map((w) => withdrawalRequest(w, zone)),
   }
 }
 
@@ -53,6 +57,7 @@ interface SpanPageContext {
   auth: { accountId: number }
   db: Db
   settings: Settings
+  zone: string
 }
 
 /**
@@ -60,11 +65,10 @@ interface SpanPageContext {
  * each shaped for the answer in the store's zone.
  */
 async function dividendList<R, A>(
-  { body, auth, db, settings }: SpanPageContext,
+  { body, auth, db, settings, zone }: SpanPageContext,
   find: (db: Db, accountId: number, span: Span, page: PageSlice) => Promise<CountedPage<R>>,
   shape: (row: R, zone: string) => A,
 ): Promise<{ allCount: number; allpage: number; rows: A[] }> {
-  const zone = settings.storeTimezone
   const span = daysSpan(body.btime, body.etime, zone)
   const slice = { offset: (body.pageIndex - 1) * settings.pageSize, limit: settings.pageSize }
   const { allCount, rows } = await find(db, auth.accountId, span, slice)
@@ -84,16 +88,14 @@ function reviewed(outcome: ReviewOutcome): null {
 
 export const pointsHandlers: Handlers<typeof points> = {
   // the signed-in account's own points histories, whatever its role
-  async getmemberbounsList({ body, auth, db, settings }) {
-    const zone = settings.storeTimezone
+  async getmemberbounsList({ body, auth, db, settings, zone }) {
     const span = daysSpan(body.btime, body.etime, zone)
     const totals = await earnedTotals(db, auth.accountId, span)
     const page = pageOf(totals.count, body.pageIndex, settings.pageSize)
     const rows = page.offset < totals.count ? await earnedPage(db, auth.accountId, span, page) : []
     return earnedPointsList(page, totals, rows, zone)
   },
-  async getmemberbounsUsedList({ body, auth, db, settings }) {
-    const zone = settings.storeTimezone
+  async getmemberbounsUsedList({ body, auth, db, settings, zone }) {
     const span = daysSpan(body.btime, body.etime, zone)
     const total = await spentCount(db, auth.accountId, span)
     const page = pageOf(total, body.pageIndex, settings.pageSize)
@@ -102,7 +104,7 @@ export const pointsHandlers: Handlers<typeof points> = {
   },
 
   /** The points are taken at once and the request waits for the store; answers the new balance. */
-  async jifentixain({ body, auth, db, settings, now }) {
+  async jifentixain({ body, auth, db, now, zone }) {
     const { storeId } = auth
     if (body.tixianjifen <= 0) throw fail('400', withdrawalMessages.tooSmall)
     // points come from a store's orders, so an account without a store has none to withdraw
@@ -112,7 +114,7 @@ export const pointsHandlers: Handlers<typeof points> = {
       accountId: auth.accountId,
       amount: body.tixianjifen,
       now,
-      zone: settings.storeTimezone,
+      zone: zone,
     }
     const jf = await db.transaction().execute((trx) => requestPointsWithdrawal(trx, input))
     if (jf === null) throw fail('409', withdrawalMessages.short)
@@ -120,17 +122,17 @@ export const pointsHandlers: Handlers<typeof points> = {
   },
 
   /** The signed-in account's own requests, waiting and confirmed. */
-  async jifentixainlist({ body, auth, db, settings }) {
+  async jifentixainlist({ body, auth, db, settings, zone }) {
     const filter = { accountId: auth.accountId, states: ['wait', 'ok'] as const }
-    return withdrawalList(db, settings, filter, body.pageIndex)
+    return withdrawalList({ db, settings, zone }, filter, body.pageIndex)
   },
 
   async getBossNavnum({ auth, db }) {
     return { txdqrnum: await waitingPointsWithdrawals(db, auth.storeId) }
   },
 
-  async jifentixianwaitconfirm({ body, auth, db, settings }) {
-    return withdrawalList(db, settings, { storeId: auth.storeId, states: ['wait'] }, body.pageIndex)
+  async jifentixianwaitconfirm({ body, auth, db, settings, zone }) {
+    return withdrawalList({ db, settings, zone }, { storeId: auth.storeId, states: ['wait'] }, body.pageIndex)
   },
 
   async confirmtixian({ body, auth, db, now }) {
@@ -139,19 +141,19 @@ export const pointsHandlers: Handlers<typeof points> = {
     )
   },
 
-  async canceltixian({ body, auth, db, settings, now }) {
+  async canceltixian({ body, auth, db, now, zone }) {
     const input = {
       storeId: auth.storeId,
       id: body.id,
       actorId: auth.accountId,
       now,
-      zone: settings.storeTimezone,
+      zone: zone,
     }
     return reviewed(await db.transaction().execute((trx) => cancelPointsWithdrawal(trx, input)))
   },
 
-  async jifentixainlistdianpu({ body, auth, db, settings }) {
-    return withdrawalList(db, settings, { storeId: auth.storeId, states: ['ok'] }, body.pageIndex)
+  async jifentixainlistdianpu({ body, auth, db, settings, zone }) {
+    return withdrawalList({ db, settings, zone }, { storeId: auth.storeId, states: ['ok'] }, body.pageIndex)
   },
 
   async getBossRechargebonus(context) {
@@ -159,8 +161,8 @@ export const pointsHandlers: Handlers<typeof points> = {
     return { ...counts, bounslist: rows }
   },
 
-  async getDividendBalance({ auth, db, settings, now }) {
-    const { dividendHoldDays: holdDays, storeTimezone: zone } = settings
+  async getDividendBalance({ auth, db, settings, now, zone }) {
+    const { dividendHoldDays: holdDays } = settings
     const balance = await dividendBalance(db, auth.accountId, now, holdDays)
     if (!balance) throw fail('404', messages.notFound)
     return dividendBalanceAnswer(balance, holdDays, zone)

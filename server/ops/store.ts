@@ -107,8 +107,8 @@ export const storeHandlers: Handlers<typeof store> = {
   },
 
   /** Erases the store's history and keeps its people, services, cards and every balance, in one transaction. */
-  async deleteallinfo({ auth, db, now, settings }) {
-    const input = { storeId: auth.storeId, actorId: auth.accountId, now, zone: settings.storeTimezone }
+  async deleteallinfo({ auth, db, now, zone }) {
+    const input = { storeId: auth.storeId, actorId: auth.accountId, now, zone: zone }
     await db.transaction().execute(async (trx) => {
       await eraseStoreHistory(trx, input)
       await auditCleanup(trx, { auth, now })

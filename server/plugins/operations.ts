@@ -8,7 +8,7 @@ import type { Db } from '../db/index.ts'
 import { CLIENT_MARGIN_MS } from '../db/postgres.ts'
 import { envelope, fail, messages, Refusal, type Envelope } from '../errors.ts'
 import type { Route, UploadedFile } from '../ops/index.ts'
-import type { AuthContext } from '../repo/tokens.ts'
+import { sessionZone, type AuthContext } from '../repo/tokens.ts'
 import type { SessionCache } from '../sessions/cache.ts'
 import type { Settings } from '../settings.ts'
 import type { SmsSender } from '../sms/index.ts'
@@ -138,7 +138,7 @@ function routeHandler(route: Route, s: OperationServices) {
         codeSecret: s.codeSecret,
         ip: request.ip,
         now,
-        zone: auth?.zone ?? s.settings.storeTimezone,
+        zone: sessionZone(auth, s.settings.storeTimezone),
         file,
         log: request.log,
       })

@@ -29,6 +29,11 @@ const DAY_MS = 24 * 60 * 60 * 1000
 /** A session's last use is written at most once a minute, so reads do not each cost a write. */
 export const TOUCH_EVERY_MS = 60 * 1000
 
+/** The time zone an operation of this session takes its days in: its store's, else the server's STORE_TIMEZONE. */
+export function sessionZone(auth: Pick<AuthContext, 'zone'> | null | undefined, serverZone: string): string {
+  return auth?.zone ?? serverZone
+}
+
 export function hashToken(token: string): string {
   return hash('sha256', token, 'hex')
 }

@@ -297,7 +297,7 @@ describe.each(DIALECTS)('the store clean-up (%s)', (dialect) => {
     // people, positions, services, card products and members' cards stay as they were
     const ownAfter = await rowsOf(db, salon.store)
     for (const table of [
-      'accounts',
+      'belongings',
       'positions',
       'service_classes',
       'services',

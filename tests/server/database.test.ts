@@ -142,6 +142,93 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
     ])
   })
 
+  it('makes every account of the schema before belongings one belonging, its sessions and member count kept', async () => {
+    database = await freshDatabase(dialect)
+    db = createDatabase(database.url).db
+    const migrator = new Migrator({ db, provider: migrationProvider })
+    expect((await migrator.migrateTo('20270103d_audit_log')).error).toBeUndefined()
+    const { store, owner } = await legacyStore(db)
+    const storeless = await legacyAccount(db, { roleid: 103, store_id: null })
+    const position = await db
+      .insertInto('positions')
+      .values({ store_id: store.id, name: '发型师', created_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const clerk = await legacyAccount(db, {
+      roleid: 101,
+      store_id: store.id,
+      position_id: position.id,
+      ygid: 'A01',
+      entry_time: '2024-03-01',
+    })
+    const member = await legacyAccount(db, {
+      roleid: -1,
+      store_id: store.id,
+      bz: '常客',
+      inviter_id: clerk.id,
+    })
+    const gone = await legacyAccount(db, { roleid: -1, store_id: store.id, deleted: 1 })
+    await db
+      .insertInto('tokens')
+      .values({
+        token_hash: hashToken('clerk'),
+        account_id: clerk.id,
+        created_at: 5,
+        last_used_at: 5,
+      } as never)
+      .execute()
+    await migrateToLatest(db)
+
+    const places = await db
+      .selectFrom('belongings')
+      .select([
+        'id',
+        'account_id',
+        'store_id',
+        'roleid',
+        'position_id',
+        'ygid',
+        'entry_time',
+        'bz',
+        'inviter_id',
+        'deleted',
+      ])
+      .orderBy('id')
+      .execute()
+    const place = (a: { id: number }, fields: object) => ({
+      id: a.id,
+      account_id: a.id,
+      store_id: store.id,
+      position_id: null,
+      ygid: '',
+      entry_time: '',
+      bz: '',
+      inviter_id: null,
+      deleted: 0,
+      ...fields,
+    })
+    expect(places).toEqual([
+      place(owner, { roleid: 103 }),
+      place(storeless, { roleid: 103, store_id: null }),
+      place(clerk, { roleid: 101, position_id: position.id, ygid: 'A01', entry_time: '2024-03-01' }),
+      place(member, { roleid: -1, bz: '常客', inviter_id: clerk.id }),
+      place(gone, { roleid: -1, deleted: 1 }),
+    ])
+    expect(await db.selectFrom('tokens').select(['account_id', 'belonging_id']).execute()).toEqual([
+      { account_id: clerk.id, belonging_id: clerk.id },
+    ])
+    const members = () =>
+      db
+        .selectFrom('store_member_counts')
+        .select('members')
+        .where('store_id', '=', store.id)
+        .executeTakeFirstOrThrow()
+    expect(await members()).toEqual({ members: 1 })
+    // the count follows the belongings from now on
+    await db.updateTable('belongings').set({ deleted: 1 }).where('id', '=', member.id).execute()
+    expect(await members()).toEqual({ members: 0 })
+  })
+
   it('gives the services a store already has a duration of 30 minutes', async () => {
     database = await freshDatabase(dialect)
     db = createDatabase(database.url).db
