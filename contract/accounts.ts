@@ -56,6 +56,8 @@ export interface MyStore {
   /** the store's name */
   Departname: string
   roleid: Role
+  /** the store the calling session works in */
+  current: boolean
 }
 
 const profile = {

@@ -63,6 +63,9 @@ export function ifshowfxsj(a: Account): string {
 }
 
 /** One of the person's stores with his role there. */
-export function myStore(s: { store_id: number; name: string; roleid: Role }): MyStore {
-  return { storeid: s.store_id, Departname: s.name, roleid: s.roleid }
+export function myStore(
+  s: { store_id: number; name: string; roleid: Role },
+  currentId: number | null,
+): MyStore {
+  return { storeid: s.store_id, Departname: s.name, roleid: s.roleid, current: s.store_id === currentId }
 }

@@ -219,7 +219,7 @@ export const accountHandlers: Handlers<typeof accounts> = {
 
   // several stores
   async getMyStores({ auth, db }) {
-    return (await storesOf(db, auth.accountId)).map(myStore)
+    return (await storesOf(db, auth.accountId)).map((s) => myStore(s, auth.storeId))
   },
 
   async switchStore(ctx) {
@@ -245,7 +245,7 @@ export const accountHandlers: Handlers<typeof accounts> = {
       if (Object.keys(profile).length > 0) await updateAccount(trx, auth.accountId, profile)
       return opened
     })
-    return myStore({ store_id: made.id, name: made.name, roleid: ROLE.owner })
+    return myStore({ store_id: made.id, name: made.name, roleid: ROLE.owner }, auth.storeId)
   },
 
   async joinStore({ body, auth, db, now }) {
@@ -265,7 +265,10 @@ export const accountHandlers: Handlers<typeof accounts> = {
         throw isUniqueViolation(err) ? fail('409', accountMessages.inStoreAlready) : err
       })
     if (!joined) throw fail('409', accountMessages.inStoreAlready)
-    return myStore((await storesOf(db, auth.accountId)).find((s) => s.store_id === storeId)!)
+    return myStore(
+      (await storesOf(db, auth.accountId)).find((s) => s.store_id === storeId)!,
+      auth.storeId,
+    )
   },
 
   // the signed-in account

@@ -62,20 +62,24 @@ describe.each(DIALECTS)('a person in several stores (%s)', (dialect) => {
     const { a, b } = await twoSalons()
     const stores = data<MyStore[]>(await server.call('getMyStores', {}, a.tokens.clerk))
     expect(stores).toEqual([
-      { storeid: a.store.id, Departname: a.store.name, roleid: 101 },
-      { storeid: b.store.id, Departname: b.store.name, roleid: 102 },
+      { storeid: a.store.id, Departname: a.store.name, roleid: 101, current: true },
+      { storeid: b.store.id, Departname: b.store.name, roleid: 102, current: false },
     ])
     const inB = await switchTo(a.tokens.clerk, b.store)
     expect(inB.userinfo).toMatchObject({ id: a.clerk.id, roleid: 102 })
     expect(await roleIn(inB.token)).toBe(102)
     // the session he switched from is still his in A
     expect(await roleIn(a.tokens.clerk)).toBe(101)
+    expect(data<MyStore[]>(await server.call('getMyStores', {}, inB.token)).map((s) => s.current)).toEqual([
+      false,
+      true,
+    ])
     const back = await switchTo(inB.token, a.store)
     expect(back.userinfo.roleid).toBe(101)
     expect(await roleIn(inB.token)).toBe(102)
     // the owner of one store sees exactly one
     expect(data<MyStore[]>(await server.call('getMyStores', {}, a.tokens.owner))).toEqual([
-      { storeid: a.store.id, Departname: a.store.name, roleid: 103 },
+      { storeid: a.store.id, Departname: a.store.name, roleid: 103, current: true },
     ])
   })
 
@@ -232,6 +236,7 @@ describe.each(DIALECTS)('a person in several stores (%s)', (dialect) => {
       storeid: a.store.id,
       Departname: a.store.name,
       roleid: -1,
+      current: false,
     })
     expect(await server.call('joinStore', { tjm: code }, token.token)).toMatchObject({ state: '409' })
     expect((await server.call('joinStore', { tjm: 'ZZZZZZ' }, token.token)).state).toBe('400')
