@@ -17,6 +17,24 @@ export interface IndexInfo {
   zone: string
   /** an owner who has not created his store yet */
   regstate?: 'nodp'
+  /** an owner of more than one store: his chain view ("全部门店", getChainInfo) is offered */
+  chain?: true
+}
+
+/** One of the owner's stores in his chain view: its figures as its own home screen shows them. */
+export interface ChainStore {
+  storeid: number
+  Departname: string
+  /** this month's takings, yuan */
+  shouru_month: string
+  tongji: FigureTile[]
+}
+
+/** The owner's figures over all the stores he owns ("全部门店"), each store's day its own, and each store's. */
+export interface ChainInfo {
+  shouru_month: string
+  tongji: FigureTile[]
+  stores: ChainStore[]
 }
 
 /** The signed-in owner's store; its region is kept as one text, "province-city-district", split here. */
@@ -39,6 +57,8 @@ export interface DepartInfo {
 
 export const store = domain({
   getIndexInfo: op({ family: 'API_Business', roles: 'any', body: none, answer: returns<IndexInfo>() }),
+  /** the home figures summed over the stores the owner owns, with each store's */
+  getChainInfo: op({ family: 'API_Business', roles: OWNER, body: none, answer: returns<ChainInfo>() }),
   getDepartInfo: op({ family: 'API_User', roles: OWNER, body: none, answer: returns<DepartInfo>() }),
   editDepartInfo: op({
     family: 'API_User',

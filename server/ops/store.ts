@@ -11,7 +11,9 @@ import {
   customerFigures,
   ownStoreInfo,
   storeFigures,
+  storesOwnedBy,
   updateOwnStore,
+  type StoreFigures,
 } from '../repo/store.ts'
 import { isValidTimeZone } from '../settings.ts'
 import { figureDays, monthSpan, todaySpan } from '../rules/index.ts'
@@ -30,6 +32,19 @@ function filled(value: string, missing: string): string {
   const text = value.trim()
   if (!text) throw fail('400', missing)
   return text
+}
+
+/** An owner's or cashier's home figures: the month's takings over today's tiles. */
+function storeTiles(f: StoreFigures) {
+  return {
+    shouru_month: formatFen(f.takingsMonth),
+    tongji: [
+      tile('今日收入', formatFen(f.takingsToday)),
+      tile('今日开单', f.openedToday),
+      tile('待结账', f.waiting),
+      tile('会员总数', f.members),
+    ],
+  }
 }
 
 export const storeHandlers: Handlers<typeof store> = {
@@ -66,18 +81,26 @@ export const storeHandlers: Handlers<typeof store> = {
     const f = storeId
       ? await storeFigures(db, storeId, figureDays(now, zone))
       : { takingsMonth: 0, takingsToday: 0, openedToday: 0, waiting: 0, members: 0 }
+    const chain = auth.roleid === ROLE.owner && (await storesOwnedBy(db, auth.accountId)).length > 1
     return {
       zone,
       // an owner without a store is led to the store form
       ...(storeId === null ? { regstate: 'nodp' as const } : {}),
-      shouru_month: formatFen(f.takingsMonth),
-      tongji: [
-        tile('今日收入', formatFen(f.takingsToday)),
-        tile('今日开单', f.openedToday),
-        tile('待结账', f.waiting),
-        tile('会员总数', f.members),
-      ],
+      ...storeTiles(f),
+      ...(chain ? { chain: true as const } : {}),
     }
+  },
+
+  /** Each store's figures over its own month and day, and their sums. */
+  async getChainInfo({ auth, db, now, settings }) {
+    const stores = []
+    const sum: StoreFigures = { takingsMonth: 0, takingsToday: 0, openedToday: 0, waiting: 0, members: 0 }
+    for (const s of await storesOwnedBy(db, auth.accountId)) {
+      const f = await storeFigures(db, s.id, figureDays(now, s.timezone ?? settings.storeTimezone))
+      for (const key of Object.keys(sum) as (keyof StoreFigures)[]) sum[key] += f[key]
+      stores.push({ storeid: s.id, Departname: s.name, ...storeTiles(f) })
+    }
+    return { ...storeTiles(sum), stores }
   },
   async getDepartInfo({ auth, db, zone }) {
     const found = await ownStoreInfo(db, auth.storeId, auth.accountId)

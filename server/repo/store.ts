@@ -331,3 +331,23 @@ export async function changeStoreZone(
   await sessionsChanged(trx, 'all')
   return true
 }
+
+/** The stores the account owns, the first opened first, each with its zone (null: the server's). */
+export async function storesOwnedBy(
+  db: DbOrTrx,
+  ownerId: number,
+): Promise<{ id: number; name: string; timezone: string | null }[]> {
+  return db
+    .selectFrom('stores')
+    .innerJoin('belongings', (join) =>
+      join
+        .onRef('belongings.store_id', '=', 'stores.id')
+        .onRef('belongings.account_id', '=', 'stores.owner_id'),
+    )
+    .select(['stores.id', 'stores.name', 'stores.timezone'])
+    .where('stores.owner_id', '=', ownerId)
+    .where('belongings.roleid', '=', ROLE.owner)
+    .where('belongings.deleted', '=', 0)
+    .orderBy('stores.id')
+    .execute()
+}

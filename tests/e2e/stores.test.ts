@@ -196,4 +196,34 @@ describe('several stores', () => {
     await switchTo(page, '剪艺工作室')
     expect(await myOrders(page)).toEqual(['100.00'])
   })
+
+  it("the owner's 全部门店 shows the sums of his two stores, beside each store's own", async () => {
+    const { page } = app
+    await goBack(page, /pages\/center\/center$/)
+    await tab(page, '首页').click()
+    await page.waitForURL(/pages\/index\/index$/)
+    const figures = async () =>
+      Object.fromEntries(
+        await front(page)
+          .locator('.home__figure')
+          .evaluateAll((tiles) =>
+            tiles.map((t) => [
+              t.children[1].textContent?.trim() ?? '',
+              t.children[0].textContent?.trim() ?? '',
+            ]),
+          ),
+      ) as Record<string, string>
+    await front(page).locator('.home__scope-option', { hasText: '全部门店' }).waitFor()
+    await expect.poll(async () => (await figures())['今日开单']).toBe('1')
+    const here = await figures()
+    await front(page).locator('.home__scope-option', { hasText: '全部门店' }).click()
+    await expect.poll(async () => (await figures())['今日开单']).toBe('2')
+    expect(await figures()).toEqual({ 今日收入: '0.00', 今日开单: '2', 待结账: '2', 会员总数: '0' })
+    expect(await front(page).locator('.home__store').allInnerTexts()).toEqual([
+      expect.stringMatching(/^剪艺工作室\s+本月 0\.00\s+今日 0\.00\s+开单 1$/),
+      expect.stringMatching(/^剪艺工作室·二店\s+本月 0\.00\s+今日 0\.00\s+开单 1$/),
+    ])
+    expect(here).toEqual({ 今日收入: '0.00', 今日开单: '1', 待结账: '1', 会员总数: '0' })
+    await screenshot(page, 'stores-chain')
+  })
 })

@@ -72,6 +72,7 @@ const OWNER = [
   'wszldp',
   'createdp',
   'createBranch',
+  'getChainInfo',
 ]
 const OWNER_CASHIER = [
   'getmemberList',

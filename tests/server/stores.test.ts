@@ -246,6 +246,71 @@ describe.each(DIALECTS)('a person in several stores (%s)', (dialect) => {
     expect(members.menberlist.map((m) => m.id)).toContain(outsider.id)
   })
 
+  it("sums the figures of the stores he owns, each on its own day, beside each store's", async () => {
+    const a = await aSalon(server)
+    const branch = data<MyStore>(
+      await server.call(
+        'createBranch',
+        {
+          city: '',
+          date: '',
+          Departname: '二店',
+          citydp: '浙江省-杭州市-西湖区',
+          addressdp: '文二路2号',
+          copy: '是',
+        },
+        a.tokens.owner,
+      ),
+    )
+    const inBranch = (await switchTo(a.tokens.owner, { id: branch.storeid })).token
+    // the home of an owner of two stores offers the chain view; that of his cashier does not
+    expect(data<{ chain?: true }>(await server.call('getIndexInfo', {}, a.tokens.owner)).chain).toBe(true)
+    expect(data<object>(await server.call('getIndexInfo', {}, a.tokens.cashier))).not.toHaveProperty('chain')
+    // a store where he is only a member is none of his chain
+    const other = await aSalon(server)
+    await other.call('addMember', memberForm(a.owner))
+    for (const price of ['30', '45']) await a.settle(await a.open({ price }), '现金')
+    await a.open({ price: '20' })
+    // the branch's own copy of the service
+    const branchService = await server.db
+      .selectFrom('services')
+      .select('id')
+      .where('store_id', '=', branch.storeid)
+      .executeTakeFirstOrThrow()
+    const order = { memberid: 'nomember', serviceid: branchService.id, price: '30', maojinprice: '0' }
+    expect((await server.call('kaidan', { ...order, PositionUserBonus: [] }, inBranch)).state).toBe('000')
+    const opened = await server.db
+      .selectFrom('orders')
+      .select('id')
+      .where('store_id', '=', branch.storeid)
+      .executeTakeFirstOrThrow()
+    expect((await a.settle(opened, '微信', undefined, inBranch)).state).toBe('000')
+    await other.settle(await other.open({ price: '99' }), '现金')
+
+    type Home = { shouru_month: string; tongji: { text1: string; text2: string }[] }
+    const home = async (token: string): Promise<Home> => {
+      const { shouru_month, tongji } = data<Home>(await server.call('getIndexInfo', {}, token))
+      return { shouru_month, tongji }
+    }
+    const chain = data<Home & { stores: (Home & { storeid: number; Departname: string })[] }>(
+      await server.call('getChainInfo', {}, a.tokens.owner),
+    )
+    const first = await home(a.tokens.owner)
+    const second = await home(inBranch)
+    expect(chain.stores).toEqual([
+      { storeid: a.store.id, Departname: a.store.name, ...first },
+      { storeid: branch.storeid, Departname: '二店', ...second },
+    ])
+    const yuan = (h: Home, i: number) => Number(h.tongji[i].text1)
+    expect(chain.shouru_month).toBe((Number(first.shouru_month) + Number(second.shouru_month)).toFixed(2))
+    expect(chain.shouru_month).toBe('105.00')
+    expect(chain.tongji.map((t) => t.text2)).toEqual(['今日收入', '今日开单', '待结账', '会员总数'])
+    expect(chain.tongji.map((_t, i) => Number(chain.tongji[i].text1))).toEqual(
+      [0, 1, 2, 3].map((i) => yuan(first, i) + yuan(second, i)),
+    )
+    expect(chain.tongji.map((t) => t.text1)).toEqual(['105.00', '4', '1', '0'])
+  })
+
   it("takes each store's days in its own zone", async () => {
     const a = await aSalon(server)
     const b = await aSalon(server)

@@ -30,7 +30,7 @@ const expected = Object.fromEntries([
     `getIndexInfo getServiceClass addServiceClass editServiceClass deleteServiceClass getService addService
      serviceInfo editService deleteService getCardList addCard editCard deleteCard kaidan jiezhang cancelOrder
      getOpenAndCzCardList getBonusTj jifentixianwaitconfirm confirmtixian canceltixian jifentixainlistdianpu
-     getbookkeepingList addbookkeeping editbookkeeping deletebookkeeping deleteallinfo getvideo`,
+     getbookkeepingList addbookkeeping editbookkeeping deletebookkeeping deleteallinfo getvideo getChainInfo`,
   ),
   // appointments, beyond the store's original operations, under a family of their own
   ...family(
