@@ -9,6 +9,7 @@ import {
   monthRowsOf,
 } from '../../server/ledger/day-totals.ts'
 import { allowed, checkoutTakesMoney, REVERSAL_OF } from '../../server/ledger/kinds.ts'
+import { formatDay } from '../../server/rules/dates.ts'
 import {
   countProjections,
   keptMonthProjections,
@@ -122,6 +123,18 @@ export async function ledgerProblems(db: DbOrTrx): Promise<string[]> {
       or (p.kind in ('points', 'dividends', 'commission') and p.account_id is null)
       or (p.kind = 'takings' and p.pay_type = '')`.execute(db)
   report('posting of nothing, of no one, or of another store or day than its entry', postings.rows)
+
+  // each entry is booked on its day in its store's zone (the platform's own, and a store not yet given its
+  // zone, in the zone the server runs with); one carried over from before the ledger keeps the day it was given
+  const serverZone = await dayTotalsZone(db)
+  const dated = await sql<{ id: number; created_at: number; day: string; zone: string | null }>`
+    select e.id, e.created_at, e.day, s.timezone as zone
+    from ledger_entries e left join stores s on s.id = e.store_id
+    where e.kind <> 'migrated'`.execute(db)
+  report(
+    "entry booked on another day than its store's",
+    dated.rows.filter((e) => e.day !== formatDay(Number(e.created_at), e.zone ?? serverZone)),
+  )
 
   const directions = await sql<{ entry: LedgerEntryKind; kind: PostingKind; sign: number; postings: number }>`
     select e.kind as entry, p.kind, case when p.amount > 0 then 1 else -1 end as sign, count(*) as postings

@@ -4,6 +4,7 @@ import type { Account } from '../../server/db/schema.ts'
 import type { CardList, MyStore, UserInfo } from '../../contract/index.ts'
 import { DIALECTS } from './dialects.ts'
 import { setAccount } from './helpers.ts'
+import { moneyProblems } from './invariants.ts'
 import { aSalon, type Salon } from './salon.ts'
 import { useClockedServer } from './sign-in.ts'
 
@@ -309,6 +310,27 @@ describe.each(DIALECTS)('a person in several stores (%s)', (dialect) => {
       [0, 1, 2, 3].map((i) => yuan(first, i) + yuan(second, i)),
     )
     expect(chain.tongji.map((t) => t.text1)).toEqual(['105.00', '4', '1', '0'])
+  })
+
+  it("moves a store's days, and its ledger's, into the zone it is given, the other store's staying", async () => {
+    const a = await aSalon(server)
+    const b = await aSalon(server)
+    // 00:30 in Shanghai: the day before in New York
+    server.clock.t = Date.parse(
+      new Date(server.clock.t + DAY_MS).toISOString().slice(0, 10) + 'T00:30:00+08:00',
+    )
+    for (const s of [a, b]) expect((await s.settle(await s.open(), '现金')).state).toBe('000')
+    const days = (s: Salon) =>
+      server.db.selectFrom('ledger_entries').select('day').where('store_id', '=', s.store.id).execute()
+    const before = await days(b)
+    const store = { Departname: a.store.name, city: a.store.region, address: a.store.address }
+    expect((await a.call('editDepartInfo', { ...store, timezone: 'America/New_York' })).state).toBe('000')
+    const shanghai = new Date(server.clock.t + 8 * 60 * MINUTE).toISOString().slice(0, 10)
+    const newYork = new Date(server.clock.t - 5 * 60 * MINUTE).toISOString().slice(0, 10)
+    expect(new Set((await days(a)).map((e) => e.day))).toEqual(new Set([newYork]))
+    expect(newYork).not.toBe(shanghai)
+    expect(await days(b)).toEqual(before)
+    expect(await moneyProblems(server.db)).toEqual([])
   })
 
   it("takes each store's days in its own zone", async () => {
