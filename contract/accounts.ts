@@ -77,6 +77,7 @@ export const accounts = domain({
     family: 'API_User',
     path: '/API_User/SendCode',
     roles: 'public',
+    writes: true,
     body: body({ tel: Text('手机号') }),
     answer: returns<null>(),
   }),
@@ -84,18 +85,21 @@ export const accounts = domain({
     family: 'API_User',
     path: '/API_User/Login',
     roles: 'public',
+    writes: true,
     body: body({ utel: Text('手机号'), yzm: Text('验证码') }),
     answer: returns<SignInAnswer>(),
   }),
   Loginpwd: op({
     family: 'API_User',
     roles: 'public',
+    writes: true,
     body: body({ utel: Text('手机号'), upwd: Text('密码') }),
     answer: returns<SignInAnswer>(),
   }),
   Register: op({
     family: 'API_User',
     roles: 'public',
+    writes: true,
     body: body({
       utel: Text('手机号'),
       utype: Text('账号类型'),
@@ -109,12 +113,14 @@ export const accounts = domain({
   wszl: op({
     family: 'API_User',
     roles: MEMBER,
+    writes: true,
     body: body({ city: Text('所在城市', MAX_CHARS.region), date: DayText() }),
     answer: returns<SessionAnswer>(),
   }),
   wszldp: op({
     family: 'API_User',
     roles: OWNER,
+    writes: true,
     storeless: true,
     body: body({
       city: Text('所在城市', MAX_CHARS.region),
@@ -128,6 +134,7 @@ export const accounts = domain({
   createdp: op({
     family: 'API_User',
     roles: OWNER,
+    writes: true,
     storeless: true,
     body: body({
       Departname: Text('店铺名称', MAX_CHARS.storeName),
@@ -142,6 +149,7 @@ export const accounts = domain({
   switchStore: op({
     family: 'API_User',
     roles: 'any',
+    writes: true,
     body: body({ storeid: Id }),
     answer: returns<SignInAnswer>(),
   }),
@@ -149,6 +157,7 @@ export const accounts = domain({
   createBranch: op({
     family: 'API_User',
     roles: OWNER,
+    writes: true,
     body: body({
       // the owner's own city and trade date, as the first store's form takes them; empty keeps them as they are
       city: Text('所在城市', MAX_CHARS.region),
@@ -164,6 +173,7 @@ export const accounts = domain({
   joinStore: op({
     family: 'API_User',
     roles: 'any',
+    writes: true,
     body: body({ tjm: Text('推荐码') }),
     answer: returns<MyStore>(),
   }),
@@ -176,6 +186,7 @@ export const accounts = domain({
   edituserinfo: op({
     family: 'API_User',
     roles: 'any',
+    writes: true,
     // a new phone number is the account's new sign-in identity: codes sent to the present number and to the new one
     body: body({ ...profile, oldyzm: Optional(Text('原手机号验证码')), yzm: Optional(Text('验证码')) }),
     answer: returns<UserInfo>(),
@@ -183,15 +194,17 @@ export const accounts = domain({
   changepwd: op({
     family: 'API_User',
     roles: 'any',
+    writes: true,
     body: body({ upwd: Text('密码'), yzm: Text('验证码') }),
     answer: returns<null>(),
   }),
   getcenterinfo: op({ family: 'API_User', roles: 'any', body: none, answer: returns<CenterInfo>() }),
   /** ends the calling session on the server; the app sends it as it signs out, without waiting for the answer */
-  logout: op({ family: 'API_User', roles: 'any', body: none, answer: returns<null>() }),
+  logout: op({ family: 'API_User', roles: 'any', writes: true, body: none, answer: returns<null>() }),
   uploadimg: op({
     family: 'API_File',
     roles: 'any',
+    writes: true,
     upload: { field: 'avatar' },
     body: body({ userinfoid: Text('账号') }),
     answer: returns<{ filename: string }>(),

@@ -22,19 +22,19 @@ export const booksHandlers: Handlers<typeof books> = {
     return bookList(page, summary, rows)
   },
 
-  async addbookkeeping({ body, auth, db, now }) {
-    await addEntry(db, auth.storeId, auth.accountId, entryInput(body), now)
+  async addbookkeeping({ body, auth, trx, now }) {
+    await addEntry(trx, auth.storeId, auth.accountId, entryInput(body), now)
     return null
   },
 
-  async editbookkeeping({ body, auth, db }) {
-    if (!(await updateEntry(db, auth.storeId, body.id, entryInput(body))))
+  async editbookkeeping({ body, auth, trx }) {
+    if (!(await updateEntry(trx, auth.storeId, body.id, entryInput(body))))
       throw fail('404', messages.notFound)
     return null
   },
 
-  async deletebookkeeping({ body, auth, db }) {
-    if (!(await deleteEntry(db, auth.storeId, body.id))) throw fail('404', messages.notFound)
+  async deletebookkeeping({ body, auth, trx }) {
+    if (!(await deleteEntry(trx, auth.storeId, body.id))) throw fail('404', messages.notFound)
     return null
   },
 }

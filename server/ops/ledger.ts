@@ -27,19 +27,16 @@ export const ledgerHandlers: Handlers<typeof ledger> = {
   },
 
   /** The page answered is marked read in the same transaction, so a notice is new on exactly one page. */
-  async getNotices({ body, auth, db, settings, now, zone }) {
+  async getNotices({ body, auth, trx, settings, now, zone }) {
     const { pageSize } = settings
-    return db.transaction().execute(async (trx) => {
-      const page = pageOf(await countNotices(trx, auth.storeId, auth.accountId), body.pageIndex, pageSize)
-      const rows =
-        page.offset < page.allCount ? await noticePage(trx, auth.storeId, auth.accountId, page) : []
-      await markNoticesRead(
-        trx,
-        rows.filter((r) => r.read_at === null).map((r) => r.id),
-        now,
-      )
-      return noticeList(page, rows, await countUnreadNotices(trx, auth.storeId, auth.accountId), zone)
-    })
+    const page = pageOf(await countNotices(trx, auth.storeId, auth.accountId), body.pageIndex, pageSize)
+    const rows = page.offset < page.allCount ? await noticePage(trx, auth.storeId, auth.accountId, page) : []
+    await markNoticesRead(
+      trx,
+      rows.filter((r) => r.read_at === null).map((r) => r.id),
+      now,
+    )
+    return noticeList(page, rows, await countUnreadNotices(trx, auth.storeId, auth.accountId), zone)
   },
 
   async getUnreadNotices({ auth, db }) {

@@ -104,56 +104,42 @@ export const pointsHandlers: Handlers<typeof points> = {
   },
 
   /** The points are taken at once and the request waits for the store; answers the new balance. */
-  async jifentixain({ body, auth, db, now, zone }) {
+  async jifentixain({ body, auth, trx, now, zone }) {
     const { storeId } = auth
     if (body.tixianjifen <= 0) throw fail('400', withdrawalMessages.tooSmall)
     // points come from a store's orders, so an account without a store has none to withdraw
     if (storeId === null) throw fail('409', withdrawalMessages.short)
-    const input = {
-      storeId,
-      accountId: auth.accountId,
-      amount: body.tixianjifen,
-      now,
-      zone: zone,
-    }
-    const jf = await db.transaction().execute((trx) => requestPointsWithdrawal(trx, input))
+    const input = { storeId, accountId: auth.accountId, amount: body.tixianjifen, now, zone }
+    const jf = await requestPointsWithdrawal(trx, input)
     if (jf === null) throw fail('409', withdrawalMessages.short)
     return fenToYuan(jf)
   },
 
   /** The signed-in account's own requests, waiting and confirmed. */
-  async jifentixainlist({ body, auth, db, settings, zone }) {
-    const filter = { accountId: auth.accountId, states: ['wait', 'ok'] as const }
-    return withdrawalList({ db, settings, zone }, filter, body.pageIndex)
+  async jifentixainlist(ctx) {
+    const filter = { accountId: ctx.auth.accountId, states: ['wait', 'ok'] as const }
+    return withdrawalList(ctx, filter, ctx.body.pageIndex)
   },
 
   async getBossNavnum({ auth, db }) {
     return { txdqrnum: await waitingPointsWithdrawals(db, auth.storeId) }
   },
 
-  async jifentixianwaitconfirm({ body, auth, db, settings, zone }) {
-    return withdrawalList({ db, settings, zone }, { storeId: auth.storeId, states: ['wait'] }, body.pageIndex)
+  async jifentixianwaitconfirm(ctx) {
+    return withdrawalList(ctx, { storeId: ctx.auth.storeId, states: ['wait'] }, ctx.body.pageIndex)
   },
 
-  async confirmtixian({ body, auth, db, now }) {
-    return reviewed(
-      await db.transaction().execute((trx) => confirmPointsWithdrawal(trx, auth.storeId, body.id, now)),
-    )
+  async confirmtixian({ body, auth, trx, now }) {
+    return reviewed(await confirmPointsWithdrawal(trx, auth.storeId, body.id, now))
   },
 
-  async canceltixian({ body, auth, db, now, zone }) {
-    const input = {
-      storeId: auth.storeId,
-      id: body.id,
-      actorId: auth.accountId,
-      now,
-      zone: zone,
-    }
-    return reviewed(await db.transaction().execute((trx) => cancelPointsWithdrawal(trx, input)))
+  async canceltixian({ body, auth, trx, now, zone }) {
+    const input = { storeId: auth.storeId, id: body.id, actorId: auth.accountId, now, zone }
+    return reviewed(await cancelPointsWithdrawal(trx, input))
   },
 
-  async jifentixainlistdianpu({ body, auth, db, settings, zone }) {
-    return withdrawalList({ db, settings, zone }, { storeId: auth.storeId, states: ['ok'] }, body.pageIndex)
+  async jifentixainlistdianpu(ctx) {
+    return withdrawalList(ctx, { storeId: ctx.auth.storeId, states: ['ok'] }, ctx.body.pageIndex)
   },
 
   async getBossRechargebonus(context) {
@@ -162,16 +148,17 @@ export const pointsHandlers: Handlers<typeof points> = {
   },
 
   async getDividendBalance({ auth, db, settings, now, zone }) {
-    const { dividendHoldDays: holdDays } = settings
+    const holdDays = settings.dividendHoldDays
     const balance = await dividendBalance(db, auth.accountId, now, holdDays)
     if (!balance) throw fail('404', messages.notFound)
     return dividendBalanceAnswer(balance, holdDays, zone)
   },
 
   /** Taken off the dividends at once, what is no longer held; the request waits for the operator. */
-  async BossRechargebonustixian({ body, auth, db, settings, now }) {
+  async BossRechargebonustixian({ body, auth, trx, settings, now }) {
     if (body.tixianjifen <= 0) throw fail('400', withdrawalMessages.tooSmall)
     const holdDays = settings.dividendHoldDays
+    // a payout of the platform, booked on its day in the server's zone
     const input = {
       accountId: auth.accountId,
       amount: body.tixianjifen,
@@ -179,7 +166,7 @@ export const pointsHandlers: Handlers<typeof points> = {
       holdDays,
       zone: settings.storeTimezone,
     }
-    const outcome = await db.transaction().execute((trx) => requestDividendWithdrawal(trx, input))
+    const outcome = await requestDividendWithdrawal(trx, input)
     if (outcome === 'short') throw fail('409', withdrawalMessages.short)
     if ('free' in outcome) throw fail('409', dividendsHeld(holdDays, outcome.free))
     return fenToYuan(outcome.yongjin)
@@ -196,8 +183,8 @@ export const pointsHandlers: Handlers<typeof points> = {
   },
 
   /** Only the signed-in account's own direct invitees; any other account is answered as missing. */
-  async settgbossbl({ body, auth, db }) {
-    if (!(await setInviteeRatio(db, auth.accountId, body.id, body.tgbossbl))) {
+  async settgbossbl({ body, auth, trx }) {
+    if (!(await setInviteeRatio(trx, auth.accountId, body.id, body.tgbossbl))) {
       throw fail('404', messages.notFound)
     }
     return null

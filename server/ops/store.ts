@@ -112,30 +112,25 @@ export const storeHandlers: Handlers<typeof store> = {
    * `city` carries the whole region as the screen joined it, "province-city-district"; "--" is a region too. A
    * new `timezone` moves the store's days into it, its totals counted afresh.
    */
-  async editDepartInfo({ body, auth, db, now, settings }) {
+  async editDepartInfo({ body, auth, trx, now, settings }) {
     const changes = {
       name: filled(body.Departname, storeMessages.noName),
       region: filled(body.city, storeMessages.noRegion),
       address: filled(body.address, storeMessages.noAddress),
     }
     const timezone = body.timezone === undefined ? undefined : zoneNamed(body.timezone)
-    await db.transaction().execute(async (trx) => {
-      const change = await tracked(trx, { auth, now }, 'store', auth.storeId)
-      if (!(await updateOwnStore(trx, auth.storeId, auth.accountId, changes)))
-        throw fail('404', messages.notFound)
-      if (timezone !== undefined) await changeStoreZone(trx, auth.storeId, timezone, settings.storeTimezone)
-      await change.done()
-    })
+    const change = await tracked(trx, { auth, now }, 'store', auth.storeId)
+    if (!(await updateOwnStore(trx, auth.storeId, auth.accountId, changes)))
+      throw fail('404', messages.notFound)
+    if (timezone !== undefined) await changeStoreZone(trx, auth.storeId, timezone, settings.storeTimezone)
+    await change.done()
     return null
   },
 
   /** Erases the store's history and keeps its people, services, cards and every balance, in one transaction. */
-  async deleteallinfo({ auth, db, now, zone }) {
-    const input = { storeId: auth.storeId, actorId: auth.accountId, now, zone: zone }
-    await db.transaction().execute(async (trx) => {
-      await eraseStoreHistory(trx, input)
-      await auditCleanup(trx, { auth, now })
-    })
+  async deleteallinfo({ auth, trx, now, zone }) {
+    await eraseStoreHistory(trx, { storeId: auth.storeId, actorId: auth.accountId, now, zone })
+    await auditCleanup(trx, { auth, now })
     return null
   },
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { isPostgres, type DbOrTrx } from '../db/index.ts'
+import type { Trx } from '../db/transactions.ts'
 import type { Account } from '../db/schema.ts'
 import { ROLE, STAFF_ROLES, type StaffRole } from '../../contract/words.ts'
 import { HIRED_ROLES, type HiredRole } from '../rules/staff.ts'
@@ -105,7 +106,7 @@ export async function deletePosition(
  * two counters are changed in id order, so that two moves in opposite directions cannot deadlock.
  */
 async function movePosition(
-  trx: DbOrTrx,
+  trx: Trx,
   storeId: number,
   from: number | null,
   to: number | null,
@@ -225,12 +226,7 @@ export interface Ratio {
 }
 
 /** Sets the account's percentages for the positions given, leaving the others; false if one is not the store's. */
-async function setRatios(
-  trx: DbOrTrx,
-  storeId: number,
-  accountId: number,
-  ratios: Ratio[],
-): Promise<boolean> {
+async function setRatios(trx: Trx, storeId: number, accountId: number, ratios: Ratio[]): Promise<boolean> {
   if (ratios.length === 0) return true
   const ids = [...new Set(ratios.map((r) => r.positionId))]
   const known = await trx
@@ -267,7 +263,7 @@ export interface StaffInput {
  * already. A taken phone raises the database's unique violation.
  */
 export async function addStaff(
-  trx: DbOrTrx,
+  trx: Trx,
   storeId: number,
   input: StaffInput & { roleid: HiredRole },
   ratios: Ratio[],
@@ -296,7 +292,7 @@ export async function addStaff(
 }
 
 /** The account's belonging in the store, locked for a change (PostgreSQL; SQLite runs one transaction at a time). */
-async function lockStaff(trx: DbOrTrx, storeId: number, id: number) {
+async function lockStaff(trx: Trx, storeId: number, id: number) {
   const query = trx
     .selectFrom('belongings')
     .innerJoin('accounts', 'accounts.id', 'belongings.account_id')
@@ -326,7 +322,7 @@ export type StaffBefore = NonNullable<Awaited<ReturnType<typeof lockStaff>>>
  * store's; the belonging changed otherwise.
  */
 export async function updateStaff(
-  trx: DbOrTrx,
+  trx: Trx,
   storeId: number,
   id: number,
   decide: (before: StaffBefore) => StaffInput,
@@ -351,7 +347,7 @@ export async function updateStaff(
  * again. The belonging he left, or why there is none.
  */
 export async function deleteStaff(
-  trx: DbOrTrx,
+  trx: Trx,
   storeId: number,
   id: number,
 ): Promise<{ belongingId: number } | 'owner' | 'missing'> {
