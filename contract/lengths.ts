@@ -37,4 +37,6 @@ export const MAX_CHARS = {
   note: 2000,
   /** a booking's note */
   bookingNote: 200,
+  /** an IANA time zone's name */
+  timezone: 64,
 } as const

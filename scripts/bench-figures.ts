@@ -70,7 +70,7 @@ async function inBatches<T>(db: Db, table: 'orders' | 'card_logs', rows: Iterabl
 
 /** A store with `orders` orders at ORDERS_A_DAY a day up to `now`, card sales, members and staff. */
 async function seedHistory(db: Db, orders: number, now: number): Promise<Account> {
-  const owner = await createAccount(db, { utype: 'boss', roleid: 103, store_id: null, utel: '13900000001' })
+  const owner = await createAccount(db, { roleid: 103, store_id: null, utel: '13900000001' })
   const store = await createStore(db, {
     name: '基准店',
     region: '浙江省-杭州市-西湖区',
@@ -78,14 +78,13 @@ async function seedHistory(db: Db, orders: number, now: number): Promise<Account
     owner_id: owner.id,
   })
   const staff = (roleid: 101 | 102, i: number) =>
-    createAccount(db, { utype: 'worker', roleid, store_id: store.id, utel: `1380000${roleid}${i}` })
+    createAccount(db, { roleid, store_id: store.id, utel: `1380000${roleid}${i}` })
   const openers = [owner, await staff(102, 1), await staff(102, 2)]
   for (let i = 0; i < 3; i++) await staff(101, i)
   const members: Account[] = []
   for (let i = 0; i < MEMBERS; i++) {
     members.push(
       await createAccount(db, {
-        utype: 'member',
         roleid: -1,
         store_id: store.id,
         utel: `137${String(i).padStart(8, '0')}`,

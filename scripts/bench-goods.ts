@@ -28,7 +28,6 @@ const SPECS = ['200ml', '400ml', '750ml', '1L', '小样', '旅行装']
 
 async function seed(db: Db, n: number, tag: number) {
   const owner = await createAccount(db, {
-    utype: 'boss',
     roleid: 103,
     store_id: null,
     utel: `170000000${tag}`,

@@ -122,7 +122,7 @@ async function seed(url: string): Promise<string> {
   seeded += 1
   try {
     const utel = `1390000${String(seeded).padStart(4, '0')}`
-    const owner = await createAccount(db, { utype: 'boss', roleid: 103, store_id: null, utel })
+    const owner = await createAccount(db, { roleid: 103, store_id: null, utel })
     await createStore(db, {
       name: '基准店',
       region: '浙江省-杭州市-西湖区',

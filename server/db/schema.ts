@@ -16,19 +16,17 @@ export interface StoresTable {
   /** text messages left */
   sms: Generated<number>
   owner_id: number | null
+  /** IANA zone in which the store's days begin; null until the server first starts with it (STORE_TIMEZONE) */
+  timezone: string | null
   created_at: number
 }
 
+/** A person: one phone, one account, whatever stores he belongs to (see `BelongingsTable`). */
 export interface AccountsTable {
   id: Generated<number>
-  utype: Utype
-  roleid: Role
-  /** null only for an owner who has not created his store yet */
-  store_id: number | null
   utel: string
   /** own referral code: 6 characters of 23456789ABCDEFGHJKLMNPQRSTUVWXYZ */
   code: string
-  inviter_id: number | null
   /** scrypt hash with its parameters; null when the account signs in by SMS code only */
   password_hash: string | null
   uname: Generated<string>
@@ -53,15 +51,38 @@ export interface AccountsTable {
   tgbossbl: Generated<number>
   /** "是"/"否" set by the operator; null: by role */
   ifshowfxsj: string | null
+  /** when the account first signed in (its phone proven); null while it never has */
+  signed_in_at: number | null
+  /** the account is closed (it left its last store) and its phone free for another */
+  deleted: Generated<Flag>
+  created_at: number
+}
+
+/**
+ * A person's place in one store: his role there and what that store keeps of him. A session is opened in one
+ * belonging and takes its store and role from it.
+ */
+export interface BelongingsTable {
+  id: Generated<number>
+  account_id: number
+  /** null only for an owner who has not created his store yet */
+  store_id: number | null
+  roleid: Role
+  position_id: number | null
   /** staff number */
   ygid: Generated<string>
-  position_id: number | null
   entry_time: Generated<string>
   /** the owner's note on a member */
   bz: Generated<string>
-  /** when the account first signed in (its phone proven); null while it never has */
-  signed_in_at: number | null
+  /** who brought him to this store: the code he registered or joined with */
+  inviter_id: number | null
+  /** the account's name and phone, kept equal to its own by a trigger, so a store's member search is an index range */
+  uname: string
+  utel: string
+  /** removed from the store; his records there stay */
   deleted: Generated<Flag>
+  /** when a session last entered the store (sign-in, switch), epoch ms; 0 never */
+  used_at: Generated<number>
   created_at: number
 }
 
@@ -572,6 +593,8 @@ export interface TokensTable {
   /** hex SHA-256 of the token; the token itself is never stored */
   token_hash: string
   account_id: number
+  /** the account's belonging the session works in: its store and role */
+  belonging_id: number
   created_at: number
   last_used_at: number
 }
@@ -624,7 +647,6 @@ export interface FilesTable {
   created_at: number
 }
 
-/** Kept by database triggers on `stores` and `accounts`. */
 export interface GoodsClassesTable {
   id: Generated<number>
   store_id: number
@@ -718,6 +740,7 @@ export interface GoodsCountsTable {
   goods: number
 }
 
+/** Kept by database triggers on `stores` and `belongings`. */
 export interface StoreMemberCountsTable {
   store_id: number
   /** live members (roleid -1) of the store */
@@ -745,6 +768,7 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable
   stores: StoresTable
   accounts: AccountsTable
+  belongings: BelongingsTable
   positions: PositionsTable
   staff_ratios: StaffRatiosTable
   service_classes: ServiceClassesTable
@@ -791,9 +815,18 @@ export interface Database {
 
 export type Store = Selectable<StoresTable>
 export type NewStore = Insertable<StoresTable>
-export type Account = Selectable<AccountsTable>
+/** The person alone, whatever store. */
+export type Person = Selectable<AccountsTable>
 export type NewAccount = Insertable<AccountsTable>
 export type AccountUpdate = Updateable<AccountsTable>
+export type Belonging = Selectable<BelongingsTable>
+export type NewBelonging = Insertable<BelongingsTable>
+/** An account as it stands in one store: the person with his belonging there (`deleted`: either is). */
+export type Account = Person &
+  Pick<Belonging, 'store_id' | 'roleid' | 'position_id' | 'ygid' | 'entry_time' | 'bz' | 'inviter_id'> & {
+    belonging_id: number
+    utype: Utype
+  }
 export type Position = Selectable<PositionsTable>
 export type ServiceClass = Selectable<ServiceClassesTable>
 export type Service = Selectable<ServicesTable>

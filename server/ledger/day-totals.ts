@@ -361,9 +361,10 @@ export async function dayTotalsZone(db: DbOrTrx): Promise<string> {
 }
 
 /**
- * Keeps the day totals and the ledger's days in `zone`, the zone the server starts with: a database whose days
- * were kept in another zone (or never recorded one) has its totals rebuilt from the rows and its entries booked on
- * their days in this zone first. Several servers starting at once do it once.
+ * Gives every store that has no time zone of its own yet (one made before stores had their own, or by a tool)
+ * `zone`, the STORE_TIMEZONE the server starts with: the zone it has run with. Their day totals and ledger days,
+ * kept so far in the zone the server last started with, are counted afresh when that was another, and so are the
+ * platform's own entries. Several servers starting at once do it once.
  */
 export async function keepDayTotalsZone(db: Db, zone: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -373,15 +374,38 @@ export async function keepDayTotalsZone(db: Db, zone: string): Promise<void> {
       .select('value')
       .where('key', '=', ZONE_KEY)
       .executeTakeFirst()
-    if (kept?.value === zone) return
-    await recountDayTotals(trx, zone)
-    await redateLedger(trx, zone)
+    if (kept?.value !== zone) {
+      const stores = await trx.selectFrom('stores').select(['id', 'timezone']).orderBy('id').execute()
+      const unzoned = stores.filter((s) => s.timezone === null)
+      if (unzoned.length === stores.length) {
+        await recountDayTotals(trx, zone)
+        await redateLedger(trx, zone)
+      } else {
+        for (const store of unzoned) {
+          await recountDayTotals(trx, zone, store.id)
+          await redateLedger(trx, zone, store.id)
+        }
+        await redateLedger(trx, zone, null)
+      }
+    }
+    await trx.updateTable('stores').set({ timezone: zone }).where('timezone', 'is', null).execute()
     await trx
       .insertInto('settings')
       .values({ key: ZONE_KEY, value: zone })
       .onConflict((oc) => oc.column('key').doUpdateSet({ value: zone }))
       .execute()
   })
+}
+
+/**
+ * `countDayTotals` of every store, each in its own zone (`zone` for a store that has none yet): what the kept
+ * totals must be.
+ */
+export async function countStoresDayTotals(db: DbOrTrx, zone: string): Promise<DayTotalsRow[]> {
+  const stores = await db.selectFrom('stores').select(['id', 'timezone']).orderBy('id').execute()
+  const rows: DayTotalsRow[] = []
+  for (const store of stores) rows.push(...(await countDayTotals(db, store.timezone ?? zone, store.id)))
+  return sorted(rows)
 }
 
 /** How many orders the store opened on `day` that are not cancelled. */

@@ -177,15 +177,18 @@ export async function recountProjections(trx: Trx, storeId?: number): Promise<vo
 }
 
 /**
- * Books every entry on its day in `zone` (a server that starts with another store zone than its days were kept
- * in), its postings with it, and rebuilds the projections; an entry already on its day is left as it is.
+ * Books every entry on its day in `zone`, its postings with it, and rebuilds the projections; an entry already on
+ * its day is left as it is. `storeId` narrows it to one store's entries (its zone changed), null to the
+ * platform's own (the dividend withdrawals).
  */
-export async function redateLedger(trx: Trx, zone: string): Promise<void> {
+export async function redateLedger(trx: Trx, zone: string, storeId?: number | null): Promise<void> {
   const dayOf = dayKeyer(zone)
   for (let after = 0; ;) {
     const entries = await trx
       .selectFrom('ledger_entries')
       .select(['id', 'created_at', 'day'])
+      .$if(storeId === null, (q) => q.where('store_id', 'is', null))
+      .$if(typeof storeId === 'number', (q) => q.where('store_id', '=', storeId!))
       .where('id', '>', after)
       .orderBy('id')
       .limit(PAGE)
@@ -208,5 +211,5 @@ export async function redateLedger(trx: Trx, zone: string): Promise<void> {
     if (entries.length < PAGE) break
     after = entries[entries.length - 1].id
   }
-  await recountProjections(trx)
+  if (storeId !== null) await recountProjections(trx, storeId)
 }

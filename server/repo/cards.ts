@@ -108,7 +108,11 @@ export async function cardForRecharge(db: DbOrTrx, storeId: number, id: number) 
   return db
     .selectFrom('member_cards')
     .innerJoin('card_products', 'card_products.id', 'member_cards.product_id')
-    .innerJoin('accounts', 'accounts.id', 'member_cards.member_id')
+    .innerJoin('belongings', (join) =>
+      join
+        .onRef('belongings.account_id', '=', 'member_cards.member_id')
+        .onRef('belongings.store_id', '=', 'member_cards.store_id'),
+    )
     .select([
       'member_cards.id',
       'member_cards.member_id',
@@ -116,7 +120,7 @@ export async function cardForRecharge(db: DbOrTrx, storeId: number, id: number) 
       'member_cards.kind',
       'member_cards.state',
       'card_products.yjbl',
-      'accounts.deleted as member_deleted',
+      'belongings.deleted as member_deleted',
     ])
     .where('member_cards.id', '=', id)
     .where('member_cards.store_id', '=', storeId)

@@ -86,9 +86,9 @@ export async function takeLink(
 /** Whether the account may still export the store's lists: its owner, not deleted. */
 export async function stillOwner(db: DbOrTrx, storeId: number, accountId: number): Promise<boolean> {
   const row = await db
-    .selectFrom('accounts')
+    .selectFrom('belongings')
     .select('id')
-    .where('id', '=', accountId)
+    .where('account_id', '=', accountId)
     .where('store_id', '=', storeId)
     .where('roleid', '=', ROLE.owner)
     .where('deleted', '=', 0)
@@ -100,10 +100,10 @@ export async function stillOwner(db: DbOrTrx, storeId: number, accountId: number
 export async function accountsOfStore(db: DbOrTrx, storeId: number, ids: number[]): Promise<boolean> {
   const unique = [...new Set(ids)]
   const rows = await db
-    .selectFrom('accounts')
-    .select('id')
+    .selectFrom('belongings')
+    .select('account_id')
     .where('store_id', '=', storeId)
-    .where('id', 'in', unique)
+    .where('account_id', 'in', unique)
     .execute()
   return rows.length === unique.length
 }
@@ -184,11 +184,22 @@ export async function exportPage(
     case 'members': {
       // the member list has no span: every live member the keyword finds, newest first, as the list shows them
       const search = p.keyword ? memberSearch(p.keyword) : null
+      // paged by the member's belonging to the store, which the search answers
       const rows = await liveMembers(db, storeId)
-        .select(['id', 'created_at as at', 'uname', 'utel', 'usex', 'birthday', 'jf', 'bz'])
-        .$if(search !== null, (q) => q.where('id', 'in', matchingIds(db, storeId, search!)))
-        .$if(cursor !== null, (q) => q.where('id', '<', cursor!.id))
-        .orderBy('id', 'desc')
+        .innerJoin('accounts', 'accounts.id', 'belongings.account_id')
+        .select([
+          'belongings.id',
+          'belongings.created_at as at',
+          'accounts.uname',
+          'accounts.utel',
+          'accounts.usex',
+          'accounts.birthday',
+          'accounts.jf',
+          'belongings.bz',
+        ])
+        .$if(search !== null, (q) => q.where('belongings.id', 'in', matchingIds(db, storeId, search!)))
+        .$if(cursor !== null, (q) => q.where('belongings.id', '<', cursor!.id))
+        .orderBy('belongings.id', 'desc')
         .limit(EXPORT_PAGE)
         .execute()
       return before(rows.map((r) => ({ ...r, at: n(r.at), id: n(r.id) })))

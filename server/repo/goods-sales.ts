@@ -99,9 +99,9 @@ export async function slotPositions(
   const staffIds = [...new Set(slots.map((s) => s.accountId))]
   const positionIds = [...new Set(slots.map((s) => s.positionId))]
   const staff = await trx
-    .selectFrom('accounts')
-    .select('id')
-    .where('id', 'in', staffIds)
+    .selectFrom('belongings')
+    .select('account_id')
+    .where('account_id', 'in', staffIds)
     .where('store_id', '=', storeId)
     .where('roleid', 'in', STAFF_ROLES)
     .where('deleted', '=', LIVE)
@@ -159,11 +159,12 @@ export async function sellGoods(trx: Trx, input: SaleInput): Promise<SaleOutcome
   let member: { id: number; uname: string; inviter_id: number | null; deleted: number } | undefined
   if (input.memberId !== null) {
     member = await trx
-      .selectFrom('accounts')
-      .select(['id', 'uname', 'inviter_id', 'deleted'])
-      .where('id', '=', input.memberId)
-      .where('store_id', '=', input.storeId)
-      .where('roleid', '=', ROLE.customer)
+      .selectFrom('belongings')
+      .innerJoin('accounts', 'accounts.id', 'belongings.account_id')
+      .select(['accounts.id', 'accounts.uname', 'belongings.inviter_id', 'belongings.deleted'])
+      .where('belongings.account_id', '=', input.memberId)
+      .where('belongings.store_id', '=', input.storeId)
+      .where('belongings.roleid', '=', ROLE.customer)
       .executeTakeFirst()
     if (!member) return 'missing'
     if (member.deleted) return 'memberGone'

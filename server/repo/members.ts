@@ -3,35 +3,51 @@ import { sql } from 'kysely'
 import { isPostgres, type DbOrTrx } from '../db/index.ts'
 import type { Account } from '../db/schema.ts'
 import type { MemberSearch } from '../rules/members.ts'
-import { createAccount, randomCode } from './accounts.ts'
+import { closeIfBelongingNowhere, createAccount, joinStore, randomCode } from './accounts.ts'
 
-// A member is an account of type "member" (roleid -1) of the store. Every query of a store's members names
-// `deleted = 0` as a literal, so that both databases see that the partial indexes of live accounts serve it.
+// A member is an account that belongs to the store as a customer (roleid -1). Every query of a store's members
+// names `deleted = 0` as a literal, so that both databases see that the partial indexes of live belongings serve
+// it; the belongings carry the name and phone the search looks at.
 
 const LIVE = sql.lit<0>(0)
 
 export const MEMBER_COLUMNS = ['id', 'uname', 'usex', 'utel', 'headimg', 'jf', 'birthday', 'bz'] as const
 export type MemberRow = Pick<Account, (typeof MEMBER_COLUMNS)[number]>
 
+/** The member's columns: his own from his account, the owner's note from his belonging to the store. */
+const MEMBER_SELECT = [
+  'accounts.id',
+  'accounts.uname',
+  'accounts.usex',
+  'accounts.utel',
+  'accounts.headimg',
+  'accounts.jf',
+  'accounts.birthday',
+  'belongings.bz',
+] as const
+
 export function liveMembers(db: DbOrTrx, storeId: number) {
   return db
-    .selectFrom('accounts')
-    .where('store_id', '=', storeId)
-    .where('roleid', '=', ROLE.customer)
-    .where('deleted', '=', LIVE)
+    .selectFrom('belongings')
+    .where('belongings.store_id', '=', storeId)
+    .where('belongings.roleid', '=', ROLE.customer)
+    .where('belongings.deleted', '=', LIVE)
 }
+
+const withAccount = (db: DbOrTrx, storeId: number) =>
+  liveMembers(db, storeId).innerJoin('accounts', 'accounts.id', 'belongings.account_id').select(MEMBER_SELECT)
 
 /** The live member of the store with this id. */
 export async function memberOf(db: DbOrTrx, storeId: number, id: number): Promise<MemberRow | undefined> {
-  return liveMembers(db, storeId).select(MEMBER_COLUMNS).where('id', '=', id).executeTakeFirst()
+  return withAccount(db, storeId).where('belongings.account_id', '=', id).executeTakeFirst()
 }
 
 /** A member of the store, also one deleted since (his records stay readable); undefined when none. */
 export async function memberOfStore(db: DbOrTrx, storeId: number, id: number) {
   return db
-    .selectFrom('accounts')
-    .select(['id', 'deleted'])
-    .where('id', '=', id)
+    .selectFrom('belongings')
+    .select(['account_id as id', 'deleted'])
+    .where('account_id', '=', id)
     .where('store_id', '=', storeId)
     .where('roleid', '=', ROLE.customer)
     .executeTakeFirst()
@@ -78,11 +94,28 @@ export async function findMembers(
       .select('members')
       .where('store_id', '=', storeId)
       .executeTakeFirst()
-    const rows = await liveMembers(db, storeId)
-      .select(MEMBER_COLUMNS)
-      .orderBy('id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
+    // the page's belongings first, from the index of the store's members; their accounts after, by id
+    const rows = await db
+      .selectFrom(
+        liveMembers(db, storeId)
+          .select(['belongings.id as bid', 'belongings.account_id', 'belongings.bz'])
+          .orderBy('belongings.id', 'desc')
+          .limit(page.limit)
+          .offset(page.offset)
+          .as('m'),
+      )
+      .innerJoin('accounts', 'accounts.id', 'm.account_id')
+      .select([
+        'accounts.id',
+        'accounts.uname',
+        'accounts.usex',
+        'accounts.utel',
+        'accounts.headimg',
+        'accounts.jf',
+        'accounts.birthday',
+        'm.bz',
+      ])
+      .orderBy('m.bid', 'desc')
       .execute()
     return { allCount: count?.members ?? 0, rows }
   }
@@ -93,9 +126,10 @@ export async function findMembers(
     .executeTakeFirstOrThrow()
   const rows = await db
     .selectFrom(ids.as('m'))
-    .innerJoin('accounts', 'accounts.id', 'm.id')
-    .select(MEMBER_COLUMNS.map((c) => `accounts.${c}` as const))
-    .orderBy('accounts.id', 'desc')
+    .innerJoin('belongings', 'belongings.id', 'm.id')
+    .innerJoin('accounts', 'accounts.id', 'belongings.account_id')
+    .select(MEMBER_SELECT)
+    .orderBy('belongings.id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
     .execute()
@@ -110,55 +144,81 @@ export interface MemberInput {
   bz: string
 }
 
-/** A new member of the store, without password; a taken phone raises the database's unique violation. */
+/**
+ * A new member of the store, in the caller's transaction: a new account without password, or `existing` (a
+ * customer or staff member of another store, who keeps his own name) joining it with the owner's note; false
+ * when `existing` is in the store already. A taken phone raises the database's unique violation.
+ */
 export async function addMember(
   db: DbOrTrx,
   storeId: number,
   input: MemberInput,
   now: number,
-): Promise<Account> {
-  return createAccount(db, {
-    ...input,
-    utype: 'member',
-    roleid: ROLE.customer,
-    store_id: storeId,
-    password_hash: null,
-    created_at: now,
-  })
+  existing?: { id: number },
+): Promise<number | null> {
+  const place = { store_id: storeId, roleid: ROLE.customer, bz: input.bz }
+  if (existing) return (await joinStore(db, existing.id, place, now)) ? existing.id : null
+  const { uname, utel, usex, birthday } = input
+  return (
+    await createAccount(db, { ...place, uname, utel, usex, birthday, password_hash: null, created_at: now })
+  ).id
 }
 
-/** Changes a live member of the store; false when there is none with this id. */
+/** A live member of the store, locked for a change: his own fields and his belonging's id. */
+export async function lockMember(db: DbOrTrx, storeId: number, id: number) {
+  const query = liveMembers(db, storeId)
+    .innerJoin('accounts', 'accounts.id', 'belongings.account_id')
+    .select([
+      'belongings.id as belonging_id',
+      'accounts.uname',
+      'accounts.utel',
+      'accounts.usex',
+      'accounts.birthday',
+    ])
+    .where('belongings.account_id', '=', id)
+  return (isPostgres(db) ? query.forUpdate() : query).executeTakeFirst()
+}
+
+/**
+ * Changes a live member of the store: his name, phone, sex and birthday on his account, the owner's note on his
+ * belonging. `check` sees him as he stands and may refuse. False when there is none with this id.
+ */
 export async function updateMember(
   db: DbOrTrx,
   storeId: number,
   id: number,
   changes: MemberInput,
+  check: (before: NonNullable<Awaited<ReturnType<typeof lockMember>>>) => Promise<void> = async () => {},
 ): Promise<boolean> {
-  const row = await db
-    .updateTable('accounts')
-    .set(changes)
-    .where('id', '=', id)
-    .where('store_id', '=', storeId)
-    .where('roleid', '=', ROLE.customer)
-    .where('deleted', '=', LIVE)
-    .returning('id')
-    .executeTakeFirst()
-  return row !== undefined
+  const before = await lockMember(db, storeId, id)
+  if (!before) return false
+  await check(before)
+  const { bz, ...own } = changes
+  if (
+    own.uname !== before.uname ||
+    own.utel !== before.utel ||
+    own.usex !== before.usex ||
+    own.birthday !== before.birthday
+  )
+    await db.updateTable('accounts').set(own).where('id', '=', id).execute()
+  await db.updateTable('belongings').set({ bz }).where('id', '=', before.belonging_id).execute()
+  return true
 }
 
 /**
- * Deletes a live member of the store unless one of his cards still holds money or uses, in one statement:
- * 'deleted', 'holdsCards' or 'missing'. His orders, cards and logs stay; his phone is free again.
+ * Removes a live member from the store unless one of his cards there still holds money or uses, in one
+ * statement: the belonging he left, 'holdsCards' or 'missing'. His orders, cards and logs stay; an account that
+ * belongs nowhere else is closed, its phone free again.
  */
 export async function deleteMember(
   db: DbOrTrx,
   storeId: number,
   id: number,
-): Promise<'deleted' | 'holdsCards' | 'missing'> {
+): Promise<{ belongingId: number } | 'holdsCards' | 'missing'> {
   const row = await db
-    .updateTable('accounts')
+    .updateTable('belongings')
     .set({ deleted: 1 })
-    .where('id', '=', id)
+    .where('account_id', '=', id)
     .where('store_id', '=', storeId)
     .where('roleid', '=', ROLE.customer)
     .where('deleted', '=', LIVE)
@@ -168,14 +228,18 @@ export async function deleteMember(
           eb
             .selectFrom('member_cards')
             .select('member_cards.id')
-            .whereRef('member_cards.member_id', '=', 'accounts.id')
+            .whereRef('member_cards.member_id', '=', 'belongings.account_id')
+            .where('member_cards.store_id', '=', storeId)
             .where((eb) => eb.or([eb('member_cards.ye', '>', 0), eb('member_cards.sycs', '>', 0)])),
         ),
       ),
     )
     .returning('id')
     .executeTakeFirst()
-  if (row) return 'deleted'
+  if (row) {
+    await closeIfBelongingNowhere(db, id)
+    return { belongingId: row.id }
+  }
   return (await memberOf(db, storeId, id)) ? 'holdsCards' : 'missing'
 }
 
@@ -216,19 +280,32 @@ export async function addMembersInBulk(db: DbOrTrx, storeId: number, members: Bu
   for (let at = 0; at < members.length; at += BULK_ROWS) {
     const batch = members.slice(at, at + BULK_ROWS)
     const codes = await unusedCodes(db, batch.length)
-    await db
+    const accounts = await db
       .insertInto('accounts')
       .values(
         batch.map((m, i) => ({
-          utype: 'member' as const,
-          roleid: ROLE.customer,
-          store_id: storeId,
           utel: m.utel,
           code: codes[i],
           uname: m.uname,
           usex: m.usex,
           created_at: m.created_at,
         })),
+      )
+      .returning(['id', 'uname', 'utel', 'created_at'])
+      .execute()
+    await db
+      .insertInto('belongings')
+      .values(
+        accounts
+          .sort((a, b) => a.id - b.id)
+          .map((a) => ({
+            account_id: a.id,
+            store_id: storeId,
+            roleid: ROLE.customer,
+            uname: a.uname,
+            utel: a.utel,
+            created_at: a.created_at,
+          })),
       )
       .execute()
   }

@@ -97,12 +97,20 @@ export async function openOrder(trx: Trx, input: OpenOrderInput): Promise<OpenOu
 
   let member: (OrderMember & { deleted: number }) | undefined
   if (input.memberId !== null) {
+    // his inviter in this store earns the referral points
     member = await trx
-      .selectFrom('accounts')
-      .select(['id', 'uname', 'utel', 'inviter_id', 'deleted'])
-      .where('id', '=', input.memberId)
-      .where('store_id', '=', input.storeId)
-      .where('roleid', '=', ROLE.customer)
+      .selectFrom('belongings')
+      .innerJoin('accounts', 'accounts.id', 'belongings.account_id')
+      .select([
+        'accounts.id',
+        'accounts.uname',
+        'accounts.utel',
+        'belongings.inviter_id',
+        'belongings.deleted',
+      ])
+      .where('belongings.account_id', '=', input.memberId)
+      .where('belongings.store_id', '=', input.storeId)
+      .where('belongings.roleid', '=', ROLE.customer)
       .executeTakeFirst()
     if (!member) return 'missing'
     if (member.deleted) return 'memberGone'
@@ -112,9 +120,9 @@ export async function openOrder(trx: Trx, input: OpenOrderInput): Promise<OpenOu
   const positionIds = [...new Set(input.slots.map((s) => s.positionId))]
   if (input.slots.length > 0) {
     const staff = await trx
-      .selectFrom('accounts')
-      .select('id')
-      .where('id', 'in', staffIds)
+      .selectFrom('belongings')
+      .select('account_id')
+      .where('account_id', 'in', staffIds)
       .where('store_id', '=', input.storeId)
       .where('roleid', 'in', STAFF_ROLES)
       .where('deleted', '=', LIVE)

@@ -153,10 +153,16 @@ export async function dividendOfSale(
   storeId: number,
   czje: number,
 ): Promise<SaleDividend | null> {
+  // whoever brought the owner to this store earns
   const owner = await db
     .selectFrom('stores')
     .innerJoin('accounts', 'accounts.id', 'stores.owner_id')
-    .select(['accounts.id', 'accounts.uname', 'accounts.inviter_id', 'accounts.tgbossbl'])
+    .innerJoin('belongings', (join) =>
+      join
+        .onRef('belongings.account_id', '=', 'stores.owner_id')
+        .onRef('belongings.store_id', '=', 'stores.id'),
+    )
+    .select(['accounts.id', 'accounts.uname', 'belongings.inviter_id', 'accounts.tgbossbl'])
     .where('stores.id', '=', storeId)
     .executeTakeFirst()
   if (!owner || owner.inviter_id === null) return null

@@ -172,7 +172,7 @@ export async function memberFigures(
   instants: Span,
 ): Promise<{ newMembers: number; returning: number }> {
   const joined = await db
-    .selectFrom('accounts')
+    .selectFrom('belongings')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('store_id', '=', storeId)
     .where('roleid', '=', ROLE.customer)
@@ -184,9 +184,9 @@ export async function memberFigures(
       select p.account_id
       from ledger_postings p
         inner join ledger_entries e on e.id = p.entry_id
-        inner join accounts a on a.id = p.account_id
+        inner join belongings b on b.account_id = p.account_id and b.store_id = ${storeId}
       where p.store_id = ${storeId} and p.day >= ${dayText(span.first)} and p.day <= ${dayText(span.last)}
-        and p.kind = 'sales' and e.kind in ('checkout', 'checkout_undo') and a.created_at < ${instants.from}
+        and p.kind = 'sales' and e.kind in ('checkout', 'checkout_undo') and b.created_at < ${instants.from}
       group by p.account_id
       having sum(case when e.reverses_id is null then 1 else -1 end) > 0
     ) served`.execute(db)

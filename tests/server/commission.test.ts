@@ -15,7 +15,7 @@ import { cardLogPageQuery } from '../../server/repo/cards.ts'
 import { daysSpan } from '../../server/rules/dates.ts'
 import { parseDay } from '../../contract/wire/days.ts'
 import { DIALECTS } from './dialects.ts'
-import { useServer, type TestServer } from './helpers.ts'
+import { setAccount, useServer, type TestServer } from './helpers.ts'
 import { moneyProblems } from './invariants.ts'
 import { aSalon, type Salon } from './salon.ts'
 import { seedRatio } from './seed.ts'
@@ -382,7 +382,7 @@ describe.each(DIALECTS)('a staff member’s records (%s)', (dialect) => {
       ] as const) {
         expect(await call(id, token)).toEqual(missing)
       }
-      await server.db.updateTable('accounts').set({ deleted: 1 }).where('id', '=', salon.cashier.id).execute()
+      await setAccount(server.db, salon.cashier.id, { deleted: 1 })
       expect(await call(salon.cashier.id)).toEqual(missing)
     },
   )

@@ -3,7 +3,7 @@ import type { Envelope } from '../../server/app.ts'
 import type { Db } from '../../server/db/index.ts'
 import type { Account } from '../../server/db/schema.ts'
 import { DIALECTS } from './dialects.ts'
-import { generator, useServer, yuan } from './helpers.ts'
+import { generator, setAccount, useServer, yuan } from './helpers.ts'
 import { moneyProblems } from './invariants.ts'
 import { aSalon, type Salon } from './salon.ts'
 import { seedMember } from './seed.ts'
@@ -37,11 +37,7 @@ async function aShop(db: Db, server: Parameters<typeof aSalon>[0], index: number
   const salon = await aSalon(server, { tjjbl: 1250 + index * 250, ratios: [1000, 333] })
   // the owner was invited, so every card sale pays a dividend
   const inviter = await seedMember(db, salon.store, { uname: '推荐人' })
-  await db
-    .updateTable('accounts')
-    .set({ inviter_id: inviter.id, tgbossbl: 375 })
-    .where('id', '=', salon.owner.id)
-    .execute()
+  await setAccount(db, salon.owner.id, { inviter_id: inviter.id, tgbossbl: 375 })
   const members: Account[] = []
   for (let i = 0; i < 12; i++) {
     // members invite each other, so that checkouts confirm points that later pay for orders

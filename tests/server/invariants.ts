@@ -2,13 +2,14 @@ import { sql, type RawBuilder } from 'kysely'
 import type { DbOrTrx } from '../../server/db/index.ts'
 import type { LedgerEntryKind, PointsState, PostingKind } from '../../server/db/schema.ts'
 import {
-  countDayTotals,
+  countStoresDayTotals,
   dayTotalsZone,
   keptDayTotals,
   keptMonthTotals,
   monthRowsOf,
 } from '../../server/ledger/day-totals.ts'
 import { allowed, checkoutTakesMoney, REVERSAL_OF } from '../../server/ledger/kinds.ts'
+import { formatDay } from '../../server/rules/dates.ts'
 import {
   countProjections,
   keptMonthProjections,
@@ -140,6 +141,18 @@ export async function ledgerProblems(db: DbOrTrx): Promise<string[]> {
       or (p.kind in ('stock', 'stock_value') and p.ref_id is null)
       or (p.kind = 'takings' and p.pay_type = '')`.execute(db)
   report('posting of nothing, of no one, or of another store or day than its entry', postings.rows)
+
+  // each entry is booked on its day in its store's zone (the platform's own, and a store not yet given its
+  // zone, in the zone the server runs with); one carried over from before the ledger keeps the day it was given
+  const serverZone = await dayTotalsZone(db)
+  const dated = await sql<{ id: number; created_at: number; day: string; zone: string | null }>`
+    select e.id, e.created_at, e.day, s.timezone as zone
+    from ledger_entries e left join stores s on s.id = e.store_id
+    where e.kind <> 'migrated'`.execute(db)
+  report(
+    "entry booked on another day than its store's",
+    dated.rows.filter((e) => e.day !== formatDay(Number(e.created_at), e.zone ?? serverZone)),
+  )
 
   const directions = await sql<{ entry: LedgerEntryKind; kind: PostingKind; sign: number; postings: number }>`
     select e.kind as entry, p.kind, case when p.amount > 0 then 1 else -1 end as sign, count(*) as postings
@@ -469,7 +482,7 @@ export async function recordProblems(db: DbOrTrx, zone?: string): Promise<string
   report('withdrawal points entry without its withdrawal', strays.rows)
 
   const at = zone ?? (await dayTotalsZone(db))
-  const counted = await countDayTotals(db, at)
+  const counted = await countStoresDayTotals(db, at)
   const kept = await keptDayTotals(db)
   const text = (r: object) => JSON.stringify(Object.entries(r).sort(([a], [b]) => (a < b ? -1 : 1)))
   const countedKeys = new Set(counted.map(text))

@@ -5,7 +5,7 @@ import { migrationProvider } from '../../server/db/migrations/index.ts'
 import { recountDayTotals } from '../../server/ledger/day-totals.ts'
 import { dividendSources } from '../../server/repo/withdrawals.ts'
 import { DIALECTS, freshDatabase, type FreshDatabase } from './dialects.ts'
-import { aStore, anAccount } from './helpers.ts'
+import { aPhone } from './helpers.ts'
 import { moneyProblems } from './invariants.ts'
 
 // Stored rows of the kinds a running salon holds and the demo never makes, written as the code before the ledger
@@ -32,23 +32,51 @@ describe.each(DIALECTS)('the stored rows migrated into the ledger (%s)', (dialec
     expect((await migrator.migrateTo('20261230_money_limits')).error).toBeUndefined()
     const old = db as unknown as Kysely<any>
 
+    const insert = async (table: string, row: Record<string, unknown>): Promise<number> =>
+      Number((await old.insertInto(table).values(row).returning('id').executeTakeFirstOrThrow()).id)
+    // accounts as the code before the ledger kept them: each with its one store and role
+    let codes = 0
+    const oldAccount = async (storeId: number | null, roleid: number, uname: string) => ({
+      id: await insert('accounts', {
+        utype: roleid === -1 ? 'user' : 'boss',
+        roleid,
+        store_id: storeId,
+        utel: aPhone(),
+        code: `T${String((codes += 1)).padStart(5, '0')}`,
+        uname,
+        created_at: 0,
+      }),
+    })
+    const aStore = async () => {
+      const owner = await oldAccount(null, 103, '店主')
+      const store = {
+        id: await insert('stores', {
+          name: '测试店',
+          region: '',
+          address: '',
+          owner_id: owner.id,
+          created_at: 0,
+        }),
+      }
+      await old.updateTable('accounts').set({ store_id: store.id }).where('id', '=', owner.id).execute()
+      return { store, owner }
+    }
+
     // the owners of stores A and B invited each other: each earns a tenth of the other's card takings
-    const b = await aStore(db)
-    const a = await aStore(db)
-    await db
+    const b = await aStore()
+    const a = await aStore()
+    await old
       .updateTable('accounts')
       .set({ inviter_id: b.owner.id, tgbossbl: 1000 })
       .where('id', '=', a.owner.id)
       .execute()
-    await db
+    await old
       .updateTable('accounts')
       .set({ inviter_id: a.owner.id, tgbossbl: 1000 })
       .where('id', '=', b.owner.id)
       .execute()
-    const member = await anAccount(db, a.store, -1, { uname: '老顾客' })
-    const friend = await anAccount(db, b.store, -1, { uname: '新顾客' })
-    const insert = async (table: string, row: Record<string, unknown>): Promise<number> =>
-      Number((await old.insertInto(table).values(row).returning('id').executeTakeFirstOrThrow()).id)
+    const member = await oldAccount(a.store.id, -1, '老顾客')
+    const friend = await oldAccount(b.store.id, -1, '新顾客')
     const service = async (storeId: number) => {
       const cls = await insert('service_classes', { store_id: storeId, name: '剪发', created_at: 0 })
       return insert('services', { store_id: storeId, class_id: cls, name: '洗剪吹', created_at: 0 })

@@ -14,7 +14,7 @@ import {
   type Recorded,
   type RecordedAnswer,
 } from '../../scripts/record-ledger-fixtures.ts'
-import { findAccountByPhone } from '../../server/repo/accounts.ts'
+import { belongingToEnter, findAccountByPhone } from '../../server/repo/accounts.ts'
 import { scaledHalfUp } from '../../server/rules/ledger.ts'
 import { formatFen } from '../../contract/wire/money.ts'
 import { monthSpan, todaySpan, type Span } from '../../server/rules/dates.ts'
@@ -67,7 +67,7 @@ const received = (role: FixtureRole): Mended => ({
   operation: 'getIndexInfo',
   async expected(answer, db, clock) {
     const account = await findAccountByPhone(db, clock.accounts[role])
-    const storeId = account!.store_id!
+    const storeId = (await belongingToEnter(db, account!.id))!.store_id!
     const data = answer.data as { shouru_month: string; tongji: { text1: string; text2: string }[] }
     const today = formatFen(await receivedOver(db, storeId, todaySpan(clock.now, clock.zone)))
     return {
@@ -203,6 +203,13 @@ const ADDED: readonly Added[] = [
     keys: ['undoUname', 'undoTime', 'undoReason'],
     expected: async () => ({ undoUname: '', undoTime: '', undoReason: '' }),
   })),
+  // each store keeps the zone the server ran it in
+  {
+    operation: 'getDepartInfo',
+    records: (data) => [data as Row],
+    keys: ['timezone'],
+    expected: async () => ({ timezone: recorded.zone }),
+  },
 ]
 
 /** The answer without the keys added since the recording, each checked first against its recount. */

@@ -10,7 +10,7 @@ import { countProjections, recountProjections } from '../../server/ledger/projec
 import { addOrdersInBulk } from '../../server/repo/orders.ts'
 import { issueToken } from '../../server/repo/index.ts'
 import { DIALECTS } from './dialects.ts'
-import { aStore, useServer } from './helpers.ts'
+import { aStore, setAccount, useServer } from './helpers.ts'
 import { ledgerProblems, moneyProblems } from './invariants.ts'
 import { aSalon, type Salon } from './salon.ts'
 import { seedPoints } from './seed.ts'
@@ -111,11 +111,7 @@ interface Shop {
 async function aShop(server: Parameters<typeof aSalon>[0]): Promise<Shop> {
   const salon = await aSalon(server, { tjjbl: 1000 })
   const { owner: inviter } = await aStore(server.db)
-  await server.db
-    .updateTable('accounts')
-    .set({ inviter_id: inviter.id, tgbossbl: 1000 })
-    .where('id', '=', salon.owner.id)
-    .execute()
+  await setAccount(server.db, salon.owner.id, { inviter_id: inviter.id, tgbossbl: 1000 })
   const referrer = await salon.member({ uname: '老会员' })
   const friend = await salon.member({ uname: '新朋友', inviter_id: referrer.id })
   const products = {

@@ -3,7 +3,9 @@ import type { Envelope } from '../../server/app.ts'
 import type { Role } from '../../contract/words.ts'
 import { operationList as operations } from '../../contract/index.ts'
 import { DIALECTS } from './dialects.ts'
-import { signedIn, useServer } from './helpers.ts'
+import { addBelonging } from '../../server/repo/accounts.ts'
+import { issueToken } from '../../server/repo/tokens.ts'
+import { aStore, signedIn, useServer } from './helpers.ts'
 
 // Who may call what, row by row as the business rules give it.
 const PUBLIC = ['sendYzm', 'login', 'Loginpwd', 'Register', 'getDocInfo']
@@ -27,6 +29,9 @@ const ANY = [
   'getDividendBalance',
   'BossRechargebonustixian',
   'BossRechargebonustixianlist',
+  'getMyStores',
+  'switchStore',
+  'joinStore',
 ]
 const OWNER = [
   'getPositionList',
@@ -66,6 +71,8 @@ const OWNER = [
   'deleteallinfo',
   'wszldp',
   'createdp',
+  'createBranch',
+  'getChainInfo',
 ]
 const OWNER_CASHIER = [
   'getmemberList',
@@ -192,8 +199,7 @@ describe.each(DIALECTS)('who may call what (%s)', (dialect) => {
     }
   })
 
-  it.each(ROLES)('refuses role %i exactly the operations outside its rows', async (roleid) => {
-    const { token } = await signedIn(server.db, roleid)
+  async function refusesOutside(token: string, roleid: Role) {
     const answers = await callAll(token)
     for (const op of operations) {
       const rule = allowed.get(op.name)!
@@ -202,5 +208,29 @@ describe.each(DIALECTS)('who may call what (%s)', (dialect) => {
       expect([op.name, state === '403']).toEqual([op.name, !mayCall])
       expect([op.name, state]).not.toEqual([op.name, '222'])
     }
+  }
+
+  it.each(ROLES)('refuses role %i exactly the operations outside its rows', async (roleid) => {
+    const { token } = await signedIn(server.db, roleid)
+    await refusesOutside(token, roleid)
   })
+
+  // a session takes its role from the store it works in, whatever the person is elsewhere
+  it.each([
+    [101, -1],
+    [-1, 102],
+    [103, 101],
+  ] as [Role, Role][])(
+    'refuses a person of role %i in one store and %i in another by each store',
+    async (here, there) => {
+      const { account, store } = await signedIn(server.db, here)
+      const other = await aStore(server.db)
+      await addBelonging(server.db, account.id, { store_id: other.store.id, roleid: there })
+      await refusesOutside(
+        await issueToken(server.db, account.id, Date.now(), { storeId: other.store.id }),
+        there,
+      )
+      await refusesOutside(await issueToken(server.db, account.id, Date.now(), { storeId: store.id }), here)
+    },
+  )
 })

@@ -54,7 +54,6 @@ export async function seedMember(
   extra: Partial<AccountInput> = {},
 ): Promise<Account> {
   return createAccount(db, {
-    utype: 'member',
     roleid: -1,
     store_id: store.id,
     utel: seedPhone(),
@@ -71,7 +70,6 @@ export async function seedStaff(
   extra: Partial<AccountInput> = {},
 ): Promise<Account> {
   return createAccount(db, {
-    utype: 'worker',
     roleid,
     store_id: store.id,
     utel: seedPhone(),

@@ -51,10 +51,12 @@ interface Shop {
 async function aShop(server: Parameters<typeof aSalon>[0]): Promise<Shop> {
   const salon = await aSalon(server, { tjjbl: 1000 })
   const { owner: inviter } = await aStore(server.db)
+  await server.db.updateTable('accounts').set({ tgbossbl: 1000 }).where('id', '=', salon.owner.id).execute()
   await server.db
-    .updateTable('accounts')
-    .set({ inviter_id: inviter.id, tgbossbl: 1000 })
-    .where('id', '=', salon.owner.id)
+    .updateTable('belongings')
+    .set({ inviter_id: inviter.id })
+    .where('account_id', '=', salon.owner.id)
+    .where('store_id', '=', salon.store.id)
     .execute()
   const referrer = await salon.member({ uname: '老会员' })
   const friend = await salon.member({ uname: '新朋友', inviter_id: referrer.id })

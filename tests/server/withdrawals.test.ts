@@ -10,7 +10,7 @@ import type { Db } from '../../server/db/index.ts'
 import type { Account } from '../../server/db/schema.ts'
 import { issueToken } from '../../server/repo/index.ts'
 import { DIALECTS } from './dialects.ts'
-import { useServer } from './helpers.ts'
+import { setAccount, useServer } from './helpers.ts'
 import { moneyProblems } from './invariants.ts'
 import { aSalon, type Salon } from './salon.ts'
 import { seedMember } from './seed.ts'
@@ -307,11 +307,7 @@ async function someDividends(server: Parameters<typeof aSalon>[0]): Promise<Divi
   const salon = await aSalon(server)
   const elsewhere = await aSalon(server)
   const inviter = elsewhere.owner
-  await server.db
-    .updateTable('accounts')
-    .set({ inviter_id: inviter.id, tgbossbl: 1250, uname: '王老板' })
-    .where('id', '=', salon.owner.id)
-    .execute()
+  await setAccount(server.db, salon.owner.id, { inviter_id: inviter.id, tgbossbl: 1250, uname: '王老板' })
   const member = await seedMember(server.db, salon.store, { uname: '顾客' })
   return {
     salon,

@@ -22,14 +22,15 @@ const expected = Object.fromEntries([
      editPosition deletePosition getuserList getuserList2 getuserInfo getuserInfoAndbl addUser editUser deleteUser
      edituserinfo changepwd getuserbounsList getcenterinfo getBossNavnum jifentixain jifentixainlist getDocInfo
      settgbossbl getorderlistaboutme getorderlistaboutme_sellcard getorderlistaboutmeYJ getSMSinfo getteam
-     getBossRechargebonus BossRechargebonustixian BossRechargebonustixianlist getDividendBalance logout`,
+     getBossRechargebonus BossRechargebonustixian BossRechargebonustixianlist getDividendBalance logout
+     getMyStores switchStore createBranch joinStore`,
   ),
   ...family(
     'API_Business',
     `getIndexInfo getServiceClass addServiceClass editServiceClass deleteServiceClass getService addService
      serviceInfo editService deleteService getCardList addCard editCard deleteCard kaidan jiezhang cancelOrder
      getOpenAndCzCardList getBonusTj jifentixianwaitconfirm confirmtixian canceltixian jifentixainlistdianpu
-     getbookkeepingList addbookkeeping editbookkeeping deletebookkeeping deleteallinfo getvideo`,
+     getbookkeepingList addbookkeeping editbookkeeping deletebookkeeping deleteallinfo getvideo getChainInfo`,
   ),
   // appointments, beyond the store's original operations, under a family of their own
   ...family(

@@ -15,6 +15,7 @@ import * as auditLog from './20270103d_audit_log.ts'
 import * as idempotencyKeys from './20270104a_idempotency_keys.ts'
 import * as reports from './20270104b_reports.ts'
 import * as goods from './20270104c_goods.ts'
+import * as belongings from './20270104d_belongings.ts'
 
 // Listed by hand, oldest first, so the migrations travel with any bundle and never depend on the working folder.
 const migrations: Record<string, Migration> = {
@@ -34,6 +35,7 @@ const migrations: Record<string, Migration> = {
   '20270104a_idempotency_keys': idempotencyKeys,
   '20270104b_reports': reports,
   '20270104c_goods': goods,
+  '20270104d_belongings': belongings,
 }
 
 export const migrationProvider: MigrationProvider = {
