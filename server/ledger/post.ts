@@ -118,8 +118,34 @@ function deltasOf(postings: readonly PostingInput[]): {
   return { cards: byId(cards), accounts: byId(accounts), goods: byId(goods) }
 }
 
-/** The part of a card that a failed update found short, with what it holds. */
-async function shortOfCard(trx: Trx, d: CardDelta): Promise<ShortBalance> {
+/**
+ * The row a conditional update found short, held by this transaction from now on. On PostgreSQL the update looked
+ * at the row as the transaction that held it left it, and a read after it sees whatever committed since, which may
+ * cover the change again: held, the row is looked at and updated once more with nothing changing under it.
+ */
+async function holdRow(trx: Trx, table: 'member_cards' | 'accounts' | 'goods', id: number): Promise<void> {
+  if (!isPostgres(trx)) return
+  await trx.selectFrom(table).select('id').where('id', '=', id).forNoKeyUpdate().execute()
+}
+
+/** Moves one row: its conditional update, or the part it is short of; a change it covers once held is made. */
+async function moveRow<D extends { id: number }>(
+  trx: Trx,
+  table: 'member_cards' | 'accounts' | 'goods',
+  d: D,
+  update: (trx: Trx, d: D) => Promise<boolean>,
+  shortOf: (trx: Trx, d: D) => Promise<ShortBalance | null>,
+): Promise<ShortBalance | null> {
+  if (await update(trx, d)) return null
+  await holdRow(trx, table, d.id)
+  const short = await shortOf(trx, d)
+  if (short) return short
+  if (await update(trx, d)) return null
+  throw new Error(`${table} ${d.id} refused a change it covers`)
+}
+
+/** The part of a card that a failed update found short, with what it holds; null when it holds enough. */
+async function shortOfCard(trx: Trx, d: CardDelta): Promise<ShortBalance | null> {
   const card = await trx
     .selectFrom('member_cards')
     .innerJoin('accounts', 'accounts.id', 'member_cards.member_id')
@@ -142,7 +168,7 @@ async function shortOfCard(trx: Trx, d: CardDelta): Promise<ShortBalance> {
   const part = (['card_principal', 'card_bonus', 'card_uses_paid', 'card_uses_bonus'] as const).find(
     (k) => held[k] + d[k] < 0,
   )
-  if (!part) throw new Error(`card ${d.id} refused a change it covers`)
+  if (!part) return null
   return {
     kind: part,
     memberCardId: d.id,
@@ -154,7 +180,7 @@ async function shortOfCard(trx: Trx, d: CardDelta): Promise<ShortBalance> {
   }
 }
 
-async function shortOfAccount(trx: Trx, d: AccountDelta): Promise<ShortBalance> {
+async function shortOfAccount(trx: Trx, d: AccountDelta): Promise<ShortBalance | null> {
   const account = await trx
     .selectFrom('accounts')
     .select(['jf', 'yongjin', 'uname'])
@@ -162,7 +188,7 @@ async function shortOfAccount(trx: Trx, d: AccountDelta): Promise<ShortBalance> 
     .executeTakeFirstOrThrow()
   const held = { points: Number(account.jf), dividends: Number(account.yongjin) }
   const part = (['points', 'dividends'] as const).find((k) => held[k] + d[k] < 0)
-  if (!part) throw new Error(`account ${d.id} refused a change it covers`)
+  if (!part) return null
   return {
     kind: part,
     memberCardId: null,
@@ -174,7 +200,7 @@ async function shortOfAccount(trx: Trx, d: AccountDelta): Promise<ShortBalance> 
   }
 }
 
-async function shortOfGoods(trx: Trx, d: GoodsDelta): Promise<ShortBalance> {
+async function shortOfGoods(trx: Trx, d: GoodsDelta): Promise<ShortBalance | null> {
   const goods = await trx
     .selectFrom('goods')
     .select(['stock', 'stock_value', 'name'])
@@ -182,7 +208,7 @@ async function shortOfGoods(trx: Trx, d: GoodsDelta): Promise<ShortBalance> {
     .executeTakeFirstOrThrow()
   const held = { stock: Number(goods.stock), stock_value: Number(goods.stock_value) }
   const part = (['stock', 'stock_value'] as const).find((k) => held[k] + d[k] < 0)
-  if (!part) throw new Error(`product ${d.id} refused a change it covers`)
+  if (!part) return null
   return {
     kind: part,
     memberCardId: null,
@@ -199,63 +225,78 @@ async function shortOfGoods(trx: Trx, d: GoodsDelta): Promise<ShortBalance> {
 async function applyBalances(trx: Trx, postings: readonly PostingInput[]): Promise<ShortBalance | null> {
   const { cards, accounts, goods } = deltasOf(postings)
   for (const d of cards) {
-    const money = d.card_principal + d.card_bonus
-    const uses = d.card_uses_paid + d.card_uses_bonus
-    const row = await trx
-      .updateTable('member_cards')
-      .set((eb) => ({
-        ...(money !== 0 ? { ye: eb('ye', '+', money) } : {}),
-        ...(d.card_bonus !== 0 ? { ye_bonus: eb('ye_bonus', '+', d.card_bonus) } : {}),
-        ...(uses !== 0 ? { sycs: eb('sycs', '+', uses) } : {}),
-        ...(d.card_uses_bonus !== 0 ? { sycs_bonus: eb('sycs_bonus', '+', d.card_uses_bonus) } : {}),
-        ...(money === 0 && uses === 0 && d.card_bonus === 0 && d.card_uses_bonus === 0
-          ? { ye: eb.ref('ye') }
-          : {}),
-      }))
-      .where('id', '=', d.id)
-      .$if(d.card_principal < 0, (q) =>
-        q.where((eb) => eb(eb('ye', '-', eb.ref('ye_bonus')), '>=', -d.card_principal)),
-      )
-      .$if(d.card_bonus < 0, (q) => q.where('ye_bonus', '>=', -d.card_bonus))
-      .$if(d.card_uses_paid < 0, (q) =>
-        q.where((eb) => eb(eb('sycs', '-', eb.ref('sycs_bonus')), '>=', -d.card_uses_paid)),
-      )
-      .$if(d.card_uses_bonus < 0, (q) => q.where('sycs_bonus', '>=', -d.card_uses_bonus))
-      .returning('id')
-      .executeTakeFirst()
-    if (!row) return shortOfCard(trx, d)
+    const short = await moveRow(trx, 'member_cards', d, updateCard, shortOfCard)
+    if (short) return short
   }
   for (const d of accounts) {
     if (d.points === 0 && d.dividends === 0) continue
-    const row = await trx
-      .updateTable('accounts')
-      .set((eb) => ({
-        ...(d.points !== 0 ? { jf: eb('jf', '+', d.points) } : {}),
-        ...(d.dividends !== 0 ? { yongjin: eb('yongjin', '+', d.dividends) } : {}),
-      }))
-      .where('id', '=', d.id)
-      .$if(d.points < 0, (q) => q.where('jf', '>=', -d.points))
-      .$if(d.dividends < 0, (q) => q.where('yongjin', '>=', -d.dividends))
-      .returning('id')
-      .executeTakeFirst()
-    if (!row) return shortOfAccount(trx, d)
+    const short = await moveRow(trx, 'accounts', d, updateAccount, shortOfAccount)
+    if (short) return short
   }
   for (const d of goods) {
     if (d.stock === 0 && d.stock_value === 0) continue
-    const row = await trx
-      .updateTable('goods')
-      .set((eb) => ({
-        ...(d.stock !== 0 ? { stock: eb('stock', '+', d.stock) } : {}),
-        ...(d.stock_value !== 0 ? { stock_value: eb('stock_value', '+', d.stock_value) } : {}),
-      }))
-      .where('id', '=', d.id)
-      .$if(d.stock < 0, (q) => q.where('stock', '>=', -d.stock))
-      .$if(d.stock_value < 0, (q) => q.where('stock_value', '>=', -d.stock_value))
-      .returning('id')
-      .executeTakeFirst()
-    if (!row) return shortOfGoods(trx, d)
+    const short = await moveRow(trx, 'goods', d, updateGoods, shortOfGoods)
+    if (short) return short
   }
   return null
+}
+
+async function updateCard(trx: Trx, d: CardDelta): Promise<boolean> {
+  const money = d.card_principal + d.card_bonus
+  const uses = d.card_uses_paid + d.card_uses_bonus
+  const row = await trx
+    .updateTable('member_cards')
+    .set((eb) => ({
+      ...(money !== 0 ? { ye: eb('ye', '+', money) } : {}),
+      ...(d.card_bonus !== 0 ? { ye_bonus: eb('ye_bonus', '+', d.card_bonus) } : {}),
+      ...(uses !== 0 ? { sycs: eb('sycs', '+', uses) } : {}),
+      ...(d.card_uses_bonus !== 0 ? { sycs_bonus: eb('sycs_bonus', '+', d.card_uses_bonus) } : {}),
+      ...(money === 0 && uses === 0 && d.card_bonus === 0 && d.card_uses_bonus === 0
+        ? { ye: eb.ref('ye') }
+        : {}),
+    }))
+    .where('id', '=', d.id)
+    .$if(d.card_principal < 0, (q) =>
+      q.where((eb) => eb(eb('ye', '-', eb.ref('ye_bonus')), '>=', -d.card_principal)),
+    )
+    .$if(d.card_bonus < 0, (q) => q.where('ye_bonus', '>=', -d.card_bonus))
+    .$if(d.card_uses_paid < 0, (q) =>
+      q.where((eb) => eb(eb('sycs', '-', eb.ref('sycs_bonus')), '>=', -d.card_uses_paid)),
+    )
+    .$if(d.card_uses_bonus < 0, (q) => q.where('sycs_bonus', '>=', -d.card_uses_bonus))
+    .returning('id')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+async function updateAccount(trx: Trx, d: AccountDelta): Promise<boolean> {
+  const row = await trx
+    .updateTable('accounts')
+    .set((eb) => ({
+      ...(d.points !== 0 ? { jf: eb('jf', '+', d.points) } : {}),
+      ...(d.dividends !== 0 ? { yongjin: eb('yongjin', '+', d.dividends) } : {}),
+    }))
+    .where('id', '=', d.id)
+    .$if(d.points < 0, (q) => q.where('jf', '>=', -d.points))
+    .$if(d.dividends < 0, (q) => q.where('yongjin', '>=', -d.dividends))
+    .returning('id')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+async function updateGoods(trx: Trx, d: GoodsDelta): Promise<boolean> {
+  const row = await trx
+    .updateTable('goods')
+    .set((eb) => ({
+      ...(d.stock !== 0 ? { stock: eb('stock', '+', d.stock) } : {}),
+      ...(d.stock_value !== 0 ? { stock_value: eb('stock_value', '+', d.stock_value) } : {}),
+    }))
+    .where('id', '=', d.id)
+    .$if(d.stock < 0, (q) => q.where('stock', '>=', -d.stock))
+    .$if(d.stock_value < 0, (q) => q.where('stock_value', '>=', -d.stock_value))
+    .returning('id')
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /**
