@@ -108,6 +108,13 @@ export const pages: PageSettings[] = [
   { path: 'pages/BossRechargebonus/BossRechargebonustixian', title: '我的分红提现' },
   { path: 'pages/BossRechargebonus/BossRechargebonustixianList', title: '我的分红提现记录' },
   { path: 'pages/zhuxiao/zhuxiao', title: '数据清理' },
+  {
+    path: 'pages/ledger/auditlog',
+    title: '操作日志',
+    enablePullDownRefresh: true,
+    onReachBottomDistance: 200,
+  },
+  { path: 'pages/ledger/notices', title: '消息通知', enablePullDownRefresh: true },
   { path: 'pages/kefu/kefu', title: '联系客服' },
   { path: 'pages/jiaocheng/jiaocheng', title: '使用教学' },
   { path: 'pages/booking/booking', title: '预约', titleButton: { text: '我的预约' } },

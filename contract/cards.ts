@@ -70,6 +70,17 @@ export interface MemberCard {
   zscs: number
   /** a discount card's discount, the percentage of the price paid, as text */
   zhekou: string
+  /**
+   * the principal left, yuan: of a stored-value card the part of `ye` paid for, of a count card what its paid uses
+   * left are worth (the price paid × paid uses left ÷ paid uses bought)
+   */
+  bjye: string
+  /** the bonus left of a stored-value card's `ye`, yuan */
+  zsye: string
+  /** a count card's paid uses left, of `sycs` */
+  bjsycs: number
+  /** a count card's bonus uses left, of `sycs` */
+  zssycs: number
 }
 
 /** A card opening or recharge, as the card logs and a staff member's card sales show it. */
@@ -84,6 +95,10 @@ export interface CardLog {
   czje: string
   /** the amount given free with it, yuan */
   zsje: string
+  /** a count card's uses bought with it */
+  cs: number
+  /** a count card's uses given free with it */
+  zscs: number
   /** the staff member who entered the sale */
   czuname: string
   /** the staff member in the slot "开卡员工", credited with the sale, "" when none was picked (sic: "uanme") */

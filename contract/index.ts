@@ -5,6 +5,7 @@ import { cards } from './cards.ts'
 import { commission } from './commission.ts'
 import type { AnswerOfSpec, Operation, RequestOfSpec } from './define.ts'
 import { info } from './info.ts'
+import { ledger } from './ledger.ts'
 import { members } from './members.ts'
 import { orders } from './orders.ts'
 import { points } from './points.ts'
@@ -26,6 +27,7 @@ export type * from './books.ts'
 export type * from './orders.ts'
 export type * from './commission.ts'
 export type * from './booking.ts'
+export type * from './ledger.ts'
 
 /** Every operation of the business server, by domain. */
 export const domains = {
@@ -41,6 +43,7 @@ export const domains = {
   books,
   info,
   booking,
+  ledger,
 }
 
 export type Domains = typeof domains

@@ -13,3 +13,21 @@ export type PayWay = (typeof PAY_WAYS)[number]
 /** How an order is settled at checkout: at the till, from the member's points or from one of his cards. */
 export const PAY_TYPES = [...PAY_WAYS, '积分', '卡项'] as const
 export type PayType = (typeof PAY_TYPES)[number]
+
+/**
+ * The kinds of change in the owner's audit log: the three corrections of money, then the changes that move none
+ * (staff and their percentages, services, card products, members, the store, booking settings, the clean-up).
+ */
+export const AUDIT_KINDS = [
+  '结账撤销',
+  '售卡撤销',
+  '退卡',
+  '员工',
+  '项目',
+  '卡项',
+  '会员',
+  '店铺',
+  '预约',
+  '清理',
+] as const
+export type AuditKind = (typeof AUDIT_KINDS)[number]

@@ -11,7 +11,9 @@ import { domains } from '../contract/index.ts'
 import { buildServer } from '../server/app.ts'
 import { isPostgres, type Db, type DialectName } from '../server/db/index.ts'
 import type { OrderState } from '../server/db/schema.ts'
-import { createAccount, createStore, issueToken, recountDayTotals } from '../server/repo/index.ts'
+import { recountDayTotals } from '../server/ledger/day-totals.ts'
+import { recountProjections } from '../server/ledger/projections.ts'
+import { createAccount, createStore, issueToken } from '../server/repo/index.ts'
 import { addMembersInBulk } from '../server/repo/members.ts'
 import { addOrdersInBulk, type BulkOrder } from '../server/repo/orders.ts'
 import { formatDay } from '../server/rules/dates.ts'
@@ -136,11 +138,12 @@ export async function seedStore(db: Db, tag: number, orders: number, now: number
       for (let i = start; i < end; i += ORDERS_PER_STATEMENT) {
         const batch: BulkOrder[] = []
         for (let k = i; k < Math.min(end, i + ORDERS_PER_STATEMENT); k++) batch.push(orderOf(k))
-        await addOrdersInBulk(trx, batch)
+        await addOrdersInBulk(trx, batch, ZONE)
       }
     })
   }
   await recountDayTotals(db, ZONE, store.id)
+  await db.transaction().execute((trx) => recountProjections(trx, store.id))
   return {
     token: await issueToken(db, owner.id, now),
     cashierId: openers[1].id,

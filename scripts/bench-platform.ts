@@ -4,7 +4,9 @@
 import { ROLE, type Role } from '../contract/words.ts'
 import type { Db } from '../server/db/index.ts'
 import type { OrderState } from '../server/db/schema.ts'
-import { createAccount, createStore, issueToken, recountDayTotals } from '../server/repo/index.ts'
+import { recountDayTotals } from '../server/ledger/day-totals.ts'
+import { recountProjections } from '../server/ledger/projections.ts'
+import { createAccount, createStore, issueToken } from '../server/repo/index.ts'
 import { addMembersInBulk, type BulkMember } from '../server/repo/members.ts'
 import { addOrdersInBulk, type BulkOrder } from '../server/repo/orders.ts'
 import { share } from '../server/rules/money.ts'
@@ -195,11 +197,12 @@ export async function seedPlatform(
         for (let i = start; i < end; i += ORDERS_PER_STATEMENT) {
           const batch: BulkOrder[] = []
           for (let k = i; k < Math.min(end, i + ORDERS_PER_STATEMENT); k++) batch.push(orderOf(k))
-          await addOrdersInBulk(trx, batch)
+          await addOrdersInBulk(trx, batch, zone)
         }
       })
     }
     await recountDayTotals(db, zone, store.id)
+    await db.transaction().execute((trx) => recountProjections(trx, store.id))
     const signIn = async (id: number, role: SignedIn['role']) => ({
       token: await issueToken(db, id, now),
       accountId: id,

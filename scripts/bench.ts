@@ -1,6 +1,7 @@
 // npm run bench: the figures we watch, measured in one run on this machine, each beside its bound; the run exits 1
 // when one is missed. `npm run bench -- server members` runs those parts alone (every part when none is named).
 // A new figure is a `report.figure(...)` in its part; a new part is one more entry of PARTS.
+import { benchAudit } from './bench-audit.ts'
 import { benchBooking, printBooking } from './bench-booking.ts'
 import { benchBundle, reportBundle } from './bench-bundle.ts'
 import { benchCheckout } from './bench-checkout.ts'
@@ -31,6 +32,7 @@ const PARTS: Record<string, Part> = {
   members: async () => printMembers(await benchMembers()),
   orders: async () => printOrders(await benchOrders()),
   booking: async () => printBooking(await benchBooking()),
+  audit: benchAudit,
 }
 
 const asked = process.argv.slice(2)

@@ -22,7 +22,7 @@ import {
   rechargeCard,
   type CardSale,
 } from '../server/repo/cards.ts'
-import { keepDayTotalsZone } from '../server/repo/day-totals.ts'
+import { keepDayTotalsZone } from '../server/ledger/day-totals.ts'
 import { addMember } from '../server/repo/members.ts'
 import { cancelOrder, openOrder, settleOrder } from '../server/repo/orders.ts'
 import {
@@ -346,7 +346,7 @@ async function seedSalon(trx: Trx, { now, zone, hashes }: SeedOptions): Promise<
       const pic = await saveServicePicture(trx, storeId, owner.id, { bytes, type }, setUp())
       const input = { name: plan.name, tjjbl: plan.tjjbl, class_id: classId, pic, duration: plan.minutes }
       const outcome = await addService(trx, storeId, input, setUp())
-      if (outcome !== 'done') throw new Error(`service ${plan.name}: ${outcome}`)
+      if (typeof outcome === 'string') throw new Error(`service ${plan.name}: ${outcome}`)
     }
   }
   for (const row of await listServices(trx, storeId)) {
@@ -806,7 +806,7 @@ async function seedSalon(trx: Trx, { now, zone, hashes }: SeedOptions): Promise<
       const id = customer.account!.id
       const { jf } = (await findAccount(trx, id))!
       const amount = Math.min(most, Math.floor(jf / 200) * 100)
-      const left = await requestPointsWithdrawal(trx, { storeId, accountId: id, amount, now: when })
+      const left = await requestPointsWithdrawal(trx, { storeId, accountId: id, amount, now: when, zone })
       if (left === null) throw new Error('the customer has too few points to withdraw')
       if (confirmAt === null) return
       const withdrawal = await trx

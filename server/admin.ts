@@ -126,7 +126,7 @@ export async function reviewWithdrawal(
       .where('withdrawals.id', '=', id)
       .where('withdrawals.kind', '=', 'dividend')
       .executeTakeFirst()
-    return { before, result: await reviewDividendWithdrawal(trx, id, verdict, ctx.now) }
+    return { before, result: await reviewDividendWithdrawal(trx, id, verdict, ctx.now, ctx.zone) }
   })
   const { before, result } = outcome
   if (result === 'missing' || !before) throw new AdminRefusal(`No dividend withdrawal has the id ${id}.`)

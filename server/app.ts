@@ -27,7 +27,7 @@ import {
   type HeaderList,
 } from './plugins/security-headers.ts'
 import { webAppPlugin } from './plugins/web-app.ts'
-import { keepDayTotalsZone } from './repo/day-totals.ts'
+import { keepDayTotalsZone } from './ledger/day-totals.ts'
 import { ensureSetting } from './repo/settings.ts'
 import { SessionCache, listenForSessionChanges, type ChangeListener } from './sessions/cache.ts'
 import { attachSessionListener } from './sessions/changes.ts'

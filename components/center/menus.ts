@@ -52,6 +52,7 @@ const menus: Record<Role, () => CenterMenuEntry[]> = {
     dividends,
     entry('员工提成', 'center/ticheng.png', '../user/userbonus'),
     entry('记账本', 'center/jizhang.png', '../bookkeeping/bookkeeping'),
+    entry('操作日志', 'center/rizhi.png', '../ledger/auditlog'),
     entry('门店信息', 'center/dianpu.png', '../dianpu/editdianpuinfo'),
     entry('短信权限', 'other/dx.png', '../duanxin/duanxin'),
     memberQRCode,
@@ -69,16 +70,22 @@ export function centerMenuFor(role: Role | null): CenterMenuEntry[] {
   return role === null ? [] : menus[role]()
 }
 
-/** The owner's order-type tiles, the first one's badge 0 until the count arrives; other roles get none. */
+/** The owner's tile of the withdrawals awaiting his confirmation, its badge their count. */
+export const WITHDRAWALS_PAGE = '../jifen/jifentixianwaitconfirm'
+/** The owner's tile of his notices, its badge the unread ones. */
+export const NOTICES_PAGE = '../ledger/notices'
+
+/** The owner's order-type tiles, the badges 0 until the counts arrive; other roles get none. */
 export function centerOrderEntriesFor(role: Role | null): CenterOrderEntry[] {
   if (role !== ROLE.owner) return []
   return [
-    {
-      name: '积分提现待确认',
-      icon: 'static/img/center/txdcl.png',
-      page: '../jifen/jifentixianwaitconfirm',
-      badge: 0,
-    },
+    { name: '积分提现待确认', icon: 'static/img/center/txdcl.png', page: WITHDRAWALS_PAGE, badge: 0 },
     { name: '店铺积分提现记录', icon: 'static/img/center/txjl.png', page: '../jifen/jifentixianlistdianpu' },
+    { name: '消息通知', icon: 'static/img/center/tongzhi.png', page: NOTICES_PAGE, badge: 0 },
   ]
+}
+
+/** The tiles with the badge of the one that opens `page` set to `count`. */
+export function withBadge(entries: CenterOrderEntry[], page: string, count: number): CenterOrderEntry[] {
+  return entries.map((entry) => (entry.page === page ? { ...entry, badge: count } : entry))
 }

@@ -8,6 +8,7 @@ import { logKindWord } from '../rules/orders.ts'
 import type { Page } from '../rules/paging.ts'
 import { formatPercent } from '../../contract/wire/percent.ts'
 import { MAX_CARD_USES } from '../rules/cards.ts'
+import { countPrincipalWorth } from '../rules/ledger.ts'
 
 export const cardMessages = {
   productGone: '该卡项已删除，不能开卡',
@@ -40,19 +41,29 @@ export function cardList(products: CardProduct[]): CardList {
   return { chongzhika: of('充值卡'), cika: of('次卡'), dazheka: of('打折卡') }
 }
 
-/** A member's card, every field given, those of the other kinds as zero. */
+/** A member's card, every field given, those of the other kinds as zero; its principal and bonus left apart. */
 export function memberCard(c: MemberCardRow): MemberCard {
+  const stored = c.kind === '充值卡'
+  const counted = c.kind === '次卡'
+  const paidUses = counted ? c.sycs - c.sycs_bonus : 0
   return {
     id: c.id,
     cname: c.cname,
     cardType: c.kind,
     ye: formatFen(c.ye),
-    czje: formatFen(c.czje_total),
+    // a count card keeps its price paid too, which only its principal's worth shows
+    czje: formatFen(stored ? c.czje_total : 0),
     zsje: formatFen(c.zsje_total),
     sycs: c.sycs,
     cs: c.cs_total,
     zscs: c.zscs_total,
     zhekou: formatPercent(c.zhekou),
+    bjye: formatFen(
+      stored ? c.ye - c.ye_bonus : counted ? countPrincipalWorth(c.czje_total, paidUses, c.cs_total) : 0,
+    ),
+    zsye: formatFen(stored ? c.ye_bonus : 0),
+    bjsycs: paidUses,
+    zssycs: counted ? c.sycs_bonus : 0,
   }
 }
 
@@ -66,6 +77,8 @@ export function cardLog(r: CardLogRow, zone: string): CardLog {
     cname: r.cname,
     czje: formatFen(r.czje),
     zsje: formatFen(r.zsje),
+    cs: r.cs,
+    zscs: r.zscs,
     czuname: r.operator_uname,
     selluseruanme: seller,
     jj: formatFen(r.jj),

@@ -15,6 +15,7 @@ export const orderMessages = {
   noCardChosen: '请选择结账的会员卡',
   balanceShort: '卡内余额不足',
   usesShort: '卡内剩余次数不足',
+  cardClosed: '该卡已撤销或已退卡，不能再使用',
   serviceGone: '该项目已删除，不能开单',
   memberGone: '该会员已删除',
   positionTwice: '同一职位只能选择一名员工',

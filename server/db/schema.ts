@@ -132,17 +132,25 @@ export interface MemberCardsTable {
   product_id: number
   kind: CardKind
   cname: string
-  /** stored-value balance, fen */
+  /** stored-value balance, fen: the principal left and `ye_bonus` */
   ye: Generated<number>
-  /** uses left */
+  /** the part of `ye` that was given free */
+  ye_bonus: Generated<number>
+  /** uses left: the paid ones and `sycs_bonus` */
   sycs: Generated<number>
+  /** the part of `sycs` that was given free */
+  sycs_bonus: Generated<number>
   czje_total: Generated<number>
   zsje_total: Generated<number>
   cs_total: Generated<number>
   zscs_total: Generated<number>
   zhekou: Generated<number>
+  /** live; undone ("已撤销", its opening was undone) or refunded ("已退卡"): it can no longer pay nor be recharged */
+  state: Generated<MemberCardState>
   created_at: number
 }
+
+export type MemberCardState = 'live' | 'undone' | 'refunded'
 
 export type OrderState = 'wait' | 'ok' | 'cancel'
 
@@ -191,6 +199,8 @@ export interface CommissionLinesTable {
   base: number
   /** fen */
   amount: number
+  /** the ledger entry that booked it */
+  entry_id: number | null
   created_at: number
 }
 
@@ -213,34 +223,19 @@ export interface CardLogsTable {
   jj: Generated<number>
   staff_id: number | null
   operator_id: number
-  created_at: number
-}
-
-export type CardEntryKind = 'open' | 'recharge' | 'use' | 'carry'
-
-/**
- * One move of a member card's balance or uses: its opening, a recharge, a use at checkout, or the balance it held
- * when moves began to be kept (or at a clean-up). A card's `ye` and `sycs` are the sums of its entries.
- */
-export interface CardEntriesTable {
-  id: Generated<number>
-  store_id: number
-  member_card_id: number
-  kind: CardEntryKind
-  /** fen, signed */
-  ye: Generated<number>
-  /** uses, signed */
-  sycs: Generated<number>
-  card_log_id: number | null
-  order_id: number | null
+  /** the ledger entry of the sale */
+  entry_id: number | null
+  /** the ledger entry that undid the sale, null while it stands */
+  undo_entry_id: number | null
   created_at: number
 }
 
 /**
- * How a points entry counts in its account's jf: "confirmed" (+, its order was settled), "waiting" and "void"
- * (nothing: its order awaits checkout or was cancelled), "spent" (−, on an order or a withdrawal request),
- * "cancelled" (−, the spent entry of a withdrawal the store cancelled; listed nowhere), "returned" (+, what that
- * cancellation gave back; listed nowhere), "carry" (+, what a clean-up erased, in one row; listed nowhere).
+ * What a points entry shows of the move its ledger entry booked on the account's jf: "confirmed" (+, its order
+ * was settled), "waiting" and "void" (nothing booked: its order awaits checkout or was cancelled), "spent" (−, on
+ * an order or a withdrawal request), "cancelled" (−, the spent entry of a withdrawal the store cancelled; listed
+ * nowhere), "returned" (+, what that cancellation gave back; listed nowhere), "carry" (+, what a clean-up before
+ * the ledger erased, in one row; listed nowhere).
  */
 export type PointsState = 'waiting' | 'confirmed' | 'spent' | 'void' | 'cancelled' | 'returned' | 'carry'
 
@@ -257,6 +252,8 @@ export interface PointsEntriesTable {
   frommembername: Generated<string>
   order_id: number | null
   withdrawal_id: number | null
+  /** the ledger entry that booked it; null while it books nothing (waiting, void) */
+  entry_id: number | null
   created_at: number
   confirmed_at: number | null
 }
@@ -266,9 +263,8 @@ export type WithdrawalKind = 'points' | 'dividend'
 export type WithdrawalState = 'wait' | 'ok' | 'cancel'
 
 /**
- * A request to withdraw points (paid by the store: its spent points entry holds the taking) or dividends (paid by
- * the platform's operator: the request itself is the taking, whatever its state; a rejection's giving-back is a
- * `dividend_adjustments` row).
+ * A request to withdraw points (paid by the store) or dividends (paid by the platform's operator): its ledger entry
+ * takes the amount, and a cancellation or rejection is the entry that reverses it.
  */
 export interface WithdrawalsTable {
   id: Generated<number>
@@ -296,24 +292,8 @@ export interface DividendRecordsTable {
   base: number
   tgbossbl: number
   amount: number
-  created_at: number
-}
-
-export type DividendAdjustmentKind = 'returned' | 'carry'
-
-/**
- * A dividend credit other than a card sale's: a rejected withdrawal given back ("returned", no store), or the
- * dividends of a store that its clean-up erased, carried into one row per account ("carry", that store's).
- * An account's yongjin is its dividend records and adjustments less its dividend withdrawals.
- */
-export interface DividendAdjustmentsTable {
-  id: Generated<number>
-  account_id: number
-  store_id: number | null
-  kind: DividendAdjustmentKind
-  /** fen, never negative */
-  amount: number
-  withdrawal_id: number | null
+  /** the ledger entry that booked it: its sale's, or the carry of a clean-up that erased the sale */
+  entry_id: number | null
   created_at: number
 }
 
@@ -328,10 +308,10 @@ export interface BookkeepingTable {
 }
 
 /**
- * What a store's orders and card sales come to per day (in the store's zone), opener, pay type and state, kept by
- * every money operation in the transaction of its rows (`addToDayTotals`) and rebuilt from the rows by
- * `recountDayTotals`. Order figures count an order under the day it was opened, in its state now; settlements
- * count under the day of the settlement; card logs under their own day, with state "".
+ * How many orders and card sales a store has per day (in the store's zone), opener, pay type and state, as the
+ * records are now: kept by the ledger in the transaction of their rows (`addToDayTotals`) and rebuilt from the rows
+ * by `recountDayTotals`. An order counts under the day it was opened, in its state now; card logs under their own
+ * day, with state "".
  */
 export interface DayTotalsTable {
   store_id: number
@@ -347,10 +327,6 @@ export interface DayTotalsTable {
   orders: Generated<number>
   /** their payprice + maojinprice, fen */
   orders_amount: Generated<number>
-  /** orders settled on the day */
-  settled: Generated<number>
-  /** what they paid, fen */
-  settled_amount: Generated<number>
   card_opens: Generated<number>
   /** czje of the openings, fen */
   card_opens_amount: Generated<number>
@@ -361,6 +337,95 @@ export interface DayTotalsTable {
 
 /** The day totals summed per month ("YYYY-MM"), kept with them, so that a span of years reads a few rows a month. */
 export interface MonthTotalsTable extends Omit<DayTotalsTable, 'day'> {
+  month: string
+}
+
+export type LedgerEntryKind =
+  | 'checkout'
+  | 'checkout_undo'
+  | 'card_open'
+  | 'card_recharge'
+  | 'card_sale_undo'
+  | 'card_refund'
+  | 'points_withdrawal'
+  | 'points_withdrawal_cancel'
+  | 'dividend_withdrawal'
+  | 'dividend_reject'
+  | 'carry'
+  | 'migrated'
+
+/** What a posting moves; `server/ledger/kinds.ts` says which balance column each changes. */
+export type PostingKind =
+  | 'takings'
+  | 'card_principal'
+  | 'card_bonus'
+  | 'card_uses_paid'
+  | 'card_uses_bonus'
+  | 'points'
+  | 'dividends'
+  | 'commission'
+
+/**
+ * One operation that moved value: who, when (and the store day it is booked on), why, what it concerns and the
+ * entry it reverses. Written only by `server/ledger/`, never changed after.
+ */
+export interface LedgerEntriesTable {
+  id: Generated<number>
+  /** null only for the platform's dividend withdrawals and their rejections */
+  store_id: number | null
+  kind: LedgerEntryKind
+  /** the account that acted; null for the platform's operator */
+  actor_id: number | null
+  created_at: number
+  /** "YYYY-MM-DD" in the store's zone */
+  day: string
+  reason: Generated<string>
+  order_id: number | null
+  card_log_id: number | null
+  member_card_id: number | null
+  withdrawal_id: number | null
+  reverses_id: number | null
+}
+
+/** One move of an entry: signed fen, uses or points hundredths, of a pay type, a card or an account. */
+export interface LedgerPostingsTable {
+  id: Generated<number>
+  entry_id: number
+  /** the entry's */
+  store_id: number | null
+  /** the entry's */
+  day: string
+  kind: PostingKind
+  amount: number
+  /** whose points, dividends or commission */
+  account_id: number | null
+  member_card_id: number | null
+  /** how the takings came in; '' for other kinds */
+  pay_type: Generated<string>
+  /** a commission's btype; '' otherwise */
+  label: Generated<string>
+  /** what was sold: the service of a checkout, the card product of a card sale */
+  ref_id: number | null
+}
+
+/** What a posting's `ref_id` names: a service (a checkout's) or a card product (a card sale's). */
+export type RefType = 'service' | 'card_product' | ''
+
+/** The postings of a store summed per day, kind, pay type and what was sold (`ref_id` 0: nothing named). */
+export interface LedgerDaysTable {
+  store_id: number
+  day: string
+  kind: PostingKind
+  pay_type: string
+  ref_type: RefType
+  ref_id: number
+  amount: Generated<number>
+  /** postings summed, a reversal's counting −1 */
+  n: Generated<number>
+}
+
+/** The same per month ("YYYY-MM"). */
+export interface LedgerMonthsTable extends Omit<LedgerDaysTable, 'day'> {
   month: string
 }
 
@@ -411,6 +476,50 @@ export interface BookingEventsTable {
   to_state: BookingStateCode
   account_id: number
   created_at: number
+}
+
+/** One change in the owner's audit log: who, when, what, and the changed fields before and after. */
+export interface AuditLogTable {
+  id: Generated<number>
+  store_id: number
+  /** who made the change */
+  account_id: number
+  /** one of AUDIT_KINDS */
+  kind: string
+  /** the record and what happened to it, e.g. "修改员工 张三" */
+  what: Generated<string>
+  reason: Generated<string>
+  /** JSON of the changed fields, label → value as shown; '' for none */
+  before: Generated<string>
+  after: Generated<string>
+  /** the ledger entry of a correction of money; null for the changes that move none */
+  entry_id: number | null
+  created_at: number
+}
+
+/** The audit log counted per hour ('h'), UTC day ('d') and 32-day block ('b'), kept with its rows. */
+export interface AuditCountsTable {
+  store_id: number
+  /** 0: everyone's */
+  account_id: number
+  /** '': every kind */
+  kind: string
+  grain: 'h' | 'd' | 'b'
+  /** where the bucket begins, epoch ms */
+  bucket: number
+  n: number
+}
+
+/** A notice to an account (the store's owner): a reversal, a refund, the data clean-up. */
+export interface NoticesTable {
+  id: Generated<number>
+  store_id: number
+  account_id: number
+  kind: Generated<string>
+  text: Generated<string>
+  created_at: number
+  /** when a page of notices first showed it; null while unread */
+  read_at: number | null
 }
 
 export interface TokensTable {
@@ -496,14 +605,19 @@ export interface Database {
   points_entries: PointsEntriesTable
   withdrawals: WithdrawalsTable
   dividend_records: DividendRecordsTable
-  dividend_adjustments: DividendAdjustmentsTable
   bookkeeping: BookkeepingTable
   day_totals: DayTotalsTable
   month_totals: MonthTotalsTable
-  card_entries: CardEntriesTable
+  ledger_entries: LedgerEntriesTable
+  ledger_postings: LedgerPostingsTable
+  ledger_days: LedgerDaysTable
+  ledger_months: LedgerMonthsTable
   booking_settings: BookingSettingsTable
   bookings: BookingsTable
   booking_events: BookingEventsTable
+  audit_log: AuditLogTable
+  audit_counts: AuditCountsTable
+  notices: NoticesTable
   tokens: TokensTable
   sms_codes: SmsCodesTable
   attempts: AttemptsTable
@@ -527,12 +641,12 @@ export type Order = Selectable<OrdersTable>
 export type OrderSlot = Selectable<OrderSlotsTable>
 export type CommissionLine = Selectable<CommissionLinesTable>
 export type CardLog = Selectable<CardLogsTable>
-export type CardEntry = Selectable<CardEntriesTable>
 export type PointsEntry = Selectable<PointsEntriesTable>
 export type Withdrawal = Selectable<WithdrawalsTable>
 export type DividendRecord = Selectable<DividendRecordsTable>
-export type DividendAdjustment = Selectable<DividendAdjustmentsTable>
 export type BookkeepingEntry = Selectable<BookkeepingTable>
 export type DayTotals = Selectable<DayTotalsTable>
+export type LedgerEntry = Selectable<LedgerEntriesTable>
+export type LedgerPosting = Selectable<LedgerPostingsTable>
 export type BookingRow = Selectable<BookingsTable>
 export type StoredFile = Selectable<FilesTable>

@@ -9,6 +9,7 @@ import {
   bookingSettings,
   bookingTexts,
 } from '../answers/booking.ts'
+import { tracked } from '../audit/index.ts'
 import type { BookingStateCode } from '../db/schema.ts'
 import { fail, messages } from '../errors.ts'
 import {
@@ -159,7 +160,11 @@ export const bookingHandlers: Handlers<typeof bookingOps> = {
 
   async setBookingSettings({ body, auth, db, now }) {
     const rules = parseRules(body, await bookingRulesOf(db, auth.storeId))
-    await saveBookingRules(db, auth.storeId, rules, now)
+    await db.transaction().execute(async (trx) => {
+      const change = await tracked(trx, { auth, now }, 'booking', auth.storeId)
+      await saveBookingRules(trx, auth.storeId, rules, now)
+      await change.done()
+    })
     return null
   },
 

@@ -2,6 +2,7 @@ import { cards } from '../../contract/cards.ts'
 import type { PayWay } from '../../contract/words.ts'
 import { cardList, cardLogList, cardMessages, cardSaleTooLarge } from '../answers/cards.ts'
 import { orderMessages } from '../answers/orders.ts'
+import { added, tracked } from '../audit/index.ts'
 import type { DbOrTrx } from '../db/index.ts'
 import { fail, messages } from '../errors.ts'
 import {
@@ -64,17 +65,29 @@ export const cardsHandlers: Handlers<typeof cards> = {
   },
 
   async addCard({ body, auth, db, now }) {
-    await addCard(db, auth.storeId, cardFields(body), now)
+    const fields = cardFields(body)
+    await db.transaction().execute(async (trx) => {
+      await added(trx, { auth, now }, 'card', await addCard(trx, auth.storeId, fields, now))
+    })
     return null
   },
 
-  async editCard({ body, auth, db }) {
-    if (!(await updateCard(db, auth.storeId, body.id, cardFields(body)))) throw fail('404', messages.notFound)
+  async editCard({ body, auth, db, now }) {
+    const fields = cardFields(body)
+    await db.transaction().execute(async (trx) => {
+      const change = await tracked(trx, { auth, now }, 'card', body.id)
+      if (!(await updateCard(trx, auth.storeId, body.id, fields))) throw fail('404', messages.notFound)
+      await change.done()
+    })
     return null
   },
 
-  async deleteCard({ body, auth, db }) {
-    if (!(await deleteCard(db, auth.storeId, body.id))) throw fail('404', messages.notFound)
+  async deleteCard({ body, auth, db, now }) {
+    await db.transaction().execute(async (trx) => {
+      const change = await tracked(trx, { auth, now }, 'card', body.id)
+      if (!(await deleteCard(trx, auth.storeId, body.id))) throw fail('404', messages.notFound)
+      await change.done()
+    })
     return null
   },
 
@@ -101,11 +114,13 @@ export const cardsHandlers: Handlers<typeof cards> = {
       const card = await cardForRecharge(trx, auth.storeId, body.id)
       if (!card) throw fail('404', messages.notFound)
       if (card.kind === '打折卡') throw fail('409', cardMessages.discountCard)
+      if (card.state !== 'live') throw fail('409', orderMessages.cardClosed)
       // a deleted member can no longer use what a recharge would put on his card
       if (card.member_deleted) throw fail('409', orderMessages.memberGone)
       await checkSeller(trx, auth.storeId, sale.sellerId)
       const outcome = await rechargeCard(trx, { ...card, kind: card.kind }, body, sale)
       if (outcome === 'usesOverCap') throw fail('409', cardMessages.usesOverCap)
+      if (outcome === 'closed') throw fail('409', orderMessages.cardClosed)
     })
     return null
   },

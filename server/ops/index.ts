@@ -6,6 +6,7 @@ import { cardsHandlers } from './cards.ts'
 import { commissionHandlers } from './commission.ts'
 import { routesOf, type Route } from './context.ts'
 import { infoHandlers } from './info.ts'
+import { ledgerHandlers } from './ledger.ts'
 import { membersHandlers } from './members.ts'
 import { ordersHandlers } from './orders.ts'
 import { pointsHandlers } from './points.ts'
@@ -30,4 +31,5 @@ export const routes: readonly Route[] = [
   ...routesOf(domains.books, booksHandlers),
   ...routesOf(domains.info, infoHandlers),
   ...routesOf(domains.booking, bookingHandlers),
+  ...routesOf(domains.ledger, ledgerHandlers),
 ]

@@ -1,6 +1,7 @@
 import { ROLE } from '../../contract/words.ts'
 import { members } from '../../contract/members.ts'
 import { memberDetail, memberList, memberMessages } from '../answers/members.ts'
+import { added, tracked } from '../audit/index.ts'
 import { isUniqueViolation } from '../db/errors.ts'
 import { fail, messages } from '../errors.ts'
 import { withFreePhone } from '../repo/accounts.ts'
@@ -45,9 +46,9 @@ export const membersHandlers: Handlers<typeof members> = {
   async addMember({ body, auth, db, now }) {
     const input = memberInput(body)
     const probe = { ownerId: auth.accountId, utel: input.utel, now }
-    const outcome = await withFreePhone(db, probe, (trx) => addMember(trx, auth.storeId, input, now)).catch(
-      phoneInUse,
-    )
+    const outcome = await withFreePhone(db, probe, async (trx) => {
+      await added(trx, { auth, now }, 'member', (await addMember(trx, auth.storeId, input, now)).id)
+    }).catch(phoneInUse)
     if (outcome.taken) throw fail('409', memberMessages.phoneInUse)
     return null
   },
@@ -55,20 +56,25 @@ export const membersHandlers: Handlers<typeof members> = {
   async editMember({ body, auth, db, now }) {
     const input = memberInput(body)
     const probe = { ownerId: auth.accountId, utel: input.utel, exceptId: body.id, now }
-    const outcome = await withFreePhone(db, probe, (trx) =>
-      updateMember(trx, auth.storeId, body.id, input),
-    ).catch(phoneInUse)
+    const outcome = await withFreePhone(db, probe, async (trx) => {
+      const change = await tracked(trx, { auth, now }, 'member', body.id)
+      const updated = await updateMember(trx, auth.storeId, body.id, input)
+      await change.done()
+      return updated
+    }).catch(phoneInUse)
     if (outcome.taken) throw fail('409', memberMessages.phoneInUse)
     if (!outcome.done) throw fail('404', messages.notFound)
     return null
   },
 
-  async deleteMember({ body, auth, db }) {
+  async deleteMember({ body, auth, db, now }) {
     await db.transaction().execute(async (trx) => {
+      const change = await tracked(trx, { auth, now }, 'member', body.id)
       const outcome = await deleteMember(trx, auth.storeId, body.id)
       if (outcome === 'missing') throw fail('404', messages.notFound)
       if (outcome === 'holdsCards') throw fail('409', memberMessages.holdsCards)
       await revokeTokens(trx, body.id)
+      await change.done()
     })
     return null
   },

@@ -34,6 +34,7 @@ const REFUSALS: Record<Refused, [Refusal['state'], string]> = {
   walkInCard: ['409', orderMessages.walkInCard],
   balanceShort: ['409', orderMessages.balanceShort],
   usesShort: ['409', orderMessages.usesShort],
+  cardClosed: ['409', orderMessages.cardClosed],
   serviceGone: ['409', orderMessages.serviceGone],
   memberGone: ['409', orderMessages.memberGone],
   commissionOverAmount: ['409', orderMessages.commissionOverAmount],

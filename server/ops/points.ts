@@ -102,12 +102,18 @@ export const pointsHandlers: Handlers<typeof points> = {
   },
 
   /** The points are taken at once and the request waits for the store; answers the new balance. */
-  async jifentixain({ body, auth, db, now }) {
+  async jifentixain({ body, auth, db, settings, now }) {
     const { storeId } = auth
     if (body.tixianjifen <= 0) throw fail('400', withdrawalMessages.tooSmall)
     // points come from a store's orders, so an account without a store has none to withdraw
     if (storeId === null) throw fail('409', withdrawalMessages.short)
-    const input = { storeId, accountId: auth.accountId, amount: body.tixianjifen, now }
+    const input = {
+      storeId,
+      accountId: auth.accountId,
+      amount: body.tixianjifen,
+      now,
+      zone: settings.storeTimezone,
+    }
     const jf = await db.transaction().execute((trx) => requestPointsWithdrawal(trx, input))
     if (jf === null) throw fail('409', withdrawalMessages.short)
     return fenToYuan(jf)
@@ -133,10 +139,15 @@ export const pointsHandlers: Handlers<typeof points> = {
     )
   },
 
-  async canceltixian({ body, auth, db, now }) {
-    return reviewed(
-      await db.transaction().execute((trx) => cancelPointsWithdrawal(trx, auth.storeId, body.id, now)),
-    )
+  async canceltixian({ body, auth, db, settings, now }) {
+    const input = {
+      storeId: auth.storeId,
+      id: body.id,
+      actorId: auth.accountId,
+      now,
+      zone: settings.storeTimezone,
+    }
+    return reviewed(await db.transaction().execute((trx) => cancelPointsWithdrawal(trx, input)))
   },
 
   async jifentixainlistdianpu({ body, auth, db, settings }) {
@@ -159,7 +170,13 @@ export const pointsHandlers: Handlers<typeof points> = {
   async BossRechargebonustixian({ body, auth, db, settings, now }) {
     if (body.tixianjifen <= 0) throw fail('400', withdrawalMessages.tooSmall)
     const holdDays = settings.dividendHoldDays
-    const input = { accountId: auth.accountId, amount: body.tixianjifen, now, holdDays }
+    const input = {
+      accountId: auth.accountId,
+      amount: body.tixianjifen,
+      now,
+      holdDays,
+      zone: settings.storeTimezone,
+    }
     const outcome = await db.transaction().execute((trx) => requestDividendWithdrawal(trx, input))
     if (outcome === 'short') throw fail('409', withdrawalMessages.short)
     if ('free' in outcome) throw fail('409', dividendsHeld(holdDays, outcome.free))

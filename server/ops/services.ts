@@ -1,6 +1,7 @@
 import { services } from '../../contract/services.ts'
 import { pictureMessages } from '../answers/accounts.ts'
 import { sections, serviceClass, serviceDetail, serviceMessages } from '../answers/services.ts'
+import { added, tracked } from '../audit/index.ts'
 import { fail, messages } from '../errors.ts'
 import {
   addClass,
@@ -91,21 +92,29 @@ export const servicesHandlers: Handlers<typeof services> = {
 
   async addService({ body, auth, db, now }) {
     const input = { duration: DURATION.byDefault, ...serviceInput(body) }
-    await db.transaction().execute(async (trx) => settle(await addService(trx, auth.storeId, input, now)))
-    return null
-  },
-
-  async editService({ body, auth, db }) {
-    const input = serviceInput(body)
-    await db
-      .transaction()
-      .execute(async (trx) => settle(await updateService(trx, auth.storeId, body.id, input)))
-    return null
-  },
-
-  async deleteService({ body, auth, db }) {
     await db.transaction().execute(async (trx) => {
+      const outcome = await addService(trx, auth.storeId, input, now)
+      if (typeof outcome === 'string') return settle(outcome)
+      await added(trx, { auth, now }, 'service', outcome.id)
+    })
+    return null
+  },
+
+  async editService({ body, auth, db, now }) {
+    const input = serviceInput(body)
+    await db.transaction().execute(async (trx) => {
+      const change = await tracked(trx, { auth, now }, 'service', body.id)
+      settle(await updateService(trx, auth.storeId, body.id, input))
+      await change.done()
+    })
+    return null
+  },
+
+  async deleteService({ body, auth, db, now }) {
+    await db.transaction().execute(async (trx) => {
+      const change = await tracked(trx, { auth, now }, 'service', body.id)
       if (!(await deleteService(trx, auth.storeId, body.id))) throw fail('404', messages.notFound)
+      await change.done()
     })
     return null
   },

@@ -3,6 +3,7 @@ import type { StaticDecode } from '@sinclair/typebox'
 import type { Ratios } from '../../contract/fields.ts'
 import { staff } from '../../contract/staff.ts'
 import { accountMessages } from '../answers/accounts.ts'
+import { added, tracked } from '../audit/index.ts'
 import { blankRatio, position, staffDetail, staffMessages, staffOption, user } from '../answers/staff.ts'
 import { isForeignKeyViolation, isUniqueViolation } from '../db/errors.ts'
 import { fail, messages } from '../errors.ts'
@@ -76,23 +77,33 @@ export const staffHandlers: Handlers<typeof staff> = {
   async addPosition({ body, auth, db, now }) {
     const name = required(body.positionName)
     if (await positionNameTaken(db, auth.storeId, name)) throw fail('409', staffMessages.positionNameTaken)
-    await addPosition(db, auth.storeId, name, now)
+    await db.transaction().execute(async (trx) => {
+      await added(trx, { auth, now }, 'position', await addPosition(trx, auth.storeId, name, now))
+    })
     return null
   },
 
-  async editPosition({ body, auth, db }) {
+  async editPosition({ body, auth, db, now }) {
     const name = required(body.positionName)
     if (await positionNameTaken(db, auth.storeId, name, body.id)) {
       throw fail('409', staffMessages.positionNameTaken)
     }
-    if (!(await renamePosition(db, auth.storeId, body.id, name))) throw fail('404', messages.notFound)
+    await db.transaction().execute(async (trx) => {
+      const change = await tracked(trx, { auth, now }, 'position', body.id)
+      if (!(await renamePosition(trx, auth.storeId, body.id, name))) throw fail('404', messages.notFound)
+      await change.done()
+    })
     return null
   },
 
-  async deletePosition({ body, auth, db }) {
-    const outcome = await deletePosition(db, auth.storeId, body.id)
-    if (outcome === 'missing') throw fail('404', messages.notFound)
-    if (outcome === 'inUse') throw fail('409', staffMessages.positionInUse)
+  async deletePosition({ body, auth, db, now }) {
+    await db.transaction().execute(async (trx) => {
+      const change = await tracked(trx, { auth, now }, 'position', body.id)
+      const outcome = await deletePosition(trx, auth.storeId, body.id)
+      if (outcome === 'missing') throw fail('404', messages.notFound)
+      if (outcome === 'inUse') throw fail('409', staffMessages.positionInUse)
+      await change.done()
+    })
     return null
   },
 
@@ -116,7 +127,9 @@ export const staffHandlers: Handlers<typeof staff> = {
     const ratios = ratiosOfForm(body.PositionList)
     const probe = { ownerId: auth.accountId, utel: input.utel, now }
     const outcome = await withFreePhone(db, probe, async (trx) => {
-      if (!(await addStaff(trx, auth.storeId, input, ratios, now))) throw fail('404', messages.notFound)
+      const id = await addStaff(trx, auth.storeId, input, ratios, now)
+      if (id === null) throw fail('404', messages.notFound)
+      await added(trx, { auth, now }, 'staff', id)
     }).catch(refusedByConstraint)
     if (outcome.taken) throw fail('409', accountMessages.phoneInUse)
     return null
@@ -127,6 +140,7 @@ export const staffHandlers: Handlers<typeof staff> = {
     const ratios = ratiosOfForm(body.PositionList)
     const probe = { ownerId: auth.accountId, utel: fields.utel, exceptId: body.id, now }
     const outcome = await withFreePhone(db, probe, async (trx) => {
+      const change = await tracked(trx, { auth, now }, 'staff', body.id)
       let roleChanged = false
       const updated = await updateStaff(
         trx,
@@ -147,17 +161,20 @@ export const staffHandlers: Handlers<typeof staff> = {
       if (updated !== 'updated') throw fail('404', messages.notFound)
       // sessions carry the role they were opened with, so a new role takes a new sign-in
       if (roleChanged) await revokeTokens(trx, body.id)
+      await change.done()
     }).catch(refusedByConstraint)
     if (outcome.taken) throw fail('409', accountMessages.phoneInUse)
     return null
   },
 
-  async deleteUser({ body, auth, db }) {
+  async deleteUser({ body, auth, db, now }) {
     await db.transaction().execute(async (trx) => {
+      const change = await tracked(trx, { auth, now }, 'staff', body.id)
       const outcome = await deleteStaff(trx, auth.storeId, body.id)
       if (outcome === 'missing') throw fail('404', messages.notFound)
       if (outcome === 'owner') throw fail('409', staffMessages.ownerUndeletable)
       await revokeTokens(trx, body.id)
+      await change.done()
     })
     return null
   },

@@ -1,6 +1,7 @@
 import { ROLE } from '../../contract/words.ts'
 import { store } from '../../contract/store.ts'
 import { departInfo, storeMessages, tile } from '../answers/store.ts'
+import { auditCleanup, tracked } from '../audit/index.ts'
 import { fail, messages } from '../errors.ts'
 import { accountOf } from '../repo/accounts.ts'
 import { eraseStoreHistory } from '../repo/cleanup.ts'
@@ -71,20 +72,28 @@ export const storeHandlers: Handlers<typeof store> = {
   },
 
   /** `city` carries the whole region as the screen joined it, "province-city-district"; "--" is a region too. */
-  async editDepartInfo({ body, auth, db }) {
+  async editDepartInfo({ body, auth, db, now }) {
     const changes = {
       name: filled(body.Departname, storeMessages.noName),
       region: filled(body.city, storeMessages.noRegion),
       address: filled(body.address, storeMessages.noAddress),
     }
-    if (!(await updateOwnStore(db, auth.storeId, auth.accountId, changes)))
-      throw fail('404', messages.notFound)
+    await db.transaction().execute(async (trx) => {
+      const change = await tracked(trx, { auth, now }, 'store', auth.storeId)
+      if (!(await updateOwnStore(trx, auth.storeId, auth.accountId, changes)))
+        throw fail('404', messages.notFound)
+      await change.done()
+    })
     return null
   },
 
   /** Erases the store's history and keeps its people, services, cards and every balance, in one transaction. */
-  async deleteallinfo({ auth, db, now }) {
-    await db.transaction().execute((trx) => eraseStoreHistory(trx, auth.storeId, now))
+  async deleteallinfo({ auth, db, now, settings }) {
+    const input = { storeId: auth.storeId, actorId: auth.accountId, now, zone: settings.storeTimezone }
+    await db.transaction().execute(async (trx) => {
+      await eraseStoreHistory(trx, input)
+      await auditCleanup(trx, { auth, now })
+    })
     return null
   },
 }

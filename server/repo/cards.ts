@@ -1,13 +1,22 @@
 import { sql } from 'kysely'
-import type { DbOrTrx } from '../db/index.ts'
-import { lockStoreMoney } from '../db/transactions.ts'
-import type { CardLog, CardLogKind, CardProduct, MemberCard } from '../db/schema.ts'
+import { isPostgres, type DbOrTrx } from '../db/index.ts'
+import { lockStoreMoney, type Trx } from '../db/transactions.ts'
+import type {
+  CardKind,
+  CardLog,
+  CardLogKind,
+  CardProduct,
+  MemberCard,
+  MemberCardState,
+} from '../db/schema.ts'
+import { addToDayTotals, sumTotals } from '../ledger/day-totals.ts'
+import { post, type PostingInput } from '../ledger/post.ts'
 import { MAX_CARD_USES, type CardFields } from '../rules/cards.ts'
 import type { Day } from '../../contract/wire/days.ts'
-import type { Span } from '../rules/dates.ts'
+import { formatDay, type Span } from '../rules/dates.ts'
+import { countUse, spendSplit } from '../rules/ledger.ts'
 import { share } from '../rules/money.ts'
-import { addToDayTotals, sumTotals } from './day-totals.ts'
-import { creditDividend } from './points.ts'
+import { creditDividend, dividendOfSale } from './points.ts'
 
 // A deleted card product stays as a hidden row: the members' cards of it keep their product.
 
@@ -24,11 +33,18 @@ export async function listCards(db: DbOrTrx, storeId: number): Promise<CardProdu
     .execute()
 }
 
-export async function addCard(db: DbOrTrx, storeId: number, fields: CardFields, now: number): Promise<void> {
-  await db
+export async function addCard(
+  db: DbOrTrx,
+  storeId: number,
+  fields: CardFields,
+  now: number,
+): Promise<number> {
+  const row = await db
     .insertInto('card_products')
     .values({ store_id: storeId, ...fields, created_at: now })
-    .execute()
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** False when the store has no live product with this id. */
@@ -62,9 +78,9 @@ export async function deleteCard(db: DbOrTrx, storeId: number, id: number): Prom
   return row !== undefined
 }
 
-// Members' cards. A card's `ye` and `sycs` change only with a card entry of their own in the same transaction
-// (opening, recharge, use at checkout), so each is the sum of its card's entries; takings are conditional
-// updates, never below zero.
+// Members' cards. A card's `ye` and `sycs` (with their bonus parts `ye_bonus` and `sycs_bonus`) change only by
+// the ledger's postings (opening, recharge, use at checkout), so each is the sum of its card's postings; takings
+// are conditional updates, never below zero. Only a live card pays or is recharged.
 
 /** A product of the store, also one deleted meanwhile (the caller tells the two apart). */
 export async function productOf(db: DbOrTrx, storeId: number, id: number): Promise<CardProduct | undefined> {
@@ -98,6 +114,7 @@ export async function cardForRecharge(db: DbOrTrx, storeId: number, id: number) 
       'member_cards.member_id',
       'member_cards.product_id',
       'member_cards.kind',
+      'member_cards.state',
       'card_products.yjbl',
       'accounts.deleted as member_deleted',
     ])
@@ -106,15 +123,43 @@ export async function cardForRecharge(db: DbOrTrx, storeId: number, id: number) 
     .executeTakeFirst()
 }
 
-/** A card of the member in the store, for settling his order with it. */
-export async function cardOfMember(db: DbOrTrx, storeId: number, memberId: number, id: number) {
-  return db
+/** A card as a checkout spends from it: its kind, state and what is left of each part. */
+export interface CardToSpend {
+  id: number
+  kind: CardKind
+  state: MemberCardState
+  ye: number
+  ye_bonus: number
+  sycs: number
+  sycs_bonus: number
+}
+
+/**
+ * A card of the member in the store, for settling his order with it; its row held to the end of the transaction,
+ * so the parts a spend is split by are the ones it takes from.
+ */
+export async function cardOfMember(
+  trx: Trx,
+  storeId: number,
+  memberId: number,
+  id: number,
+): Promise<CardToSpend | undefined> {
+  const card = await trx
     .selectFrom('member_cards')
-    .select(['id', 'kind'])
+    .select(['id', 'kind', 'state', 'ye', 'ye_bonus', 'sycs', 'sycs_bonus'])
     .where('id', '=', id)
     .where('member_id', '=', memberId)
     .where('store_id', '=', storeId)
+    .$if(isPostgres(trx), (q) => q.forNoKeyUpdate())
     .executeTakeFirst()
+  if (!card) return undefined
+  return {
+    ...card,
+    ye: Number(card.ye),
+    ye_bonus: Number(card.ye_bonus),
+    sycs: Number(card.sycs),
+    sycs_bonus: Number(card.sycs_bonus),
+  }
 }
 
 export interface CardSale {
@@ -129,23 +174,24 @@ export interface CardSale {
   zone: string
 }
 
-/** What a sale puts on the card: the log's amounts and counts, and the balance and uses it adds. */
+/** What a sale puts on the card: the log's amounts and counts, which are its principal and bonus parts. */
 interface SaleAmounts {
   kind: CardLogKind
+  cardKind: CardKind
   czje: number
   zsje: number
   cs: number
   zscs: number
-  ye: number
-  sycs: number
 }
 
 /**
- * The records of a card sale, in the transaction that changed the card: the card log, the card's entry, the
- * seller's commission (czje × the product's yjbl), the dividend of the owner's inviter and the day totals.
+ * The records of a card sale, in the transaction that changed the card: the card log, and its ledger entry, which
+ * books the takings, the card's principal and bonus (or paid and bonus uses), the seller's commission (czje × the
+ * product's yjbl) and the dividend of the owner's inviter, with the commission line, the dividend record and the
+ * day totals beside it.
  */
 async function recordSale(
-  trx: DbOrTrx,
+  trx: Trx,
   card: Pick<MemberCard, 'id' | 'member_id' | 'product_id'>,
   yjbl: number,
   sale: CardSale,
@@ -172,18 +218,46 @@ async function recordSale(
     })
     .returningAll()
     .executeTakeFirstOrThrow()
-  await trx
-    .insertInto('card_entries')
-    .values({
-      store_id: sale.storeId,
-      member_card_id: card.id,
-      kind: amounts.kind,
-      ye: amounts.ye,
-      sycs: amounts.sycs,
-      card_log_id: log.id,
-      created_at: sale.now,
+  const onCard = { memberCardId: card.id }
+  const postings: PostingInput[] = [
+    { kind: 'takings', amount: amounts.czje, payType: sale.payWay, refId: card.product_id },
+  ]
+  if (amounts.cardKind === '充值卡') {
+    postings.push({ kind: 'card_principal', amount: amounts.czje, ...onCard })
+    postings.push({ kind: 'card_bonus', amount: amounts.zsje, ...onCard })
+  } else if (amounts.cardKind === '次卡') {
+    postings.push({ kind: 'card_uses_paid', amount: amounts.cs, ...onCard })
+    postings.push({ kind: 'card_uses_bonus', amount: amounts.zscs, ...onCard })
+  }
+  const btype = amounts.kind === 'open' ? '售卡' : '续费'
+  if (sale.sellerId !== null) {
+    postings.push({
+      kind: 'commission',
+      amount: jj,
+      accountId: sale.sellerId,
+      label: btype,
+      refId: card.product_id,
     })
-    .execute()
+  }
+  const dividend = await dividendOfSale(trx, sale.storeId, amounts.czje)
+  if (dividend) postings.push({ kind: 'dividends', amount: dividend.amount, accountId: dividend.inviterId })
+  const posted = await post(
+    trx,
+    {
+      storeId: sale.storeId,
+      kind: amounts.kind === 'open' ? 'card_open' : 'card_recharge',
+      actorId: sale.operatorId,
+      now: sale.now,
+      day: formatDay(sale.now, sale.zone),
+      cardLogId: log.id,
+      memberCardId: card.id,
+    },
+    postings,
+  )
+  // a sale only adds: no balance of it can fall short
+  if ('short' in posted) throw new Error(`card sale ${log.id} found ${posted.short.kind} short`)
+  const entryId = posted.entryId
+  await trx.updateTable('card_logs').set({ entry_id: entryId }).where('id', '=', log.id).execute()
   if (sale.sellerId !== null) {
     await trx
       .insertInto('commission_lines')
@@ -191,27 +265,31 @@ async function recordSale(
         store_id: sale.storeId,
         account_id: sale.sellerId,
         card_log_id: log.id,
-        btype: amounts.kind === 'open' ? '售卡' : '续费',
+        btype,
         base: amounts.czje,
         amount: jj,
+        entry_id: entryId,
         created_at: sale.now,
       })
       .execute()
   }
-  await creditDividend(trx, {
-    storeId: sale.storeId,
-    cardLogId: log.id,
-    memberId: card.member_id,
-    czje: amounts.czje,
-    now: sale.now,
-  })
+  if (dividend) {
+    await creditDividend(trx, dividend, {
+      storeId: sale.storeId,
+      cardLogId: log.id,
+      memberId: card.member_id,
+      czje: amounts.czje,
+      entryId,
+      now: sale.now,
+    })
+  }
   await addToDayTotals(trx, sale.zone, { card: log })
-  return log
+  return { ...log, entry_id: entryId }
 }
 
 /** Opens a card of the product for the member: what the product gives, paid at the product's price. */
 export async function openCard(
-  trx: DbOrTrx,
+  trx: Trx,
   product: CardProduct,
   memberId: number,
   sale: CardSale,
@@ -219,8 +297,7 @@ export async function openCard(
   await lockStoreMoney(trx, sale.storeId, 'shared')
   const stored = product.kind === '充值卡'
   const counted = product.kind === '次卡'
-  const ye = stored ? product.je + product.zsje : 0
-  const sycs = counted ? product.cs + product.zscs : 0
+  // the balance and uses come with the sale's postings
   const card = await trx
     .insertInto('member_cards')
     .values({
@@ -229,9 +306,8 @@ export async function openCard(
       product_id: product.id,
       kind: product.kind,
       cname: product.cname,
-      ye,
-      sycs,
-      czje_total: stored ? product.je : 0,
+      // a count card keeps what was paid for it too: its paid uses left are worth their share of it
+      czje_total: stored || counted ? product.je : 0,
       zsje_total: stored ? product.zsje : 0,
       cs_total: counted ? product.cs : 0,
       zscs_total: counted ? product.zscs : 0,
@@ -242,12 +318,11 @@ export async function openCard(
     .executeTakeFirstOrThrow()
   return recordSale(trx, card, product.yjbl, sale, {
     kind: 'open',
+    cardKind: product.kind,
     czje: product.je,
     zsje: stored ? product.zsje : 0,
     cs: counted ? product.cs : 0,
     zscs: counted ? product.zscs : 0,
-    ye,
-    sycs,
   })
 }
 
@@ -262,18 +337,18 @@ export interface Recharge {
 }
 
 /**
- * Recharges a stored-value card with money or a count card with uses; a discount card is never recharged.
- * 'usesOverCap', with nothing changed, when a count card would hold more than `MAX_CARD_USES`.
+ * Recharges a live stored-value card with money or a count card with uses; a discount card is never recharged.
+ * 'usesOverCap', with nothing changed, when a count card would hold more than `MAX_CARD_USES`; 'closed' when the
+ * card was undone or refunded meanwhile.
  */
 export async function rechargeCard(
-  trx: DbOrTrx,
+  trx: Trx,
   card: Pick<MemberCard, 'id' | 'member_id' | 'product_id'> & { kind: '充值卡' | '次卡'; yjbl: number },
   recharge: Recharge,
   sale: CardSale,
-): Promise<CardLog | 'usesOverCap'> {
+): Promise<CardLog | 'usesOverCap' | 'closed'> {
   await lockStoreMoney(trx, sale.storeId, 'shared')
   const stored = card.kind === '充值卡'
-  const ye = stored ? recharge.czje + recharge.zsje : 0
   const sycs = stored ? 0 : recharge.cs + recharge.zscs
   if (sycs > MAX_CARD_USES) return 'usesOverCap'
   const changed = await trx
@@ -281,63 +356,59 @@ export async function rechargeCard(
     .set((eb) =>
       stored
         ? {
-            ye: eb('ye', '+', ye),
             czje_total: eb('czje_total', '+', recharge.czje),
             zsje_total: eb('zsje_total', '+', recharge.zsje),
           }
         : {
-            sycs: eb('sycs', '+', sycs),
+            czje_total: eb('czje_total', '+', recharge.czje),
             cs_total: eb('cs_total', '+', recharge.cs),
             zscs_total: eb('zscs_total', '+', recharge.zscs),
           },
     )
     .where('id', '=', card.id)
+    .where('state', '=', 'live')
     .$if(sycs > 0, (q) => q.where('sycs', '<=', MAX_CARD_USES - sycs))
     .returning('id')
     .executeTakeFirst()
-  if (!changed) return 'usesOverCap'
+  if (!changed) {
+    const now = await trx
+      .selectFrom('member_cards')
+      .select('state')
+      .where('id', '=', card.id)
+      .executeTakeFirst()
+    return now?.state === 'live' ? 'usesOverCap' : 'closed'
+  }
   return recordSale(trx, card, card.yjbl, sale, {
     kind: 'recharge',
+    cardKind: card.kind,
     czje: recharge.czje,
     zsje: stored ? recharge.zsje : 0,
     cs: stored ? 0 : recharge.cs,
     zscs: stored ? 0 : recharge.zscs,
-    ye,
-    sycs,
   })
 }
 
 /**
- * Takes an order's amount off a stored-value card (`ye` fen) or one use off a count card (`sycs` 1), with the
- * card's entry for the order; false, with nothing taken, when the card holds too little.
+ * What a checkout of `amount` takes from a card: from a stored-value card the amount, its principal and bonus
+ * parts in proportion to what is left of each (rounded half up to the fen); from a count card one use, a paid one
+ * while any is left; from a discount card nothing (its price was typed discounted). Null when it holds too little.
  */
-export async function useCard(
-  trx: DbOrTrx,
-  use: { storeId: number; cardId: number; orderId: number; ye: number; sycs: number; now: number },
-): Promise<boolean> {
-  if (use.ye === 0 && use.sycs === 0) return true
-  const row = await trx
-    .updateTable('member_cards')
-    .set((eb) => ({ ye: eb('ye', '-', use.ye), sycs: eb('sycs', '-', use.sycs) }))
-    .where('id', '=', use.cardId)
-    .where('ye', '>=', use.ye)
-    .where('sycs', '>=', use.sycs)
-    .returning('id')
-    .executeTakeFirst()
-  if (!row) return false
-  await trx
-    .insertInto('card_entries')
-    .values({
-      store_id: use.storeId,
-      member_card_id: use.cardId,
-      kind: 'use',
-      ye: -use.ye,
-      sycs: -use.sycs,
-      order_id: use.orderId,
-      created_at: use.now,
-    })
-    .execute()
-  return true
+export function useCard(card: CardToSpend, amount: number): PostingInput[] | null {
+  const onCard = { memberCardId: card.id }
+  if (card.kind === '充值卡') {
+    const split = spendSplit(amount, { principal: card.ye - card.ye_bonus, bonus: card.ye_bonus })
+    if (!split) return null
+    return [
+      { kind: 'card_principal', amount: -split.principal, ...onCard },
+      { kind: 'card_bonus', amount: -split.bonus, ...onCard },
+    ]
+  }
+  if (card.kind === '次卡') {
+    const use = countUse({ paid: card.sycs - card.sycs_bonus, bonus: card.sycs_bonus })
+    if (!use) return null
+    return [{ kind: use === 'paid' ? 'card_uses_paid' : 'card_uses_bonus', amount: -1, ...onCard }]
+  }
+  return []
 }
 
 /** Which card logs a list shows: the store's, of a span, a kind, a pay way, a seller, a member. */
@@ -410,6 +481,8 @@ export interface CardLogRow {
   kind: CardLogKind
   czje: number
   zsje: number
+  cs: number
+  zscs: number
   jj: number
   pay_way: string
   created_at: number
@@ -432,6 +505,8 @@ export function cardLogPageQuery(db: DbOrTrx, f: CardLogFilter, page: { offset: 
       'card_logs.kind',
       'card_logs.czje',
       'card_logs.zsje',
+      'card_logs.cs',
+      'card_logs.zscs',
       'card_logs.jj',
       'card_logs.pay_way',
       'card_logs.created_at',

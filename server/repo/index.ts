@@ -1,5 +1,4 @@
 export * from './accounts.ts'
-export * from './day-totals.ts'
 export * from './files.ts'
 export * from './settings.ts'
 export * from './store.ts'

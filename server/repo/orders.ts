@@ -1,20 +1,28 @@
 import { sql, type Insertable } from 'kysely'
 import type { PayType } from '../../contract/words.ts'
 import type { DbOrTrx } from '../db/index.ts'
-import { lockStoreMoney } from '../db/transactions.ts'
-import type { Order, OrdersTable } from '../db/schema.ts'
+import { lockStoreMoney, type Trx } from '../db/transactions.ts'
+import type { CardKind, Order, OrdersTable } from '../db/schema.ts'
+import { addToDayTotals, sumTotals } from '../ledger/day-totals.ts'
+import { checkoutTakesMoney } from '../ledger/kinds.ts'
+import { post, postInBulk, type PostingInput } from '../ledger/post.ts'
 import type { Day } from '../../contract/wire/days.ts'
-import type { Span } from '../rules/dates.ts'
+import { formatDay, type Span } from '../rules/dates.ts'
 import { share } from '../rules/money.ts'
 import type { PickedSlot } from '../rules/orders.ts'
 import { cardOfMember, useCard } from './cards.ts'
-import { addToDayTotals, sumTotals } from './day-totals.ts'
-import { addSpentPoints, addWaitingPoints, confirmOrderPoints, moveJf, voidOrderPoints } from './points.ts'
+import {
+  addSpentPoints,
+  addWaitingPoints,
+  confirmOrderPoints,
+  voidOrderPoints,
+  waitingOrderPoints,
+} from './points.ts'
 import { ROLE, STAFF_ROLES } from '../../contract/words.ts'
 
 // An order moves from "wait" to "ok" (checkout) or "cancel" with one conditional statement on its state, so that
-// of two checkouts, or a checkout and a cancellation, exactly one wins; every balance the move changes is
-// changed with its own row in the same transaction, and the store's day totals with them.
+// of two checkouts, or a checkout and a cancellation, exactly one wins; what a checkout moves is one ledger entry
+// in the same transaction, and the store's order counts move with the order.
 
 const LIVE = sql.lit<0>(0)
 
@@ -56,7 +64,7 @@ export type OpenOutcome =
  * the order: the service and member must be the store's and live, each slot a position of the store filled by
  * one of its staff. The member's inviter gets the order's referral points, waiting until checkout.
  */
-export async function openOrder(trx: DbOrTrx, input: OpenOrderInput): Promise<OpenOutcome> {
+export async function openOrder(trx: Trx, input: OpenOrderInput): Promise<OpenOutcome> {
   await lockStoreMoney(trx, input.storeId, 'shared')
   const service = await trx
     .selectFrom('services')
@@ -182,12 +190,13 @@ export type SettleOutcome =
   | 'noCardChosen'
   | 'walkInCard'
   | 'cardMissing'
+  | 'cardClosed'
   | 'balanceShort'
   | 'usesShort'
   | 'commissionOverAmount'
 
 /** Whether the store has the order at all, in whatever state. */
-async function orderExists(trx: DbOrTrx, storeId: number, orderId: number): Promise<boolean> {
+async function orderExists(trx: Trx, storeId: number, orderId: number): Promise<boolean> {
   const row = await trx
     .selectFrom('orders')
     .select('id')
@@ -197,13 +206,26 @@ async function orderExists(trx: DbOrTrx, storeId: number, orderId: number): Prom
   return row !== undefined
 }
 
+/** The refusal of a balance a checkout's entry found short. */
+const SHORT_OUTCOME = {
+  card_principal: 'balanceShort',
+  card_bonus: 'balanceShort',
+  card_uses_paid: 'usesShort',
+  card_uses_bonus: 'usesShort',
+  points: 'pointsShort',
+  dividends: 'pointsShort',
+  takings: 'pointsShort',
+  commission: 'pointsShort',
+} as const satisfies Record<string, SettleOutcome>
+
 /**
  * Settles a waiting order, in the caller's transaction, which must be rolled back unless 'done': the order
- * becomes "ok" (the one statement that lets exactly one checkout through), the pay type takes its due (points,
- * card balance or a use), every filled slot earns payprice × its staff member's tcbl for the slot's position, and
- * the order's referral points are confirmed onto the referrer's jf.
+ * becomes "ok" (the one statement that lets exactly one checkout through) and one ledger entry books what it
+ * moved: the money received (any pay type but points and a stored-value or count card), the points or the card's
+ * balance or use it took, the order's referral points confirmed onto each referrer's jf, and every filled slot's
+ * commission, payprice × its staff member's tcbl for the slot's position.
  */
-export async function settleOrder(trx: DbOrTrx, input: SettleInput): Promise<SettleOutcome> {
+export async function settleOrder(trx: Trx, input: SettleInput): Promise<SettleOutcome> {
   await lockStoreMoney(trx, input.storeId, 'shared')
   const order = await trx
     .updateTable('orders')
@@ -221,44 +243,30 @@ export async function settleOrder(trx: DbOrTrx, input: SettleInput): Promise<Set
     .executeTakeFirst()
   if (!order) return (await orderExists(trx, input.storeId, input.orderId)) ? 'notWaiting' : 'missing'
   const amount = order.payprice + order.maojinprice
-  const jf = new Map<number, number>()
+  const postings: PostingInput[] = []
+  let cardKind: CardKind | null = null
 
   if (input.paytype === '积分') {
     if (order.member_id === null) return 'walkInPoints'
-    jf.set(order.member_id, -amount)
+    postings.push({ kind: 'points', amount: -amount, accountId: order.member_id })
   }
   if (input.paytype === '卡项') {
     if (input.cardId === null) return 'noCardChosen'
     if (order.member_id === null) return 'walkInCard'
     const card = await cardOfMember(trx, input.storeId, order.member_id, input.cardId)
     if (!card) return 'cardMissing'
-    if (card.kind !== '打折卡') {
-      const stored = card.kind === '充值卡'
-      const used = await useCard(trx, {
-        storeId: input.storeId,
-        cardId: card.id,
-        orderId: order.id,
-        ye: stored ? amount : 0,
-        sycs: stored ? 0 : 1,
-        now: input.now,
-      })
-      if (!used) return stored ? 'balanceShort' : 'usesShort'
-    }
+    if (card.state !== 'live') return 'cardClosed'
+    cardKind = card.kind
+    const used = useCard(card, amount)
+    if (!used) return card.kind === '充值卡' ? 'balanceShort' : 'usesShort'
+    postings.push(...used)
   }
-
-  for (const earned of await confirmOrderPoints(trx, order.id, input.now)) {
-    jf.set(earned.account_id, (jf.get(earned.account_id) ?? 0) + earned.amount)
+  if (checkoutTakesMoney(input.paytype, cardKind)) {
+    postings.push({ kind: 'takings', amount, payType: input.paytype, refId: order.service_id })
   }
-  if (!(await moveJf(trx, jf))) return 'pointsShort'
-  if (input.paytype === '积分' && order.member_id !== null && amount > 0) {
-    await addSpentPoints(trx, {
-      storeId: input.storeId,
-      accountId: order.member_id,
-      amount,
-      usetype: '消费',
-      orderId: order.id,
-      now: input.now,
-    })
+  const referrals = await waitingOrderPoints(trx, order.id)
+  for (const earned of referrals) {
+    postings.push({ kind: 'points', amount: earned.amount, accountId: earned.account_id })
   }
 
   const slots = await trx
@@ -273,7 +281,45 @@ export async function settleOrder(trx: DbOrTrx, input: SettleInput): Promise<Set
     .orderBy('order_slots.sort')
     .execute()
   const shares = slots.map((slot) => share(order.payprice, slot.tcbl ?? 0))
+  slots.forEach((slot, i) =>
+    postings.push({
+      kind: 'commission',
+      amount: shares[i],
+      accountId: slot.account_id,
+      label: slot.position_name,
+      refId: order.service_id,
+    }),
+  )
+
+  const posted = await post(
+    trx,
+    {
+      storeId: input.storeId,
+      kind: 'checkout',
+      actorId: input.confirmerId,
+      now: input.now,
+      day: formatDay(input.now, input.zone),
+      orderId: order.id,
+      memberCardId: order.member_card_id,
+    },
+    postings,
+  )
+  if ('short' in posted) return SHORT_OUTCOME[posted.short.kind]
   if (overAmount(shares, order.payprice)) return 'commissionOverAmount'
+  const entryId = posted.entryId
+
+  if (referrals.length > 0) await confirmOrderPoints(trx, order.id, entryId, input.now)
+  if (input.paytype === '积分' && order.member_id !== null && amount > 0) {
+    await addSpentPoints(trx, {
+      storeId: input.storeId,
+      accountId: order.member_id,
+      amount,
+      usetype: '消费',
+      orderId: order.id,
+      entryId,
+      now: input.now,
+    })
+  }
   if (slots.length > 0) {
     await trx
       .insertInto('commission_lines')
@@ -285,6 +331,7 @@ export async function settleOrder(trx: DbOrTrx, input: SettleInput): Promise<Set
           btype: slot.position_name,
           base: order.payprice,
           amount: shares[i],
+          entry_id: entryId,
           created_at: input.now,
         })),
       )
@@ -296,7 +343,7 @@ export async function settleOrder(trx: DbOrTrx, input: SettleInput): Promise<Set
 
 /** Cancels a waiting order and voids its referral points, in the caller's transaction. */
 export async function cancelOrder(
-  trx: DbOrTrx,
+  trx: Trx,
   input: { storeId: number; orderId: number; cancellerId: number; now: number; zone: string },
 ): Promise<'done' | 'missing' | 'notWaiting'> {
   await lockStoreMoney(trx, input.storeId, 'shared')
@@ -473,11 +520,14 @@ export interface BulkOrder {
 }
 
 /**
- * Adds many orders at once (an import, a benchmark's history) with their slots and commission lines, one
- * statement per table; the caller rebuilds the day totals with `recountDayTotals` once it is done. A statement's
- * new ids rise in the order of its rows, which is how each order meets its slots.
+ * Adds many orders at once (an import, a benchmark's history) with their slots, and for each settled one its
+ * checkout entry (the money it took as its pay type says, no card being named; its commission) and commission
+ * lines, one statement per table; days in `zone`. Such a load starts from no balances, so nothing is taken off a
+ * card or points. The caller rebuilds the day totals with `recountDayTotals` and the projections with
+ * `recountProjections` once it is done. A statement's new ids rise in the order of its rows, which is how each
+ * order meets its slots.
  */
-export async function addOrdersInBulk(trx: DbOrTrx, orders: readonly BulkOrder[]): Promise<void> {
+export async function addOrdersInBulk(trx: Trx, orders: readonly BulkOrder[], zone: string): Promise<void> {
   if (orders.length === 0) return
   const ids = (
     await trx
@@ -492,14 +542,46 @@ export async function addOrdersInBulk(trx: DbOrTrx, orders: readonly BulkOrder[]
     o.slots.map((s, sort) => ({ ...s, order_id: ids[i], sort, created_at: o.order.created_at })),
   )
   if (slots.length > 0) await trx.insertInto('order_slots').values(slots).execute()
-  const lines = orders.flatMap((o, i) =>
+  const settled = orders.map((o, i) => ({ o, id: ids[i] })).filter(({ o }) => o.order.state === 'ok')
+  const entries = await postInBulk(
+    trx,
+    settled.map(({ o, id }) => {
+      const at = o.order.confirmed_at ?? o.order.created_at
+      const paytype = o.order.paytype ?? ''
+      const amount = o.order.payprice + (o.order.maojinprice ?? 0)
+      return {
+        entry: {
+          storeId: o.order.store_id,
+          kind: 'checkout' as const,
+          actorId: o.order.confirmer_id ?? o.order.opener_id,
+          now: at,
+          day: formatDay(at, zone),
+          orderId: id,
+        },
+        postings: [
+          ...(checkoutTakesMoney(paytype, null)
+            ? [{ kind: 'takings' as const, amount, payType: paytype, refId: o.order.service_id }]
+            : []),
+          ...o.lines.map((amount, k) => ({
+            kind: 'commission' as const,
+            amount,
+            accountId: o.slots[k].account_id,
+            label: o.slots[k].position_name,
+            refId: o.order.service_id,
+          })),
+        ],
+      }
+    }),
+  )
+  const lines = settled.flatMap(({ o, id }, i) =>
     o.lines.map((amount, k) => ({
       store_id: o.order.store_id,
       account_id: o.slots[k].account_id,
-      order_id: ids[i],
+      order_id: id,
       btype: o.slots[k].position_name,
       base: o.order.payprice,
       amount,
+      entry_id: entries[i],
       created_at: o.order.confirmed_at ?? o.order.created_at,
     })),
   )

@@ -1,9 +1,9 @@
 import type { DbOrTrx } from '../db/index.ts'
+import type { Trx } from '../db/transactions.ts'
 import { share } from '../rules/money.ts'
 
-// Points (`jf`) and referral dividends (`yongjin`) move only together with a row of their own, in the same
-// transaction: an account's jf is its confirmed points less its spent ones, its yongjin the sum of its dividends
-// less its withdrawals.
+// Points (`jf`) and referral dividends (`yongjin`) move only by the ledger's postings; the points entries and
+// dividend records are what the lists show of them, each tied to the entry that booked it.
 
 /** The store's points withdrawal requests that wait for its confirmation. */
 export async function waitingPointsWithdrawals(db: DbOrTrx, storeId: number): Promise<number> {
@@ -28,8 +28,8 @@ export interface ReferralInput {
   now: number
 }
 
-/** Points a referrer earns on an order, waiting until its checkout. */
-export async function addWaitingPoints(trx: DbOrTrx, input: ReferralInput): Promise<void> {
+/** Points a referrer earns on an order, waiting until its checkout (nothing is booked before it). */
+export async function addWaitingPoints(trx: Trx, input: ReferralInput): Promise<void> {
   await trx
     .insertInto('points_entries')
     .values({
@@ -45,23 +45,38 @@ export async function addWaitingPoints(trx: DbOrTrx, input: ReferralInput): Prom
     .execute()
 }
 
-/** The order's waiting points become confirmed; what each account earned, for adding to its jf. */
-export async function confirmOrderPoints(
-  trx: DbOrTrx,
+/** The order's waiting referral points: what each referrer earns at its checkout. */
+export async function waitingOrderPoints(
+  trx: Trx,
   orderId: number,
-  now: number,
 ): Promise<{ account_id: number; amount: number }[]> {
-  return trx
-    .updateTable('points_entries')
-    .set({ state: 'confirmed', confirmed_at: now })
+  const rows = await trx
+    .selectFrom('points_entries')
+    .select(['account_id', 'amount'])
     .where('order_id', '=', orderId)
     .where('state', '=', 'waiting')
-    .returning(['account_id', 'amount'])
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({ account_id: r.account_id, amount: Number(r.amount) }))
+}
+
+/** The order's waiting points become confirmed, booked by its checkout's entry. */
+export async function confirmOrderPoints(
+  trx: Trx,
+  orderId: number,
+  entryId: number,
+  now: number,
+): Promise<void> {
+  await trx
+    .updateTable('points_entries')
+    .set({ state: 'confirmed', confirmed_at: now, entry_id: entryId })
+    .where('order_id', '=', orderId)
+    .where('state', '=', 'waiting')
     .execute()
 }
 
 /** The order's waiting points are void: it was cancelled. */
-export async function voidOrderPoints(trx: DbOrTrx, orderId: number): Promise<void> {
+export async function voidOrderPoints(trx: Trx, orderId: number): Promise<void> {
   await trx
     .updateTable('points_entries')
     .set({ state: 'void' })
@@ -70,15 +85,16 @@ export async function voidOrderPoints(trx: DbOrTrx, orderId: number): Promise<vo
     .execute()
 }
 
-/** Points spent by an account, e.g. on an order ("消费"). */
+/** Points spent by an account, e.g. on an order ("消费"), as the entry that took them shows in the lists. */
 export async function addSpentPoints(
-  trx: DbOrTrx,
+  trx: Trx,
   input: {
     storeId: number
     accountId: number
     amount: number
     usetype: string
     orderId: number
+    entryId: number
     now: number
   },
 ): Promise<void> {
@@ -91,74 +107,72 @@ export async function addSpentPoints(
       amount: input.amount,
       usetype: input.usetype,
       order_id: input.orderId,
+      entry_id: input.entryId,
       created_at: input.now,
     })
     .execute()
 }
 
-/**
- * Changes accounts' jf by the amounts given (hundredths, signed), in account order so that two checkouts never
- * wait for each other's rows; a taking is conditional on the points being there. False, with nothing more
- * changed, when an account has too few points: the caller's transaction must then be rolled back.
- */
-export async function moveJf(trx: DbOrTrx, changes: ReadonlyMap<number, number>): Promise<boolean> {
-  for (const [accountId, delta] of [...changes].sort((a, b) => a[0] - b[0])) {
-    if (delta === 0) continue
-    const row = await trx
-      .updateTable('accounts')
-      .set((eb) => ({ jf: eb('jf', '+', delta) }))
-      .where('id', '=', accountId)
-      .$if(delta < 0, (q) => q.where('jf', '>=', -delta))
-      .returning('id')
-      .executeTakeFirst()
-    if (!row) return false
-  }
-  return true
-}
-
-export interface DividendInput {
-  storeId: number
-  cardLogId: number
-  /** the member the card was sold to */
-  memberId: number
-  /** the amount the store took, fen */
-  czje: number
-  now: number
+/** The dividend a card sale of the store pays the account that invited its owner. */
+export interface SaleDividend {
+  inviterId: number
+  ownerId: number
+  ownerName: string
+  tgbossbl: number
+  /** fen */
+  amount: number
 }
 
 /**
- * The dividend of a card sale: the account that invited the store's owner earns czje × the owner's tgbossbl,
- * a record of its own and the same added to its yongjin. Nothing when the owner was invited by nobody or the
- * share comes to nothing.
+ * The dividend of a card sale taking `czje`: the account that invited the store's owner earns czje × the owner's
+ * tgbossbl. Null when the owner was invited by nobody or the share comes to nothing.
  */
-export async function creditDividend(trx: DbOrTrx, input: DividendInput): Promise<void> {
-  const owner = await trx
+export async function dividendOfSale(
+  db: DbOrTrx,
+  storeId: number,
+  czje: number,
+): Promise<SaleDividend | null> {
+  const owner = await db
     .selectFrom('stores')
     .innerJoin('accounts', 'accounts.id', 'stores.owner_id')
     .select(['accounts.id', 'accounts.uname', 'accounts.inviter_id', 'accounts.tgbossbl'])
-    .where('stores.id', '=', input.storeId)
+    .where('stores.id', '=', storeId)
     .executeTakeFirst()
-  if (!owner || owner.inviter_id === null) return
-  const amount = share(input.czje, owner.tgbossbl)
-  if (amount <= 0) return
+  if (!owner || owner.inviter_id === null) return null
+  const amount = share(czje, owner.tgbossbl)
+  if (amount <= 0) return null
+  return {
+    inviterId: owner.inviter_id,
+    ownerId: owner.id,
+    ownerName: owner.uname,
+    tgbossbl: owner.tgbossbl,
+    amount,
+  }
+}
+
+/**
+ * The dividend record of a card sale, as the inviter's list shows it, tied to the sale's entry (which booked the
+ * amount onto his yongjin).
+ */
+export async function creditDividend(
+  trx: Trx,
+  dividend: SaleDividend,
+  sale: { storeId: number; cardLogId: number; memberId: number; czje: number; entryId: number; now: number },
+): Promise<void> {
   await trx
     .insertInto('dividend_records')
     .values({
-      account_id: owner.inviter_id,
-      from_account_id: owner.id,
-      fromuname: owner.uname,
-      store_id: input.storeId,
-      card_log_id: input.cardLogId,
-      member_id: input.memberId,
-      base: input.czje,
-      tgbossbl: owner.tgbossbl,
-      amount,
-      created_at: input.now,
+      account_id: dividend.inviterId,
+      from_account_id: dividend.ownerId,
+      fromuname: dividend.ownerName,
+      store_id: sale.storeId,
+      card_log_id: sale.cardLogId,
+      member_id: sale.memberId,
+      base: sale.czje,
+      tgbossbl: dividend.tgbossbl,
+      amount: dividend.amount,
+      entry_id: sale.entryId,
+      created_at: sale.now,
     })
-    .execute()
-  await trx
-    .updateTable('accounts')
-    .set((eb) => ({ yongjin: eb('yongjin', '+', amount) }))
-    .where('id', '=', owner.inviter_id)
     .execute()
 }

@@ -220,13 +220,13 @@ export interface ServiceInput {
 
 export type ServiceOutcome = 'done' | 'missing' | 'noClass' | 'noPicture'
 
-/** A new service, in the caller's transaction, which must be rolled back unless 'done'. */
+/** A new service, in the caller's transaction: its id, or the outcome for which the transaction is rolled back. */
 export async function addService(
   trx: DbOrTrx,
   storeId: number,
   input: ServiceInput,
   now: number,
-): Promise<ServiceOutcome> {
+): Promise<{ id: number } | Exclude<ServiceOutcome, 'done'>> {
   if (!(await countInClass(trx, storeId, input.class_id, 1))) return 'noClass'
   const { id } = await trx
     .insertInto('services')
@@ -234,7 +234,7 @@ export async function addService(
     .returning('id')
     .executeTakeFirstOrThrow()
   if (input.pic !== null && !(await claimPicture(trx, storeId, id, input.pic))) return 'noPicture'
-  return 'done'
+  return { id }
 }
 
 /** The service locked for a change (PostgreSQL; SQLite runs one transaction at a time). */

@@ -38,8 +38,13 @@ export async function positionNameTaken(
   return (await query.executeTakeFirst()) !== undefined
 }
 
-export async function addPosition(db: DbOrTrx, storeId: number, name: string, now: number): Promise<void> {
-  await db.insertInto('positions').values({ store_id: storeId, name, created_at: now }).execute()
+export async function addPosition(db: DbOrTrx, storeId: number, name: string, now: number): Promise<number> {
+  const row = await db
+    .insertInto('positions')
+    .values({ store_id: storeId, name, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** False when the store has no position with this id. */
@@ -252,8 +257,8 @@ export interface StaffInput {
 }
 
 /**
- * A new staff account with its percentages, in the caller's transaction: false when its position or one of
- * the percentages' positions is not the store's. A taken phone raises the database's unique violation.
+ * A new staff account with its percentages, in the caller's transaction: its id, or null when its position or one
+ * of the percentages' positions is not the store's. A taken phone raises the database's unique violation.
  */
 export async function addStaff(
   trx: DbOrTrx,
@@ -261,8 +266,8 @@ export async function addStaff(
   input: StaffInput & { roleid: HiredRole },
   ratios: Ratio[],
   now: number,
-): Promise<boolean> {
-  if (!(await movePosition(trx, storeId, null, input.position_id))) return false
+): Promise<number | null> {
+  if (!(await movePosition(trx, storeId, null, input.position_id))) return null
   const account = await createAccount(trx, {
     ...input,
     utype: 'worker',
@@ -270,7 +275,7 @@ export async function addStaff(
     password_hash: null,
     created_at: now,
   })
-  return setRatios(trx, storeId, account.id, ratios)
+  return (await setRatios(trx, storeId, account.id, ratios)) ? account.id : null
 }
 
 /** The account locked for a change (PostgreSQL; SQLite runs one transaction at a time). */

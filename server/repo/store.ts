@@ -5,7 +5,8 @@ import { GatheredReads } from '../db/gathered-reads.ts'
 import type { Db, DbOrTrx } from '../db/index.ts'
 import type { Store } from '../db/schema.ts'
 import type { FigureDays, Span } from '../rules/dates.ts'
-import { storeDayFigures } from './day-totals.ts'
+import { ordersOpenedOn } from '../ledger/day-totals.ts'
+import { sumLedger } from '../ledger/sums.ts'
 
 export interface StoreInput {
   name: string
@@ -170,12 +171,13 @@ export async function memberCardTotals(
   return { balance: asNumber(row.balance), cards: asNumber(row.cards) }
 }
 
+/** The store's home figures: the money received this month and today (the ledger's takings), orders, members. */
 export async function storeFigures(db: DbOrTrx, storeId: number, days: FigureDays): Promise<StoreFigures> {
-  const { takings, takingsToday, openedToday } = await storeDayFigures(db, storeId, days)
+  const takings = { kinds: ['takings'] } as const
   return {
-    takingsMonth: takings,
-    takingsToday,
-    openedToday,
+    takingsMonth: (await sumLedger(db, storeId, days.month, takings)).amount,
+    takingsToday: (await sumLedger(db, storeId, { first: days.day, last: days.day }, takings)).amount,
+    openedToday: await ordersOpenedOn(db, storeId, days.today),
     waiting: await ordersWaiting(db, storeId),
     members: await memberCount(db, storeId),
   }

@@ -1,15 +1,15 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import { isPostgres, type DbOrTrx } from '../db/index.ts'
-import { lockStoreMoney } from '../db/transactions.ts'
+import { lockStoreMoney, type Trx } from '../db/transactions.ts'
 import type { Database, WithdrawalKind, WithdrawalState } from '../db/schema.ts'
-import type { Span } from '../rules/dates.ts'
+import { post, reverse, standingEntry } from '../ledger/post.ts'
+import { formatDay, type Span } from '../rules/dates.ts'
 import { holdSpan, withdrawable } from '../rules/dividends.ts'
-import { moveJf } from './points.ts'
 
-// A withdrawal takes its amount off the balance at once, with a conditional update that cannot go below zero
-// and the row that records the taking, in one transaction. Points are paid out by the requester's store, which
-// confirms or cancels the request; dividends by the platform's operator, who pays or rejects it (scripts/admin.ts).
-// A cancellation or rejection gives the amount back in a row of its own, so each balance stays the sum of its rows.
+// A withdrawal takes its amount off the balance at once: a ledger entry of its own, whose conditional update
+// cannot go below zero, in the transaction that writes the request. Points are paid out by the requester's
+// store, which confirms or cancels the request; dividends by the platform's operator, who pays or rejects it
+// (scripts/admin.ts). A cancellation or rejection is the entry that reverses the taking.
 
 export interface PageSlice {
   offset: number
@@ -34,24 +34,24 @@ export interface WithdrawalRow {
 export type ReviewOutcome = 'done' | 'missing' | 'handled'
 
 /**
- * Asks to withdraw `amount` points: they are taken off the account's jf at once, with a spent entry "提现", and
- * the request waits for the store. The new jf, or null (nothing changed) when the amount is not above 0 or the
- * points do not cover it.
+ * Asks to withdraw `amount` points: they are taken off the account's jf at once, by the request's entry, with a
+ * spent entry "提现" in the lists, and the request waits for the store. The new jf, or null (nothing changed) when
+ * the amount is not above 0 or the points do not cover it.
  */
 export async function requestPointsWithdrawal(
-  trx: DbOrTrx,
-  input: { storeId: number; accountId: number; amount: number; now: number },
+  trx: Trx,
+  input: { storeId: number; accountId: number; amount: number; now: number; zone: string },
 ): Promise<number | null> {
   if (input.amount <= 0) return null
   await lockStoreMoney(trx, input.storeId, 'shared')
-  const account = await trx
-    .updateTable('accounts')
-    .set((eb) => ({ jf: eb('jf', '-', input.amount) }))
+  // the account's row is held first, so that nothing is written unless the points cover the request
+  const held = await trx
+    .selectFrom('accounts')
+    .select('jf')
     .where('id', '=', input.accountId)
-    .where('jf', '>=', input.amount)
-    .returning('jf')
+    .$if(isPostgres(trx), (q) => q.forNoKeyUpdate())
     .executeTakeFirst()
-  if (!account) return null
+  if (!held || Number(held.jf) < input.amount) return null
   const withdrawal = await trx
     .insertInto('withdrawals')
     .values({
@@ -64,6 +64,19 @@ export async function requestPointsWithdrawal(
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  const posted = await post(
+    trx,
+    {
+      storeId: input.storeId,
+      kind: 'points_withdrawal',
+      actorId: input.accountId,
+      now: input.now,
+      day: formatDay(input.now, input.zone),
+      withdrawalId: withdrawal.id,
+    },
+    [{ kind: 'points', amount: -input.amount, accountId: input.accountId }],
+  )
+  if ('short' in posted) throw new Error(`points withdrawal ${withdrawal.id} found the held points short`)
   await trx
     .insertInto('points_entries')
     .values({
@@ -73,10 +86,11 @@ export async function requestPointsWithdrawal(
       amount: input.amount,
       usetype: '提现',
       withdrawal_id: withdrawal.id,
+      entry_id: posted.entryId,
       created_at: input.now,
     })
     .execute()
-  return Number(account.jf)
+  return Number(held.jf) - input.amount
 }
 
 /** Which points withdrawals a list shows: a store's or an account's, in the given states, newest first. */
@@ -153,7 +167,7 @@ async function storeHasWithdrawal(db: DbOrTrx, storeId: number, id: number): Pro
 
 /** Takes a waiting request of the kind out of "wait", the one statement that lets exactly one review through. */
 async function leaveWaiting(
-  trx: DbOrTrx,
+  trx: Trx,
   kind: WithdrawalKind,
   id: number,
   state: 'ok' | 'cancel',
@@ -173,7 +187,7 @@ async function leaveWaiting(
 
 /** The store has paid a waiting points withdrawal out. */
 export async function confirmPointsWithdrawal(
-  trx: DbOrTrx,
+  trx: Trx,
   storeId: number,
   id: number,
   now: number,
@@ -183,20 +197,38 @@ export async function confirmPointsWithdrawal(
   return (await storeHasWithdrawal(trx, storeId, id)) ? 'handled' : 'missing'
 }
 
+/** Gives a withdrawal's taking back: the entry that reverses the request's, booked on the day of `now`. */
+async function giveBack(
+  trx: Trx,
+  kind: 'points_withdrawal' | 'dividend_withdrawal',
+  withdrawalId: number,
+  actor: number | null,
+  now: number,
+  zone: string,
+): Promise<number> {
+  const taking = await standingEntry(trx, kind, { withdrawalId })
+  if (taking === undefined) throw new Error(`withdrawal ${withdrawalId} has no standing ${kind} entry`)
+  const back = await reverse(trx, taking, { actor, reason: '', now, day: formatDay(now, zone) })
+  if (typeof back !== 'object' || 'short' in back) {
+    throw new Error(`withdrawal ${withdrawalId} could not be given back: ${JSON.stringify(back)}`)
+  }
+  return back.entryId
+}
+
 /**
- * The store cancels a waiting points withdrawal: its spent entry becomes "cancelled" (still a taking, listed
- * nowhere) and a "returned" entry gives the points back onto jf.
+ * The store cancels a waiting points withdrawal: the entry that reverses its taking gives the points back onto
+ * jf; in the lists its spent entry becomes "cancelled" and a "returned" entry shows the giving-back (both listed
+ * nowhere).
  */
 export async function cancelPointsWithdrawal(
-  trx: DbOrTrx,
-  storeId: number,
-  id: number,
-  now: number,
+  trx: Trx,
+  input: { storeId: number; id: number; actorId: number; now: number; zone: string },
 ): Promise<ReviewOutcome> {
+  const { storeId, id, now } = input
   await lockStoreMoney(trx, storeId, 'shared')
   const w = await leaveWaiting(trx, 'points', id, 'cancel', now, storeId)
   if (!w) return (await storeHasWithdrawal(trx, storeId, id)) ? 'handled' : 'missing'
-  const amount = Number(w.amount)
+  const entryId = await giveBack(trx, 'points_withdrawal', w.id, input.actorId, now, input.zone)
   await trx
     .updateTable('points_entries')
     .set({ state: 'cancelled' })
@@ -209,13 +241,13 @@ export async function cancelPointsWithdrawal(
       store_id: storeId,
       account_id: w.account_id,
       state: 'returned',
-      amount,
+      amount: Number(w.amount),
       usetype: '提现',
       withdrawal_id: w.id,
+      entry_id: entryId,
       created_at: now,
     })
     .execute()
-  await moveJf(trx, new Map([[w.account_id, amount]]))
   return 'done'
 }
 
@@ -316,8 +348,8 @@ export type DividendRequestOutcome = { yongjin: number } | { free: number } | 's
  * nothing changed either way.
  */
 export async function requestDividendWithdrawal(
-  trx: DbOrTrx,
-  input: { accountId: number; amount: number; now: number; holdDays: number },
+  trx: Trx,
+  input: { accountId: number; amount: number; now: number; holdDays: number; zone: string },
 ): Promise<DividendRequestOutcome> {
   if (input.amount <= 0) return 'short'
   // the account's row is held first, so a sale committing meanwhile is seen with its record or not at all
@@ -325,7 +357,7 @@ export async function requestDividendWithdrawal(
     .selectFrom('accounts')
     .select('yongjin')
     .where('id', '=', input.accountId)
-    .$if(isPostgres(trx), (q) => q.forUpdate())
+    .$if(isPostgres(trx), (q) => q.forNoKeyUpdate())
     .executeTakeFirst()
   if (!locked || Number(locked.yongjin) < input.amount) return 'short'
   const held = await heldDividendRecords(trx, input.accountId, input.now, input.holdDays)
@@ -334,15 +366,7 @@ export async function requestDividendWithdrawal(
     held.reduce((sum, r) => sum + r.amount, 0),
   )
   if (free < input.amount) return { free }
-  const account = await trx
-    .updateTable('accounts')
-    .set((eb) => ({ yongjin: eb('yongjin', '-', input.amount) }))
-    .where('id', '=', input.accountId)
-    .where('yongjin', '>=', input.amount)
-    .returning('yongjin')
-    .executeTakeFirst()
-  if (!account) return 'short'
-  await trx
+  const withdrawal = await trx
     .insertInto('withdrawals')
     .values({
       store_id: null,
@@ -352,8 +376,23 @@ export async function requestDividendWithdrawal(
       state: 'wait',
       created_at: input.now,
     })
-    .execute()
-  return { yongjin: Number(account.yongjin) }
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const posted = await post(
+    trx,
+    {
+      storeId: null,
+      kind: 'dividend_withdrawal',
+      actorId: input.accountId,
+      now: input.now,
+      day: formatDay(input.now, input.zone),
+      withdrawalId: withdrawal.id,
+    },
+    [{ kind: 'dividends', amount: -input.amount, accountId: input.accountId }],
+  )
+  if ('short' in posted)
+    throw new Error(`dividend withdrawal ${withdrawal.id} found the held dividends short`)
+  return { yongjin: Number(locked.yongjin) - input.amount }
 }
 
 /** One page of an account's dividend withdrawals asked for over a span, newest first, with their count. */
@@ -393,14 +432,15 @@ export async function allDividendWithdrawals(db: DbOrTrx): Promise<DividendWithd
 }
 
 /**
- * The operator's review of a dividend withdrawal awaiting it: paid ("已打款"), or rejected ("已驳回"), which gives
- * the amount back onto yongjin with a "returned" adjustment, in the caller's transaction.
+ * The operator's review of a dividend withdrawal awaiting it: paid ("已打款"), or rejected ("已驳回"), whose entry
+ * reverses the taking and gives the amount back onto yongjin, in the caller's transaction; days in `zone`.
  */
 export async function reviewDividendWithdrawal(
-  trx: DbOrTrx,
+  trx: Trx,
   id: number,
   verdict: 'paid' | 'rejected',
   now: number,
+  zone: string,
 ): Promise<ReviewOutcome> {
   const w = await leaveWaiting(trx, 'dividend', id, verdict === 'paid' ? 'ok' : 'cancel', now)
   if (!w) {
@@ -412,25 +452,7 @@ export async function reviewDividendWithdrawal(
       .executeTakeFirst()
     return found ? 'handled' : 'missing'
   }
-  if (verdict === 'rejected') {
-    const amount = Number(w.amount)
-    await trx
-      .insertInto('dividend_adjustments')
-      .values({
-        account_id: w.account_id,
-        store_id: null,
-        kind: 'returned',
-        amount,
-        withdrawal_id: w.id,
-        created_at: now,
-      })
-      .execute()
-    await trx
-      .updateTable('accounts')
-      .set((eb) => ({ yongjin: eb('yongjin', '+', amount) }))
-      .where('id', '=', w.account_id)
-      .execute()
-  }
+  if (verdict === 'rejected') await giveBack(trx, 'dividend_withdrawal', w.id, null, now, zone)
   return 'done'
 }
 
@@ -476,12 +498,34 @@ export async function dividendSources(
     ])
     .where('d.account_id', 'in', accountIds)
     .execute()
+  // a carry's dividends beyond the records it holds: what a clean-up before the ledger erased with their records
   const carries = await db
-    .selectFrom('dividend_adjustments as j')
-    .leftJoin('stores', 'stores.id', 'j.store_id')
-    .select(['j.id', 'j.account_id', 'j.amount', 'j.created_at', 'j.store_id', 'stores.name as store_name'])
-    .where('j.account_id', 'in', accountIds)
-    .where('j.kind', '=', 'carry')
+    .selectFrom('ledger_postings as p')
+    .innerJoin('ledger_entries as e', 'e.id', 'p.entry_id')
+    .leftJoin('stores', 'stores.id', 'e.store_id')
+    .select((eb) => [
+      'e.id',
+      'p.account_id',
+      'e.created_at',
+      'e.store_id',
+      'stores.name as store_name',
+      eb(
+        eb.fn.sum<number | string>('p.amount'),
+        '-',
+        eb.fn.coalesce(
+          eb
+            .selectFrom('dividend_records as d')
+            .select((d) => d.fn.sum<number | string>('d.amount').as('held'))
+            .whereRef('d.entry_id', '=', 'e.id')
+            .whereRef('d.account_id', '=', 'p.account_id'),
+          eb.lit(0),
+        ),
+      ).as('amount'),
+    ])
+    .where('p.account_id', 'in', accountIds)
+    .where('p.kind', '=', 'dividends')
+    .where('e.kind', 'in', ['carry', 'migrated'])
+    .groupBy(['e.id', 'p.account_id', 'e.created_at', 'e.store_id', 'stores.name'])
     .execute()
   const rows: DividendSourceRow[] = [
     ...sales.map((r) => ({
@@ -497,19 +541,21 @@ export async function dividendSources(
       member_utel: r.member_utel,
       member_signed_in: r.member_id === null ? null : r.signed_in_at !== null,
     })),
-    ...carries.map((r) => ({
-      kind: 'carry' as const,
-      id: r.id,
-      account_id: r.account_id,
-      amount: Number(r.amount),
-      created_at: Number(r.created_at),
-      store_id: r.store_id,
-      store_name: r.store_name,
-      base: 0,
-      member_uname: null,
-      member_utel: null,
-      member_signed_in: null,
-    })),
+    ...carries
+      .filter((r) => Number(r.amount) > 0)
+      .map((r) => ({
+        kind: 'carry' as const,
+        id: r.id,
+        account_id: r.account_id!,
+        amount: Number(r.amount),
+        created_at: Number(r.created_at),
+        store_id: r.store_id,
+        store_name: r.store_name,
+        base: 0,
+        member_uname: null,
+        member_utel: null,
+        member_signed_in: null,
+      })),
   ]
   const kindOrder = (r: DividendSourceRow) => (r.kind === 'sale' ? 0 : 1)
   return rows.sort((a, b) => a.created_at - b.created_at || kindOrder(a) - kindOrder(b) || a.id - b.id)

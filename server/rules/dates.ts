@@ -187,21 +187,26 @@ export function dayKeyer(zone: string): (ms: number) => string {
   }
 }
 
-/** Days of the figures, "YYYY-MM-DD": the month's (`from` included, `to` excluded) and today. */
+/** Days of the figures: the month's, as "YYYY-MM-DD" (`from` included, `to` excluded) and as days, and today. */
 export interface FigureDays {
   from: string
   to: string
   today: string
+  month: { first: Day; last: Day }
+  day: Day
 }
 
 /** The days of the month around `now` and today, in `zone`. */
 export function figureDays(now: number, zone: string): FigureDays {
-  const { year, month } = dayOf(now, zone)
+  const today = dayOf(now, zone)
+  const { year, month } = today
   const next = month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 }
   return {
     from: `${year}-${two(month)}-01`,
     to: `${next.year}-${two(next.month)}-01`,
     today: formatDay(now, zone),
+    month: { first: { year, month, day: 1 }, last: { year, month, day: daysInMonth(year, month) } },
+    day: today,
   }
 }
 

@@ -191,16 +191,30 @@ describe.each(DIALECTS)('the admin command (%s)', (dialect) => {
       [20, '已驳回'],
       [10, '待审核'],
     ])
-    const adjustments = await server.db
-      .selectFrom('dividend_adjustments')
-      .select(['account_id', 'kind', 'amount', 'withdrawal_id', 'created_at'])
+    // the giving-back is the entry that reverses the request's taking, the platform's own
+    const givenBack = await server.db
+      .selectFrom('ledger_entries as e')
+      .innerJoin('ledger_entries as taking', 'taking.id', 'e.reverses_id')
+      .innerJoin('ledger_postings as p', 'p.entry_id', 'e.id')
+      .select([
+        'e.kind',
+        'e.store_id',
+        'e.actor_id',
+        'p.account_id',
+        'p.kind as part',
+        'p.amount',
+        'e.created_at',
+      ])
+      .where('taking.withdrawal_id', '=', p.ids[1])
       .execute()
-    expect(adjustments).toEqual([
+    expect(givenBack).toEqual([
       {
+        kind: 'dividend_reject',
+        store_id: null,
+        actor_id: null,
         account_id: p.account.id,
-        kind: 'returned',
+        part: 'dividends',
         amount: 2000,
-        withdrawal_id: p.ids[1],
         created_at: NOW + 3600_000,
       },
     ])

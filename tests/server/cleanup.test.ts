@@ -10,14 +10,15 @@ import { moneyProblems } from './invariants.ts'
 import { aSalon, type Salon } from './salon.ts'
 import { seedMember } from './seed.ts'
 
-// The store's clean-up erases its history and keeps its people, services, cards and every balance: each balance
-// whose rows it erased is carried in one row, so the money check holds across it, and nothing of another store
-// moves.
+// The store's clean-up erases its history and keeps its people, services, cards and every balance: what the
+// erased postings came to on each balance is carried in one entry, so the money check holds across it, and
+// nothing of another store moves.
 
 // 2026-03-15 10:00 in Shanghai
 const NOW = Date.UTC(2026, 2, 15, 2, 0)
 const HOUR = 3600_000
 const ALL_TIME = { btime: '2000-01-01', etime: '2100-12-31' }
+const ZONE = 'Asia/Shanghai'
 
 const ok = (answer: Envelope) => {
   expect(answer).toMatchObject({ state: '000' })
@@ -41,14 +42,16 @@ const STORE_TABLES = [
   'orders',
   'commission_lines',
   'card_logs',
-  'card_entries',
   'points_entries',
   'withdrawals',
   'dividend_records',
-  'dividend_adjustments',
   'bookkeeping',
   'day_totals',
   'month_totals',
+  'ledger_entries',
+  'ledger_postings',
+  'ledger_days',
+  'ledger_months',
 ] as const
 
 /** Every row of a store, table by table. */
@@ -68,9 +71,35 @@ async function rowsOf(db: Db, store: Store) {
   return rows as Record<(typeof STORE_TABLES)[number] | 'order_slots', unknown[]>
 }
 
-/** Dividend records as rows of a store, without the card log a clean-up erases. */
+/** Dividend records as rows of a store, without the card log a clean-up erases and the entry it carries them in. */
 const ownAfterCleanUp = (rows: unknown[]) =>
-  rows.map((row) => ({ ...(JSON.parse(row as string) as object), card_log_id: null }))
+  rows.map((row) => ({ ...(JSON.parse(row as string) as object), card_log_id: null, entry_id: null }))
+
+/** The store's carry entries, each with what it carries on each balance. */
+async function carriesOf(db: Db, store: Store) {
+  const entries = await db
+    .selectFrom('ledger_entries')
+    .select(['id', 'created_at', 'actor_id'])
+    .where('store_id', '=', store.id)
+    .where('kind', '=', 'carry')
+    .orderBy('id')
+    .execute()
+  const carries = []
+  for (const e of entries) {
+    const postings = await db
+      .selectFrom('ledger_postings')
+      .select(['kind', 'member_card_id', 'account_id', 'amount'])
+      .where('entry_id', '=', e.id)
+      .execute()
+    const order = (p: (typeof postings)[number]) => `${p.kind}:${p.member_card_id ?? 0}:${p.account_id ?? 0}`
+    carries.push({
+      created_at: e.created_at,
+      actor_id: e.actor_id,
+      postings: postings.sort((a, b) => (order(a) < order(b) ? -1 : 1)),
+    })
+  }
+  return carries
+}
 
 const countOf = async (db: Db, table: (typeof STORE_TABLES)[number], store: Store) =>
   Number(
@@ -170,8 +199,10 @@ async function aVisit(server: Parameters<typeof aSalon>[0]): Promise<Visit> {
     .where('account_id', '=', inviter.id)
     .orderBy('id')
     .execute()
-  await db.transaction().execute((trx) => reviewDividendWithdrawal(trx, paid.id, 'paid', Date.now()))
-  await db.transaction().execute((trx) => reviewDividendWithdrawal(trx, rejected.id, 'rejected', Date.now()))
+  await db.transaction().execute((trx) => reviewDividendWithdrawal(trx, paid.id, 'paid', Date.now(), ZONE))
+  await db
+    .transaction()
+    .execute((trx) => reviewDividendWithdrawal(trx, rejected.id, 'rejected', Date.now(), ZONE))
   return {
     salon,
     inviter,
@@ -192,7 +223,7 @@ describe.each(DIALECTS)('the store clean-up (%s)', (dialect) => {
   // the visit withdraws its dividends on the day they are earned
   const server = useServer(dialect, { now: () => clock, settings: { dividendHoldDays: 0 } })
 
-  it('erases the history, keeps people, services, cards and every balance, each carried in one row', async () => {
+  it('erases the history, keeps people, services, cards and every balance, carried in one entry', async () => {
     const db = server.db
     const v = await aVisit(server)
     const { salon } = v
@@ -217,17 +248,24 @@ describe.each(DIALECTS)('the store clean-up (%s)', (dialect) => {
     ] as const) {
       expect(await countOf(db, table, salon.store), table).toBe(0)
     }
-    // every balance as it was, each that had rows now one carry row of it, dated at the clean-up
+    // every balance as it was, what the erased postings came to on each now one carry entry, dated at the clean-up:
+    // the stored-value card's ¥550 and ¥110 loaded less the ¥30 spent, the principal part of that ¥27.27; the count
+    // card's 4 paid uses left; the referrer's points, with those of the request still waiting that stays apart; and
+    // the inviter's dividends, 10% of the card takings (¥500 and ¥99 of openings, ¥100 of a recharge)
     expect(await balances(db)).toEqual(before)
-    const cardEntries = await db
-      .selectFrom('card_entries')
-      .select(['member_card_id', 'kind', 'ye', 'sycs', 'created_at'])
-      .where('store_id', '=', salon.store.id)
-      .orderBy('member_card_id')
-      .execute()
-    expect(cardEntries).toEqual([
-      { member_card_id: v.storedCard, kind: 'carry', ye: 55000 + 11000 - 3000, sycs: 0, created_at: clock },
-      { member_card_id: v.countCard, kind: 'carry', ye: 0, sycs: 4, created_at: clock },
+    const jf = before.accounts.find((a) => a.id === v.referrer.id)!.jf
+    expect(await carriesOf(db, salon.store)).toEqual([
+      {
+        created_at: clock,
+        actor_id: salon.owner.id,
+        postings: [
+          { kind: 'card_bonus', member_card_id: v.storedCard, account_id: null, amount: 6000 - 273 },
+          { kind: 'card_principal', member_card_id: v.storedCard, account_id: null, amount: 60000 - 2727 },
+          { kind: 'card_uses_paid', member_card_id: v.countCard, account_id: null, amount: 4 },
+          { kind: 'dividends', member_card_id: null, account_id: v.inviter.id, amount: 6990 },
+          { kind: 'points', member_card_id: null, account_id: v.referrer.id, amount: jf + 150 },
+        ],
+      },
     ])
     const pointsEntries = await db
       .selectFrom('points_entries')
@@ -235,19 +273,11 @@ describe.each(DIALECTS)('the store clean-up (%s)', (dialect) => {
       .where('store_id', '=', salon.store.id)
       .orderBy('id')
       .execute()
-    // the taking of the request still waiting stays; the rest of the referrer's points is one row
+    // the taking of the request still waiting stays, with its entry
     expect(pointsEntries).toEqual([
       { account_id: v.referrer.id, state: 'spent', amount: 150, usetype: '提现', withdrawal_id: v.waiting },
-      {
-        account_id: v.referrer.id,
-        state: 'carry',
-        amount: before.accounts.find((a) => a.id === v.referrer.id)!.jf + 150,
-        usetype: null,
-        withdrawal_id: null,
-      },
     ])
-    // the inviter's dividends, 10% of the card takings (¥500 and ¥99 of openings, ¥100 of a recharge), are his
-    // records and stay as they were, the sale's member kept; nothing is carried for them
+    // the inviter's dividends are his records and stay as they were, the sale's member kept, tied to the carry
     expect(ownAfterCleanUp(ownBefore.dividend_records)).toEqual(
       ownAfterCleanUp((await rowsOf(db, salon.store)).dividend_records),
     )
@@ -266,9 +296,6 @@ describe.each(DIALECTS)('the store clean-up (%s)', (dialect) => {
         amount,
       })),
     )
-    expect(
-      await db.selectFrom('dividend_adjustments').select('id').where('kind', '=', 'carry').execute(),
-    ).toEqual([])
     expect(await moneyProblems(db)).toEqual([])
 
     // people, positions, services, card products and members' cards stay as they were
@@ -328,22 +355,26 @@ describe.each(DIALECTS)('the store clean-up (%s)', (dialect) => {
     clock += HOUR
     ok(await salon.call('deleteallinfo'))
     expect(await balances(db)).toEqual(again)
-    const carries = await db
-      .selectFrom('points_entries')
-      .select(['state', 'amount'])
-      .where('store_id', '=', salon.store.id)
-      .execute()
-    expect(carries).toEqual([
-      { state: 'carry', amount: again.accounts.find((a) => a.id === v.referrer.id)!.jf },
-    ])
-    // the emptied stored-value card has nothing to carry
+    // one carry again, of everything: the emptied stored-value card has nothing to carry
     expect(
-      await db
-        .selectFrom('card_entries')
-        .select(['member_card_id', 'kind', 'ye', 'sycs'])
-        .where('store_id', '=', salon.store.id)
-        .execute(),
-    ).toEqual([{ member_card_id: v.countCard, kind: 'carry', ye: 0, sycs: 4 }])
+      await db.selectFrom('points_entries').select('id').where('store_id', '=', salon.store.id).execute(),
+    ).toEqual([])
+    expect(await carriesOf(db, salon.store)).toEqual([
+      {
+        created_at: clock,
+        actor_id: salon.owner.id,
+        postings: [
+          { kind: 'card_uses_paid', member_card_id: v.countCard, account_id: null, amount: 4 },
+          { kind: 'dividends', member_card_id: null, account_id: v.inviter.id, amount: 6990 },
+          {
+            kind: 'points',
+            member_card_id: null,
+            account_id: v.referrer.id,
+            amount: again.accounts.find((a) => a.id === v.referrer.id)!.jf,
+          },
+        ],
+      },
+    ])
     expect(await moneyProblems(db)).toEqual([])
     expect(await rowsOf(db, other.salon.store)).toEqual(othersBefore)
   })

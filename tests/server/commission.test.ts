@@ -218,6 +218,8 @@ describe.each(DIALECTS)('a staff member’s records (%s)', (dialect) => {
           cname: '金卡',
           czje: '500.00',
           zsje: '0.00',
+          cs: 0,
+          zscs: 0,
           czuname: '店主',
           selluseruanme: '小王',
           jj: '50.00',

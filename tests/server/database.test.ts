@@ -10,25 +10,31 @@ import { createCapturingSender } from '../../server/sms/index.ts'
 import { DIALECTS, freshDatabase, type FreshDatabase } from './dialects.ts'
 import type { Account, Store } from '../../server/db/schema.ts'
 import { aPhone, aStore, anAccount } from './helpers.ts'
+import { ledgerProblems } from './invariants.ts'
 
 const TABLES = [
   'accounts',
   'attempts',
+  'audit_counts',
+  'audit_log',
   'booking_events',
   'booking_settings',
   'bookings',
   'bookkeeping',
-  'card_entries',
   'card_logs',
   'card_products',
   'commission_lines',
   'day_totals',
-  'dividend_adjustments',
   'dividend_records',
   'files',
+  'ledger_days',
+  'ledger_entries',
+  'ledger_months',
+  'ledger_postings',
   'lockouts',
   'member_cards',
   'month_totals',
+  'notices',
   'order_slots',
   'orders',
   'points_entries',
@@ -84,6 +90,9 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
       '20261227_staff_histories',
       '20261228_withdrawals_cleanup',
       '20261230_money_limits',
+      '20270103b_ledger',
+      '20270103c_ledger_data',
+      '20270103d_audit_log',
     ])
   })
 
@@ -271,11 +280,11 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
         { ...day, day: '2026-04-01', orders: 1, orders_amount: 100 },
       ] as never)
       .execute()
-    await migrateToLatest(db)
+    expect((await migrator.migrateTo('20261230_money_limits')).error).toBeUndefined()
 
-    expect(
-      await db.selectFrom('card_entries').select(['member_card_id', 'kind', 'ye', 'sycs']).execute(),
-    ).toEqual([{ member_card_id: card.id, kind: 'carry', ye: 4250, sycs: 0 }])
+    expect((await sql`select member_card_id, kind, ye, sycs from card_entries`.execute(db)).rows).toEqual([
+      { member_card_id: card.id, kind: 'carry', ye: 4250, sycs: 0 },
+    ])
     expect(await db.selectFrom('order_slots').select('created_at').execute()).toEqual([{ created_at: 1234 }])
     expect(
       await db
@@ -287,6 +296,18 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
       { month: '2026-03', orders: 3, orders_amount: 5700 },
       { month: '2026-04', orders: 1, orders_amount: 100 },
     ])
+
+    // the balance held before its moves were kept is the card's own entry in the ledger
+    await migrateToLatest(db)
+    expect(
+      await db
+        .selectFrom('ledger_postings')
+        .innerJoin('ledger_entries', 'ledger_entries.id', 'ledger_postings.entry_id')
+        .select(['ledger_entries.kind as entry', 'ledger_postings.kind', 'ledger_postings.amount'])
+        .where('ledger_postings.member_card_id', '=', card.id)
+        .execute(),
+    ).toEqual([{ entry: 'migrated', kind: 'card_principal', amount: 4250 }])
+    expect(await ledgerProblems(db)).toEqual([])
   })
 
   it('tells the phones that signed in, keeps each dividend’s member and counts uses in 64 bits', async () => {
@@ -372,14 +393,42 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
       .set({ sycs: uses, cs_total: uses, zscs_total: uses })
       .where('id', '=', card.id)
       .execute()
+    await db.updateTable('member_cards').set({ sycs_bonus: uses }).where('id', '=', card.id).execute()
+    const entry = await db
+      .insertInto('ledger_entries')
+      .values({
+        store_id: store.id,
+        kind: 'migrated',
+        actor_id: null,
+        created_at: 2,
+        day: '1970-01-01',
+      } as never)
+      .returning('id')
+      .executeTakeFirstOrThrow()
     await db
-      .insertInto('card_entries')
-      .values({ store_id: store.id, member_card_id: card.id, kind: 'carry', sycs: uses, created_at: 2 })
+      .insertInto('ledger_postings')
+      .values({
+        entry_id: entry.id,
+        store_id: store.id,
+        day: '1970-01-01',
+        kind: 'card_uses_bonus',
+        amount: uses,
+        member_card_id: card.id,
+      } as never)
       .execute()
     expect(
-      await db.selectFrom('member_cards').select(['sycs', 'cs_total', 'zscs_total']).executeTakeFirst(),
-    ).toEqual({ sycs: uses, cs_total: uses, zscs_total: uses })
-    expect(await db.selectFrom('card_entries').select('sycs').executeTakeFirst()).toEqual({ sycs: uses })
+      await db
+        .selectFrom('member_cards')
+        .select(['sycs', 'sycs_bonus', 'cs_total', 'zscs_total'])
+        .executeTakeFirst(),
+    ).toEqual({ sycs: uses, sycs_bonus: uses, cs_total: uses, zscs_total: uses })
+    expect(
+      await db
+        .selectFrom('ledger_postings')
+        .select('amount')
+        .where('entry_id', '=', entry.id)
+        .executeTakeFirst(),
+    ).toEqual({ amount: uses })
   })
 
   it.each([

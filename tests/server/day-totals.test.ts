@@ -4,10 +4,12 @@ import type { Db } from '../../server/db/index.ts'
 import {
   addToDayTotals,
   countDayTotals,
-  issueToken,
   keptDayTotals,
   recountDayTotals,
-} from '../../server/repo/index.ts'
+} from '../../server/ledger/day-totals.ts'
+import { post } from '../../server/ledger/post.ts'
+import { keptProjections, recountProjections } from '../../server/ledger/projections.ts'
+import { issueToken } from '../../server/repo/index.ts'
 import { createCapturingSender } from '../../server/sms/index.ts'
 import { DIALECTS, freshDatabase } from './dialects.ts'
 import { aStore, pathOf, useServer } from './helpers.ts'
@@ -66,8 +68,6 @@ const row = (day: string, opener: number, paytype: string, state: string, measur
   state,
   orders: 0,
   orders_amount: 0,
-  settled: 0,
-  settled_amount: 0,
   card_opens: 0,
   card_opens_amount: 0,
   card_recharges: 0,
@@ -82,7 +82,7 @@ describe.each(DIALECTS)('day totals (%s)', (dialect) => {
     return answer.data as { shouru_month: string; tongji: { text1: string; text2: string }[] }
   }
 
-  it('keeps per store, day, opener, pay type and state what the rows come to', async () => {
+  it('keeps per store, day, opener, pay type and state how many orders and card sales the rows hold', async () => {
     const { store, owner, cashier } = await aBusyStore(server.db)
     const kept = await keptDayTotals(server.db, store.id)
     const rows = [
@@ -90,20 +90,9 @@ describe.each(DIALECTS)('day totals (%s)', (dialect) => {
       row('2026-03-14', owner.id, '', 'cancel', { orders: 1, orders_amount: 7000 }),
       row('2026-03-14', owner.id, '现金', '', { card_recharges: 1, card_recharges_amount: 5000 }),
       row('2026-03-15', cashier.id, '', 'wait', { orders: 1, orders_amount: 3000 }),
-      row('2026-03-15', cashier.id, '卡项', 'ok', {
-        orders: 1,
-        orders_amount: 5000,
-        settled: 1,
-        settled_amount: 5000,
-      }),
+      row('2026-03-15', cashier.id, '卡项', 'ok', { orders: 1, orders_amount: 5000 }),
       row('2026-03-15', cashier.id, '微信', '', { card_opens: 1, card_opens_amount: 20000 }),
-      row('2026-03-15', cashier.id, '现金', 'ok', { settled: 1, settled_amount: 2000 }),
-      row('2026-03-15', owner.id, '现金', 'ok', {
-        orders: 1,
-        orders_amount: 10000,
-        settled: 1,
-        settled_amount: 10000,
-      }),
+      row('2026-03-15', owner.id, '现金', 'ok', { orders: 1, orders_amount: 10000 }),
     ].map((r) => ({ store_id: store.id, ...r }))
     expect(kept).toHaveLength(rows.length)
     expect(kept).toEqual(expect.arrayContaining(rows))
@@ -128,7 +117,7 @@ describe.each(DIALECTS)('day totals (%s)', (dialect) => {
         })
         .returningAll()
         .executeTakeFirstOrThrow()
-      await addToDayTotals(server.db, ZONE, { opened: order })
+      await server.db.transaction().execute((trx) => addToDayTotals(trx, ZONE, { opened: order }))
       return order
     }
     const settled = await open(6600)
@@ -144,6 +133,9 @@ describe.each(DIALECTS)('day totals (%s)', (dialect) => {
         .returningAll()
         .executeTakeFirstOrThrow()
       await addToDayTotals(trx, ZONE, { settled: order })
+      const takings = [{ kind: 'takings' as const, amount: 6600, payType: '微信', refId: service.id }]
+      const entry = { storeId: store.id, kind: 'checkout' as const, actorId: owner.id, orderId: order.id }
+      await post(trx, { ...entry, now: NOW, day: '2026-03-15' }, takings)
     })
     await server.db.transaction().execute(async (trx) => {
       const order = await trx
@@ -159,9 +151,10 @@ describe.each(DIALECTS)('day totals (%s)', (dialect) => {
     expect(await countDayTotals(server.db, ZONE, store.id)).toEqual(await keptDayTotals(server.db, store.id))
   })
 
-  it('gives the home figures from the totals, which a recount rebuilds from the rows', async () => {
+  it('gives the home figures from the totals and the projections, which a recount rebuilds', async () => {
     const { store, owner, service } = await aBusyStore(server.db)
     const before = await homeOf(owner.id)
+    const tiles = async () => (await homeOf(owner.id)).tongji.map((t) => t.text1)
     // an order written without its totals, as only a broken operation would
     await server.db
       .insertInto('orders')
@@ -169,19 +162,28 @@ describe.each(DIALECTS)('day totals (%s)', (dialect) => {
         store_id: store.id,
         service_id: service.id,
         sname: service.name,
-        state: 'ok',
+        state: 'wait',
         price: 99900,
         maojinprice: 0,
         payprice: 99900,
-        paytype: '现金',
         opener_id: owner.id,
         created_at: TODAY,
-        confirmed_at: TODAY,
       })
       .execute()
-    expect((await homeOf(owner.id)).shouru_month).toBe(before.shouru_month)
+    // the orders waiting are read from the rows, today's orders opened from the totals
+    const [takings, opened, waiting, members] = before.tongji.map((t) => Number(t.text1))
+    expect((await tiles()).map(Number)).toEqual([takings, opened, waiting + 1, members])
     await recountDayTotals(server.db, ZONE, store.id)
-    expect(Number((await homeOf(owner.id)).shouru_month)).toBe(Number(before.shouru_month) + 999)
+    expect((await tiles()).map(Number)).toEqual([takings, opened + 1, waiting + 1, members])
+
+    // the projections lost, as only a broken write would: the figures read them, a recount of the postings restores
+    const kept = await keptProjections(server.db, store.id)
+    await server.db.deleteFrom('ledger_days').where('store_id', '=', store.id).execute()
+    await server.db.deleteFrom('ledger_months').where('store_id', '=', store.id).execute()
+    expect(await homeOf(owner.id)).toMatchObject({ shouru_month: '0.00' })
+    await server.db.transaction().execute((trx) => recountProjections(trx, store.id))
+    expect(await keptProjections(server.db, store.id)).toEqual(kept)
+    expect((await homeOf(owner.id)).shouru_month).toBe(before.shouru_month)
   })
 
   it("recounts one store without touching another's totals", async () => {

@@ -26,7 +26,8 @@ async function rowCounts(server: TestServer): Promise<Record<string, number>> {
     'accounts',
     'orders',
     'card_logs',
-    'card_entries',
+    'ledger_entries',
+    'ledger_postings',
     'commission_lines',
     'points_entries',
     'withdrawals',
@@ -58,7 +59,7 @@ describe.each(DIALECTS)('the demo salon on %s', (dialect) => {
   })
   afterAll(async () => server?.close())
 
-  it('keeps every balance the sum of its rows and the day and month totals what the rows come to', async () => {
+  it('keeps every balance the sum of its postings and the projections and totals what their rows come to', async () => {
     expect(await moneyProblems(server.db)).toEqual([])
   })
 

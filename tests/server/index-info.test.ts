@@ -5,7 +5,7 @@ import { createAccount, issueToken } from '../../server/repo/index.ts'
 import { DIALECTS } from './dialects.ts'
 import { aPhone, signedIn, startServer, useServer, type TestServer } from './helpers.ts'
 import { aSalon } from './salon.ts'
-import { seedRatio } from './seed.ts'
+import { seedPoints, seedRatio } from './seed.ts'
 
 // The clock stands at 2026-03-15 10:00 in Shanghai (UTC+8); every time below is UTC, with its Shanghai reading.
 const NOW = Date.UTC(2026, 2, 15, 2, 0) // 03-15 10:00
@@ -172,6 +172,41 @@ describe.each(DIALECTS)('getIndexInfo (%s)', (dialect) => {
       state: '000',
       // the app leads him to the store form with it
       data: { shouru_month: '0.00', tongji: STORE_ZEROS, regstate: 'nodp' },
+    })
+  })
+
+  it('counts as income the money received: an order paid from a card or with points is no new money', async () => {
+    const salon = await aSalon(server)
+    const member = await salon.member()
+    await seedPoints(server.db, member, 10000, { at: NOW })
+    // ¥100, ¥50 and ¥3 taken for the cards
+    const cards = []
+    for (const [kind, fields] of [
+      ['充值卡', { je: 10000 }],
+      ['次卡', { je: 5000, cs: 5 }],
+      ['打折卡', { je: 300, zhekou: 8800 }],
+    ] as const) {
+      const { answer, cardId } = await salon.openCard(member, await salon.product(kind, fields))
+      succeeded(answer)
+      cards.push(cardId!)
+    }
+    const [stored, counted, discount] = cards
+    for (const [price, paytype, cardId] of [
+      ['20', '现金', undefined],
+      ['30', '卡项', stored],
+      ['40', '卡项', counted],
+      // a discount card's order is paid at the till
+      ['50', '卡项', discount],
+      ['10', '积分', undefined],
+    ] as const) {
+      succeeded(await salon.settle(await salon.open({ memberid: member.id, price }), paytype, cardId))
+    }
+    // ¥153 of card sales and ¥20 + ¥50 paid at the till
+    expect(await salon.call('getIndexInfo', {})).toMatchObject({
+      data: {
+        shouru_month: '223.00',
+        tongji: tiles(['今日收入', '223.00'], ['今日开单', '5'], ['待结账', '0'], ['会员总数', '1']),
+      },
     })
   })
 

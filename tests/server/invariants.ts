@@ -1,20 +1,31 @@
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import type { DbOrTrx } from '../../server/db/index.ts'
-import type { PointsState } from '../../server/db/schema.ts'
+import type { LedgerEntryKind, PointsState, PostingKind } from '../../server/db/schema.ts'
 import {
   countDayTotals,
   dayTotalsZone,
   keptDayTotals,
   keptMonthTotals,
   monthRowsOf,
-} from '../../server/repo/day-totals.ts'
+} from '../../server/ledger/day-totals.ts'
+import { allowed, checkoutTakesMoney, REVERSAL_OF } from '../../server/ledger/kinds.ts'
+import {
+  countProjections,
+  keptMonthProjections,
+  keptProjections,
+  monthProjectionsOf,
+} from '../../server/ledger/projections.ts'
 
-// What must hold of the money records whatever happened to them: every balance is the sum of its rows, nothing is
-// below zero or a fraction of a fen, each order's moves happened once and only in the state that allows them, and
-// the kept day and month totals are what the rows come to. For the tests, and for checking a database after a
-// clean-up or a demo load.
+// What must hold of the money records whatever happened to them: every balance is the sum of its postings and
+// nothing is below zero or a fraction; every projection row is what its postings come to; each posting is one its
+// entry's kind makes, and a reversal the exact negation of what it reverses; each entry's list rows (commission
+// lines, points entries, dividend records) agree with its postings; each order, card sale and withdrawal moved
+// once, and only in the state that allows it; and the kept order counts are what the rows come to. For the tests,
+// and for checking a database after a clean-up, a demo load or a migration.
 
-/** How each points entry counts in its account's jf. */
+const SHOWN = 10
+
+/** How each points entry shows its move of its account's jf. */
 const POINTS_SIGN: Record<PointsState, -1 | 0 | 1> = {
   waiting: 0,
   confirmed: 1,
@@ -26,107 +37,70 @@ const POINTS_SIGN: Record<PointsState, -1 | 0 | 1> = {
   carry: 1,
 }
 
-const SHOWN = 10
+const n = (v: unknown) => Number(v ?? 0)
+const key = (...parts: (string | number | null | undefined)[]) =>
+  parts.map((p) => String(p ?? '')).join('\u0000')
 
-/** The problems found, each a line naming the record; none when the records are sound. */
-export async function moneyProblems(db: DbOrTrx, zone?: string): Promise<string[]> {
-  const problems: string[] = []
-  const report = (what: string, rows: unknown[]) => {
+type Report = (what: string, rows: unknown[]) => void
+
+function reporter(problems: string[]): Report {
+  return (what, rows) => {
     for (const row of rows.slice(0, SHOWN)) problems.push(`${what}: ${JSON.stringify(row)}`)
     if (rows.length > SHOWN) problems.push(`${what}: ${rows.length - SHOWN} more`)
   }
+}
 
-  const cards = await sql<{ id: number; ye: number; sycs: number; entries_ye: number; entries_sycs: number }>`
-    select c.id, c.ye, c.sycs, coalesce(sum(e.ye), 0) as entries_ye, coalesce(sum(e.sycs), 0) as entries_sycs
-    from member_cards c left join card_entries e on e.member_card_id = c.id
-    group by c.id, c.ye, c.sycs`.execute(db)
+/**
+ * The ledger's own problems: balances against their postings, nothing below zero, the projections against their
+ * postings, each posting allowed by its entry, and each reversal the negation of what it reverses.
+ */
+export async function ledgerProblems(db: DbOrTrx): Promise<string[]> {
+  const problems: string[] = []
+  const report = reporter(problems)
+
+  const cards = await sql<Record<string, number>>`
+    select c.id, c.ye, c.ye_bonus, c.sycs, c.sycs_bonus,
+      coalesce(sum(case when p.kind = 'card_principal' then p.amount end), 0) as principal,
+      coalesce(sum(case when p.kind = 'card_bonus' then p.amount end), 0) as bonus,
+      coalesce(sum(case when p.kind = 'card_uses_paid' then p.amount end), 0) as paid,
+      coalesce(sum(case when p.kind = 'card_uses_bonus' then p.amount end), 0) as free
+    from member_cards c left join ledger_postings p on p.member_card_id = c.id
+    group by c.id, c.ye, c.ye_bonus, c.sycs, c.sycs_bonus`.execute(db)
   report(
-    'card balance is not the sum of its entries',
+    'card balance is not the sum of its postings',
     cards.rows.filter(
-      (c) => Number(c.ye) !== Number(c.entries_ye) || Number(c.sycs) !== Number(c.entries_sycs),
+      (c) =>
+        n(c.ye) !== n(c.principal) + n(c.bonus) ||
+        n(c.ye_bonus) !== n(c.bonus) ||
+        n(c.sycs) !== n(c.paid) + n(c.free) ||
+        n(c.sycs_bonus) !== n(c.free),
     ),
   )
-
-  const sign = sql.join(
-    Object.entries(POINTS_SIGN).map(([state, s]) => sql`when ${state} then ${sql.lit(s)}`),
-    sql` `,
-  )
-  const points = await sql<{ id: number; jf: number; entries: number }>`
-    select a.id, a.jf, coalesce(sum(p.amount * case p.state ${sign} else 0 end), 0) as entries
-    from accounts a left join points_entries p on p.account_id = a.id
-    group by a.id, a.jf`.execute(db)
   report(
-    'jf is not the sum of its points entries',
-    points.rows.filter((a) => Number(a.jf) !== Number(a.entries)),
+    'card principal, bonus or uses below zero',
+    cards.rows.filter((c) => [c.principal, c.bonus, c.paid, c.free].some((v) => n(v) < 0)),
   )
-
-  // every dividend withdrawal is a taking, whatever became of it; a rejection's giving-back is an adjustment
-  const dividends = await sql<{ id: number; yongjin: number; earned: number; withdrawn: number }>`
-    select a.id, a.yongjin,
-      coalesce((select sum(d.amount) from dividend_records d where d.account_id = a.id), 0)
-        + coalesce((select sum(j.amount) from dividend_adjustments j where j.account_id = a.id), 0) as earned,
-      coalesce((select sum(w.amount) from withdrawals w
-                where w.account_id = a.id and w.kind = 'dividend'), 0) as withdrawn
+  const accounts = await sql<Record<string, number>>`
+    select a.id, a.jf, a.yongjin,
+      coalesce((select sum(p.amount) from ledger_postings p where p.account_id = a.id and p.kind = 'points'), 0)
+        as points,
+      coalesce((select sum(p.amount) from ledger_postings p where p.account_id = a.id and p.kind = 'dividends'), 0)
+        as dividends
     from accounts a`.execute(db)
   report(
-    'yongjin is not its dividends and adjustments less its withdrawals',
-    dividends.rows.filter((a) => Number(a.yongjin) !== Number(a.earned) - Number(a.withdrawn)),
+    'jf or yongjin is not the sum of its postings',
+    accounts.rows.filter((a) => n(a.jf) !== n(a.points) || n(a.yongjin) !== n(a.dividends)),
   )
-
-  const withdrawals = await sql<{
-    id: number
-    kind: string
-    state: string
-    amount: number
-    store_id: number | null
-    spent: number
-    cancelled: number
-    returned: number
-    adjusted: number
-  }>`
-    select w.id, w.kind, w.state, w.amount, w.store_id,
-      (select count(*) from points_entries p where p.withdrawal_id = w.id and p.state = 'spent'
-         and p.amount = w.amount and p.account_id = w.account_id) as spent,
-      (select count(*) from points_entries p where p.withdrawal_id = w.id and p.state = 'cancelled'
-         and p.amount = w.amount and p.account_id = w.account_id) as cancelled,
-      (select count(*) from points_entries p where p.withdrawal_id = w.id and p.state = 'returned'
-         and p.amount = w.amount and p.account_id = w.account_id) as returned,
-      (select count(*) from dividend_adjustments j where j.withdrawal_id = w.id and j.kind = 'returned'
-         and j.amount = w.amount and j.account_id = w.account_id) as adjusted
-    from withdrawals w`.execute(db)
-  const entriesOf = (w: (typeof withdrawals.rows)[number]) =>
-    [w.spent, w.cancelled, w.returned, w.adjusted].map(Number).join(',')
-  report(
-    'withdrawal of nothing, or of points without a store',
-    withdrawals.rows.filter((w) => Number(w.amount) <= 0 || (w.kind === 'points' && w.store_id === null)),
-  )
-  report(
-    'points withdrawal whose entries are not one taking, and after a cancellation its giving-back',
-    withdrawals.rows.filter(
-      (w) => w.kind === 'points' && entriesOf(w) !== (w.state === 'cancel' ? '0,1,1,0' : '1,0,0,0'),
-    ),
-  )
-  report(
-    'dividend withdrawal given back unless rejected, or more than once',
-    withdrawals.rows.filter(
-      (w) => w.kind === 'dividend' && entriesOf(w) !== (w.state === 'cancel' ? '0,0,0,1' : '0,0,0,0'),
-    ),
-  )
-  const strays = await sql<{ id: number }>`
-    select p.id, p.state, p.withdrawal_id from points_entries p
-    where (p.state in ('cancelled', 'returned') and p.withdrawal_id is null)
-       or (p.state = 'spent' and p.usetype = '提现' and p.withdrawal_id is null)`.execute(db)
-  report('withdrawal points entry without its withdrawal', strays.rows)
 
   for (const [table, columns] of [
-    ['member_cards', ['ye', 'sycs', 'czje_total', 'zsje_total', 'cs_total', 'zscs_total']],
+    [
+      'member_cards',
+      ['ye', 'ye_bonus', 'sycs', 'sycs_bonus', 'czje_total', 'zsje_total', 'cs_total', 'zscs_total'],
+    ],
     ['accounts', ['jf', 'yongjin']],
     ['orders', ['price', 'maojinprice', 'payprice']],
     ['card_logs', ['czje', 'zsje', 'cs', 'zscs', 'jj']],
-    ['commission_lines', ['base', 'amount']],
     ['points_entries', ['amount']],
-    ['dividend_records', ['base', 'amount']],
-    ['dividend_adjustments', ['amount']],
     ['withdrawals', ['amount']],
   ] as const) {
     for (const column of columns) {
@@ -137,51 +111,244 @@ export async function moneyProblems(db: DbOrTrx, zone?: string): Promise<string[
       report(`${table}.${column} below zero or not whole`, bad.rows)
     }
   }
-  const entries = await sql<{ id: number }>`
-    select id, ye, sycs from card_entries where ye <> cast(ye as bigint) or sycs <> cast(sycs as bigint)`.execute(
-    db,
-  )
-  report('card entry not whole', entries.rows)
 
-  const orders = await sql<{
+  const postings = await sql<Record<string, unknown>>`
+    select p.id, p.entry_id, p.kind, p.amount, p.account_id, p.member_card_id, p.pay_type
+    from ledger_postings p inner join ledger_entries e on e.id = p.entry_id
+    where p.amount = 0 or p.amount <> cast(p.amount as bigint)
+      or (p.store_id is null) <> (e.store_id is null) or p.store_id <> e.store_id or p.day <> e.day
+      or (p.kind in ('card_principal', 'card_bonus', 'card_uses_paid', 'card_uses_bonus')
+          and p.member_card_id is null)
+      or (p.kind in ('points', 'dividends', 'commission') and p.account_id is null)
+      or (p.kind = 'takings' and p.pay_type = '')`.execute(db)
+  report('posting of nothing, of no one, or of another store or day than its entry', postings.rows)
+
+  const directions = await sql<{ entry: LedgerEntryKind; kind: PostingKind; sign: number; postings: number }>`
+    select e.kind as entry, p.kind, case when p.amount > 0 then 1 else -1 end as sign, count(*) as postings
+    from ledger_postings p inner join ledger_entries e on e.id = p.entry_id
+    group by e.kind, p.kind, case when p.amount > 0 then 1 else -1 end`.execute(db)
+  report(
+    'posting its entry’s kind never makes',
+    directions.rows.filter((r) => !allowed(r.entry, r.kind, n(r.sign))),
+  )
+
+  const counted = await countProjections(db)
+  const kept = await keptProjections(db)
+  const text = (r: object) => JSON.stringify(Object.entries(r).sort(([a], [b]) => (a < b ? -1 : 1)))
+  const countedRows = new Set(counted.map(text))
+  const keptRows = new Set(kept.map(text))
+  report(
+    'ledger day row kept but not what its postings come to',
+    kept.filter((r) => !countedRows.has(text(r))),
+  )
+  report(
+    'ledger day row of the postings not kept',
+    counted.filter((r) => !keptRows.has(text(r))),
+  )
+  const months = new Set(monthProjectionsOf(counted).map(text))
+  const keptMonths = new Set((await keptMonthProjections(db)).map(text))
+  report(
+    'ledger month row kept but not its days summed',
+    [...keptMonths].filter((m) => !months.has(m)),
+  )
+  report(
+    'ledger month row of the days not kept',
+    [...months].filter((m) => !keptMonths.has(m)),
+  )
+
+  const reversals = await sql<{
     id: number
-    state: string
-    paytype: string | null
-    amount: number
-    slots: number
-    lines: number
-    uses: number
-    used: number
-    spent: number
-    spent_amount: number
-    waiting: number
-    confirmed: number
-    voided: number
+    kind: LedgerEntryKind
+    store_id: number | null
+    of_kind: string | null
+    of_store: number | null
   }>`
-    select o.id, o.state, o.paytype, o.payprice + o.maojinprice as amount,
+    select r.id, r.kind, r.store_id, e.kind as of_kind, e.store_id as of_store
+    from ledger_entries r left join ledger_entries e on e.id = r.reverses_id
+    where r.reverses_id is not null`.execute(db)
+  report(
+    'reversal of another kind or store than what it reverses',
+    reversals.rows.filter(
+      (r) =>
+        r.of_kind === null ||
+        REVERSAL_OF[r.of_kind as LedgerEntryKind] !== r.kind ||
+        n(r.store_id) !== n(r.of_store),
+    ),
+  )
+  const unmatched = await sql`
+    select r.id, p.kind, p.account_id, p.member_card_id, p.pay_type, p.label, p.ref_id,
+      sum(p.amount) as amount, sum(case when p.entry_id = r.id then 1 else -1 end) as postings
+    from ledger_entries r inner join ledger_postings p on p.entry_id = r.id or p.entry_id = r.reverses_id
+    where r.reverses_id is not null
+    group by r.id, p.kind, p.account_id, p.member_card_id, p.pay_type, p.label, p.ref_id
+    having sum(p.amount) <> 0 or sum(case when p.entry_id = r.id then 1 else -1 end) <> 0`.execute(db)
+  report('reversal that is not the exact negation of what it reverses', unmatched.rows)
+  return problems
+}
+
+/** The record rows' problems: each against the entry that booked it, and each record moved once. */
+export async function recordProblems(db: DbOrTrx, zone?: string): Promise<string[]> {
+  const problems: string[] = []
+  const report = reporter(problems)
+
+  // list rows against their entries' postings, per entry and account (and btype)
+  const sumsOf = async (
+    query: RawBuilder<{ entry_id: number; who: number; label: string; amount: number }>,
+  ) => new Map((await query.execute(db)).rows.map((r) => [key(r.entry_id, r.who, r.label), n(r.amount)]))
+  const compare = (
+    what: string,
+    rows: Map<string, number>,
+    posted: Map<string, number>,
+    skip = (_k: string) => false,
+  ) =>
+    report(
+      what,
+      [...new Set([...rows.keys(), ...posted.keys()])]
+        .filter((k) => !skip(k) && (rows.get(k) ?? 0) !== (posted.get(k) ?? 0))
+        .map((k) => ({ row: k.split('\u0000'), rows: rows.get(k) ?? 0, posted: posted.get(k) ?? 0 })),
+    )
+  const postedOf = (kind: PostingKind, label: boolean) =>
+    sumsOf(sql`select entry_id, account_id as who, ${label ? sql`label` : sql`''`} as label, sum(amount) as amount
+      from ledger_postings where kind = ${kind}
+      group by entry_id, account_id${label ? sql`, label` : sql``}`)
+
+  const untied = await sql<{ id: number; table: string }>`
+    select id, 'commission_lines' as ${sql.ref('table')} from commission_lines where entry_id is null
+    union all select id, 'dividend_records' from dividend_records where entry_id is null
+    union all select id, 'card_logs' from card_logs where entry_id is null
+    union all select id, 'points_entries' from points_entries
+      where (entry_id is null) <> (state in ('waiting', 'void'))`.execute(db)
+  report('record row not tied to the entry that booked it, or tied without booking anything', untied.rows)
+
+  compare(
+    'commission lines that are not their entry’s commission',
+    await sumsOf(sql`select entry_id, account_id as who, btype as label, sum(amount) as amount
+      from commission_lines where entry_id is not null group by entry_id, account_id, btype`),
+    await postedOf('commission', true),
+  )
+
+  // a withdrawal's dividends are its request's (checked below); a carry holds what the erased rows came to, its
+  // dividends' records besides (and those a clean-up before the ledger erased with theirs)
+  const withdrawn = new Set(
+    (
+      await sql<{ id: number }>`select id from ledger_entries
+        where kind in ('dividend_withdrawal', 'dividend_reject')`.execute(db)
+    ).rows.map((r) => String(r.id)),
+  )
+  const carriesOf = new Set(
+    (await sql<{ id: number }>`select id from ledger_entries where kind = 'carry'`.execute(db)).rows.map(
+      (r) => String(r.id),
+    ),
+  )
+  // an undone checkout turns its points entries back to what they were before it
+  const undone = new Set(
+    (
+      await sql<{ id: number }>`select e.id from ledger_entries e where e.kind = 'checkout'
+        and exists (select 1 from ledger_entries r where r.reverses_id = e.id)`.execute(db)
+    ).rows.map((r) => String(r.id)),
+  )
+  const sign = sql.join(
+    Object.entries(POINTS_SIGN).map(([state, s]) => sql`when ${state} then ${sql.lit(s)}`),
+    sql` `,
+  )
+  compare(
+    'points entries that are not their entry’s points',
+    await sumsOf(sql`select entry_id, account_id as who, '' as label, sum(amount * case state ${sign} else 0 end)
+      as amount from points_entries where entry_id is not null group by entry_id, account_id`),
+    await postedOf('points', false),
+    (k) => undone.has(k.split('\u0000')[0]) || carriesOf.has(k.split('\u0000')[0]),
+  )
+
+  const records = await sumsOf(sql`select entry_id, account_id as who, '' as label, sum(amount) as amount
+    from dividend_records where entry_id is not null group by entry_id, account_id`)
+  const dividends = await postedOf('dividends', false)
+  compare('dividend records that are not their entry’s dividends', records, dividends, (k) =>
+    [carriesOf, withdrawn].some((ids) => ids.has(k.split('\u0000')[0])),
+  )
+  report(
+    'carry whose dividend records are more than it carries',
+    [...records].filter(([k, v]) => carriesOf.has(k.split('\u0000')[0]) && v > (dividends.get(k) ?? 0)),
+  )
+
+  // each card sale: one entry of its kind, booking what the log says
+  const logs = await sql<Record<string, unknown>>`
+    select l.id, l.kind, l.czje, l.zsje, l.cs, l.zscs, l.jj, l.staff_id, l.pay_way, l.entry_id, c.kind as card,
+      (select count(*) from ledger_entries e where e.card_log_id = l.id
+        and e.kind in ('card_open', 'card_recharge')) as entries,
+      (select count(*) from ledger_entries e where e.id = l.entry_id and e.card_log_id = l.id
+        and e.kind = case l.kind when 'open' then 'card_open' else 'card_recharge' end) as own,
+      coalesce((select sum(p.amount) from ledger_postings p where p.entry_id = l.entry_id
+        and p.kind = 'takings' and p.pay_type = l.pay_way), 0) as takings,
+      coalesce((select sum(p.amount) from ledger_postings p where p.entry_id = l.entry_id
+        and p.kind in ('card_principal', 'card_uses_paid')), 0) as paid,
+      coalesce((select sum(p.amount) from ledger_postings p where p.entry_id = l.entry_id
+        and p.kind in ('card_bonus', 'card_uses_bonus')), 0) as free,
+      coalesce((select sum(p.amount) from ledger_postings p where p.entry_id = l.entry_id
+        and p.kind = 'commission'), 0) as commission
+    from card_logs l inner join member_cards c on c.id = l.member_card_id`.execute(db)
+  report(
+    'card sale that is not one entry booking its takings, card parts and commission',
+    logs.rows.filter((l) => {
+      const [paid, free] =
+        l.card === '充值卡' ? [n(l.czje), n(l.zsje)] : l.card === '次卡' ? [n(l.cs), n(l.zscs)] : [0, 0]
+      return (
+        n(l.entries) !== 1 ||
+        n(l.own) !== 1 ||
+        n(l.takings) !== n(l.czje) ||
+        n(l.paid) !== paid ||
+        n(l.free) !== free ||
+        n(l.commission) !== (l.staff_id === null ? 0 : n(l.jj))
+      )
+    }),
+  )
+
+  // each order: settled once by a standing checkout, which books what its pay type takes
+  const orders = await sql<Record<string, unknown>>`
+    select o.id, o.state, o.paytype, o.payprice + o.maojinprice as amount, c.kind as card,
       (select count(*) from order_slots s where s.order_id = o.id) as slots,
       (select count(*) from commission_lines l where l.order_id = o.id) as lines,
-      (select count(*) from card_entries e where e.order_id = o.id) as uses,
-      coalesce((select sum(e.ye) from card_entries e where e.order_id = o.id), 0) as used,
       (select count(*) from points_entries p where p.order_id = o.id and p.state = 'spent') as spent,
       coalesce((select sum(p.amount) from points_entries p where p.order_id = o.id and p.state = 'spent'), 0)
         as spent_amount,
       (select count(*) from points_entries p where p.order_id = o.id and p.state = 'waiting') as waiting,
       (select count(*) from points_entries p where p.order_id = o.id and p.state = 'confirmed') as confirmed,
-      (select count(*) from points_entries p where p.order_id = o.id and p.state = 'void') as voided
-    from orders o`.execute(db)
-  const n = (v: unknown) => Number(v)
+      (select count(*) from points_entries p where p.order_id = o.id and p.state = 'void') as voided,
+      (select count(*) from ledger_entries e where e.order_id = o.id and e.kind = 'checkout'
+        and not exists (select 1 from ledger_entries r where r.reverses_id = e.id)) as standing,
+      coalesce((select sum(p.amount) from ledger_postings p inner join ledger_entries e on e.id = p.entry_id
+        where e.order_id = o.id and e.kind = 'checkout' and p.kind = 'takings'
+        and not exists (select 1 from ledger_entries r where r.reverses_id = e.id)), 0) as takings,
+      coalesce((select sum(p.amount) from ledger_postings p inner join ledger_entries e on e.id = p.entry_id
+        where e.order_id = o.id and e.kind = 'checkout' and p.kind in ('card_principal', 'card_bonus')
+        and not exists (select 1 from ledger_entries r where r.reverses_id = e.id)), 0) as card_money,
+      coalesce((select sum(p.amount) from ledger_postings p inner join ledger_entries e on e.id = p.entry_id
+        where e.order_id = o.id and e.kind = 'checkout' and p.kind in ('card_uses_paid', 'card_uses_bonus')
+        and not exists (select 1 from ledger_entries r where r.reverses_id = e.id)), 0) as card_uses
+    from orders o left join member_cards c on c.id = o.member_card_id`.execute(db)
   report(
     'order whose commission lines are not one per slot of its checkout',
     orders.rows.filter((o) => n(o.lines) !== (o.state === 'ok' ? n(o.slots) : 0)),
   )
   report(
-    'order with card uses outside a card checkout, or more than one',
-    orders.rows.filter((o) => n(o.uses) > (o.state === 'ok' && o.paytype === '卡项' ? 1 : 0)),
+    'order settled without one standing checkout entry, or one left standing unsettled',
+    orders.rows.filter((o) => n(o.standing) !== (o.state === 'ok' ? 1 : 0)),
   )
   report(
-    'order whose card use is not its amount',
-    orders.rows.filter((o) => n(o.used) !== 0 && n(o.used) !== -n(o.amount)),
+    'checkout whose takings are not the money it received',
+    orders.rows.filter(
+      (o) =>
+        o.state === 'ok' &&
+        n(o.takings) !== (checkoutTakesMoney(String(o.paytype), (o.card ?? null) as never) ? n(o.amount) : 0),
+    ),
+  )
+  report(
+    'checkout that did not take its amount or one use off its card, or took from a card outside a card checkout',
+    orders.rows.filter((o) => {
+      const byCard = o.state === 'ok' && o.paytype === '卡项'
+      const money = byCard && o.card === '充值卡' ? -n(o.amount) : 0
+      const uses = byCard && o.card === '次卡' ? -1 : 0
+      return n(o.card_money) !== money || n(o.card_uses) !== uses
+    }),
   )
   report(
     'order whose spent points are not one entry of its amount at a points checkout',
@@ -201,22 +368,61 @@ export async function moneyProblems(db: DbOrTrx, zone?: string): Promise<string[
     ),
   )
 
+  // each withdrawal: its taking, and the reversal of it when it was cancelled or rejected
+  const withdrawals = await sql<Record<string, unknown>>`
+    select w.id, w.kind, w.state, w.amount, w.store_id,
+      (select count(*) from points_entries p where p.withdrawal_id = w.id and p.state = 'spent'
+         and p.amount = w.amount and p.account_id = w.account_id) as spent,
+      (select count(*) from points_entries p where p.withdrawal_id = w.id and p.state = 'cancelled'
+         and p.amount = w.amount and p.account_id = w.account_id) as cancelled,
+      (select count(*) from points_entries p where p.withdrawal_id = w.id and p.state = 'returned'
+         and p.amount = w.amount and p.account_id = w.account_id) as returned,
+      (select count(*) from ledger_entries e where e.withdrawal_id = w.id and e.reverses_id is null
+         and e.kind = case w.kind when 'points' then 'points_withdrawal' else 'dividend_withdrawal' end
+         and (select sum(p.amount) from ledger_postings p where p.entry_id = e.id
+              and p.account_id = w.account_id) = -w.amount) as takings,
+      (select count(*) from ledger_entries e where e.withdrawal_id = w.id and e.reverses_id is not null) as backs
+    from withdrawals w`.execute(db)
+  const entriesOf = (w: Record<string, unknown>) =>
+    [w.spent, w.cancelled, w.returned, w.takings, w.backs].map(n).join(',')
+  report(
+    'withdrawal of nothing, or of points without a store',
+    withdrawals.rows.filter((w) => n(w.amount) <= 0 || (w.kind === 'points' && w.store_id === null)),
+  )
+  report(
+    'points withdrawal that is not one taking, and after a cancellation its giving-back',
+    withdrawals.rows.filter(
+      (w) => w.kind === 'points' && entriesOf(w) !== (w.state === 'cancel' ? '0,1,1,1,1' : '1,0,0,1,0'),
+    ),
+  )
+  report(
+    'dividend withdrawal given back unless rejected, or more than once',
+    withdrawals.rows.filter(
+      (w) => w.kind === 'dividend' && entriesOf(w) !== (w.state === 'cancel' ? '0,0,0,1,1' : '0,0,0,1,0'),
+    ),
+  )
+  const strays = await sql<{ id: number }>`
+    select p.id, p.state, p.withdrawal_id from points_entries p
+    where (p.state in ('cancelled', 'returned') and p.withdrawal_id is null)
+       or (p.state = 'spent' and p.usetype = '提现' and p.withdrawal_id is null)`.execute(db)
+  report('withdrawal points entry without its withdrawal', strays.rows)
+
   const at = zone ?? (await dayTotalsZone(db))
   const counted = await countDayTotals(db, at)
   const kept = await keptDayTotals(db)
-  const key = (r: object) => JSON.stringify(Object.entries(r).sort(([a], [b]) => (a < b ? -1 : 1)))
-  const countedKeys = new Set(counted.map(key))
-  const keptKeys = new Set(kept.map(key))
+  const text = (r: object) => JSON.stringify(Object.entries(r).sort(([a], [b]) => (a < b ? -1 : 1)))
+  const countedKeys = new Set(counted.map(text))
+  const keptKeys = new Set(kept.map(text))
   report(
     'day totals kept but not counted from the rows',
-    kept.filter((r) => !countedKeys.has(key(r))),
+    kept.filter((r) => !countedKeys.has(text(r))),
   )
   report(
     'day totals counted from the rows but not kept',
-    counted.filter((r) => !keptKeys.has(key(r))),
+    counted.filter((r) => !keptKeys.has(text(r))),
   )
-  const months = new Set(monthRowsOf(counted).map(key))
-  const keptMonths = new Set((await keptMonthTotals(db)).map(key))
+  const months = new Set(monthRowsOf(counted).map(text))
+  const keptMonths = new Set((await keptMonthTotals(db)).map(text))
   report(
     'month totals kept but not their days summed',
     [...keptMonths].filter((m) => !months.has(m)),
@@ -226,4 +432,9 @@ export async function moneyProblems(db: DbOrTrx, zone?: string): Promise<string[
     [...months].filter((m) => !keptMonths.has(m)),
   )
   return problems
+}
+
+/** The problems found, each a line naming the record; none when the records are sound. */
+export async function moneyProblems(db: DbOrTrx, zone?: string): Promise<string[]> {
+  return [...(await ledgerProblems(db)), ...(await recordProblems(db, zone))]
 }

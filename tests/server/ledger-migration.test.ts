@@ -14,6 +14,10 @@ import {
   type Recorded,
   type RecordedAnswer,
 } from '../../scripts/record-ledger-fixtures.ts'
+import { findAccountByPhone } from '../../server/repo/accounts.ts'
+import { scaledHalfUp } from '../../server/rules/ledger.ts'
+import { formatFen } from '../../contract/wire/money.ts'
+import { monthSpan, todaySpan, type Span } from '../../server/rules/dates.ts'
 import { DIALECTS, freshDatabase, type FreshDatabase } from './dialects.ts'
 import { moneyProblems } from './invariants.ts'
 
@@ -28,8 +32,162 @@ interface Mended {
   expected(recorded: Envelope, db: Db, clock: Recorded): Promise<Envelope>
 }
 
-/** The answers allowed to differ from the recorded ones, each with the check of its new value. */
-const MENDED: readonly Mended[] = []
+/**
+ * The money a store received over a span, counted from its rows: orders settled in it by a pay type other than
+ * points or a stored-value or count card, and its card sales.
+ */
+async function receivedOver(db: Db, storeId: number, span: Span): Promise<number> {
+  const orders = await db
+    .selectFrom('orders')
+    .leftJoin('member_cards', 'member_cards.id', 'orders.member_card_id')
+    .select(['orders.payprice', 'orders.maojinprice', 'orders.paytype', 'member_cards.kind'])
+    .where('orders.store_id', '=', storeId)
+    .where('orders.state', '=', 'ok')
+    .where('orders.confirmed_at', '>=', span.from)
+    .where('orders.confirmed_at', '<', span.to)
+    .execute()
+  const byCard = (o: (typeof orders)[number]) =>
+    o.paytype === '卡项' && (o.kind === '充值卡' || o.kind === '次卡')
+  const settled = orders
+    .filter((o) => o.paytype !== '积分' && !byCard(o))
+    .reduce((sum, o) => sum + Number(o.payprice) + Number(o.maojinprice), 0)
+  const sales = await db
+    .selectFrom('card_logs')
+    .select((eb) => eb.fn.sum<number | string | null>('czje').as('czje'))
+    .where('store_id', '=', storeId)
+    .where('created_at', '>=', span.from)
+    .where('created_at', '<', span.to)
+    .executeTakeFirstOrThrow()
+  return settled + Number(sales.czje ?? 0)
+}
+
+/** The home figures of an owner or cashier: this month's and today's income is the money the store received. */
+const received = (role: FixtureRole): Mended => ({
+  role,
+  operation: 'getIndexInfo',
+  async expected(answer, db, clock) {
+    const account = await findAccountByPhone(db, clock.accounts[role])
+    const storeId = account!.store_id!
+    const data = answer.data as { shouru_month: string; tongji: { text1: string; text2: string }[] }
+    const today = formatFen(await receivedOver(db, storeId, todaySpan(clock.now, clock.zone)))
+    return {
+      ...answer,
+      data: {
+        ...data,
+        shouru_month: formatFen(await receivedOver(db, storeId, monthSpan(clock.now, clock.zone))),
+        tongji: data.tongji.map((t) => (t.text2 === '今日收入' ? { ...t, text1: today } : t)),
+      },
+    }
+  },
+})
+
+/**
+ * The answers allowed to differ from the recorded ones, each with the check of its new value: the income of the
+ * stores' home screens (the demo salon's, seen by its owner and cashier, and the other salon's), which counted an
+ * order paid from a card as money received a second time.
+ */
+const MENDED: readonly Mended[] = [received('owner'), received('cashier'), received('otherOwner')]
+
+type Row = Record<string, unknown>
+
+/** Keys the records of an answer gained since the recording, each with the check of its values against the rows. */
+interface Added {
+  operation: string
+  records(data: unknown): Row[]
+  keys: readonly string[]
+  expected(record: Row, db: Db): Promise<Row>
+}
+
+/** What is left of a card's balance split as what was loaded onto it: the paid part half up. */
+const splitLeft = (left: number, paid: number, free: number) => {
+  const principal = paid + free > 0 ? scaledHalfUp(left, paid, paid + free) : left
+  return { principal, bonus: left - principal }
+}
+
+/** A member's card: its principal and bonus left, split as what was loaded onto it over its history. */
+async function cardParts(record: Row, db: Db): Promise<Row> {
+  const card = await db
+    .selectFrom('member_cards')
+    .innerJoin('card_products', 'card_products.id', 'member_cards.product_id')
+    .select([
+      'member_cards.kind',
+      'member_cards.ye',
+      'member_cards.sycs',
+      'member_cards.czje_total',
+      'member_cards.zsje_total',
+      'member_cards.cs_total',
+      'member_cards.zscs_total',
+      'card_products.je',
+      'card_products.cs',
+    ])
+    .where('member_cards.id', '=', record.id as number)
+    .executeTakeFirstOrThrow()
+  const none = { bjye: '0.00', zsye: '0.00', bjsycs: 0, zssycs: 0 }
+  if (card.kind === '充值卡') {
+    const left = splitLeft(Number(card.ye), Number(card.czje_total), Number(card.zsje_total))
+    return { ...none, bjye: formatFen(left.principal), zsye: formatFen(left.bonus) }
+  }
+  if (card.kind !== '次卡') return none
+  const uses = splitLeft(Number(card.sycs), Number(card.cs_total), Number(card.zscs_total))
+  // the price paid: its sales, and for uses bought whose sales a clean-up erased the product's price per use
+  const sold = await db
+    .selectFrom('card_logs')
+    .select((eb) => [
+      eb.fn.sum<number | string | null>('czje').as('paid'),
+      eb.fn.sum<number | string | null>('cs').as('cs'),
+    ])
+    .where('member_card_id', '=', record.id as number)
+    .executeTakeFirstOrThrow()
+  const erased = Number(card.cs_total) - Number(sold.cs ?? 0)
+  const paid =
+    Number(sold.paid ?? 0) + (erased > 0 && card.cs > 0 ? scaledHalfUp(erased, card.je, card.cs) : 0)
+  const worth = Number(card.cs_total) > 0 ? scaledHalfUp(paid, uses.principal, Number(card.cs_total)) : 0
+  return { ...none, bjye: formatFen(worth), bjsycs: uses.principal, zssycs: uses.bonus }
+}
+
+/** A card sale: the uses it bought and was given. */
+async function saleUses(record: Row, db: Db): Promise<Row> {
+  const log = await db
+    .selectFrom('card_logs')
+    .select(['cs', 'zscs'])
+    .where('id', '=', record.id as number)
+    .executeTakeFirstOrThrow()
+  return { cs: log.cs, zscs: log.zscs }
+}
+
+const cardLogRows = (data: unknown) => (data as { orderlist: Row[] }).orderlist
+/** The principal and bonus parts the card panel and the card logs show beside what they showed. */
+const ADDED: readonly Added[] = [
+  {
+    operation: 'getMemberInfo',
+    records: (data) => {
+      const d = data as Record<'memberCard' | 'memberciCard' | 'memberdazheka', Row[]>
+      return [...d.memberCard, ...d.memberciCard, ...d.memberdazheka]
+    },
+    keys: ['bjye', 'zsye', 'bjsycs', 'zssycs'],
+    expected: cardParts,
+  },
+  { operation: 'getOpenAndCzCardList', records: cardLogRows, keys: ['cs', 'zscs'], expected: saleUses },
+  {
+    operation: 'getorderlistaboutme_sellcard',
+    records: cardLogRows,
+    keys: ['cs', 'zscs'],
+    expected: saleUses,
+  },
+]
+
+/** The answer without the keys added since the recording, each checked first against its recount. */
+async function withoutAdded(operation: string, answer: Envelope, db: Db, what: string): Promise<Envelope> {
+  const added = ADDED.find((a) => a.operation === operation)
+  if (!added || answer.state !== '000') return answer
+  const copy = structuredClone(answer)
+  for (const record of added.records(copy.data)) {
+    const shown = Object.fromEntries(added.keys.map((k) => [k, record[k]]))
+    expect.soft(shown, `${what}: ${JSON.stringify(record)}`).toEqual(await added.expected(record, db))
+    for (const k of added.keys) delete record[k]
+  }
+  return copy
+}
 
 const recorded = readRecorded()
 
@@ -65,8 +223,14 @@ describe.each(DIALECTS)('a salon recorded before the ledger, migrated (%s)', (di
     for (const { role, operation, request, answer } of answers) {
       const mended = MENDED.find((m) => m.role === role && m.operation === operation)
       const expected = mended ? await mended.expected(answer, app.db, recorded) : answer
-      const now = await ask(app, tokens[role], operation, request)
-      expect.soft(now, `${role} ${operation} ${JSON.stringify(request)}`).toStrictEqual(expected)
+      const what = `${role} ${operation} ${JSON.stringify(request)}`
+      const now = await withoutAdded(
+        operation,
+        await ask(app, tokens[role], operation, request),
+        app.db,
+        what,
+      )
+      expect.soft(now, what).toStrictEqual(expected)
     }
   })
 

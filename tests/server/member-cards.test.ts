@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { CardLog, CardLogList } from '../../contract/cards.ts'
 import type { Db } from '../../server/db/index.ts'
 import type { Account } from '../../server/db/schema.ts'
-import { issueToken, keptDayTotals } from '../../server/repo/index.ts'
+import { keptDayTotals } from '../../server/ledger/day-totals.ts'
+import { issueToken } from '../../server/repo/index.ts'
 import { DIALECTS } from './dialects.ts'
 import { useServer } from './helpers.ts'
 import { moneyProblems } from './invariants.ts'
@@ -66,7 +67,8 @@ describe.each(DIALECTS)('opening a card (%s)', (dialect) => {
     [
       '次卡',
       { je: 19900, cs: 10, zscs: 2, yjbl: 1250 },
-      { ye: 0, sycs: 12, czje_total: 0, zsje_total: 0, cs_total: 10, zscs_total: 2, zhekou: 0 },
+      // a count card keeps its price paid: its paid uses left are worth their share of it
+      { ye: 0, sycs: 12, czje_total: 19900, zsje_total: 0, cs_total: 10, zscs_total: 2, zhekou: 0 },
       { czje: 19900, zsje: 0, cs: 10, zscs: 2, jj: 2488 },
     ],
     [
@@ -211,7 +213,13 @@ describe.each(DIALECTS)('opening a card (%s)', (dialect) => {
       ...(await fields(salon, other)),
     })
     expect(answer).toEqual({ state, msg, data: null })
-    for (const table of ['member_cards', 'card_logs', 'card_entries', 'commission_lines'] as const) {
+    for (const table of [
+      'member_cards',
+      'card_logs',
+      'ledger_entries',
+      'ledger_postings',
+      'commission_lines',
+    ] as const) {
       expect(await server.db.selectFrom(table).select('id').execute()).toEqual([])
     }
     expect(await keptDayTotals(server.db)).toEqual([])
@@ -309,7 +317,13 @@ describe.each(DIALECTS)('recharging a card (%s)', (dialect) => {
       await salon.product('次卡', { je: 5000, cs: 5 }),
     )
     await salon.call('MemberczCard', recharge({ id: cardId, czje: '60', zsje: '9', cs: '6', zscs: '1' }))
-    expect(await cardRow(server.db, cardId!)).toMatchObject({ ye: 0, sycs: 12, cs_total: 11, zscs_total: 1 })
+    expect(await cardRow(server.db, cardId!)).toMatchObject({
+      ye: 0,
+      sycs: 12,
+      czje_total: 11000,
+      cs_total: 11,
+      zscs_total: 1,
+    })
     expect((await logsOf(server.db, cardId!))[1]).toMatchObject({ czje: 6000, zsje: 0, cs: 6, zscs: 1 })
     expect(await moneyProblems(server.db)).toEqual([])
   })
@@ -515,6 +529,8 @@ describe.each(DIALECTS)('the card log (%s)', (dialect) => {
           cname: '金卡',
           czje: '30.00',
           zsje: '5.00',
+          cs: 0,
+          zscs: 0,
           czuname: '收银员',
           selluseruanme: '小王',
           jj: '3.00',

@@ -8,7 +8,7 @@ import { DIALECTS } from './dialects.ts'
 import { aStore, useServer } from './helpers.ts'
 import { moneyProblems } from './invariants.ts'
 import { aSalon, type Salon } from './salon.ts'
-import { seedPosition, seedRatio, seedService, seedStaff } from './seed.ts'
+import { seedPoints, seedPosition, seedRatio, seedService, seedStaff } from './seed.ts'
 
 // The clock stands at 2026-03-15 10:00 in Shanghai; the tests move it where an order's times matter.
 const NOW = Date.UTC(2026, 2, 15, 2, 0)
@@ -366,17 +366,8 @@ describe.each(DIALECTS)('checkout (%s)', (dialect) => {
 
   it('takes points for a points checkout, refuses what the points do not cover and a walk-in', async () => {
     const salon = await aSalon(server)
-    const member = await salon.member({ jf: 5000 })
-    await server.db
-      .insertInto('points_entries')
-      .values({
-        store_id: salon.store.id,
-        account_id: member.id,
-        state: 'confirmed',
-        amount: 5000,
-        created_at: NOW,
-      })
-      .execute()
+    const member = await salon.member()
+    await seedPoints(server.db, member, 5000, { at: NOW })
     const first = await salon.open({ memberid: member.id, price: '30', maojinprice: '5' })
     const second = await salon.open({ memberid: member.id, price: '30', maojinprice: '0' })
     const walkIn = await salon.open({ memberid: 'nomember' })
@@ -600,17 +591,8 @@ describe.each(DIALECTS)('racing checkouts (%s)', (dialect) => {
     'lets the points pay for exactly the orders they cover, and one of a checkout and a cancel win',
     async () => {
       const salon = await aSalon(server)
-      const member = await salon.member({ jf: 10000 })
-      await server.db
-        .insertInto('points_entries')
-        .values({
-          store_id: salon.store.id,
-          account_id: member.id,
-          state: 'confirmed',
-          amount: 10000,
-          created_at: NOW,
-        })
-        .execute()
+      const member = await salon.member()
+      await seedPoints(server.db, member, 10000, { at: NOW })
       const orders: Order[] = []
       for (let i = 0; i < 8; i++) orders.push(await salon.open({ memberid: member.id, price: '30' }))
       const paid = await Promise.all(orders.slice(0, 5).map((o) => salon.settle(o, '积分')))
@@ -634,17 +616,8 @@ describe.each(DIALECTS)('order lists (%s)', (dialect) => {
   /** Orders over three days by the owner and the cashier, settled in each way, one waiting each day. */
   async function aWeek() {
     const salon = await aSalon(server)
-    const member = await salon.member({ uname: '张三', jf: 100000 })
-    await server.db
-      .insertInto('points_entries')
-      .values({
-        store_id: salon.store.id,
-        account_id: member.id,
-        state: 'confirmed',
-        amount: 100000,
-        created_at: 0,
-      })
-      .execute()
+    const member = await salon.member({ uname: '张三' })
+    await seedPoints(server.db, member, 100000, { at: 0 })
     const other = await salon.member({ uname: '李四' })
     const { cardId } = await salon.openCard(member, await salon.product('充值卡', { je: 100000 }))
     const at = async (t: number, fields: Record<string, unknown>, token: string, paytype?: string) => {
@@ -831,7 +804,19 @@ describe.each(DIALECTS)('getMemberInfo (%s)', (dialect) => {
     await salon.openCard(member, await salon.product('打折卡', { cname: '八八折', je: 100, zhekou: 8800 }))
     await salon.openCard(await salon.member(), gold)
     const answer = await salon.call('getMemberInfo', { id: member.id }, salon.tokens.cashier)
-    const card = { czje: '0.00', zsje: '0.00', ye: '0.00', sycs: 0, cs: 0, zscs: 0, zhekou: '0' }
+    const card = {
+      czje: '0.00',
+      zsje: '0.00',
+      ye: '0.00',
+      sycs: 0,
+      cs: 0,
+      zscs: 0,
+      zhekou: '0',
+      bjye: '0.00',
+      zsye: '0.00',
+      bjsycs: 0,
+      zssycs: 0,
+    }
     expect(answer).toEqual({
       state: '000',
       msg: '操作成功',
@@ -859,6 +844,8 @@ describe.each(DIALECTS)('getMemberInfo (%s)', (dialect) => {
             ye: '550.50',
             czje: '500.00',
             zsje: '50.50',
+            bjye: '500.00',
+            zsye: '50.50',
           },
           {
             ...card,
@@ -867,10 +854,23 @@ describe.each(DIALECTS)('getMemberInfo (%s)', (dialect) => {
             cardType: '充值卡',
             ye: '100.00',
             czje: '100.00',
+            bjye: '100.00',
           },
         ],
         memberciCard: [
-          { ...card, id: expect.any(Number), cname: '洗头卡', cardType: '次卡', sycs: 12, cs: 10, zscs: 2 },
+          {
+            ...card,
+            id: expect.any(Number),
+            cname: '洗头卡',
+            cardType: '次卡',
+            sycs: 12,
+            cs: 10,
+            zscs: 2,
+            // the ¥300 paid for 10 uses, all of them left; the 2 given free are worth nothing
+            bjye: '300.00',
+            bjsycs: 10,
+            zssycs: 2,
+          },
         ],
         memberdazheka: [
           { ...card, id: expect.any(Number), cname: '八八折', cardType: '打折卡', zhekou: '88' },

@@ -102,6 +102,8 @@ const BOOKING_STORE = [
 ]
 const BOOKING_STAFF = ['getStaffDayBookings']
 const BOOKING_EVERYONE = ['getFreeTimes']
+// the owner's audit log and notices
+const LEDGER_OWNER = ['getAuditLog', 'getNotices', 'getUnreadNotices']
 const BOOKING_CUSTOMER = [
   'getBookingServices',
   'getBookingStaff',
@@ -124,6 +126,7 @@ const allowed = new Map<string, 'public' | Role[]>([
   ...BOOKING_STAFF.map((n) => [n, [103, 102, 101]] as const),
   ...BOOKING_EVERYONE.map((n) => [n, ROLES] as const),
   ...BOOKING_CUSTOMER.map((n) => [n, [-1]] as const),
+  ...LEDGER_OWNER.map((n) => [n, [103]] as const),
 ] as [string, 'public' | Role[]][])
 
 describe('the operation table', () => {

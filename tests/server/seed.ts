@@ -13,13 +13,32 @@ import type {
   Service,
   Store,
 } from '../../server/db/schema.ts'
+import { inTransaction, type Trx } from '../../server/db/transactions.ts'
 import { createAccount, type AccountInput } from '../../server/repo/accounts.ts'
-import { addToDayTotals, dayTotalsZone, type DayTotalsChange } from '../../server/repo/day-totals.ts'
+import { addToDayTotals, dayTotalsZone, type DayTotalsChange } from '../../server/ledger/day-totals.ts'
+import { checkoutTakesMoney } from '../../server/ledger/kinds.ts'
+import { post, type EntryInput, type PostingInput } from '../../server/ledger/post.ts'
+import { formatDay } from '../../server/rules/dates.ts'
+import { scaledHalfUp } from '../../server/rules/ledger.ts'
 
 // Rows written straight into the database, for the server tests and the end-to-end tests of the app:
 // each helper takes the state it should produce, not the steps a user would take. Amounts are fen, times epoch ms.
-// Orders and card logs are added to the store's day totals as the operations add them, in the zone the server
-// keeps them in.
+// Orders and card logs are added to the store's day totals as the operations add them, and what they move is a
+// ledger entry of its own (a settled order's takings, a card's balance, a commission), in the zone the server
+// keeps its days in.
+
+/** Posts an entry of a seeded row, dated `at` in the server's zone; a seed never falls short. */
+async function seedEntry(
+  trx: Trx,
+  entry: Omit<EntryInput, 'day' | 'now'> & { at: number },
+  postings: PostingInput[],
+): Promise<number> {
+  const { at, ...fields } = entry
+  const day = formatDay(at, await dayTotalsZone(trx))
+  const posted = await post(trx, { ...fields, now: at, day }, postings)
+  if ('short' in posted) throw new Error(`a seeded ${entry.kind} entry found ${posted.short.kind} short`)
+  return posted.entryId
+}
 
 let phones = 0
 /** A phone number no other seeded account uses (the 137 range; the server test helpers use 139). */
@@ -146,8 +165,12 @@ export interface OrderSeed {
   slots?: SlotSeed[]
 }
 
-/** An order in any state, with its slots. */
+/** An order in any state, with its slots; a settled one's takings (nothing is taken off a card or points). */
 export async function seedOrder(db: DbOrTrx, seed: OrderSeed): Promise<Order> {
+  return inTransaction(db, (trx) => seedOrderIn(trx, seed))
+}
+
+async function seedOrderIn(db: Trx, seed: OrderSeed): Promise<Order> {
   const state = seed.state ?? 'wait'
   const at = seed.at ?? Date.now()
   const settled = state === 'ok'
@@ -175,6 +198,24 @@ export async function seedOrder(db: DbOrTrx, seed: OrderSeed): Promise<Order> {
   if (state === 'ok') changes.push({ settled: order })
   if (state === 'cancel') changes.push({ cancelled: order })
   await addToDayTotals(db, await dayTotalsZone(db), ...changes)
+  if (state === 'ok') {
+    const amount = order.payprice + order.maojinprice
+    const paytype = order.paytype ?? ''
+    await seedEntry(
+      db,
+      {
+        storeId: order.store_id,
+        kind: 'checkout',
+        actorId: order.confirmer_id,
+        at: order.confirmed_at ?? at,
+        orderId: order.id,
+        memberCardId: order.member_card_id,
+      },
+      checkoutTakesMoney(paytype, seed.memberCard?.kind ?? null)
+        ? [{ kind: 'takings', amount, payType: paytype, refId: order.service_id }]
+        : [],
+    )
+  }
   const slots = seed.slots ?? []
   if (slots.length > 0) {
     await db
@@ -205,26 +246,36 @@ export interface CommissionSeed {
   at?: number
 }
 
-/** A commission line of a staff account. */
+/** A commission line of a staff account, booked by an entry of its own. */
 export async function seedCommission(
   db: DbOrTrx,
   store: Store,
   seed: CommissionSeed,
 ): Promise<CommissionLine> {
-  return db
-    .insertInto('commission_lines')
-    .values({
-      store_id: store.id,
-      account_id: seed.account.id,
-      order_id: seed.order?.id ?? null,
-      card_log_id: seed.cardLog?.id ?? null,
-      btype: seed.btype ?? (seed.cardLog ? '售卡' : '发型师'),
-      base: seed.base ?? seed.amount,
-      amount: seed.amount,
-      created_at: seed.at ?? Date.now(),
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  return inTransaction(db, async (trx) => {
+    const at = seed.at ?? Date.now()
+    const btype = seed.btype ?? (seed.cardLog ? '售卡' : '发型师')
+    const entryId = await seedEntry(
+      trx,
+      { storeId: store.id, kind: 'migrated', actorId: null, at, orderId: seed.order?.id ?? null },
+      [{ kind: 'commission', amount: seed.amount, accountId: seed.account.id, label: btype }],
+    )
+    return trx
+      .insertInto('commission_lines')
+      .values({
+        store_id: store.id,
+        account_id: seed.account.id,
+        order_id: seed.order?.id ?? null,
+        card_log_id: seed.cardLog?.id ?? null,
+        btype,
+        base: seed.base ?? seed.amount,
+        amount: seed.amount,
+        entry_id: entryId,
+        created_at: at,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+  })
 }
 
 export interface CardProductSeed {
@@ -274,9 +325,16 @@ export interface MemberCardSeed {
   at?: number
 }
 
+/** `left` split as the product's paid and bonus parts are: the paid part half up. */
+const splitOf = (left: number, paid: number, bonus: number) => {
+  const principal = paid + bonus > 0 ? scaledHalfUp(left, paid, paid + bonus) : left
+  return [principal, left - principal] as const
+}
+
 /**
- * A member's card of the product, with the product's totals and the balance given, and the card entry that
- * carries that balance, so the card's balance is the sum of its entries as the operations keep it.
+ * A member's card of the product, with the product's totals and the balance given, split into principal and
+ * bonus as the product's are, held by an entry of its own, so the card's balance is the sum of its postings as the
+ * operations keep it.
  */
 export async function seedMemberCard(
   db: DbOrTrx,
@@ -284,37 +342,41 @@ export async function seedMemberCard(
   product: CardProduct,
   seed: MemberCardSeed = {},
 ): Promise<MemberCard> {
-  const card = await db
-    .insertInto('member_cards')
-    .values({
-      store_id: product.store_id,
-      member_id: member.id,
-      product_id: product.id,
-      kind: product.kind,
-      cname: product.cname,
-      ye: seed.ye ?? (product.kind === '充值卡' ? product.je + product.zsje : 0),
-      sycs: seed.sycs ?? (product.kind === '次卡' ? product.cs + product.zscs : 0),
-      czje_total: product.je,
-      zsje_total: product.zsje,
-      cs_total: product.cs,
-      zscs_total: product.zscs,
-      zhekou: product.zhekou,
-      created_at: seed.at ?? Date.now(),
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
-  await db
-    .insertInto('card_entries')
-    .values({
-      store_id: card.store_id,
-      member_card_id: card.id,
-      kind: 'carry',
-      ye: card.ye,
-      sycs: card.sycs,
-      created_at: card.created_at,
-    })
-    .execute()
-  return card
+  return inTransaction(db, async (trx) => {
+    const card = await trx
+      .insertInto('member_cards')
+      .values({
+        store_id: product.store_id,
+        member_id: member.id,
+        product_id: product.id,
+        kind: product.kind,
+        cname: product.cname,
+        czje_total: product.je,
+        zsje_total: product.zsje,
+        cs_total: product.cs,
+        zscs_total: product.zscs,
+        zhekou: product.zhekou,
+        created_at: seed.at ?? Date.now(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    const ye = seed.ye ?? (product.kind === '充值卡' ? product.je + product.zsje : 0)
+    const sycs = seed.sycs ?? (product.kind === '次卡' ? product.cs + product.zscs : 0)
+    const [principal, bonus] = splitOf(ye, product.je, product.zsje)
+    const [paid, free] = splitOf(sycs, product.cs, product.zscs)
+    const onCard = { memberCardId: card.id }
+    await seedEntry(
+      trx,
+      { storeId: card.store_id, kind: 'migrated', actorId: null, at: card.created_at, memberCardId: card.id },
+      [
+        { kind: 'card_principal', amount: principal, ...onCard },
+        { kind: 'card_bonus', amount: bonus, ...onCard },
+        { kind: 'card_uses_paid', amount: paid, ...onCard },
+        { kind: 'card_uses_bonus', amount: free, ...onCard },
+      ],
+    )
+    return trx.selectFrom('member_cards').selectAll().where('id', '=', card.id).executeTakeFirstOrThrow()
+  })
 }
 
 export interface CardLogSeed {
@@ -333,8 +395,15 @@ export interface CardLogSeed {
   at?: number
 }
 
-/** An opening or a recharge of a member's card. */
+/**
+ * An opening or a recharge of a member's card, with its entry as a sale books it: the takings, what it puts on
+ * the card and the staff member's commission.
+ */
 export async function seedCardLog(db: DbOrTrx, card: MemberCard, seed: CardLogSeed): Promise<CardLog> {
+  return inTransaction(db, (trx) => seedCardLogIn(trx, card, seed))
+}
+
+async function seedCardLogIn(db: Trx, card: MemberCard, seed: CardLogSeed): Promise<CardLog> {
   const log = await db
     .insertInto('card_logs')
     .values({
@@ -355,6 +424,82 @@ export async function seedCardLog(db: DbOrTrx, card: MemberCard, seed: CardLogSe
     })
     .returningAll()
     .executeTakeFirstOrThrow()
+  const onCard = { memberCardId: card.id }
+  const parts: PostingInput[] =
+    card.kind === '充值卡'
+      ? [
+          { kind: 'card_principal', amount: log.czje, ...onCard },
+          { kind: 'card_bonus', amount: log.zsje, ...onCard },
+        ]
+      : card.kind === '次卡'
+        ? [
+            { kind: 'card_uses_paid', amount: log.cs, ...onCard },
+            { kind: 'card_uses_bonus', amount: log.zscs, ...onCard },
+          ]
+        : []
+  const btype = seed.kind === 'open' ? '售卡' : '续费'
+  const staff = seed.staff ?? null
+  const entryId = await seedEntry(
+    db,
+    {
+      storeId: log.store_id,
+      kind: seed.kind === 'open' ? 'card_open' : 'card_recharge',
+      actorId: log.operator_id,
+      at: log.created_at,
+      cardLogId: log.id,
+      memberCardId: card.id,
+    },
+    [
+      { kind: 'takings', amount: log.czje, payType: log.pay_way, refId: log.product_id },
+      ...parts,
+      ...(staff ? [{ kind: 'commission' as const, amount: log.jj, accountId: staff.id, label: btype }] : []),
+    ],
+  )
+  if (staff) {
+    await db
+      .insertInto('commission_lines')
+      .values({
+        store_id: log.store_id,
+        account_id: staff.id,
+        card_log_id: log.id,
+        btype,
+        base: log.czje,
+        amount: log.jj,
+        entry_id: entryId,
+        created_at: log.created_at,
+      })
+      .execute()
+  }
+  await db.updateTable('card_logs').set({ entry_id: entryId }).where('id', '=', log.id).execute()
   await addToDayTotals(db, await dayTotalsZone(db), { card: log })
-  return log
+  return { ...log, entry_id: entryId }
+}
+
+/**
+ * Points an account holds: a confirmed points entry (listed among the points earned, from no order), booked onto
+ * its jf by an entry of its own.
+ */
+export async function seedPoints(
+  db: DbOrTrx,
+  account: Account,
+  amount: number,
+  seed: { at?: number } = {},
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const at = seed.at ?? Date.now()
+    const entryId = await seedEntry(trx, { storeId: account.store_id, kind: 'migrated', actorId: null, at }, [
+      { kind: 'points', amount, accountId: account.id },
+    ])
+    await trx
+      .insertInto('points_entries')
+      .values({
+        store_id: account.store_id,
+        account_id: account.id,
+        state: 'confirmed',
+        amount,
+        entry_id: entryId,
+        created_at: at,
+      })
+      .execute()
+  })
 }

@@ -37,6 +37,8 @@ const expected = Object.fromEntries([
     `getBookingSettings setBookingSettings getBookingServices getBookingStaff getFreeTimes addBooking getMyBookings
      cancelMyBooking addMemberBooking getDayBookings cancelBooking markNoShow getBookingEvents getStaffDayBookings`,
   ),
+  // the owner's audit log and notices
+  ...family('API_Ledger', 'getAuditLog getNotices getUnreadNotices'),
   ...family(
     'API_Member',
     `getmemberList addMember editMember deleteMember getMemberInfo getMemberOrderList MemberOpenCard MemberczCard

@@ -9,6 +9,9 @@ import * as booking from './20261227_booking.ts'
 import * as staffHistories from './20261227_staff_histories.ts'
 import * as withdrawalsCleanup from './20261228_withdrawals_cleanup.ts'
 import * as moneyLimits from './20261230_money_limits.ts'
+import * as ledger from './20270103b_ledger.ts'
+import * as ledgerData from './20270103c_ledger_data.ts'
+import * as auditLog from './20270103d_audit_log.ts'
 
 // Listed by hand, oldest first, so the migrations travel with any bundle and never depend on the working folder.
 const migrations: Record<string, Migration> = {
@@ -22,6 +25,9 @@ const migrations: Record<string, Migration> = {
   '20261227_staff_histories': staffHistories,
   '20261228_withdrawals_cleanup': withdrawalsCleanup,
   '20261230_money_limits': moneyLimits,
+  '20270103b_ledger': ledger,
+  '20270103c_ledger_data': ledgerData,
+  '20270103d_audit_log': auditLog,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -18,6 +18,7 @@ beforeAll(() => Promise.all([import('@/pages/center/center.vue'), import('@/page
 const CENTER = 'getcenterinfo'
 const NAVNUM = 'getBossNavnum'
 const UPLOAD = 'uploadimg'
+const UNREAD = 'getUnreadNotices'
 
 const centerInfo = (fields: Partial<CenterInfo> = {}) =>
   ok<CenterInfo>({
@@ -42,6 +43,7 @@ async function openCenter(
     script: (s) => {
       s.on(CENTER, centerInfo())
       s.on(NAVNUM, ok({ txdqrnum: 0 }))
+      s.on(UNREAD, ok({ unread: 0 }))
       script?.(s)
     },
   })
@@ -57,6 +59,11 @@ const menuIcons = () =>
   )
 const orderNames = () => all('.center-order__name').map((el) => el.textContent)
 const badges = () => all('.center-order__badge').map((el) => el.textContent)
+/** The badge of the owner's tile of this name, undefined without one. */
+const badgeOf = (name: string) =>
+  all('.center-order')
+    .find((tile) => tile.querySelector('.center-order__name')!.textContent === name)
+    ?.querySelector('.center-order__badge')?.textContent ?? undefined
 const avatar = () => app!.front().querySelector<HTMLImageElement>('img.center-avatar')
 
 const staffMenu = ['我的分红', '我的积分', '会员注册', '隐私政策']
@@ -71,6 +78,7 @@ describe('personal center menu', () => {
         '我的分红',
         '员工提成',
         '记账本',
+        '操作日志',
         '门店信息',
         '短信权限',
         '会员注册',
@@ -78,10 +86,11 @@ describe('personal center menu', () => {
         '注册协议与服务协议',
         '数据清理',
       ],
-      ['center/yongjin', 'center/ticheng', 'center/jizhang', 'center/dianpu', 'other/dx', 'center/tuijianma']
+      ['center/yongjin', 'center/ticheng', 'center/jizhang', 'center/rizhi', 'center/dianpu', 'other/dx']
+        .concat(['center/tuijianma'])
         .concat(['center/yinsizhengce', 'center/xieyi', 'center/zhuxiao', 'center/jiaocheng'])
         .map((name) => `img/${name}.png`),
-      ['积分提现待确认', '店铺积分提现记录'],
+      ['积分提现待确认', '店铺积分提现记录', '消息通知'],
     ],
     [
       'cashier',
@@ -107,6 +116,7 @@ describe('personal center menu', () => {
       expect(menuIcons()).toEqual(icons)
       expect(orderNames()).toEqual(orders)
       expect(app!.server.calls(NAVNUM)).toHaveLength(roleid === 103 ? 1 : 0)
+      expect(app!.server.calls(UNREAD)).toHaveLength(roleid === 103 ? 1 : 0)
       expect(app!.front().textContent).toContain('系统版本')
       expect(app!.front().textContent).toContain('V1.0')
     },
@@ -131,6 +141,8 @@ describe('personal center menu', () => {
     ['customer', -1, '隐私政策', 'pages/newsdetail/newsdetail', { type: 'yszc', title: '隐私政策' }],
     ['owner', 103, '员工提成', 'pages/user/userbonus', {}],
     ['owner', 103, '积分提现待确认', 'pages/jifen/jifentixianwaitconfirm', {}],
+    ['owner', 103, '操作日志', 'pages/ledger/auditlog', {}],
+    ['owner', 103, '消息通知', 'pages/ledger/notices', {}],
     ['clerk', 101, '我的积分', 'pages/jifen/jifen', {}],
     ['clerk', 101, '使用教学', 'pages/jiaocheng/jiaocheng', {}],
     ['clerk', 101, '个人资料', 'pages/center/edituserinfo', {}],
@@ -210,8 +222,61 @@ describe('owner badge', () => {
   it('hides the badge and shows the message when the count is refused', async () => {
     await openCenter(account(103), (s) => s.on(NAVNUM, { state: '500', msg: '服务繁忙', data: null }))
     expect(badges()).toEqual([])
-    expect(orderNames()).toEqual(['积分提现待确认', '店铺积分提现记录'])
+    expect(orderNames()).toEqual(['积分提现待确认', '店铺积分提现记录', '消息通知'])
     expect(app!.toasts()).toContain('服务繁忙')
+  })
+})
+
+describe('owner notices badge', () => {
+  it.each([
+    [2, '2'],
+    [0, undefined],
+  ])(
+    'shows %s unread notices on "消息通知" beside the withdrawals\u2019 own badge',
+    async (unread, shown) => {
+      await openCenter(account(103), (s) => s.on(NAVNUM, ok({ txdqrnum: 3 })).on(UNREAD, ok({ unread })))
+      expect(badgeOf('消息通知')).toBe(shown)
+      expect(badgeOf('积分提现待确认')).toBe('3')
+    },
+  )
+
+  it('reads the count again each time the center is back in front, and only the count', async () => {
+    let unread = 2
+    await openCenter(account(103), (s) =>
+      s
+        .on(UNREAD, () => ok({ unread }))
+        .on('getNotices', () => {
+          // the notices page marks what it shows read
+          unread = 0
+          return ok({ unread: 0, allCount: 2, allpage: 1, noticelist: [] })
+        }),
+    )
+    expect(badgeOf('消息通知')).toBe('2')
+    await app!.tap('消息通知')
+    await app!.waitForPage('pages/ledger/notices')
+    await navigateBack()
+    await app!.waitForPage('pages/center/center')
+    expect(badgeOf('消息通知')).toBeUndefined()
+    expect(app!.server.calls(UNREAD)).toHaveLength(2)
+    expect(app!.server.calls(CENTER)).toHaveLength(1)
+    expect(app!.server.calls(NAVNUM)).toHaveLength(1)
+  })
+
+  it('keeps the count over a refresh from a screen above', async () => {
+    await openCenter(account(103), (s) => s.on(UNREAD, ok({ unread: 4 })))
+    await app!.tap('积分提现待确认')
+    await app!.waitForPage('pages/jifen/jifentixianwaitconfirm')
+    app!.server.on(UNREAD, { state: '500', msg: '服务繁忙', data: null })
+    pageBeneath()!.exposed.doRefresh!()
+    await navigateBack()
+    await app!.waitForPage('pages/center/center')
+    expect(badgeOf('消息通知')).toBe('4')
+    expect(app!.toasts()).toContain('服务繁忙')
+  })
+
+  it.each([102, 101, -1])('asks nothing of notices for role %s', async (roleid) => {
+    await openCenter(account(roleid))
+    expect(app!.server.calls(UNREAD)).toHaveLength(0)
   })
 })
 
@@ -222,7 +287,7 @@ describe('refused center information', () => {
     expect(avatar()).toBeNull()
     expect(app!.front().textContent).toContain('会员')
     expect(menuTexts()[0]).toBe('我的分红')
-    expect(menuTexts()).toHaveLength(10)
+    expect(menuTexts()).toHaveLength(11)
   })
 
   it('shows the position from the answer in place of "会员"', async () => {

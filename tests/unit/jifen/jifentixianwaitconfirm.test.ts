@@ -32,6 +32,7 @@ function script(server: ScriptedServer, rows = [...PENDING]) {
     .on(OP, ok({ allCount: rows.length, allpage: 1, orderlist: rows }))
     .on('getcenterinfo', ok({ userinfo: aUserInfo(), positionName: '', ifshowfxsj: '否' }))
     .on('getBossNavnum', () => ok({ txdqrnum: rows.length }))
+    .on('getUnreadNotices', ok({ unread: 0 }))
   for (const name of ['confirmtixian', 'canceltixian'] as const)
     server.on(name, (body) => {
       rows.splice(

@@ -20,6 +20,8 @@ export interface DatedListScreen<N extends OperationName> {
   extra?: Partial<RequestOf<N>>
   /** `count` records of the span asked for, two a page, each made by `spanRows` */
   answer: (body: RequestOf<N>, count: number) => Scripted<N>
+  /** what else the screen asks for on load (a filter's entries) */
+  script?: (server: ScriptedServer) => void
 }
 
 /**
@@ -60,6 +62,7 @@ export function describeDatedList<N extends OperationName>(screen: DatedListScre
       screen.page,
       (server) => {
         server.on(screen.op, (body) => screen.answer(body, count))
+        screen.script?.(server)
         script?.(server)
       },
       screen.userinfo,

@@ -43,6 +43,8 @@ export const aCardLog = (fields: Partial<CardLog> = {}): CardLog => ({
   cname: '金卡',
   czje: '1000.00',
   zsje: '100.00',
+  cs: 0,
+  zscs: 0,
   czuname: '收银小李',
   selluseruanme: '发型师阿强',
   jj: '50.00',

@@ -20,6 +20,10 @@ export const aMemberCard = (cardType: CardType, fields: Partial<MemberCard> = {}
   cs: 0,
   zscs: 0,
   zhekou: '0',
+  bjye: '0.00',
+  zsye: '0.00',
+  bjsycs: 0,
+  zssycs: 0,
   ...fields,
 })
 

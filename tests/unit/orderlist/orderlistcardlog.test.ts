@@ -31,6 +31,8 @@ const aLog = (fields: Partial<CardLog> = {}): CardLog => ({
   cname: '金卡',
   czje: '88.50',
   zsje: '10.00',
+  cs: 0,
+  zscs: 0,
   czuname: '店长',
   selluseruanme: '发型师阿强',
   jj: '4.43',

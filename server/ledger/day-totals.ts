@@ -1,14 +1,16 @@
 import type { Db, DbOrTrx } from '../db/index.ts'
 import type { CardLog, DayTotals, Order } from '../db/schema.ts'
-import { inTransaction, lockInTransaction } from '../db/transactions.ts'
-import { dayKeyer, daysByMonth, formatDay, type FigureDays } from '../rules/dates.ts'
+import { inTransaction, lockInTransaction, type Trx } from '../db/transactions.ts'
+import { dayKeyer, daysByMonth, formatDay } from '../rules/dates.ts'
 import { type Day } from '../../contract/wire/days.ts'
 import { defaultSettings } from '../settings.ts'
+import { redateLedger } from './projections.ts'
 
-// A store's day totals (table day_totals) keep what its orders and card sales come to, so that figures over a
-// day or a month read a few rows whatever the store's history; month_totals keep the same summed per month, so
-// that a span of years reads a few rows a month. Every operation that opens, settles or cancels an order or takes
-// money for a card calls `addToDayTotals` in the transaction that writes its rows.
+// A store's day totals (table day_totals) count its orders and card sales as they are now, so that the lists'
+// sums over a day or a month read a few rows whatever the store's history; month_totals keep the same summed per
+// month, so that a span of years reads a few rows a month. Every operation that opens, settles, cancels or undoes
+// an order or sells a card calls `addToDayTotals` in the transaction that writes its rows; what money came in is
+// the ledger's postings (`sumLedger`), not these counts.
 
 /** What of an order the totals read; its amounts do not change after it was opened. */
 export type OrderFacts = Pick<
@@ -21,16 +23,22 @@ export type CardLogFacts = Pick<
   'store_id' | 'operator_id' | 'pay_way' | 'kind' | 'czje' | 'created_at'
 >
 
-/** What happened: an order opened (waiting), settled (with its paytype and confirmed_at), cancelled; a card sale. */
+/**
+ * What happened: an order opened (waiting), settled (with its paytype), cancelled, or its checkout undone (the order
+ * as it was settled, back to waiting); a card sold, or that sale undone (it counts no more).
+ */
 export type DayTotalsChange =
-  { opened: OrderFacts } | { settled: OrderFacts } | { cancelled: OrderFacts } | { card: CardLogFacts }
+  | { opened: OrderFacts }
+  | { settled: OrderFacts }
+  | { cancelled: OrderFacts }
+  | { unsettled: OrderFacts }
+  | { card: CardLogFacts }
+  | { cardUndone: CardLogFacts }
 
 type Key = Pick<DayTotals, 'store_id' | 'day' | 'opener_id' | 'paytype' | 'state'>
 const MEASURES = [
   'orders',
   'orders_amount',
-  'settled',
-  'settled_amount',
   'card_opens',
   'card_opens_amount',
   'card_recharges',
@@ -45,8 +53,6 @@ export type MonthTotalsRow = MonthKey & Measures
 const none = (): Measures => ({
   orders: 0,
   orders_amount: 0,
-  settled: 0,
-  settled_amount: 0,
   card_opens: 0,
   card_opens_amount: 0,
   card_recharges: 0,
@@ -68,33 +74,41 @@ class Tally {
 
 const amountOf = (o: OrderFacts) => o.payprice + o.maojinprice
 
-/** The rows a change moves: an order counts under its opening day in its state now, a settlement under its day. */
+/** The rows a change moves: an order counts under its opening day in its state now, a card sale under its day. */
 function tallyChange(tally: Tally, day: (ms: number) => string, change: DayTotalsChange): void {
-  if ('card' in change) {
-    const log = change.card
+  if ('card' in change || 'cardUndone' in change) {
+    const log = 'card' in change ? change.card : change.cardUndone
+    const sign = 'card' in change ? 1 : -1
     const key = { store_id: log.store_id, day: day(log.created_at), opener_id: log.operator_id }
     const [count, amount] =
       log.kind === 'open' ? ['card_opens', 'card_opens_amount'] : ['card_recharges', 'card_recharges_amount']
-    tally.add({ ...key, paytype: log.pay_way, state: '' }, { [count]: 1, [amount]: log.czje })
+    tally.add({ ...key, paytype: log.pay_way, state: '' }, { [count]: sign, [amount]: sign * log.czje })
     return
   }
-  const order = 'opened' in change ? change.opened : 'settled' in change ? change.settled : change.cancelled
+  const order =
+    'opened' in change
+      ? change.opened
+      : 'settled' in change
+        ? change.settled
+        : 'cancelled' in change
+          ? change.cancelled
+          : change.unsettled
   const opened = { store_id: order.store_id, day: day(order.created_at), opener_id: order.opener_id }
   const one = { orders: 1, orders_amount: amountOf(order) }
   const gone = { orders: -1, orders_amount: -amountOf(order) }
+  const waiting = { ...opened, paytype: '', state: 'wait' as const }
+  const settled = { ...opened, paytype: order.paytype ?? '', state: 'ok' as const }
   if ('opened' in change) {
-    tally.add({ ...opened, paytype: '', state: 'wait' }, one)
+    tally.add(waiting, one)
   } else if ('cancelled' in change) {
-    tally.add({ ...opened, paytype: '', state: 'wait' }, gone)
+    tally.add(waiting, gone)
     tally.add({ ...opened, paytype: '', state: 'cancel' }, one)
+  } else if ('settled' in change) {
+    tally.add(waiting, gone)
+    tally.add(settled, one)
   } else {
-    const paytype = order.paytype ?? ''
-    tally.add({ ...opened, paytype: '', state: 'wait' }, gone)
-    tally.add({ ...opened, paytype, state: 'ok' }, one)
-    if (order.confirmed_at !== null) {
-      const settledDay = { ...opened, day: day(order.confirmed_at), paytype, state: 'ok' as const }
-      tally.add(settledDay, { settled: 1, settled_amount: amountOf(order) })
-    }
+    tally.add(settled, gone)
+    tally.add(waiting, one)
   }
 }
 
@@ -111,7 +125,7 @@ export function monthRowsOf(rows: readonly DayTotalsRow[]): MonthTotalsRow[] {
   return sortedMonths([...months.values()])
 }
 
-async function addRows(db: DbOrTrx, rows: readonly DayTotalsRow[]): Promise<void> {
+async function addRows(db: Trx, rows: readonly DayTotalsRow[]): Promise<void> {
   if (rows.length === 0) return
   await db
     .insertInto('day_totals')
@@ -144,13 +158,10 @@ async function addRows(db: DbOrTrx, rows: readonly DayTotalsRow[]): Promise<void
 /**
  * Adds what happened to the store's day totals, days taken in `zone` (the STORE_TIMEZONE setting). Call it in the
  * transaction that writes the rows: kaidan `{opened}`, jiezhang `{settled}` (the order as settled), cancelOrder
- * `{cancelled}`, MemberOpenCard and MemberczCard `{card}` (the new card log).
+ * `{cancelled}`, an undone checkout `{unsettled}` (the order as it was settled), MemberOpenCard and MemberczCard
+ * `{card}` (the new card log), an undone card sale `{cardUndone}`.
  */
-export async function addToDayTotals(
-  trx: DbOrTrx,
-  zone: string,
-  ...changes: DayTotalsChange[]
-): Promise<void> {
+export async function addToDayTotals(trx: Trx, zone: string, ...changes: DayTotalsChange[]): Promise<void> {
   const tally = new Tally()
   for (const change of changes) tallyChange(tally, (ms) => formatDay(ms, zone), change)
   // rows in one order everywhere, so two transactions on the same rows never wait for each other's locks
@@ -198,6 +209,7 @@ export async function countDayTotals(db: DbOrTrx, zone: string, storeId?: number
       .selectFrom('card_logs')
       .select(['id', 'store_id', 'operator_id', 'pay_way', 'kind', 'czje', 'created_at'])
       .where('id', '>', after)
+      .where('undo_entry_id', 'is', null)
       .orderBy('id')
       .limit(PAGE)
     if (storeId !== undefined) query = query.where('store_id', '=', storeId)
@@ -243,7 +255,7 @@ export async function keptDayTotals(db: DbOrTrx, storeId?: number): Promise<DayT
 }
 
 /** Clears a store's day and month totals (the store's records were erased). */
-export async function clearDayTotals(trx: DbOrTrx, storeId: number): Promise<void> {
+export async function clearDayTotals(trx: Trx, storeId: number): Promise<void> {
   await trx.deleteFrom('day_totals').where('store_id', '=', storeId).execute()
   await trx.deleteFrom('month_totals').where('store_id', '=', storeId).execute()
 }
@@ -335,8 +347,9 @@ export async function dayTotalsZone(db: DbOrTrx): Promise<string> {
 }
 
 /**
- * Keeps the day totals in `zone`, the zone the server starts with: a database whose totals were kept in another
- * zone (or never recorded one) has them rebuilt from the rows first. Several servers starting at once rebuild once.
+ * Keeps the day totals and the ledger's days in `zone`, the zone the server starts with: a database whose days
+ * were kept in another zone (or never recorded one) has its totals rebuilt from the rows and its entries booked on
+ * their days in this zone first. Several servers starting at once do it once.
  */
 export async function keepDayTotalsZone(db: Db, zone: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -348,6 +361,7 @@ export async function keepDayTotalsZone(db: Db, zone: string): Promise<void> {
       .executeTakeFirst()
     if (kept?.value === zone) return
     await recountDayTotals(trx, zone)
+    await redateLedger(trx, zone)
     await trx
       .insertInto('settings')
       .values({ key: ZONE_KEY, value: zone })
@@ -356,43 +370,14 @@ export async function keepDayTotalsZone(db: Db, zone: string): Promise<void> {
   })
 }
 
-/** A store's takings over the days from `from` to `to` (excluded) and today's takings and orders opened. */
-export async function storeDayFigures(
-  db: DbOrTrx,
-  storeId: number,
-  days: FigureDays,
-): Promise<{ takings: number; takingsToday: number; openedToday: number }> {
+/** How many orders the store opened on `day` that are not cancelled. */
+export async function ordersOpenedOn(db: DbOrTrx, storeId: number, day: string): Promise<number> {
   const row = await db
     .selectFrom('day_totals')
-    .select((eb) => {
-      const taken = eb(
-        eb(eb.ref('settled_amount'), '+', eb.ref('card_opens_amount')),
-        '+',
-        eb.ref('card_recharges_amount'),
-      )
-      const today = eb('day', '=', days.today)
-      return [
-        eb.fn.sum<number | string | null>(taken).as('takings'),
-        eb.fn.sum<number | string | null>(eb.case().when(today).then(taken).else(0).end()).as('takingsToday'),
-        eb.fn
-          .sum<number | string | null>(
-            eb
-              .case()
-              .when(eb.and([today, eb('state', 'in', ['wait', 'ok'])]))
-              .then(eb.ref('orders'))
-              .else(0)
-              .end(),
-          )
-          .as('openedToday'),
-      ]
-    })
+    .select((eb) => eb.fn.sum<number | string | null>('orders').as('orders'))
     .where('store_id', '=', storeId)
-    .where('day', '>=', days.from)
-    .where('day', '<', days.to)
+    .where('day', '=', day)
+    .where('state', 'in', ['wait', 'ok'])
     .executeTakeFirstOrThrow()
-  return {
-    takings: Number(row.takings ?? 0),
-    takingsToday: Number(row.takingsToday ?? 0),
-    openedToday: Number(row.openedToday ?? 0),
-  }
+  return Number(row.orders ?? 0)
 }

@@ -1,0 +1,74 @@
+import { body, Choice, IdOrAll, none, PagedSpan, PageIndex } from './fields.ts'
+import { domain, op, OWNER, returns } from './define.ts'
+import { AUDIT_KINDS, type AuditKind } from './words.ts'
+
+/** Fields of a changed record as the audit log shows them: label → value, e.g. { 手机号: "13800000000" }. */
+export type AuditFields = Record<string, string>
+
+/** One change in the owner's audit log. */
+export interface AuditRow {
+  id: number
+  /** who made it */
+  uname: string
+  /** when, "YYYY-MM-DD HH:mm:ss" in the store's zone */
+  addTime: string
+  kind: AuditKind
+  /** the record and what happened to it: "修改员工 张三", "删除会员 李四", "数据清理" */
+  what: string
+  /** the reason given, "" when none was asked */
+  reason: string
+  /** the changed fields as they were: empty for a record added */
+  before: AuditFields
+  /** the changed fields as they became: empty for a record deleted */
+  after: AuditFields
+}
+
+/** A page of the audit log, newest first. */
+export interface AuditLog {
+  allCount: number
+  allpage: number
+  loglist: AuditRow[]
+}
+
+/** A notice to the store's owner: a reversal, a card refund, the data clean-up. */
+export interface Notice {
+  id: number
+  kind: string
+  text: string
+  /** "YYYY-MM-DD HH:mm:ss" in the store's zone */
+  addTime: string
+  /** unread until this answer showed it */
+  isnew: boolean
+}
+
+/** A page of the owner's notices, newest first; the page answered is marked read. */
+export interface NoticeList {
+  /** the notices still unread once this page is marked read */
+  unread: number
+  allCount: number
+  allpage: number
+  noticelist: Notice[]
+}
+
+export const ledger = domain({
+  /** `userid` "" means everyone, `kind` "" every kind */
+  getAuditLog: op({
+    family: 'API_Ledger',
+    roles: OWNER,
+    body: body({ ...PagedSpan, userid: IdOrAll, kind: Choice('操作类型', ['', ...AUDIT_KINDS] as const) }),
+    answer: returns<AuditLog>(),
+  }),
+  getNotices: op({
+    family: 'API_Ledger',
+    roles: OWNER,
+    body: body({ pageIndex: PageIndex }),
+    answer: returns<NoticeList>(),
+  }),
+  /** the personal center's badge: how many notices are unread, marking none */
+  getUnreadNotices: op({
+    family: 'API_Ledger',
+    roles: OWNER,
+    body: none,
+    answer: returns<{ unread: number }>(),
+  }),
+})

@@ -1,0 +1,6 @@
+export * from './cleanup.ts'
+export * from './day-totals.ts'
+export * from './kinds.ts'
+export * from './post.ts'
+export * from './projections.ts'
+export * from './sums.ts'
