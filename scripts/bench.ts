@@ -6,8 +6,8 @@ import { benchBooking, printBooking } from './bench-booking.ts'
 import { benchBundle, reportBundle } from './bench-bundle.ts'
 import { benchCheckout } from './bench-checkout.ts'
 import { benchCluster, type Cluster } from './bench-compare.ts'
-import { benchFigures, figureLines } from './bench-figures.ts'
-import { benchMembers, printMembers } from './bench-members.ts'
+import { benchFigures } from './bench-figures.ts'
+import { benchMembers } from './bench-members.ts'
 import { benchOrders, printOrders } from './bench-orders.ts'
 import { figureLine, machineLine, QUICK, Report } from './bench-report.ts'
 import { benchRing } from './bench-ring.ts'
@@ -18,7 +18,7 @@ type Part = (report: Report, cluster: Cluster | null) => Promise<void>
 const PARTS: Record<string, Part> = {
   server: benchServer,
   checkout: benchCheckout,
-  bundle: async () => reportBundle(await benchBundle()),
+  bundle: async (report) => reportBundle(await benchBundle(), report),
   ring: async (report) => {
     const ring = await benchRing()
     report.heading('Ring gauge')
@@ -26,10 +26,8 @@ const PARTS: Record<string, Part> = {
       `drawing time per frame: ${ring.msPerFrame.toFixed(3)} ms (frame interval ${ring.frameIntervalMs} ms)`,
     )
   },
-  home: async () => {
-    for (const line of figureLines(await benchFigures())) console.log(line)
-  },
-  members: async () => printMembers(await benchMembers()),
+  home: benchFigures,
+  members: benchMembers,
   orders: async () => printOrders(await benchOrders()),
   booking: async () => printBooking(await benchBooking()),
   audit: benchAudit,
