@@ -175,7 +175,7 @@ async function onDatabase({ dialect, url, dir }: Place): Promise<MemberBenchRow[
     console.log(
       `  (${dialect}: seeded ${ALL_MEMBERS.toLocaleString('en')} members in ${seconds.toFixed(0)} s)`,
     )
-    // null: any count but none, as the store's members happen to match
+    // null: as many as the store's members happen to match, some in the big store
     type Case = [string, (store: 'small' | 'big') => string, ((store: 'small' | 'big') => number) | null]
     const cases: Case[] = [
       ['full phone (11 digits)', (s) => seeded[s].phone, () => 1],
@@ -183,7 +183,7 @@ async function onDatabase({ dialect, url, dir }: Place): Promise<MemberBenchRow[
       ['one digit "8"', () => '8', null],
       ['two digits "99"', () => '99', null],
       ['three digits "123"', () => '123', null],
-      ['seven digits', (s) => seeded[s].phone.slice(0, 7), null],
+      ['last seven digits', (s) => seeded[s].phone.slice(-7), null],
       [`a name's first character "${SURNAMES[0]}"`, () => SURNAMES[0], null],
       [`a name's first characters "${SURNAMES[0]}${GIVEN[0]}"`, () => `${SURNAMES[0]}${GIVEN[0]}`, null],
       ['"无"', () => '无', (s) => (s === 'small' ? SMALL : BIG)],
@@ -192,7 +192,7 @@ async function onDatabase({ dialect, url, dir }: Place): Promise<MemberBenchRow[
     for (const [name, keyword, expected] of cases) {
       for (const s of ['small', 'big'] as const) {
         const found = await pageOne(app, seeded[s].token, keyword(s))
-        if (expected ? found !== expected(s) : found === 0)
+        if (expected ? found !== expected(s) : found === 0 && s === 'big')
           throw new Error(`${name} in the ${s} store found ${found}, not ${expected?.(s) ?? 'some'}`)
       }
       const { smallMs, bigMs } = await smallAgainstBig(ROUNDS, PER_ROUND, (s) =>

@@ -578,6 +578,14 @@ export interface FilesTable {
 }
 
 /** Kept by database triggers on `stores` and `accounts`. */
+export interface MemberSearchCountsTable {
+  store_id: number
+  /** "d" and a phone's last one to three characters, "n" and a name's first one or two */
+  key: string
+  /** live members (roleid -1) of the store whose phone or name has it */
+  members: number
+}
+
 export interface StoreMemberCountsTable {
   store_id: number
   /** live members (roleid -1) of the store */
@@ -624,6 +632,7 @@ export interface Database {
   lockouts: LockoutsTable
   files: FilesTable
   store_member_counts: StoreMemberCountsTable
+  member_search_counts: MemberSearchCountsTable
   settings: SettingsTable
 }
 

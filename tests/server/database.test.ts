@@ -33,6 +33,7 @@ const TABLES = [
   'ledger_postings',
   'lockouts',
   'member_cards',
+  'member_search_counts',
   'month_totals',
   'notices',
   'order_slots',
@@ -93,6 +94,7 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
       '20270103b_ledger',
       '20270103c_ledger_data',
       '20270103d_audit_log',
+      '20270104_member_search',
     ])
   })
 
