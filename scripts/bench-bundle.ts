@@ -14,6 +14,8 @@ import { build } from 'vite'
 import { buildServer } from '../server/app.ts'
 import { webAppPlugin } from '../server/plugins/web-app.ts'
 import { createCapturingSender } from '../server/sms/index.ts'
+import { createAccount, createStore } from '../server/repo/index.ts'
+import { ROLE } from '../contract/words.ts'
 import { precompressDir } from './precompress.ts'
 import { atMost, scaled, type Report } from './bench-report.ts'
 
@@ -27,8 +29,10 @@ export const NETWORK = {
   uploadThroughput: 750_000 / 8,
 }
 export const CPU_SLOWDOWN = 4
+/** the app's pause after signing in, before the home tab (HOME_PAUSE_MS in components/login/sign-in.ts) */
+const HOME_PAUSE_MS = 1000
 /** Bounds: the sign-in screen no later than the minimal app, and no page chunk above 15 KB gzipped. */
-export const BOUNDS = { readyRatio: 1.0, pageChunkGzipBytes: 15 * 1024 }
+export const BOUNDS = { readyRatio: 1.0, pageChunkGzipBytes: 15 * 1024, tapToHomeMs: 1300 }
 
 type Kind = 'html' | 'js' | 'css' | 'font' | 'img' | 'other'
 
@@ -57,6 +61,8 @@ export interface BundleFigures {
   ratio: { direct: number; entry: number }
   pageChunks: { page: string; file: string; files: number; gzipBytes: number }[]
   largestPageChunk: { page: string; file: string; files: number; gzipBytes: number }
+  /** median ms from the tap on "立即登录" until the home figures are shown */
+  tapToHomeMs: number
 }
 
 function kindOf(url: string): Kind {
@@ -82,6 +88,7 @@ function median(values: number[]): number {
 // The few browser names the probe reads, declared here since the scripts are typed for Node.
 interface ProbeElement {
   textContent: string | null
+  click(): void
   getBoundingClientRect(): { width: number; height: number; top: number; bottom: number }
 }
 declare const document: {
@@ -131,6 +138,61 @@ async function timeToReady(browser: Browser, url: string): Promise<{ ms: number;
     const handle = await page.waitForFunction(readyProbe, undefined, { timeout: 60_000, polling: 'raf' })
     const ms = (await handle.jsonValue()) as number
     return { ms, urls: [...urls] }
+  } finally {
+    await context.close()
+  }
+}
+
+/** Taps "立即登录"; the instant of the tap. */
+function tapSignIn(): number {
+  const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '立即登录')
+  if (!button) throw new Error('no "立即登录" button')
+  const at = performance.now()
+  button.click()
+  return at
+}
+
+/** True once the home screen shows its figures. */
+function homeProbe(): number | false {
+  const tiles = [...document.querySelectorAll('.home__figure')]
+  if (tiles.length === 0) return false
+  const box = tiles[0].getBoundingClientRect()
+  if (!(box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight)) return false
+  return performance.now()
+}
+
+/**
+ * From the tap on "立即登录" until the home figures are shown, on the slow phone: a fresh install opened at the
+ * sign-in address, the phone typed, a code asked for and typed as the text brings it.
+ */
+async function timeToHome(
+  browser: Browser,
+  url: string,
+  phone: string,
+  codeOf: (phone: string) => Promise<string>,
+) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', NETWORK)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.goto(url, { waitUntil: 'commit' })
+    await page.waitForFunction(readyProbe, undefined, { timeout: 60_000, polling: 'raf' })
+    await page.fill('input[placeholder="请输入手机号"]', phone)
+    await page.click('.code-field__send')
+    await page.fill('input[placeholder="请输入验证码"]', await codeOf(phone))
+    // the tap itself, dispatched in the page: the driver's own checks before a click are no part of it
+    const from = await page.evaluate(tapSignIn)
+    const handle = await page.waitForFunction(homeProbe, undefined, { timeout: 60_000, polling: 'raf' })
+    return ((await handle.jsonValue()) as number) - from
   } finally {
     await context.close()
   }
@@ -235,12 +297,35 @@ export async function benchBundle({ runs = scaled(7, 1) }: { runs?: number } = {
   cpSync(minimalDir, minimalCompressedDir, { recursive: true })
   precompressDir(minimalCompressedDir)
 
+  const sms = createCapturingSender()
   const server = await buildServer({
     databaseUrl: join(dir, 'bench.db'),
-    sms: createCapturingSender(),
+    sms,
     logger: false,
     appDir: distDir,
   })
+  // the owners who sign in, one a run, each with a store
+  const owners: string[] = []
+  for (let i = 0; i <= runs; i++) {
+    const utel = `1990000${String(i).padStart(4, '0')}`
+    const owner = await createAccount(server.db, { utype: 'boss', roleid: ROLE.owner, store_id: null, utel })
+    await createStore(server.db, {
+      name: `门店${i}`,
+      region: '浙江省-杭州市-西湖区',
+      address: '一号',
+      owner_id: owner.id,
+    })
+    owners.push(utel)
+  }
+  const codeOf = async (phone: string) => {
+    for (let waited = 0; waited < 30_000; waited += 50) {
+      const text = sms.sent.filter((m) => m.phone === phone).pop()?.text
+      const code = text && /\d{4,6}/.exec(text)?.[0]
+      if (code) return code
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
+    throw new Error(`no code was sent to ${phone}`)
+  }
   const ours = await server.listen({ port: 0, host: '127.0.0.1' })
   const minimal = await serveDir(minimalDir)
   const minimalCompressed = await serveDir(minimalCompressedDir)
@@ -279,6 +364,11 @@ export async function benchBundle({ runs = scaled(7, 1) }: { runs?: number } = {
         if (key === 'entry') requestCounts.push(urls.length)
       }
     }
+    const homeMs: number[] = []
+    for (let round = 0; round <= runs; round++) {
+      const ms = await timeToHome(browser, addresses.direct, owners[round], codeOf)
+      if (round > 0) homeMs.push(ms)
+    }
     const readyMs = {
       direct: median(times.direct),
       entry: median(times.entry),
@@ -304,6 +394,7 @@ export async function benchBundle({ runs = scaled(7, 1) }: { runs?: number } = {
       },
       pageChunks: chunks,
       largestPageChunk: chunks[0],
+      tapToHomeMs: median(homeMs),
     }
   } finally {
     await browser.close()
@@ -342,6 +433,13 @@ export function reportBundle(bundle: BundleFigures, report: Report): void {
       bound: atMost(BOUNDS.readyRatio),
       note: `${bundle.readyMs[key].toFixed(0)} ms against ${bundle.readyMs.minimalCompressed.toFixed(0)} ms`,
     })
+  report.figure({
+    name: `tap on "立即登录" → home figures shown (the ${HOME_PAUSE_MS} ms pause included)`,
+    value: bundle.tapToHomeMs,
+    unit: ' ms',
+    digits: 0,
+    bound: atMost(BOUNDS.tapToHomeMs),
+  })
   const largest = bundle.largestPageChunk
   report.heading(
     'What opening a page first fetches beyond the first screen: its chunk, its own imports and lazily loaded data, gzip',

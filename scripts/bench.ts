@@ -12,12 +12,14 @@ import { benchOrders, printOrders } from './bench-orders.ts'
 import { figureLine, machineLine, QUICK, Report } from './bench-report.ts'
 import { benchRing } from './bench-ring.ts'
 import { benchServer } from './bench-server.ts'
+import { benchStart } from './bench-start.ts'
 
 type Part = (report: Report, cluster: Cluster | null) => Promise<void>
 
 const PARTS: Record<string, Part> = {
   server: benchServer,
   checkout: benchCheckout,
+  start: benchStart,
   bundle: async (report) => reportBundle(await benchBundle(), report),
   ring: async (report) => {
     const ring = await benchRing()
