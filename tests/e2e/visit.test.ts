@@ -418,10 +418,11 @@ describe('one visit, from the orders to the card log', () => {
     const { page } = app
     await tab(page, '首页').click()
     await page.waitForURL(/pages\/index\/index$/)
-    // takings: the two orders (88 + 130) and the two card payments (1000 + 500)
+    // money received: the order paid in cash (88) and the two card payments (1000 + 500); the order of 130 paid
+    // from the stored-value card spends money received earlier
     await expect
       .poll(() => homeFigures(page))
-      .toEqual({ 今日收入: '1718.00', 今日开单: '2', 待结账: '0', 会员总数: '1' })
+      .toEqual({ 今日收入: '1588.00', 今日开单: '2', 待结账: '0', 会员总数: '1' })
     await screenshot(page, 'visit-home')
     expect(await moneyProblems(app.server.db)).toEqual([])
   })
