@@ -95,7 +95,7 @@ describe('code sign-in screen', () => {
 
   it('asks for the home figures during the welcome, quietly, and opens home with them without asking again', async () => {
     const INDEX_INFO = 'getIndexInfo'
-    const tiles = [{ title: '会员总数', num: '12' }]
+    const tiles = [{ text1: '会员总数', text2: '12' }]
     await openLogin((s) => {
       s.on(LOGIN, ok(session()))
       s.on(INDEX_INFO, ok({ shouru_month: '88.00', tongji: tiles, zone: 'Asia/Shanghai' }))
