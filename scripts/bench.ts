@@ -2,13 +2,13 @@
 // when one is missed. `npm run bench -- server members` runs those parts alone (every part when none is named).
 // A new figure is a `report.figure(...)` in its part; a new part is one more entry of PARTS.
 import { benchAudit } from './bench-audit.ts'
-import { benchBooking, printBooking } from './bench-booking.ts'
+import { benchBooking, reportBooking } from './bench-booking.ts'
 import { benchBundle, reportBundle } from './bench-bundle.ts'
 import { benchCheckout } from './bench-checkout.ts'
 import { benchCluster, type Cluster } from './bench-compare.ts'
 import { benchFigures } from './bench-figures.ts'
 import { benchMembers } from './bench-members.ts'
-import { benchOrders, printOrders } from './bench-orders.ts'
+import { benchOrders, reportOrders } from './bench-orders.ts'
 import { figureLine, machineLine, QUICK, Report } from './bench-report.ts'
 import { benchRing } from './bench-ring.ts'
 import { benchServer } from './bench-server.ts'
@@ -30,8 +30,8 @@ const PARTS: Record<string, Part> = {
   },
   home: benchFigures,
   members: benchMembers,
-  orders: async () => printOrders(await benchOrders()),
-  booking: async () => printBooking(await benchBooking()),
+  orders: async (report) => reportOrders(await benchOrders(), report),
+  booking: async (report) => reportBooking(await benchBooking(), report),
   audit: benchAudit,
 }
 
