@@ -1,10 +1,11 @@
 import type { AnswerOf, CatalogueName, RequestOf, SaleSlot } from '@/contract'
-import { https } from './https'
+import { freshKey, https } from './https'
 import type { Envelope, UploadOptions, UploadResponse } from './types'
 
 export type { CatalogueName } from '@/contract'
 
-const { families, irregular } = __CATALOGUE__
+const { families, irregular, writes } = __CATALOGUE__
+const writing: ReadonlySet<CatalogueName> = new Set(writes)
 
 /** Every server operation with its path: "/<family>/<name>" but for the few the contract names otherwise. */
 export const operationPaths = Object.fromEntries(
@@ -39,8 +40,14 @@ const quiet: ReadonlySet<CatalogueName> = new Set(['logout'])
 function operation(name: CatalogueName) {
   const path = operationPaths[name]
   const transform = prepare[name]
-  const options = { quiet: quiet.has(name) }
-  return (params: object = {}) => https.post(path, transform ? transform(params as Params) : params, options)
+  const isQuiet = quiet.has(name)
+  const keyed = writing.has(name) && !isQuiet
+  // every send of a write is one submit: a key of its own, which its retries after a lost answer keep
+  return (params: object = {}) =>
+    https.post(path, transform ? transform(params as Params) : params, {
+      quiet: isQuiet,
+      ...(keyed ? { key: freshKey() } : {}),
+    })
 }
 
 export type Catalogue = { [N in CatalogueName]: Operation<N> } & {

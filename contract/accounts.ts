@@ -67,6 +67,7 @@ export const accounts = domain({
     family: 'API_User',
     path: '/API_User/SendCode',
     roles: 'public',
+    writes: true,
     body: body({ tel: Text('手机号') }),
     answer: returns<null>(),
   }),
@@ -74,18 +75,21 @@ export const accounts = domain({
     family: 'API_User',
     path: '/API_User/Login',
     roles: 'public',
+    writes: true,
     body: body({ utel: Text('手机号'), yzm: Text('验证码') }),
     answer: returns<SignInAnswer>(),
   }),
   Loginpwd: op({
     family: 'API_User',
     roles: 'public',
+    writes: true,
     body: body({ utel: Text('手机号'), upwd: Text('密码') }),
     answer: returns<SignInAnswer>(),
   }),
   Register: op({
     family: 'API_User',
     roles: 'public',
+    writes: true,
     body: body({
       utel: Text('手机号'),
       utype: Text('账号类型'),
@@ -99,12 +103,14 @@ export const accounts = domain({
   wszl: op({
     family: 'API_User',
     roles: MEMBER,
+    writes: true,
     body: body({ city: Text('所在城市', MAX_CHARS.region), date: DayText() }),
     answer: returns<SessionAnswer>(),
   }),
   wszldp: op({
     family: 'API_User',
     roles: OWNER,
+    writes: true,
     storeless: true,
     body: body({
       city: Text('所在城市', MAX_CHARS.region),
@@ -118,6 +124,7 @@ export const accounts = domain({
   createdp: op({
     family: 'API_User',
     roles: OWNER,
+    writes: true,
     storeless: true,
     body: body({
       Departname: Text('店铺名称', MAX_CHARS.storeName),
@@ -135,6 +142,7 @@ export const accounts = domain({
   edituserinfo: op({
     family: 'API_User',
     roles: 'any',
+    writes: true,
     // a new phone number is the account's new sign-in identity: codes sent to the present number and to the new one
     body: body({ ...profile, oldyzm: Optional(Text('原手机号验证码')), yzm: Optional(Text('验证码')) }),
     answer: returns<UserInfo>(),
@@ -142,15 +150,17 @@ export const accounts = domain({
   changepwd: op({
     family: 'API_User',
     roles: 'any',
+    writes: true,
     body: body({ upwd: Text('密码'), yzm: Text('验证码') }),
     answer: returns<null>(),
   }),
   getcenterinfo: op({ family: 'API_User', roles: 'any', body: none, answer: returns<CenterInfo>() }),
   /** ends the calling session on the server; the app sends it as it signs out, without waiting for the answer */
-  logout: op({ family: 'API_User', roles: 'any', body: none, answer: returns<null>() }),
+  logout: op({ family: 'API_User', roles: 'any', writes: true, body: none, answer: returns<null>() }),
   uploadimg: op({
     family: 'API_File',
     roles: 'any',
+    writes: true,
     upload: { field: 'avatar' },
     body: body({ userinfoid: Text('账号') }),
     answer: returns<{ filename: string }>(),

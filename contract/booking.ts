@@ -137,6 +137,7 @@ export const booking = domain({
   setBookingSettings: op({
     family: 'API_Booking',
     roles: OWNER,
+    writes: true,
     body: body({
       hours: Type.Array(Type.Object(hours, { additionalProperties: false }), { maxItems: 7 }),
       // checked by the handler against their allowed values, with sentences naming them
@@ -171,6 +172,7 @@ export const booking = domain({
   addBooking: op({
     family: 'API_Booking',
     roles: MEMBER,
+    writes: true,
     body: body({ ...slot, bz: Note('备注', MAX_CHARS.bookingNote) }),
     answer: returns<Booking>(),
   }),
@@ -183,6 +185,7 @@ export const booking = domain({
   cancelMyBooking: op({
     family: 'API_Booking',
     roles: MEMBER,
+    writes: true,
     body: body({ id: Id }),
     answer: returns<null>(),
   }),
@@ -191,6 +194,7 @@ export const booking = domain({
   addMemberBooking: op({
     family: 'API_Booking',
     roles: OWNER_CASHIER,
+    writes: true,
     body: body({ memberid: Id, ...slot, bz: Note('备注', MAX_CHARS.bookingNote) }),
     answer: returns<Booking>(),
   }),
@@ -203,12 +207,14 @@ export const booking = domain({
   cancelBooking: op({
     family: 'API_Booking',
     roles: OWNER_CASHIER,
+    writes: true,
     body: body({ id: Id }),
     answer: returns<null>(),
   }),
   markNoShow: op({
     family: 'API_Booking',
     roles: OWNER_CASHIER,
+    writes: true,
     body: body({ id: Id }),
     answer: returns<null>(),
   }),

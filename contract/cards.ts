@@ -138,19 +138,33 @@ const card = {
 export const cards = domain({
   // card products
   getCardList: op({ family: 'API_Business', roles: OWNER_CASHIER, body: none, answer: returns<CardList>() }),
-  addCard: op({ family: 'API_Business', roles: OWNER, body: body(card), answer: returns<null>() }),
+  addCard: op({
+    family: 'API_Business',
+    roles: OWNER,
+    writes: true,
+    body: body(card),
+    answer: returns<null>(),
+  }),
   editCard: op({
     family: 'API_Business',
     roles: OWNER,
+    writes: true,
     body: body({ id: Id, ...card }),
     answer: returns<null>(),
   }),
-  deleteCard: op({ family: 'API_Business', roles: OWNER, body: body({ id: Id }), answer: returns<null>() }),
+  deleteCard: op({
+    family: 'API_Business',
+    roles: OWNER,
+    writes: true,
+    body: body({ id: Id }),
+    answer: returns<null>(),
+  }),
 
   // members' cards
   MemberOpenCard: op({
     family: 'API_Member',
     roles: OWNER_CASHIER,
+    writes: true,
     body: body({ memberid: Id, cardid: Id, payWay: Choice('支付方式', PAY_WAYS), PositionUserBonus: Slots }),
     answer: returns<null>(),
   }),
@@ -158,6 +172,7 @@ export const cards = domain({
   MemberczCard: op({
     family: 'API_Member',
     roles: OWNER_CASHIER,
+    writes: true,
     body: body({
       id: Id,
       czje: Amount('充值金额'),

@@ -27,6 +27,7 @@ export interface OperationSpec<
   T = unknown,
   R extends Access = Access,
   S extends boolean = boolean,
+  W extends boolean = boolean,
 > {
   family: Family
   /** "/<family>/<name>" unless given */
@@ -41,15 +42,25 @@ export interface OperationSpec<
   deniedMsg?: string
   /** multipart upload: the form field that carries the picture */
   upload?: { field: string }
+  /**
+   * it changes something in the database (sign-ins too: tokens and counters): it runs in one transaction, takes an
+   * `Idempotency-Key`, and the app retries it only with the same key
+   */
+  writes?: W
 }
 
 /** An operation of the contract with its name and path filled in. */
 export type Operation<Spec extends OperationSpec = OperationSpec> = Spec & { name: string; path: string }
 
 /** One operation; `const` keeps its role list a tuple, which the server's handler types read. */
-export function op<B extends TObject, T, const R extends Access, F extends Family, S extends boolean = false>(
-  spec: OperationSpec<B, T, R, S> & { family: F },
-): OperationSpec<B, T, R, S> & { family: F } {
+export function op<
+  B extends TObject,
+  T,
+  const R extends Access,
+  F extends Family,
+  S extends boolean = false,
+  W extends boolean = false,
+>(spec: OperationSpec<B, T, R, S, W> & { family: F }): OperationSpec<B, T, R, S, W> & { family: F } {
   return spec
 }
 
@@ -71,8 +82,9 @@ export function domain<D extends Domain>(specs: D): { [K in keyof D]: D[K] & { n
 
 /** The request keys as the app sends them. */
 export type RequestOfSpec<Spec> =
-  Spec extends OperationSpec<infer B, unknown, Access, boolean> ? StaticEncode<B> : never
+  Spec extends OperationSpec<infer B, unknown, Access, boolean, boolean> ? StaticEncode<B> : never
 /** The request as a handler receives it: amounts in fen, counts and pages as numbers, days parsed. */
 export type DecodedOfSpec<Spec> =
-  Spec extends OperationSpec<infer B, unknown, Access, boolean> ? StaticDecode<B> : never
-export type AnswerOfSpec<Spec> = Spec extends OperationSpec<TObject, infer T, Access, boolean> ? T : never
+  Spec extends OperationSpec<infer B, unknown, Access, boolean, boolean> ? StaticDecode<B> : never
+export type AnswerOfSpec<Spec> =
+  Spec extends OperationSpec<TObject, infer T, Access, boolean, boolean> ? T : never

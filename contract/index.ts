@@ -76,14 +76,18 @@ export const operationList: readonly Operation[] = Object.values(contract)
 export function catalogueTable(): {
   families: Record<string, CatalogueName[]>
   irregular: Partial<Record<CatalogueName, string>>
+  /** the operations that write: sent with an Idempotency-Key, retried only with the same one */
+  writes: CatalogueName[]
 } {
   const families: Record<string, CatalogueName[]> = {}
   const irregular: Partial<Record<CatalogueName, string>> = {}
+  const writes: CatalogueName[] = []
   for (const o of operationList) {
     if (o.upload) continue
     const name = o.name as CatalogueName
     ;(families[o.family] ??= []).push(name)
     if (o.path !== `/${o.family}/${name}`) irregular[name] = o.path
+    if (o.writes) writes.push(name)
   }
-  return { families, irregular }
+  return { families, irregular, writes }
 }

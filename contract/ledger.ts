@@ -61,6 +61,7 @@ export const ledger = domain({
   getNotices: op({
     family: 'API_Ledger',
     roles: OWNER,
+    writes: true,
     body: body({ pageIndex: PageIndex }),
     answer: returns<NoticeList>(),
   }),

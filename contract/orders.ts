@@ -75,6 +75,7 @@ export const orders = domain({
   kaidan: op({
     family: 'API_Business',
     roles: OWNER_CASHIER,
+    writes: true,
     deniedMsg: '您没有开单权限',
     body: body({
       /** a member's id, or "nomember" for a walk-in guest */
@@ -91,12 +92,14 @@ export const orders = domain({
   jiezhang: op({
     family: 'API_Business',
     roles: OWNER_CASHIER,
+    writes: true,
     body: body({ orderid: Id, paytype: Choice('支付方式', PAY_TYPES), memberCardid: Optional(Id) }),
     answer: returns<null>(),
   }),
   cancelOrder: op({
     family: 'API_Business',
     roles: OWNER_CASHIER,
+    writes: true,
     body: body({ orderid: Id }),
     answer: returns<null>(),
   }),

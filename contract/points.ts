@@ -168,6 +168,7 @@ export const points = domain({
   jifentixain: op({
     family: 'API_User',
     roles: 'any',
+    writes: true,
     body: body({ tixianjifen: Amount('提现积分') }),
     answer: returns<number>(),
   }),
@@ -195,10 +196,17 @@ export const points = domain({
   confirmtixian: op({
     family: 'API_Business',
     roles: OWNER,
+    writes: true,
     body: body({ id: Id }),
     answer: returns<null>(),
   }),
-  canceltixian: op({ family: 'API_Business', roles: OWNER, body: body({ id: Id }), answer: returns<null>() }),
+  canceltixian: op({
+    family: 'API_Business',
+    roles: OWNER,
+    writes: true,
+    body: body({ id: Id }),
+    answer: returns<null>(),
+  }),
   /** the store's confirmed requests */
   jifentixainlistdianpu: op({
     family: 'API_Business',
@@ -224,6 +232,7 @@ export const points = domain({
   BossRechargebonustixian: op({
     family: 'API_User',
     roles: 'any',
+    writes: true,
     body: body({ tixianjifen: Amount('提现积分') }),
     answer: returns<number>(),
   }),
@@ -239,6 +248,7 @@ export const points = domain({
   settgbossbl: op({
     family: 'API_User',
     roles: 'any',
+    writes: true,
     body: body({ id: Id, tgbossbl: Percent('佣金比例') }),
     answer: returns<null>(),
   }),

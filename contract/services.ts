@@ -72,18 +72,21 @@ export const services = domain({
   addServiceClass: op({
     family: 'API_Business',
     roles: OWNER,
+    writes: true,
     body: body({ className: Text('分类名称', MAX_CHARS.label) }),
     answer: returns<null>(),
   }),
   editServiceClass: op({
     family: 'API_Business',
     roles: OWNER,
+    writes: true,
     body: body({ id: Id, className: Text('分类名称', MAX_CHARS.label) }),
     answer: returns<null>(),
   }),
   deleteServiceClass: op({
     family: 'API_Business',
     roles: OWNER,
+    writes: true,
     body: body({ id: Id }),
     answer: returns<null>(),
   }),
@@ -95,7 +98,13 @@ export const services = domain({
     body: none,
     answer: returns<ServiceSection[]>(),
   }),
-  addService: op({ family: 'API_Business', roles: OWNER, body: body(service), answer: returns<null>() }),
+  addService: op({
+    family: 'API_Business',
+    roles: OWNER,
+    writes: true,
+    body: body(service),
+    answer: returns<null>(),
+  }),
   serviceInfo: op({
     family: 'API_Business',
     roles: OWNER_CASHIER,
@@ -105,18 +114,21 @@ export const services = domain({
   editService: op({
     family: 'API_Business',
     roles: OWNER,
+    writes: true,
     body: body({ id: Id, ...service }),
     answer: returns<null>(),
   }),
   deleteService: op({
     family: 'API_Business',
     roles: OWNER,
+    writes: true,
     body: body({ id: Id }),
     answer: returns<null>(),
   }),
   uploadservicepic: op({
     family: 'API_File',
     roles: OWNER,
+    writes: true,
     upload: { field: 'servicefile' },
     body: none,
     answer: returns<ServicePicture>(),

@@ -95,16 +95,24 @@ export const staff = domain({
   addPosition: op({
     family: 'API_User',
     roles: OWNER,
+    writes: true,
     body: body({ positionName: Text('职位名称', MAX_CHARS.label) }),
     answer: returns<null>(),
   }),
   editPosition: op({
     family: 'API_User',
     roles: OWNER,
+    writes: true,
     body: body({ id: Id, positionName: Text('职位名称', MAX_CHARS.label) }),
     answer: returns<null>(),
   }),
-  deletePosition: op({ family: 'API_User', roles: OWNER, body: body({ id: Id }), answer: returns<null>() }),
+  deletePosition: op({
+    family: 'API_User',
+    roles: OWNER,
+    writes: true,
+    body: body({ id: Id }),
+    answer: returns<null>(),
+  }),
 
   // staff accounts
   getuserList: op({ family: 'API_User', roles: OWNER_CASHIER, body: none, answer: returns<User[]>() }),
@@ -120,12 +128,25 @@ export const staff = domain({
     body: body({ id: Id }),
     answer: returns<StaffDetail>(),
   }),
-  addUser: op({ family: 'API_User', roles: OWNER, body: body(staffAccount), answer: returns<null>() }),
+  addUser: op({
+    family: 'API_User',
+    roles: OWNER,
+    writes: true,
+    body: body(staffAccount),
+    answer: returns<null>(),
+  }),
   editUser: op({
     family: 'API_User',
     roles: OWNER,
+    writes: true,
     body: body({ id: Id, ...staffAccount }),
     answer: returns<null>(),
   }),
-  deleteUser: op({ family: 'API_User', roles: OWNER, body: body({ id: Id }), answer: returns<null>() }),
+  deleteUser: op({
+    family: 'API_User',
+    roles: OWNER,
+    writes: true,
+    body: body({ id: Id }),
+    answer: returns<null>(),
+  }),
 })

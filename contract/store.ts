@@ -41,6 +41,7 @@ export const store = domain({
   editDepartInfo: op({
     family: 'API_User',
     roles: OWNER,
+    writes: true,
     body: body({
       Departname: Text('店铺名称', MAX_CHARS.storeName),
       city: Text('店铺地区', MAX_CHARS.region),
@@ -48,5 +49,11 @@ export const store = domain({
     }),
     answer: returns<null>(),
   }),
-  deleteallinfo: op({ family: 'API_Business', roles: OWNER, body: none, answer: returns<null>() }),
+  deleteallinfo: op({
+    family: 'API_Business',
+    roles: OWNER,
+    writes: true,
+    body: none,
+    answer: returns<null>(),
+  }),
 })

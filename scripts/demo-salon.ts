@@ -11,7 +11,7 @@ import {
   findAccountByPhone,
   setPasswordHash,
 } from '../server/repo/accounts.ts'
-import { arriveBooking, moveBooking, placeBooking } from '../server/repo/booking.ts'
+import { markArrived, moveBooking, placeBooking } from '../server/repo/booking.ts'
 import { addEntry } from '../server/repo/books.ts'
 import {
   addCard,
@@ -674,7 +674,10 @@ async function seedSalon(trx: Trx, { now, zone, hashes }: SeedOptions): Promise<
         orderId = outcome.order.id
         amount = price + service.towel
         // "到店开单" of a booked visit: the booking arrives with its order
-        if (booked?.id) await arriveBooking(trx, storeId, booked.id, orderId, opener.id, opened)
+        if (booked?.id) {
+          const arrived = await markArrived(trx, storeId, booked.id, orderId, opener.id, opened)
+          if (arrived !== 'done') throw new Error(`the booking of an order of ${service.name} did not arrive`)
+        }
       })
       if (waiting) return
       plan(ends, async () => {

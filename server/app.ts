@@ -292,6 +292,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
       codeSecret,
       now: options.now ?? Date.now,
       routes: options.routes ?? allRoutes,
+      fault: (err, where) => faults.report(`${faultLine(err)} (${where})`, faultLine(err), stackOf(err)),
     })
     await app.register(webAppPlugin, { appDir: resolve(options.appDir ?? join(repoRoot, 'dist')) })
     await app.register(filesPlugin, { db })

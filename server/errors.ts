@@ -1,4 +1,4 @@
-import { wireMessages, type State } from '../contract/wire/refusal.ts'
+import { Refusal, wireMessages, type State } from '../contract/wire/refusal.ts'
 
 // the field kinds of the contract refuse with the same class, so a refusal reads alike wherever it was thrown
 export { fail, Refusal, type State } from '../contract/wire/refusal.ts'
@@ -20,7 +20,20 @@ export const messages = {
   unexpected: '服务器繁忙，请稍后再试',
   /** work that runs a few at a time (password hashing) or a platform cap (text messages) is full */
   busy: '服务器繁忙，请稍后再试',
+  badKey: '请求标识不正确',
+  keyReused: '该请求标识已用于另一项操作',
 } as const
+
+/**
+ * A refusal that keeps what the operation counted before it (attempts, wrong codes, probes of taken phones): the
+ * operation's transaction commits, its Idempotency-Key is given back, and then the refusal is answered.
+ */
+export class KeptRefusal extends Refusal {}
+
+/** `throw kept(fail('409', …))`: refused, with what was counted kept. */
+export function kept(refusal: Refusal): KeptRefusal {
+  return new KeptRefusal(refusal.state, refusal.msg)
+}
 
 export interface Envelope {
   state: State

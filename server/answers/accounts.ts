@@ -9,6 +9,7 @@ export const accountMessages = {
   registered: '该手机号已注册，请直接登录',
   notRegistered: '该手机号尚未注册，请先注册',
   phoneInUse: '该手机号已被其他账号使用',
+  wrongCode: '验证码错误或已失效',
   wrongOldCode: '原手机号验证码错误或已失效',
   wrongNewCode: '新手机号验证码错误或已失效',
   badUtype: '账号类型不正确',

@@ -84,12 +84,27 @@ function boundMethod(target: Db, key: PropertyKey, value: (...args: unknown[]) =
   return method
 }
 
+/** Thrown by a write that an operation not marked `writes` in the contract tried. */
+export class ReadingOperationWrote extends Error {
+  constructor(what: PropertyKey) {
+    super(`a reading operation called ${String(what)}: mark it \`writes\` in the contract`)
+    this.name = 'ReadingOperationWrote'
+  }
+}
+
 // one set of traps per operation, its methods on the prototype (no closures made per operation)
 class DeadlineTraps<D extends Db> implements ProxyHandler<D> {
-  constructor(private readonly deadline: Deadline) {}
+  constructor(
+    private readonly deadline: Deadline,
+    private readonly readOnly = false,
+  ) {}
 
   get(target: D, key: PropertyKey): unknown {
     if (key === BASE) return target
+    if (this.readOnly && (key === 'transaction' || (WRITES.has(key) && key !== 'executeQuery')))
+      return () => {
+        throw new ReadingOperationWrote(key)
+      }
     if (key === 'transaction') return this.transaction.bind(this, target)
     const value: unknown = Reflect.get(target, key, target)
     if (typeof value !== 'function') return value
@@ -107,9 +122,12 @@ class DeadlineTraps<D extends Db> implements ProxyHandler<D> {
   }
 }
 
-/** The database as one operation sees it: the same one, under the operation's deadline. */
-export function underDeadline(db: Db, deadline: Deadline): Db {
-  return new Proxy(db, new DeadlineTraps(deadline))
+/**
+ * The database as one operation sees it: the same one, under the operation's deadline; for an operation that
+ * only reads, one whose query builders that write (and transactions) throw.
+ */
+export function underDeadline(db: Db, deadline: Deadline, readOnly = false): Db {
+  return new Proxy(db, new DeadlineTraps(deadline, readOnly))
 }
 
 /** The database itself, for what is kept per database (a cache, the time of a sweep), not per operation. */

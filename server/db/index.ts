@@ -23,6 +23,11 @@ export type Db = Kysely<Database>
 export type DbOrTrx = Kysely<Database> | Transaction<Database>
 export type DialectName = 'sqlite' | 'postgres'
 
+/** What a database and every transaction of it share: the key of what is kept per database (a sweep's time). */
+export function databaseKey(db: DbOrTrx): object {
+  return db.getExecutor().adapter
+}
+
 /** Whether a database or transaction runs on PostgreSQL, for the few statements the dialects write apart. */
 export function isPostgres(db: DbOrTrx): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter

@@ -597,7 +597,20 @@ export interface SettingsTable {
   value: string
 }
 
+/** A writing request's Idempotency-Key and its first answer (see repo/idempotency.ts). */
+export interface IdempotencyKeysTable {
+  /** "a:<account id>" signed in, "p:<phone>" for a public operation */
+  scope: string
+  key: string
+  /** of the operation's path and body: the same key with another body is refused */
+  body_hash: string
+  /** the JSON envelope of the first answer; '' while the first request runs */
+  answer: Generated<string>
+  created_at: number
+}
+
 export interface Database {
+  idempotency_keys: IdempotencyKeysTable
   stores: StoresTable
   accounts: AccountsTable
   positions: PositionsTable

@@ -23,7 +23,7 @@ export async function lockInTransaction(trx: Trx, key: string): Promise<void> {
  * shared, a clean-up of the store alone, so that a clean-up never sees half of a checkout or a card sale.
  * PostgreSQL only (an advisory lock); SQLite runs one transaction at a time anyway.
  */
-export async function lockStoreMoney(trx: DbOrTrx, storeId: number, mode: 'shared' | 'alone'): Promise<void> {
+export async function lockStoreMoney(trx: Trx, storeId: number, mode: 'shared' | 'alone'): Promise<void> {
   if (!(trx.introspection instanceof PostgresIntrospector)) return
   const key = `store-money:${storeId}`
   if (mode === 'shared')

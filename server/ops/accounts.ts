@@ -2,9 +2,9 @@ import { ROLE } from '../../contract/words.ts'
 import { accounts } from '../../contract/accounts.ts'
 import { accountMessages, ifshowfxsj, pictureMessages, regstate, userInfo } from '../answers/accounts.ts'
 import { isUniqueViolation } from '../db/errors.ts'
-import type { DbOrTrx } from '../db/index.ts'
+import type { Trx } from '../db/transactions.ts'
 import type { Account } from '../db/schema.ts'
-import { fail, messages, Refusal } from '../errors.ts'
+import { fail, messages } from '../errors.ts'
 import {
   accountOf,
   createAccount,
@@ -19,10 +19,10 @@ import {
 } from '../repo/accounts.ts'
 import { claimTry, clearTries, tryFailed, uncount } from '../repo/attempts.ts'
 import { fileUrl, saveFile } from '../repo/files.ts'
-import { checkCode, limitRoute, sendCode, WRONG_CODE } from '../repo/sign-in.ts'
+import { checkCode, limitRoute, makeCode, sendCode } from '../repo/sign-in.ts'
 import { issueToken, revokeOtherTokens, revokeToken, sweepTokens, type AuthContext } from '../repo/tokens.ts'
 import { sniffImage } from '../rules/images.ts'
-import { PASSWORD_LOCK } from '../rules/limits.ts'
+import { limitRefusal, PASSWORD_LOCK } from '../rules/limits.ts'
 import {
   checkNewPassword,
   hashingPlace,
@@ -32,85 +32,115 @@ import {
 } from '../rules/passwords.ts'
 import { parsePhone, parseSex, required } from '../rules/profile.ts'
 import type { Settings } from '../settings.ts'
-import type { Handlers } from './context.ts'
+import { beforeTransaction, keepingCounts, type Handlers } from './context.ts'
 
-async function signIn(ctx: { db: DbOrTrx; now: number; settings: Settings }, account: Account) {
-  await sweepTokens(ctx.db, ctx.now, ctx.settings.tokenDays)
-  const token = await issueToken(ctx.db, account.id, ctx.now)
+// The sign-ins count their attempts (requests per address, wrong codes, wrong passwords) before they judge them,
+// so whatever refuses them keeps what was counted (`keepingCounts`); password sign-in and a new password hash
+// outside the transaction, after counting in short transactions of their own (`beforeTransaction`).
+
+async function signIn(ctx: { trx: Trx; now: number; settings: Settings }, account: Account) {
+  await sweepTokens(ctx.trx, ctx.now, ctx.settings.tokenDays)
+  const token = await issueToken(ctx.trx, account.id, ctx.now)
   const state = regstate(account)
   return { token, userinfo: userInfo(account), ...(state ? { regstate: state } : {}) }
 }
 
 /** Profile completion hands out a fresh session in place of the calling one. */
-async function renewSession(db: DbOrTrx, auth: AuthContext, account: Account, now: number) {
-  const token = await issueToken(db, account.id, now)
-  await revokeToken(db, auth.tokenId)
+async function renewSession(trx: Trx, auth: AuthContext, account: Account, now: number) {
+  const token = await issueToken(trx, account.id, now)
+  await revokeToken(trx, auth.tokenId)
   return { token, userinfo: userInfo(account) }
 }
 
+/** Counts a request to a sign-in operation against its cap per client address: "429" past it. */
+async function withinRouteLimit(trx: Trx, operation: string, ip: string, now: number): Promise<void> {
+  const full = await limitRoute(trx, operation, ip, now)
+  if (full) throw limitRefusal(full.full)
+}
+
+interface CodeContext {
+  trx: Trx
+  codeSecret: string
+  ip: string
+  now: number
+}
+
+/** Checks and uses up the code typed for `phone`; a wrong one is refused with `wrong`. */
+async function codeChecked(ctx: CodeContext, phone: string, typed: string, wrong: string): Promise<void> {
+  const checked = await checkCode(ctx.trx, ctx.codeSecret, phone, typed, ctx.ip, ctx.now)
+  if (checked === 'wrong') throw fail('400', wrong)
+  if (checked !== 'right') throw limitRefusal(checked.full)
+}
+
 /** Checks a code sent to `phone`; a wrong one is refused with `wrong`, which tells the screen which code it was. */
-async function proveCode(
-  ctx: { db: DbOrTrx; codeSecret: string; ip: string; now: number },
-  phone: string,
-  code: string | undefined,
-  wrong: string,
-): Promise<void> {
+async function proveCode(ctx: CodeContext, phone: string, code: string | undefined, wrong: string) {
   const typed = code?.trim() ?? ''
   // nothing typed guesses nothing: refused without counting a try
   if (!typed) throw fail('400', wrong)
-  await checkCode(ctx.db, ctx.codeSecret, phone, typed, ctx.ip, ctx.now).catch((err: unknown) => {
-    throw err instanceof Refusal && err.msg === WRONG_CODE ? fail('400', wrong) : err
-  })
+  await codeChecked(ctx, phone, typed, wrong)
 }
 
 export const accountHandlers: Handlers<typeof accounts> = {
   // signing in and registering
-  async sendYzm({ body, db, sms, codeSecret, ip, now, settings }) {
-    await sendCode(db, sms, codeSecret, parsePhone(body.tel), ip, now, settings)
+  async sendYzm({ body, trx, sms, codeSecret, ip, now, settings, deliverAfterCommit }) {
+    const made = await makeCode(trx, codeSecret, parsePhone(body.tel), ip, now, settings)
+    // a code went out less than a minute ago: this request sends nothing and counts nothing
+    if (made === 'tooSoon') throw fail('429', messages.tooMany)
+    if ('full' in made) throw limitRefusal(made.full)
+    // the code is stored and counted before it leaves; one that cannot go is the answer, and taken back
+    deliverAfterCommit((db) => sendCode(db, sms, made))
     return null
   },
 
-  async login(ctx) {
-    const { body, db, codeSecret, ip, now } = ctx
-    await limitRoute(db, 'login', ip, now)
+  login: keepingCounts(async (ctx) => {
+    const { body, trx, ip, now } = ctx
+    await withinRouteLimit(trx, 'login', ip, now)
     const phone = parsePhone(body.utel)
-    await checkCode(db, codeSecret, phone, body.yzm.trim(), ip, now)
-    const account = await findAccountByPhone(db, phone)
+    await codeChecked(ctx, phone, body.yzm.trim(), accountMessages.wrongCode)
+    const account = await findAccountByPhone(trx, phone)
     if (!account) throw fail('404', accountMessages.notRegistered)
     return signIn(ctx, account)
-  },
+  }),
 
-  async Loginpwd(ctx) {
-    const { body, db, ip, now } = ctx
-    await limitRoute(db, 'Loginpwd', ip, now)
-    const phone = body.utel.trim()
-    // counted on the phone before the account is looked up, so that unknown phones and accounts without a
-    // password lock like the others and the lock tells nothing about which phones have a password
-    const claimed = await claimTry(db, PASSWORD_LOCK, phone, now)
-    if (!claimed) throw fail('429', accountMessages.locked)
-    // a try the server is too busy to check is given back, so a burst never locks anyone out
-    const place = hashingPlace()
-    if (!place) {
-      await uncount(db, [claimed])
-      throw fail('429', messages.busy)
-    }
-    try {
-      const account = await findAccountByPhone(db, phone)
-      const hash = account?.password_hash
-      if (!account || !hash || !(await verifyPassword(hash, body.upwd, place))) {
-        if (!hash) await verifyNothing(body.upwd, place)
-        await tryFailed(db, PASSWORD_LOCK, phone, now)
-        throw fail('400', accountMessages.wrongPassword)
+  Loginpwd: beforeTransaction(
+    async ({ body, db, ip, now }) => {
+      const phone = body.utel.trim()
+      // counted on the phone before the account is looked up, so that unknown phones and accounts without a
+      // password lock like the others and the lock tells nothing about which phones have a password
+      const claimed = await db.transaction().execute(async (trx) => {
+        const full = await limitRoute(trx, 'Loginpwd', ip, now)
+        return full ?? (await claimTry(trx, PASSWORD_LOCK, phone, now))
+      })
+      if (claimed && 'full' in claimed) throw limitRefusal(claimed.full)
+      if (!claimed) throw fail('429', accountMessages.locked)
+      // a try the server is too busy to check is given back, so a burst never locks anyone out
+      const place = hashingPlace()
+      if (!place) {
+        await uncount(db, [claimed])
+        throw fail('429', messages.busy)
       }
-      await clearTries(db, PASSWORD_LOCK, phone)
-      return await signIn(ctx, account)
-    } finally {
-      place.leave()
-    }
-  },
+      try {
+        const account = await findAccountByPhone(db, phone)
+        const hash = account?.password_hash
+        if (!account || !hash || !(await verifyPassword(hash, body.upwd, place))) {
+          if (!hash) await verifyNothing(body.upwd, place)
+          await db.transaction().execute((trx) => tryFailed(trx, PASSWORD_LOCK, phone, now))
+          throw fail('400', accountMessages.wrongPassword)
+        }
+        return account
+      } finally {
+        place.leave()
+      }
+    },
+    async (ctx, account: Account) => {
+      await clearTries(ctx.trx, PASSWORD_LOCK, ctx.body.utel.trim())
+      return signIn(ctx, account)
+    },
+  ),
 
-  async Register({ body, db, codeSecret, ip, now, settings }) {
-    await limitRoute(db, 'Register', ip, now)
+  Register: keepingCounts(async (ctx) => {
+    const { body, trx, ip, now, settings } = ctx
+    await withinRouteLimit(trx, 'Register', ip, now)
     const { utype } = body
     if (utype !== 'boss' && utype !== 'member') throw fail('400', accountMessages.badUtype)
     const utel = parsePhone(body.utel)
@@ -118,14 +148,14 @@ export const accountHandlers: Handlers<typeof accounts> = {
     const usex = parseSex(body.usex)
     const tjm = body.tjm.trim().toUpperCase()
     if (utype === 'member' && !tjm) throw fail('400', accountMessages.needTjm)
-    const inviter = tjm ? await findAccountByCode(db, tjm) : undefined
+    const inviter = tjm ? await findAccountByCode(trx, tjm) : undefined
     if (tjm && !inviter) throw fail('400', accountMessages.unknownTjm)
     if (utype === 'member' && inviter?.store_id == null)
       throw fail('400', accountMessages.inviterWithoutStore)
     // the code proves the phone before anything is told about it
-    await checkCode(db, codeSecret, utel, body.yzm.trim(), ip, now)
-    if (await phoneTaken(db, utel)) throw fail('409', accountMessages.registered)
-    const account = await createAccount(db, {
+    await codeChecked(ctx, utel, body.yzm.trim(), accountMessages.wrongCode)
+    if (await phoneTaken(trx, utel)) throw fail('409', accountMessages.registered)
+    const account = await createAccount(trx, {
       utype,
       roleid: utype === 'boss' ? ROLE.owner : ROLE.customer,
       store_id: utype === 'boss' ? null : inviter!.store_id,
@@ -138,20 +168,18 @@ export const accountHandlers: Handlers<typeof accounts> = {
     }).catch((err: unknown) => {
       throw isUniqueViolation(err) ? fail('409', accountMessages.registered) : err
     })
-    await sweepTokens(db, now, settings.tokenDays)
-    return { token: await issueToken(db, account.id, now), userinfo: userInfo(account) }
-  },
+    await sweepTokens(trx, now, settings.tokenDays)
+    return { token: await issueToken(trx, account.id, now), userinfo: userInfo(account) }
+  }),
 
   // completing the profile, creating the store
-  async wszl({ body, auth, db, now }) {
+  async wszl({ body, auth, trx, now }) {
     const city = required(body.city)
-    return db.transaction().execute(async (trx) => {
-      const account = await updateAccount(trx, auth.accountId, { city, trade_date: body.date })
-      return renewSession(trx, auth, account, now)
-    })
+    const account = await updateAccount(trx, auth.accountId, { city, trade_date: body.date })
+    return renewSession(trx, auth, account, now)
   },
 
-  async wszldp({ body, auth, db, settings, now }) {
+  async wszldp({ body, auth, trx, settings, now }) {
     if (auth.storeId !== null) throw fail('409', accountMessages.hasStore)
     const city = required(body.city)
     const store = {
@@ -161,14 +189,12 @@ export const accountHandlers: Handlers<typeof accounts> = {
       sms: settings.smsAllowance,
       created_at: now,
     }
-    return db.transaction().execute(async (trx) => {
-      const made = await createOwnStore(trx, auth.accountId, store, { city, trade_date: body.date })
-      if (!made) throw fail('409', accountMessages.hasStore)
-      return renewSession(trx, auth, made.owner, now)
-    })
+    const made = await createOwnStore(trx, auth.accountId, store, { city, trade_date: body.date })
+    if (!made) throw fail('409', accountMessages.hasStore)
+    return renewSession(trx, auth, made.owner, now)
   },
 
-  async createdp({ body, auth, db, settings, now }) {
+  async createdp({ body, auth, trx, settings, now }) {
     if (auth.storeId !== null) throw fail('409', accountMessages.hasStore)
     const store = {
       name: required(body.Departname),
@@ -177,9 +203,7 @@ export const accountHandlers: Handlers<typeof accounts> = {
       sms: settings.smsAllowance,
       created_at: now,
     }
-    await db.transaction().execute(async (trx) => {
-      if (!(await createOwnStore(trx, auth.accountId, store))) throw fail('409', accountMessages.hasStore)
-    })
+    if (!(await createOwnStore(trx, auth.accountId, store))) throw fail('409', accountMessages.hasStore)
     return null
   },
 
@@ -189,8 +213,8 @@ export const accountHandlers: Handlers<typeof accounts> = {
     return [userInfo(await accountOf(db, auth))]
   },
 
-  async edituserinfo(ctx) {
-    const { body, auth, db } = ctx
+  edituserinfo: keepingCounts(async (ctx) => {
+    const { body, auth, trx } = ctx
     const id = auth.accountId
     const changes = {
       uname: required(body.uname),
@@ -203,49 +227,49 @@ export const accountHandlers: Handlers<typeof accounts> = {
       kahao: body.kahao.trim(),
       kaname: body.kaname.trim(),
     }
-    const { utel } = await accountOf(db, auth)
+    const { utel } = await accountOf(trx, auth)
     const phoneChanged = changes.utel !== utel
     if (phoneChanged) {
       // the present number proves the owner, the new one that it is his; only then is a taken number refused
       await proveCode(ctx, utel, body.oldyzm, accountMessages.wrongOldCode)
       await proveCode(ctx, changes.utel, body.yzm, accountMessages.wrongNewCode)
-      if (await phoneTaken(db, changes.utel, id)) throw fail('409', accountMessages.phoneInUse)
+      if (await phoneTaken(trx, changes.utel, id)) throw fail('409', accountMessages.phoneInUse)
     }
-    const account = await db
-      .transaction()
-      .execute(async (trx) => {
-        const updated = await updateAccount(trx, id, changes)
-        // a new sign-in identity: a session opened on the old number, on another phone, ends with it
-        if (phoneChanged) await revokeOtherTokens(trx, id, auth.tokenId)
-        return updated
-      })
-      .catch((err: unknown) => {
-        throw isUniqueViolation(err) ? fail('409', accountMessages.phoneInUse) : err
-      })
+    const account = await updateAccount(trx, id, changes).catch((err: unknown) => {
+      throw isUniqueViolation(err) ? fail('409', accountMessages.phoneInUse) : err
+    })
+    // a new sign-in identity: a session opened on the old number, on another phone, ends with it
+    if (phoneChanged) await revokeOtherTokens(trx, id, auth.tokenId)
     return userInfo(account)
-  },
+  }),
 
-  async changepwd({ body, auth, db, codeSecret, ip, now }) {
-    checkNewPassword(body.upwd)
-    // taken before the code is used up, so a busy server leaves the code for the next try
-    const place = hashingPlace()
-    if (!place) throw fail('429', messages.busy)
-    try {
-      const account = await accountOf(db, auth)
-      await checkCode(db, codeSecret, account.utel, body.yzm.trim(), ip, now)
-      const hash = await hashPassword(body.upwd, place)
+  changepwd: beforeTransaction(
+    async ({ body, auth, db, codeSecret, ip, now }) => {
+      checkNewPassword(body.upwd)
+      // taken before the code is used up, so a busy server leaves the code for the next try
+      const place = hashingPlace()
+      if (!place) throw fail('429', messages.busy)
+      try {
+        const account = await accountOf(db, auth)
+        const checked = await db
+          .transaction()
+          .execute((trx) => checkCode(trx, codeSecret, account.utel, body.yzm.trim(), ip, now))
+        if (checked === 'wrong') throw fail('400', accountMessages.wrongCode)
+        if (checked !== 'right') throw limitRefusal(checked.full)
+        return { account, hash: await hashPassword(body.upwd, place) }
+      } finally {
+        place.leave()
+      }
+    },
+    async ({ auth, trx }, { account, hash }: { account: Account; hash: string }) => {
+      await setPasswordHash(trx, account.id, hash)
+      // the failures counted against the old password no longer lock the phone
+      await clearTries(trx, PASSWORD_LOCK, account.utel)
       // the screen stays open on this session; every other session of the account ends
-      await db.transaction().execute(async (trx) => {
-        await setPasswordHash(trx, account.id, hash)
-        // the failures counted against the old password no longer lock the phone
-        await clearTries(trx, PASSWORD_LOCK, account.utel)
-        await revokeOtherTokens(trx, account.id, auth.tokenId)
-      })
+      await revokeOtherTokens(trx, account.id, auth.tokenId)
       return null
-    } finally {
-      place.leave()
-    }
-  },
+    },
+  ),
 
   async getcenterinfo({ auth, db }) {
     const account = await accountOf(db, auth)
@@ -256,27 +280,19 @@ export const accountHandlers: Handlers<typeof accounts> = {
     }
   },
 
-  async logout({ auth, db }) {
-    await revokeToken(db, auth.tokenId)
+  async logout({ auth, trx }) {
+    await revokeToken(trx, auth.tokenId)
     return null
   },
 
   // multipart: `body` holds the form fields, the picture arrives in `file`
-  async uploadimg({ body, auth, db, file, now }) {
+  async uploadimg({ body, auth, trx, file, now }) {
     if (body.userinfoid.trim() !== String(auth.accountId)) throw fail('403', messages.forbidden)
     if (!file || file.data.length === 0) throw fail('400', pictureMessages.noPicture)
     const type = sniffImage(file.data)
     if (!type) throw fail('400', pictureMessages.notPicture)
-    const name = await db.transaction().execute(async (trx) => {
-      const saved = await saveFile(trx, {
-        bytes: file.data,
-        type,
-        account_id: auth.accountId,
-        created_at: now,
-      })
-      await setAvatar(trx, auth.accountId, saved)
-      return saved
-    })
+    const name = await saveFile(trx, { bytes: file.data, type, account_id: auth.accountId, created_at: now })
+    await setAvatar(trx, auth.accountId, name)
     return { filename: fileUrl(name) }
   },
 }

@@ -11,6 +11,7 @@ import {
 } from '../answers/booking.ts'
 import { tracked } from '../audit/index.ts'
 import type { BookingStateCode } from '../db/schema.ts'
+import type { Trx } from '../db/transactions.ts'
 import { fail, messages } from '../errors.ts'
 import {
   bookableServices,
@@ -19,6 +20,7 @@ import {
   bookingRulesOf,
   bookingState,
   dayBookings,
+  markArrived,
   memberBookings,
   moveBooking,
   placeBooking,
@@ -47,9 +49,10 @@ import {
 } from '../rules/booking.ts'
 import { addDays, compareDays, dayOf, dayStart, weekdayOf, type Span } from '../rules/dates.ts'
 import { dayText, type Day } from '../../contract/wire/days.ts'
-import type { OpContext, Handlers } from './context.ts'
+import type { Handlers, ReadContext, WriteContext } from './context.ts'
 
-type StoreContext = OpContext<unknown, StoreAuthContext>
+type StoreRead = ReadContext<unknown, StoreAuthContext>
+type StoreWrite = WriteContext<unknown, StoreAuthContext>
 
 function daySpan(day: Day, zone: string): Span {
   return { from: dayStart(day, zone), to: dayStart(addDays(day, 1), zone) }
@@ -80,16 +83,18 @@ function slotAsked(
  * Texts the customer what the store did with his booking, from the store's allowance; the booking stands
  * whatever happens. What he does himself he knows, and is never texted: no text is his to send.
  */
-async function tell(ctx: StoreContext, row: BookingListRow, text: 'made' | 'cancelled'): Promise<void> {
-  const { db, sms, settings, now, log } = ctx
+function tell(ctx: StoreWrite, row: BookingListRow, text: 'made' | 'cancelled'): void {
+  const { sms, settings, now, log, zone } = ctx
   const facts = { startsAt: row.starts_at, sname: row.sname, staff: row.staff_name }
-  await sendStoreText(
-    { db, sms, caps: settings, now, log },
-    {
-      storeId: row.store_id,
-      phone: row.member_tel,
-      words: (store) => bookingTexts[text]({ ...facts, store }, settings.storeTimezone),
-    },
+  ctx.afterCommit((db) =>
+    sendStoreText(
+      { db, sms, caps: settings, now, log },
+      {
+        storeId: row.store_id,
+        phone: row.member_tel,
+        words: (store) => bookingTexts[text]({ ...facts, store }, zone),
+      },
+    ),
   )
 }
 
@@ -102,43 +107,56 @@ interface BookBody {
 }
 
 /** Books a slot for a customer of the store; the store's booking is texted to him. */
-async function book(ctx: StoreContext, body: BookBody, memberId: number) {
-  const { auth, db, settings, now } = ctx
-  const zone = settings.storeTimezone
-  const service = await serviceToBook(db, auth.storeId, body.serviceid)
+async function book(ctx: StoreWrite, body: BookBody, memberId: number) {
+  const { auth, trx, now, zone } = ctx
+  const service = await serviceToBook(trx, auth.storeId, body.serviceid)
   if (!service) throw fail('404', messages.notFound)
-  const rules = await bookingRulesOf(db, auth.storeId)
+  const rules = await bookingRulesOf(trx, auth.storeId)
   const slot = slotAsked(rules, body.day, body.time, service.duration, zone, now)
-  const placed = await db.transaction().execute((trx) =>
-    placeBooking(trx, auth.storeId, {
-      memberId,
-      staffId: body.staffid,
-      service,
-      slot,
-      day: daySpan(body.day, zone),
-      bz: body.bz,
-      by: auth.accountId,
-      now,
-    }),
-  )
+  const placed = await placeBooking(trx, auth.storeId, {
+    memberId,
+    staffId: body.staffid,
+    service,
+    slot,
+    day: daySpan(body.day, zone),
+    bz: body.bz,
+    by: auth.accountId,
+    now,
+  })
   if (placed === 'missing') throw fail('404', messages.notFound)
   if (placed === 'taken') throw fail('409', bookingMessages.slotTaken)
   if (placed === 'tooManyOpen') throw fail('409', bookingMessages.tooManyOpen)
   if (placed === 'tooManyToday') throw fail('429', bookingMessages.tooManyToday)
-  const row = (await bookingOf(db, auth.storeId, placed))!
-  if (memberId !== auth.accountId) await tell(ctx, row, 'made')
+  const row = (await bookingOf(trx, auth.storeId, placed))!
+  if (memberId !== auth.accountId) tell(ctx, row, 'made')
   return booking(row, zone, rules.cancelHours, now)
 }
 
 /** Moves a "待到店" booking; one that moved meanwhile is refused with its state now. */
-async function move(ctx: StoreContext, row: BookingListRow, to: Exclude<BookingStateCode, 'booked'>) {
-  const { auth, db, now } = ctx
+async function move(ctx: StoreWrite, row: BookingListRow, to: Exclude<BookingStateCode, 'booked'>) {
+  const { auth, trx, now } = ctx
   if (row.state !== 'booked') throw fail('409', bookingMessages.moved(row.state))
-  await db.transaction().execute(async (trx) => {
-    if (!(await moveBooking(trx, auth.storeId, row.id, to, auth.accountId, now))) {
-      throw fail('409', bookingMessages.moved((await bookingState(trx, auth.storeId, row.id)) ?? row.state))
-    }
-  })
+  if (!(await moveBooking(trx, auth.storeId, row.id, to, auth.accountId, now))) {
+    throw fail('409', bookingMessages.moved((await bookingState(trx, auth.storeId, row.id)) ?? row.state))
+  }
+}
+
+/**
+ * "到店开单" in the order's transaction: the booking, a "待到店" one of the store for the order's member, is
+ * marked arrived with the order; "404" for another store's or a missing one, "409" for any other.
+ */
+export async function arriveBooking(
+  trx: Trx,
+  storeId: number,
+  bookingId: number,
+  orderId: number,
+  by: number,
+  now: number,
+): Promise<void> {
+  const outcome = await markArrived(trx, storeId, bookingId, orderId, by, now)
+  if (outcome === 'missing') throw fail('404', messages.notFound)
+  if (outcome === 'otherMember') throw fail('409', bookingMessages.otherMember)
+  if (outcome !== 'done') throw fail('409', bookingMessages.moved(outcome.moved))
 }
 
 async function found<T>(row: Promise<T | undefined>): Promise<T> {
@@ -147,9 +165,9 @@ async function found<T>(row: Promise<T | undefined>): Promise<T> {
   return value
 }
 
-async function listed(ctx: StoreContext, rows: BookingListRow[]) {
+async function listed(ctx: StoreRead, rows: BookingListRow[]) {
   const { cancelHours } = await bookingRulesOf(ctx.db, ctx.auth.storeId)
-  return rows.map((r) => booking(r, ctx.settings.storeTimezone, cancelHours, ctx.now))
+  return rows.map((r) => booking(r, ctx.zone, cancelHours, ctx.now))
 }
 
 export const bookingHandlers: Handlers<typeof bookingOps> = {
@@ -158,13 +176,11 @@ export const bookingHandlers: Handlers<typeof bookingOps> = {
     return bookingSettings(await bookingRulesOf(db, auth.storeId))
   },
 
-  async setBookingSettings({ body, auth, db, now }) {
-    const rules = parseRules(body, await bookingRulesOf(db, auth.storeId))
-    await db.transaction().execute(async (trx) => {
-      const change = await tracked(trx, { auth, now }, 'booking', auth.storeId)
-      await saveBookingRules(trx, auth.storeId, rules, now)
-      await change.done()
-    })
+  async setBookingSettings({ body, auth, trx, now }) {
+    const rules = parseRules(body, await bookingRulesOf(trx, auth.storeId))
+    const change = await tracked(trx, { auth, now }, 'booking', auth.storeId)
+    await saveBookingRules(trx, auth.storeId, rules, now)
+    await change.done()
     return null
   },
 
@@ -178,8 +194,7 @@ export const bookingHandlers: Handlers<typeof bookingOps> = {
     return (await listStaff(db, auth.storeId)).map(bookableStaff)
   },
 
-  async getFreeTimes({ body, auth, db, settings, now }) {
-    const zone = settings.storeTimezone
+  async getFreeTimes({ body, auth, db, now, zone }) {
     const service = await found(serviceToBook(db, auth.storeId, body.serviceid))
     const ids = await staffIds(db, auth.storeId, body.staffid)
     if (body.staffid !== null && ids.length === 0) throw fail('404', messages.notFound)
@@ -205,10 +220,10 @@ export const bookingHandlers: Handlers<typeof bookingOps> = {
   },
 
   async cancelMyBooking(ctx) {
-    const { body, auth, db, now } = ctx
-    const row = await found(bookingOf(db, auth.storeId, body.id, auth.accountId))
+    const { body, auth, trx, now } = ctx
+    const row = await found(bookingOf(trx, auth.storeId, body.id, auth.accountId))
     if (row.state !== 'booked') throw fail('409', bookingMessages.moved(row.state))
-    const { cancelHours } = await bookingRulesOf(db, auth.storeId)
+    const { cancelHours } = await bookingRulesOf(trx, auth.storeId)
     if (!beforeCancelLimit(row.starts_at, cancelHours, now))
       throw fail('409', bookingMessages.tooLateToCancel)
     await move(ctx, row, 'cancelled')
@@ -217,47 +232,42 @@ export const bookingHandlers: Handlers<typeof bookingOps> = {
 
   // the store's day
   async addMemberBooking(ctx) {
-    const member = await found(memberOf(ctx.db, ctx.auth.storeId, ctx.body.memberid))
+    const member = await found(memberOf(ctx.trx, ctx.auth.storeId, ctx.body.memberid))
     return book(ctx, ctx.body, member.id)
   },
 
   async getDayBookings(ctx) {
-    const { body, auth, db, settings } = ctx
-    return listed(ctx, await dayBookings(db, auth.storeId, daySpan(body.day, settings.storeTimezone)))
+    const { body, auth, db, zone } = ctx
+    return listed(ctx, await dayBookings(db, auth.storeId, daySpan(body.day, zone)))
   },
 
   async cancelBooking(ctx) {
-    const row = await found(bookingOf(ctx.db, ctx.auth.storeId, ctx.body.id))
+    const row = await found(bookingOf(ctx.trx, ctx.auth.storeId, ctx.body.id))
     await move(ctx, row, 'cancelled')
-    await tell(ctx, row, 'cancelled')
+    tell(ctx, row, 'cancelled')
     return null
   },
 
   async markNoShow(ctx) {
-    const row = await found(bookingOf(ctx.db, ctx.auth.storeId, ctx.body.id))
+    const row = await found(bookingOf(ctx.trx, ctx.auth.storeId, ctx.body.id))
     if (row.state === 'booked' && ctx.now < row.starts_at) throw fail('409', bookingMessages.notStarted)
     await move(ctx, row, 'noshow')
     return null
   },
 
-  async getBookingEvents({ body, auth, db, settings }) {
+  async getBookingEvents({ body, auth, db, zone }) {
     await found(bookingOf(db, auth.storeId, body.id))
-    return (await bookingEvents(db, auth.storeId, body.id)).map((e) =>
-      bookingEvent(e, settings.storeTimezone),
-    )
+    return (await bookingEvents(db, auth.storeId, body.id)).map((e) => bookingEvent(e, zone))
   },
 
   // a staff member's own day; the owner may read any staff member's of his store
   async getStaffDayBookings(ctx) {
-    const { body, auth, db, settings } = ctx
+    const { body, auth, db, zone } = ctx
     const staffId = body.userinfoid ?? auth.accountId
     if (staffId !== auth.accountId) {
       if (auth.roleid !== ROLE.owner) throw fail('403', messages.forbidden)
       if ((await staffIds(db, auth.storeId, staffId)).length === 0) throw fail('404', messages.notFound)
     }
-    return listed(
-      ctx,
-      await dayBookings(db, auth.storeId, daySpan(body.day, settings.storeTimezone), staffId),
-    )
+    return listed(ctx, await dayBookings(db, auth.storeId, daySpan(body.day, zone), staffId))
   },
 }

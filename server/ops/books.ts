@@ -13,28 +13,28 @@ function entryInput(body: EntryInput): EntryInput {
 }
 
 export const booksHandlers: Handlers<typeof books> = {
-  async getbookkeepingList({ body, auth, db, settings }) {
-    const { pageSize, storeTimezone } = settings
-    const span = daysSpan(body.btime, body.etime, storeTimezone)
+  async getbookkeepingList({ body, auth, db, settings, zone }) {
+    const { pageSize } = settings
+    const span = daysSpan(body.btime, body.etime, zone)
     const summary = await spanSummary(db, auth.storeId, span)
     const page = pageOf(summary.count, body.pageIndex, pageSize)
     const rows = page.offset < summary.count ? await entryPage(db, auth.storeId, span, page) : []
     return bookList(page, summary, rows)
   },
 
-  async addbookkeeping({ body, auth, db, now }) {
-    await addEntry(db, auth.storeId, auth.accountId, entryInput(body), now)
+  async addbookkeeping({ body, auth, trx, now }) {
+    await addEntry(trx, auth.storeId, auth.accountId, entryInput(body), now)
     return null
   },
 
-  async editbookkeeping({ body, auth, db }) {
-    if (!(await updateEntry(db, auth.storeId, body.id, entryInput(body))))
+  async editbookkeeping({ body, auth, trx }) {
+    if (!(await updateEntry(trx, auth.storeId, body.id, entryInput(body))))
       throw fail('404', messages.notFound)
     return null
   },
 
-  async deletebookkeeping({ body, auth, db }) {
-    if (!(await deleteEntry(db, auth.storeId, body.id))) throw fail('404', messages.notFound)
+  async deletebookkeeping({ body, auth, trx }) {
+    if (!(await deleteEntry(trx, auth.storeId, body.id))) throw fail('404', messages.notFound)
     return null
   },
 }

@@ -27,7 +27,6 @@ import { daysSpan } from '../rules/dates.ts'
 import { askedMember } from '../rules/members.ts'
 import { logKindFilter, payWayFilter, sellerOf, sellerSlotsFault, type SlotInput } from '../rules/orders.ts'
 import { pageOf } from '../rules/paging.ts'
-import type { Settings } from '../settings.ts'
 import type { Handlers } from './context.ts'
 
 const SELLER_SLOT_FAULTS = {
@@ -38,8 +37,8 @@ const SELLER_SLOT_FAULTS = {
 function saleOf(
   auth: StoreAuthContext,
   body: { payWay: PayWay; PositionUserBonus: SlotInput[] },
-  settings: Settings,
   now: number,
+  zone: string,
 ): CardSale {
   const fault = sellerSlotsFault(body.PositionUserBonus)
   if (fault) throw fail('400', SELLER_SLOT_FAULTS[fault])
@@ -49,7 +48,7 @@ function saleOf(
     sellerId: sellerOf(body.PositionUserBonus),
     payWay: body.payWay,
     now,
-    zone: settings.storeTimezone,
+    zone,
   }
 }
 
@@ -64,69 +63,58 @@ export const cardsHandlers: Handlers<typeof cards> = {
     return cardList(await listCards(db, auth.storeId))
   },
 
-  async addCard({ body, auth, db, now }) {
+  async addCard({ body, auth, trx, now }) {
     const fields = cardFields(body)
-    await db.transaction().execute(async (trx) => {
-      await added(trx, { auth, now }, 'card', await addCard(trx, auth.storeId, fields, now))
-    })
+    await added(trx, { auth, now }, 'card', await addCard(trx, auth.storeId, fields, now))
     return null
   },
 
-  async editCard({ body, auth, db, now }) {
+  async editCard({ body, auth, trx, now }) {
     const fields = cardFields(body)
-    await db.transaction().execute(async (trx) => {
-      const change = await tracked(trx, { auth, now }, 'card', body.id)
-      if (!(await updateCard(trx, auth.storeId, body.id, fields))) throw fail('404', messages.notFound)
-      await change.done()
-    })
+    const change = await tracked(trx, { auth, now }, 'card', body.id)
+    if (!(await updateCard(trx, auth.storeId, body.id, fields))) throw fail('404', messages.notFound)
+    await change.done()
     return null
   },
 
-  async deleteCard({ body, auth, db, now }) {
-    await db.transaction().execute(async (trx) => {
-      const change = await tracked(trx, { auth, now }, 'card', body.id)
-      if (!(await deleteCard(trx, auth.storeId, body.id))) throw fail('404', messages.notFound)
-      await change.done()
-    })
+  async deleteCard({ body, auth, trx, now }) {
+    const change = await tracked(trx, { auth, now }, 'card', body.id)
+    if (!(await deleteCard(trx, auth.storeId, body.id))) throw fail('404', messages.notFound)
+    await change.done()
     return null
   },
 
   // members' cards
-  async MemberOpenCard({ body, auth, db, settings, now }) {
-    const sale = saleOf(auth, body, settings, now)
-    await db.transaction().execute(async (trx) => {
-      const product = await productOf(trx, auth.storeId, body.cardid)
-      const member = await memberOfStore(trx, auth.storeId, body.memberid)
-      if (!product || !member) throw fail('404', messages.notFound)
-      if (product.deleted) throw fail('409', cardMessages.productGone)
-      if (member.deleted) throw fail('409', orderMessages.memberGone)
-      if (product.je > settings.maxCardSale) throw fail('409', cardSaleTooLarge(settings.maxCardSale))
-      await checkSeller(trx, auth.storeId, sale.sellerId)
-      await openCard(trx, product, member.id, sale)
-    })
+  async MemberOpenCard({ body, auth, trx, settings, now, zone }) {
+    const sale = saleOf(auth, body, now, zone)
+    const product = await productOf(trx, auth.storeId, body.cardid)
+    const member = await memberOfStore(trx, auth.storeId, body.memberid)
+    if (!product || !member) throw fail('404', messages.notFound)
+    if (product.deleted) throw fail('409', cardMessages.productGone)
+    if (member.deleted) throw fail('409', orderMessages.memberGone)
+    if (product.je > settings.maxCardSale) throw fail('409', cardSaleTooLarge(settings.maxCardSale))
+    await checkSeller(trx, auth.storeId, sale.sellerId)
+    await openCard(trx, product, member.id, sale)
     return null
   },
 
-  async MemberczCard({ body, auth, db, settings, now }) {
-    const sale = saleOf(auth, body, settings, now)
+  async MemberczCard({ body, auth, trx, settings, now, zone }) {
+    const sale = saleOf(auth, body, now, zone)
     if (body.czje > settings.maxCardSale) throw fail('400', cardSaleTooLarge(settings.maxCardSale))
-    await db.transaction().execute(async (trx) => {
-      const card = await cardForRecharge(trx, auth.storeId, body.id)
-      if (!card) throw fail('404', messages.notFound)
-      if (card.kind === '打折卡') throw fail('409', cardMessages.discountCard)
-      if (card.state !== 'live') throw fail('409', orderMessages.cardClosed)
-      // a deleted member can no longer use what a recharge would put on his card
-      if (card.member_deleted) throw fail('409', orderMessages.memberGone)
-      await checkSeller(trx, auth.storeId, sale.sellerId)
-      const outcome = await rechargeCard(trx, { ...card, kind: card.kind }, body, sale)
-      if (outcome === 'usesOverCap') throw fail('409', cardMessages.usesOverCap)
-      if (outcome === 'closed') throw fail('409', orderMessages.cardClosed)
-    })
+    const card = await cardForRecharge(trx, auth.storeId, body.id)
+    if (!card) throw fail('404', messages.notFound)
+    if (card.kind === '打折卡') throw fail('409', cardMessages.discountCard)
+    if (card.state !== 'live') throw fail('409', orderMessages.cardClosed)
+    // a deleted member can no longer use what a recharge would put on his card
+    if (card.member_deleted) throw fail('409', orderMessages.memberGone)
+    await checkSeller(trx, auth.storeId, sale.sellerId)
+    const outcome = await rechargeCard(trx, { ...card, kind: card.kind }, body, sale)
+    if (outcome === 'usesOverCap') throw fail('409', cardMessages.usesOverCap)
+    if (outcome === 'closed') throw fail('409', orderMessages.cardClosed)
     return null
   },
 
-  async getOpenAndCzCardList({ body, auth, db, settings }) {
-    const zone = settings.storeTimezone
+  async getOpenAndCzCardList({ body, auth, db, settings, zone }) {
     const memberId = askedMember(auth, body.memberid)
     if (memberId !== null && !(await memberOfStore(db, auth.storeId, memberId))) {
       throw fail('404', messages.notFound)

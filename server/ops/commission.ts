@@ -54,8 +54,7 @@ const salesOf = (
 })
 
 export const commissionHandlers: Handlers<typeof commission> = {
-  async getorderlistaboutme({ body, auth, db, settings }) {
-    const zone = settings.storeTimezone
+  async getorderlistaboutme({ body, auth, db, settings, zone }) {
     const staffId = await askedStaff(db, auth, body.userinfoid)
     const span = spanOf(body, zone)
     const totals = await slotOrderTotals(db, auth.storeId, staffId, span)
@@ -68,8 +67,7 @@ export const commissionHandlers: Handlers<typeof commission> = {
     }
   },
 
-  async getorderlistaboutme_sellcard({ body, auth, db, settings }) {
-    const zone = settings.storeTimezone
+  async getorderlistaboutme_sellcard({ body, auth, db, settings, zone }) {
     const staffId = await askedStaff(db, auth, body.userinfoid)
     const filter = salesOf(auth.storeId, staffId, spanOf(body, zone), logKindFilter(body.logtype))
     const totals = await countCardLogs(db, filter)
@@ -78,16 +76,15 @@ export const commissionHandlers: Handlers<typeof commission> = {
     return cardSalePage(page, rows, zone)
   },
 
-  async getorderlistaboutmeYJ({ body, auth, db, settings }) {
+  async getorderlistaboutmeYJ({ body, auth, db, zone }) {
     const staffId = await askedStaff(db, auth, body.userinfoid)
-    const span = spanOf(body, settings.storeTimezone)
+    const span = spanOf(body, zone)
     const orders = await slotOrderTotals(db, auth.storeId, staffId, span)
     const cards = await countCardLogs(db, salesOf(auth.storeId, staffId, span, null))
     return formatFen(orders.settledAmount + cards.amount)
   },
 
-  async getuserbounsList({ body, auth, db, settings }) {
-    const zone = settings.storeTimezone
+  async getuserbounsList({ body, auth, db, settings, zone }) {
     const span = spanOf(body, zone)
     const totals = await commissionTotals(db, auth.storeId, auth.accountId, span)
     const page = pageOf(totals.count, body.pageIndex, settings.pageSize)
@@ -96,9 +93,9 @@ export const commissionHandlers: Handlers<typeof commission> = {
     return bonusList(page, totals.amount, rows, zone)
   },
 
-  async getBonusTj({ body, auth, db, settings }) {
+  async getBonusTj({ body, auth, db, zone }) {
     const staff = await listStaff(db, auth.storeId)
-    const span = spanOf(body, settings.storeTimezone)
+    const span = spanOf(body, zone)
     const commission = await commissionByAccount(
       db,
       auth.storeId,

@@ -13,8 +13,8 @@ import { pageOf } from '../rules/paging.ts'
 import type { Handlers } from './context.ts'
 
 export const ledgerHandlers: Handlers<typeof ledger> = {
-  async getAuditLog({ body, auth, db, settings }) {
-    const { pageSize, storeTimezone: zone } = settings
+  async getAuditLog({ body, auth, db, settings, zone }) {
+    const { pageSize } = settings
     const filter = {
       storeId: auth.storeId,
       span: daysSpan(body.btime, body.etime, zone),
@@ -27,19 +27,16 @@ export const ledgerHandlers: Handlers<typeof ledger> = {
   },
 
   /** The page answered is marked read in the same transaction, so a notice is new on exactly one page. */
-  async getNotices({ body, auth, db, settings, now }) {
-    const { pageSize, storeTimezone: zone } = settings
-    return db.transaction().execute(async (trx) => {
-      const page = pageOf(await countNotices(trx, auth.storeId, auth.accountId), body.pageIndex, pageSize)
-      const rows =
-        page.offset < page.allCount ? await noticePage(trx, auth.storeId, auth.accountId, page) : []
-      await markNoticesRead(
-        trx,
-        rows.filter((r) => r.read_at === null).map((r) => r.id),
-        now,
-      )
-      return noticeList(page, rows, await countUnreadNotices(trx, auth.storeId, auth.accountId), zone)
-    })
+  async getNotices({ body, auth, trx, settings, now, zone }) {
+    const { pageSize } = settings
+    const page = pageOf(await countNotices(trx, auth.storeId, auth.accountId), body.pageIndex, pageSize)
+    const rows = page.offset < page.allCount ? await noticePage(trx, auth.storeId, auth.accountId, page) : []
+    await markNoticesRead(
+      trx,
+      rows.filter((r) => r.read_at === null).map((r) => r.id),
+      now,
+    )
+    return noticeList(page, rows, await countUnreadNotices(trx, auth.storeId, auth.accountId), zone)
   },
 
   async getUnreadNotices({ auth, db }) {

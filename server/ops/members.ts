@@ -3,7 +3,7 @@ import { members } from '../../contract/members.ts'
 import { memberDetail, memberList, memberMessages } from '../answers/members.ts'
 import { added, tracked } from '../audit/index.ts'
 import { isUniqueViolation } from '../db/errors.ts'
-import { fail, messages } from '../errors.ts'
+import { fail, kept, messages } from '../errors.ts'
 import { withFreePhone } from '../repo/accounts.ts'
 import { memberCardsOf } from '../repo/cards.ts'
 import {
@@ -15,6 +15,7 @@ import {
   type MemberInput,
 } from '../repo/members.ts'
 import { revokeTokens } from '../repo/tokens.ts'
+import { limitRefusal, type Limit } from '../rules/limits.ts'
 import { askedMember, memberSearch } from '../rules/members.ts'
 import { pageOf } from '../rules/paging.ts'
 import { parsePhone, parseSex, required } from '../rules/profile.ts'
@@ -35,6 +36,13 @@ const phoneInUse = (err: unknown) => {
   throw isUniqueViolation(err) ? fail('409', memberMessages.phoneInUse) : err
 }
 
+/** The work done with a free phone; a phone that another account holds is refused, the probe's count kept. */
+function withPhone<T>(outcome: { full: Limit } | 'taken' | { done: T }): T {
+  if (outcome === 'taken') throw kept(fail('409', memberMessages.phoneInUse))
+  if ('full' in outcome) throw limitRefusal(outcome.full)
+  return outcome.done
+}
+
 export const membersHandlers: Handlers<typeof members> = {
   async getmemberList({ body, auth, db, settings }) {
     const { pageSize } = settings
@@ -43,39 +51,39 @@ export const membersHandlers: Handlers<typeof members> = {
     return memberList(pageOf(found.allCount, body.pageIndex, pageSize), found)
   },
 
-  async addMember({ body, auth, db, now }) {
+  async addMember({ body, auth, trx, now }) {
     const input = memberInput(body)
     const probe = { ownerId: auth.accountId, utel: input.utel, now }
-    const outcome = await withFreePhone(db, probe, async (trx) => {
-      await added(trx, { auth, now }, 'member', (await addMember(trx, auth.storeId, input, now)).id)
-    }).catch(phoneInUse)
-    if (outcome.taken) throw fail('409', memberMessages.phoneInUse)
+    withPhone(
+      await withFreePhone(trx, probe, async () => {
+        await added(trx, { auth, now }, 'member', (await addMember(trx, auth.storeId, input, now)).id)
+      }).catch(phoneInUse),
+    )
     return null
   },
 
-  async editMember({ body, auth, db, now }) {
+  async editMember({ body, auth, trx, now }) {
     const input = memberInput(body)
     const probe = { ownerId: auth.accountId, utel: input.utel, exceptId: body.id, now }
-    const outcome = await withFreePhone(db, probe, async (trx) => {
-      const change = await tracked(trx, { auth, now }, 'member', body.id)
-      const updated = await updateMember(trx, auth.storeId, body.id, input)
-      await change.done()
-      return updated
-    }).catch(phoneInUse)
-    if (outcome.taken) throw fail('409', memberMessages.phoneInUse)
-    if (!outcome.done) throw fail('404', messages.notFound)
+    const updated = withPhone(
+      await withFreePhone(trx, probe, async () => {
+        const change = await tracked(trx, { auth, now }, 'member', body.id)
+        const done = await updateMember(trx, auth.storeId, body.id, input)
+        await change.done()
+        return done
+      }).catch(phoneInUse),
+    )
+    if (!updated) throw fail('404', messages.notFound)
     return null
   },
 
-  async deleteMember({ body, auth, db, now }) {
-    await db.transaction().execute(async (trx) => {
-      const change = await tracked(trx, { auth, now }, 'member', body.id)
-      const outcome = await deleteMember(trx, auth.storeId, body.id)
-      if (outcome === 'missing') throw fail('404', messages.notFound)
-      if (outcome === 'holdsCards') throw fail('409', memberMessages.holdsCards)
-      await revokeTokens(trx, body.id)
-      await change.done()
-    })
+  async deleteMember({ body, auth, trx, now }) {
+    const change = await tracked(trx, { auth, now }, 'member', body.id)
+    const outcome = await deleteMember(trx, auth.storeId, body.id)
+    if (outcome === 'missing') throw fail('404', messages.notFound)
+    if (outcome === 'holdsCards') throw fail('409', memberMessages.holdsCards)
+    await revokeTokens(trx, body.id)
+    await change.done()
     return null
   },
 

@@ -12,7 +12,6 @@ import {
   type OrderFilter,
   type SettleOutcome,
 } from '../repo/orders.ts'
-import { arriveBooking } from '../repo/booking.ts'
 import { memberOfStore } from '../repo/members.ts'
 import { sendStoreText } from '../repo/texts.ts'
 import { daysSpan } from '../rules/dates.ts'
@@ -20,6 +19,7 @@ import { type Day } from '../../contract/wire/days.ts'
 import { askedMember } from '../rules/members.ts'
 import { listedStates, memberOfOrder, payTypeFilter, pickedSlots, repeatsPosition } from '../rules/orders.ts'
 import { pageOf } from '../rules/paging.ts'
+import { arriveBooking } from './booking.ts'
 import type { Handlers } from './context.ts'
 
 type Refused = Exclude<SettleOutcome | Exclude<OpenOutcome, object>, 'done'>
@@ -40,7 +40,7 @@ const REFUSALS: Record<Refused, [Refusal['state'], string]> = {
   commissionOverAmount: ['409', orderMessages.commissionOverAmount],
 }
 
-/** The refusal of an outcome; thrown inside the transaction, it rolls back what the outcome had written. */
+/** The refusal of an outcome; it rolls back the operation's transaction with what the outcome had written. */
 const refusal = (outcome: Refused) => fail(...REFUSALS[outcome])
 
 /** The text that tells a member his order was opened, in the store's name. */
@@ -54,13 +54,13 @@ function listDays(btime: Day | undefined, etime: Day | undefined): { first: Day;
 }
 
 export const ordersHandlers: Handlers<typeof orders> = {
-  async kaidan({ body, auth, db, settings, sms, now, log }) {
+  async kaidan({ body, auth, trx, settings, sms, now, log, zone, afterCommit }) {
     const slots = pickedSlots(body.PositionUserBonus)
     if (repeatsPosition(slots)) throw fail('400', orderMessages.positionTwice)
     if (body.price + body.maojinprice > settings.maxOrderAmount) {
       throw fail('400', orderTooLarge(settings.maxOrderAmount))
     }
-    const input = {
+    const opened = await openOrder(trx, {
       storeId: auth.storeId,
       openerId: auth.accountId,
       memberId: memberOfOrder(body.memberid),
@@ -69,58 +69,48 @@ export const ordersHandlers: Handlers<typeof orders> = {
       maojinprice: body.maojinprice,
       slots,
       now,
-      zone: settings.storeTimezone,
-    }
-    const opened = await db.transaction().execute(async (trx) => {
-      const outcome = await openOrder(trx, input)
-      if (typeof outcome === 'string') throw refusal(outcome)
-      // a visit from a booking marks it arrived in the order's own transaction, or neither happens
-      if (body.bookingid)
-        await arriveBooking(trx, auth.storeId, body.bookingid, outcome.order.id, auth.accountId, now)
-      return outcome
+      zone,
     })
-    // after the commit; the order stands whatever becomes of its text
-    if (opened.member) {
-      const text = { storeId: auth.storeId, phone: opened.member.utel, words: orderOpenedText }
-      await sendStoreText({ db, sms, caps: settings, now, log }, text)
+    if (typeof opened === 'string') throw refusal(opened)
+    // a visit from a booking marks it arrived in the order's own transaction, or neither happens
+    if (body.bookingid)
+      await arriveBooking(trx, auth.storeId, body.bookingid, opened.order.id, auth.accountId, now)
+    // the order stands whatever becomes of its text
+    const member = opened.member
+    if (member) {
+      const text = { storeId: auth.storeId, phone: member.utel, words: orderOpenedText }
+      afterCommit((db) => sendStoreText({ db, sms, caps: settings, now, log }, text))
     }
     return null
   },
 
-  async jiezhang({ body, auth, db, settings, now }) {
-    const input = {
+  async jiezhang({ body, auth, trx, now, zone }) {
+    const outcome = await settleOrder(trx, {
       storeId: auth.storeId,
       orderId: body.orderid,
       paytype: body.paytype,
       cardId: body.memberCardid ?? null,
       confirmerId: auth.accountId,
       now,
-      zone: settings.storeTimezone,
-    }
-    await db.transaction().execute(async (trx) => {
-      const outcome = await settleOrder(trx, input)
-      if (outcome !== 'done') throw refusal(outcome)
+      zone,
     })
+    if (outcome !== 'done') throw refusal(outcome)
     return null
   },
 
-  async cancelOrder({ body, auth, db, settings, now }) {
-    const input = {
+  async cancelOrder({ body, auth, trx, now, zone }) {
+    const outcome = await cancelOrder(trx, {
       storeId: auth.storeId,
       orderId: body.orderid,
       cancellerId: auth.accountId,
       now,
-      zone: settings.storeTimezone,
-    }
-    await db.transaction().execute(async (trx) => {
-      const outcome = await cancelOrder(trx, input)
-      if (outcome !== 'done') throw refusal(outcome)
+      zone,
     })
+    if (outcome !== 'done') throw refusal(outcome)
     return null
   },
 
-  async getMemberOrderList({ body, auth, db, settings }) {
-    const zone = settings.storeTimezone
+  async getMemberOrderList({ body, auth, db, settings, zone }) {
     const memberId = askedMember(auth, body.memberid)
     if (memberId !== null && !(await memberOfStore(db, auth.storeId, memberId))) {
       throw fail('404', messages.notFound)

@@ -37,13 +37,17 @@ import type { Db } from '../db/index.ts'
 import type { Handlers } from './context.ts'
 
 /** A page of points withdrawals as the lists answer it. */
-async function withdrawalList(db: Db, settings: Settings, filter: PointsWithdrawalFilter, pageIndex: number) {
+async function withdrawalList(
+  { db, settings, zone }: { db: Db; settings: Settings; zone: string },
+  filter: PointsWithdrawalFilter,
+  pageIndex: number,
+) {
   const page = pageOf(await countPointsWithdrawals(db, filter), pageIndex, settings.pageSize)
   const rows = page.offset < page.allCount ? await findPointsWithdrawals(db, filter, page) : []
   return {
     allCount: page.allCount,
     allpage: page.allpage,
-    orderlist: rows.map((w) => withdrawalRequest(w, settings.storeTimezone)),
+    orderlist: rows.map((w) => withdrawalRequest(w, zone)),
   }
 }
 
@@ -53,6 +57,7 @@ interface SpanPageContext {
   auth: { accountId: number }
   db: Db
   settings: Settings
+  zone: string
 }
 
 /**
@@ -60,11 +65,10 @@ interface SpanPageContext {
  * each shaped for the answer in the store's zone.
  */
 async function dividendList<R, A>(
-  { body, auth, db, settings }: SpanPageContext,
+  { body, auth, db, settings, zone }: SpanPageContext,
   find: (db: Db, accountId: number, span: Span, page: PageSlice) => Promise<CountedPage<R>>,
   shape: (row: R, zone: string) => A,
 ): Promise<{ allCount: number; allpage: number; rows: A[] }> {
-  const zone = settings.storeTimezone
   const span = daysSpan(body.btime, body.etime, zone)
   const slice = { offset: (body.pageIndex - 1) * settings.pageSize, limit: settings.pageSize }
   const { allCount, rows } = await find(db, auth.accountId, span, slice)
@@ -84,16 +88,14 @@ function reviewed(outcome: ReviewOutcome): null {
 
 export const pointsHandlers: Handlers<typeof points> = {
   // the signed-in account's own points histories, whatever its role
-  async getmemberbounsList({ body, auth, db, settings }) {
-    const zone = settings.storeTimezone
+  async getmemberbounsList({ body, auth, db, settings, zone }) {
     const span = daysSpan(body.btime, body.etime, zone)
     const totals = await earnedTotals(db, auth.accountId, span)
     const page = pageOf(totals.count, body.pageIndex, settings.pageSize)
     const rows = page.offset < totals.count ? await earnedPage(db, auth.accountId, span, page) : []
     return earnedPointsList(page, totals, rows, zone)
   },
-  async getmemberbounsUsedList({ body, auth, db, settings }) {
-    const zone = settings.storeTimezone
+  async getmemberbounsUsedList({ body, auth, db, settings, zone }) {
     const span = daysSpan(body.btime, body.etime, zone)
     const total = await spentCount(db, auth.accountId, span)
     const page = pageOf(total, body.pageIndex, settings.pageSize)
@@ -102,56 +104,42 @@ export const pointsHandlers: Handlers<typeof points> = {
   },
 
   /** The points are taken at once and the request waits for the store; answers the new balance. */
-  async jifentixain({ body, auth, db, settings, now }) {
+  async jifentixain({ body, auth, trx, now, zone }) {
     const { storeId } = auth
     if (body.tixianjifen <= 0) throw fail('400', withdrawalMessages.tooSmall)
     // points come from a store's orders, so an account without a store has none to withdraw
     if (storeId === null) throw fail('409', withdrawalMessages.short)
-    const input = {
-      storeId,
-      accountId: auth.accountId,
-      amount: body.tixianjifen,
-      now,
-      zone: settings.storeTimezone,
-    }
-    const jf = await db.transaction().execute((trx) => requestPointsWithdrawal(trx, input))
+    const input = { storeId, accountId: auth.accountId, amount: body.tixianjifen, now, zone }
+    const jf = await requestPointsWithdrawal(trx, input)
     if (jf === null) throw fail('409', withdrawalMessages.short)
     return fenToYuan(jf)
   },
 
   /** The signed-in account's own requests, waiting and confirmed. */
-  async jifentixainlist({ body, auth, db, settings }) {
-    const filter = { accountId: auth.accountId, states: ['wait', 'ok'] as const }
-    return withdrawalList(db, settings, filter, body.pageIndex)
+  async jifentixainlist(ctx) {
+    const filter = { accountId: ctx.auth.accountId, states: ['wait', 'ok'] as const }
+    return withdrawalList(ctx, filter, ctx.body.pageIndex)
   },
 
   async getBossNavnum({ auth, db }) {
     return { txdqrnum: await waitingPointsWithdrawals(db, auth.storeId) }
   },
 
-  async jifentixianwaitconfirm({ body, auth, db, settings }) {
-    return withdrawalList(db, settings, { storeId: auth.storeId, states: ['wait'] }, body.pageIndex)
+  async jifentixianwaitconfirm(ctx) {
+    return withdrawalList(ctx, { storeId: ctx.auth.storeId, states: ['wait'] }, ctx.body.pageIndex)
   },
 
-  async confirmtixian({ body, auth, db, now }) {
-    return reviewed(
-      await db.transaction().execute((trx) => confirmPointsWithdrawal(trx, auth.storeId, body.id, now)),
-    )
+  async confirmtixian({ body, auth, trx, now }) {
+    return reviewed(await confirmPointsWithdrawal(trx, auth.storeId, body.id, now))
   },
 
-  async canceltixian({ body, auth, db, settings, now }) {
-    const input = {
-      storeId: auth.storeId,
-      id: body.id,
-      actorId: auth.accountId,
-      now,
-      zone: settings.storeTimezone,
-    }
-    return reviewed(await db.transaction().execute((trx) => cancelPointsWithdrawal(trx, input)))
+  async canceltixian({ body, auth, trx, now, zone }) {
+    const input = { storeId: auth.storeId, id: body.id, actorId: auth.accountId, now, zone }
+    return reviewed(await cancelPointsWithdrawal(trx, input))
   },
 
-  async jifentixainlistdianpu({ body, auth, db, settings }) {
-    return withdrawalList(db, settings, { storeId: auth.storeId, states: ['ok'] }, body.pageIndex)
+  async jifentixainlistdianpu(ctx) {
+    return withdrawalList(ctx, { storeId: ctx.auth.storeId, states: ['ok'] }, ctx.body.pageIndex)
   },
 
   async getBossRechargebonus(context) {
@@ -159,25 +147,19 @@ export const pointsHandlers: Handlers<typeof points> = {
     return { ...counts, bounslist: rows }
   },
 
-  async getDividendBalance({ auth, db, settings, now }) {
-    const { dividendHoldDays: holdDays, storeTimezone: zone } = settings
+  async getDividendBalance({ auth, db, settings, now, zone }) {
+    const holdDays = settings.dividendHoldDays
     const balance = await dividendBalance(db, auth.accountId, now, holdDays)
     if (!balance) throw fail('404', messages.notFound)
     return dividendBalanceAnswer(balance, holdDays, zone)
   },
 
   /** Taken off the dividends at once, what is no longer held; the request waits for the operator. */
-  async BossRechargebonustixian({ body, auth, db, settings, now }) {
+  async BossRechargebonustixian({ body, auth, trx, settings, now, zone }) {
     if (body.tixianjifen <= 0) throw fail('400', withdrawalMessages.tooSmall)
     const holdDays = settings.dividendHoldDays
-    const input = {
-      accountId: auth.accountId,
-      amount: body.tixianjifen,
-      now,
-      holdDays,
-      zone: settings.storeTimezone,
-    }
-    const outcome = await db.transaction().execute((trx) => requestDividendWithdrawal(trx, input))
+    const input = { accountId: auth.accountId, amount: body.tixianjifen, now, holdDays, zone }
+    const outcome = await requestDividendWithdrawal(trx, input)
     if (outcome === 'short') throw fail('409', withdrawalMessages.short)
     if ('free' in outcome) throw fail('409', dividendsHeld(holdDays, outcome.free))
     return fenToYuan(outcome.yongjin)
@@ -194,8 +176,8 @@ export const pointsHandlers: Handlers<typeof points> = {
   },
 
   /** Only the signed-in account's own direct invitees; any other account is answered as missing. */
-  async settgbossbl({ body, auth, db }) {
-    if (!(await setInviteeRatio(db, auth.accountId, body.id, body.tgbossbl))) {
+  async settgbossbl({ body, auth, trx }) {
+    if (!(await setInviteeRatio(trx, auth.accountId, body.id, body.tgbossbl))) {
       throw fail('404', messages.notFound)
     }
     return null

@@ -44,7 +44,7 @@ function serviceInput(body: {
   return input
 }
 
-/** Anything but 'done' is refused, which rolls the transaction back. */
+/** Anything but 'done' is refused, which rolls the operation's transaction back. */
 function settle(outcome: ServiceOutcome): void {
   if (outcome === 'missing' || outcome === 'noClass') throw fail('404', messages.notFound)
   if (outcome === 'noPicture') throw fail('400', serviceMessages.pictureGone)
@@ -56,23 +56,23 @@ export const servicesHandlers: Handlers<typeof services> = {
     return (await listClasses(db, auth.storeId)).map(serviceClass)
   },
 
-  async addServiceClass({ body, auth, db, now }) {
+  async addServiceClass({ body, auth, trx, now }) {
     const name = required(body.className)
-    if (await classNameTaken(db, auth.storeId, name)) throw fail('409', serviceMessages.classNameTaken)
-    await addClass(db, auth.storeId, name, now)
+    if (await classNameTaken(trx, auth.storeId, name)) throw fail('409', serviceMessages.classNameTaken)
+    await addClass(trx, auth.storeId, name, now)
     return null
   },
 
-  async editServiceClass({ body, auth, db }) {
+  async editServiceClass({ body, auth, trx }) {
     const name = required(body.className)
-    if (await classNameTaken(db, auth.storeId, name, body.id))
+    if (await classNameTaken(trx, auth.storeId, name, body.id))
       throw fail('409', serviceMessages.classNameTaken)
-    if (!(await renameClass(db, auth.storeId, body.id, name))) throw fail('404', messages.notFound)
+    if (!(await renameClass(trx, auth.storeId, body.id, name))) throw fail('404', messages.notFound)
     return null
   },
 
-  async deleteServiceClass({ body, auth, db }) {
-    const outcome = await deleteClass(db, auth.storeId, body.id)
+  async deleteServiceClass({ body, auth, trx }) {
+    const outcome = await deleteClass(trx, auth.storeId, body.id)
     if (outcome === 'missing') throw fail('404', messages.notFound)
     if (outcome === 'inUse') throw fail('409', serviceMessages.classInUse)
     return null
@@ -90,43 +90,37 @@ export const servicesHandlers: Handlers<typeof services> = {
     return serviceDetail(service, price, await listPositions(db, auth.storeId))
   },
 
-  async addService({ body, auth, db, now }) {
+  async addService({ body, auth, trx, now }) {
     const input = { duration: DURATION.byDefault, ...serviceInput(body) }
-    await db.transaction().execute(async (trx) => {
-      const outcome = await addService(trx, auth.storeId, input, now)
-      if (typeof outcome === 'string') return settle(outcome)
-      await added(trx, { auth, now }, 'service', outcome.id)
-    })
+    const outcome = await addService(trx, auth.storeId, input, now)
+    if (typeof outcome === 'string') settle(outcome)
+    else await added(trx, { auth, now }, 'service', outcome.id)
     return null
   },
 
-  async editService({ body, auth, db, now }) {
+  async editService({ body, auth, trx, now }) {
     const input = serviceInput(body)
-    await db.transaction().execute(async (trx) => {
-      const change = await tracked(trx, { auth, now }, 'service', body.id)
-      settle(await updateService(trx, auth.storeId, body.id, input))
-      await change.done()
-    })
+    const change = await tracked(trx, { auth, now }, 'service', body.id)
+    settle(await updateService(trx, auth.storeId, body.id, input))
+    await change.done()
     return null
   },
 
-  async deleteService({ body, auth, db, now }) {
-    await db.transaction().execute(async (trx) => {
-      const change = await tracked(trx, { auth, now }, 'service', body.id)
-      if (!(await deleteService(trx, auth.storeId, body.id))) throw fail('404', messages.notFound)
-      await change.done()
-    })
+  async deleteService({ body, auth, trx, now }) {
+    const change = await tracked(trx, { auth, now }, 'service', body.id)
+    if (!(await deleteService(trx, auth.storeId, body.id))) throw fail('404', messages.notFound)
+    await change.done()
     return null
   },
 
   // multipart: the picture arrives in `file`
-  async uploadservicepic({ auth, db, file, now }) {
+  async uploadservicepic({ auth, trx, file, now }) {
     if (!file || file.data.length === 0) throw fail('400', pictureMessages.noPicture)
     const type = sniffImage(file.data)
     if (!type) throw fail('400', pictureMessages.notPicture)
-    await sweepServicePictures(db, now)
+    await sweepServicePictures(trx, now)
     const filename = await saveServicePicture(
-      db,
+      trx,
       auth.storeId,
       auth.accountId,
       { bytes: file.data, type },

@@ -6,7 +6,7 @@ import { accountMessages } from '../answers/accounts.ts'
 import { added, tracked } from '../audit/index.ts'
 import { blankRatio, position, staffDetail, staffMessages, staffOption, user } from '../answers/staff.ts'
 import { isForeignKeyViolation, isUniqueViolation } from '../db/errors.ts'
-import { fail, messages } from '../errors.ts'
+import { fail, kept, messages } from '../errors.ts'
 import { withFreePhone } from '../repo/accounts.ts'
 import {
   addPosition,
@@ -26,6 +26,7 @@ import {
 } from '../repo/staff.ts'
 import { revokeTokens } from '../repo/tokens.ts'
 import { parseId } from '../../contract/wire/ids.ts'
+import { limitRefusal } from '../rules/limits.ts'
 import { parsePhone, parseSex, required } from '../rules/profile.ts'
 import { parseRoleList, parseStaffRole } from '../rules/staff.ts'
 import type { Handlers } from './context.ts'
@@ -64,6 +65,12 @@ const refusedByConstraint = (err: unknown) => {
   throw err
 }
 
+/** A form's phone that another account holds is refused, the probe counted against the owner kept. */
+function phoneFree(outcome: Awaited<ReturnType<typeof withFreePhone>>): void {
+  if (outcome === 'taken') throw kept(fail('409', accountMessages.phoneInUse))
+  if ('full' in outcome) throw limitRefusal(outcome.full)
+}
+
 export const staffHandlers: Handlers<typeof staff> = {
   // positions
   async getPositionList({ auth, db }) {
@@ -74,36 +81,30 @@ export const staffHandlers: Handlers<typeof staff> = {
     return (await listPositions(db, auth.storeId)).map(blankRatio)
   },
 
-  async addPosition({ body, auth, db, now }) {
+  async addPosition({ body, auth, trx, now }) {
     const name = required(body.positionName)
-    if (await positionNameTaken(db, auth.storeId, name)) throw fail('409', staffMessages.positionNameTaken)
-    await db.transaction().execute(async (trx) => {
-      await added(trx, { auth, now }, 'position', await addPosition(trx, auth.storeId, name, now))
-    })
+    if (await positionNameTaken(trx, auth.storeId, name)) throw fail('409', staffMessages.positionNameTaken)
+    await added(trx, { auth, now }, 'position', await addPosition(trx, auth.storeId, name, now))
     return null
   },
 
-  async editPosition({ body, auth, db, now }) {
+  async editPosition({ body, auth, trx, now }) {
     const name = required(body.positionName)
-    if (await positionNameTaken(db, auth.storeId, name, body.id)) {
+    if (await positionNameTaken(trx, auth.storeId, name, body.id)) {
       throw fail('409', staffMessages.positionNameTaken)
     }
-    await db.transaction().execute(async (trx) => {
-      const change = await tracked(trx, { auth, now }, 'position', body.id)
-      if (!(await renamePosition(trx, auth.storeId, body.id, name))) throw fail('404', messages.notFound)
-      await change.done()
-    })
+    const change = await tracked(trx, { auth, now }, 'position', body.id)
+    if (!(await renamePosition(trx, auth.storeId, body.id, name))) throw fail('404', messages.notFound)
+    await change.done()
     return null
   },
 
-  async deletePosition({ body, auth, db, now }) {
-    await db.transaction().execute(async (trx) => {
-      const change = await tracked(trx, { auth, now }, 'position', body.id)
-      const outcome = await deletePosition(trx, auth.storeId, body.id)
-      if (outcome === 'missing') throw fail('404', messages.notFound)
-      if (outcome === 'inUse') throw fail('409', staffMessages.positionInUse)
-      await change.done()
-    })
+  async deletePosition({ body, auth, trx, now }) {
+    const change = await tracked(trx, { auth, now }, 'position', body.id)
+    const outcome = await deletePosition(trx, auth.storeId, body.id)
+    if (outcome === 'missing') throw fail('404', messages.notFound)
+    if (outcome === 'inUse') throw fail('409', staffMessages.positionInUse)
+    await change.done()
     return null
   },
 
@@ -122,24 +123,24 @@ export const staffHandlers: Handlers<typeof staff> = {
     return staffDetail(account, await ratiosOf(db, auth.storeId, account.id))
   },
 
-  async addUser({ body, auth, db, now }) {
+  async addUser({ body, auth, trx, now }) {
     const input = { ...staffFields(body), roleid: parseStaffRole(body.roleid) }
     const ratios = ratiosOfForm(body.PositionList)
     const probe = { ownerId: auth.accountId, utel: input.utel, now }
-    const outcome = await withFreePhone(db, probe, async (trx) => {
+    const outcome = await withFreePhone(trx, probe, async () => {
       const id = await addStaff(trx, auth.storeId, input, ratios, now)
       if (id === null) throw fail('404', messages.notFound)
       await added(trx, { auth, now }, 'staff', id)
     }).catch(refusedByConstraint)
-    if (outcome.taken) throw fail('409', accountMessages.phoneInUse)
+    phoneFree(outcome)
     return null
   },
 
-  async editUser({ body, auth, db, now }) {
+  async editUser({ body, auth, trx, now }) {
     const fields = staffFields(body)
     const ratios = ratiosOfForm(body.PositionList)
     const probe = { ownerId: auth.accountId, utel: fields.utel, exceptId: body.id, now }
-    const outcome = await withFreePhone(db, probe, async (trx) => {
+    const outcome = await withFreePhone(trx, probe, async () => {
       const change = await tracked(trx, { auth, now }, 'staff', body.id)
       let roleChanged = false
       const updated = await updateStaff(
@@ -163,19 +164,17 @@ export const staffHandlers: Handlers<typeof staff> = {
       if (roleChanged) await revokeTokens(trx, body.id)
       await change.done()
     }).catch(refusedByConstraint)
-    if (outcome.taken) throw fail('409', accountMessages.phoneInUse)
+    phoneFree(outcome)
     return null
   },
 
-  async deleteUser({ body, auth, db, now }) {
-    await db.transaction().execute(async (trx) => {
-      const change = await tracked(trx, { auth, now }, 'staff', body.id)
-      const outcome = await deleteStaff(trx, auth.storeId, body.id)
-      if (outcome === 'missing') throw fail('404', messages.notFound)
-      if (outcome === 'owner') throw fail('409', staffMessages.ownerUndeletable)
-      await revokeTokens(trx, body.id)
-      await change.done()
-    })
+  async deleteUser({ body, auth, trx, now }) {
+    const change = await tracked(trx, { auth, now }, 'staff', body.id)
+    const outcome = await deleteStaff(trx, auth.storeId, body.id)
+    if (outcome === 'missing') throw fail('404', messages.notFound)
+    if (outcome === 'owner') throw fail('409', staffMessages.ownerUndeletable)
+    await revokeTokens(trx, body.id)
+    await change.done()
     return null
   },
 }

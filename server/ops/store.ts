@@ -19,11 +19,10 @@ function filled(value: string, missing: string): string {
 
 export const storeHandlers: Handlers<typeof store> = {
   /** The home screen's figures of the signed-in account, over this month and today in the store's zone. */
-  async getIndexInfo({ auth, db, now, settings }) {
-    const month = monthSpan(now, settings.storeTimezone)
-    const today = todaySpan(now, settings.storeTimezone)
+  async getIndexInfo({ auth, db, now, zone }) {
+    const month = monthSpan(now, zone)
+    const today = todaySpan(now, zone)
     const { storeId } = auth
-    const zone = settings.storeTimezone
     if (auth.roleid === ROLE.clerk) {
       const f = storeId
         ? await clerkFigures(db, storeId, auth.accountId, month, today)
@@ -50,7 +49,7 @@ export const storeHandlers: Handlers<typeof store> = {
       }
     }
     const f = storeId
-      ? await storeFigures(db, storeId, figureDays(now, settings.storeTimezone))
+      ? await storeFigures(db, storeId, figureDays(now, zone))
       : { takingsMonth: 0, takingsToday: 0, openedToday: 0, waiting: 0, members: 0 }
     return {
       zone,
@@ -72,28 +71,23 @@ export const storeHandlers: Handlers<typeof store> = {
   },
 
   /** `city` carries the whole region as the screen joined it, "province-city-district"; "--" is a region too. */
-  async editDepartInfo({ body, auth, db, now }) {
+  async editDepartInfo({ body, auth, trx, now }) {
     const changes = {
       name: filled(body.Departname, storeMessages.noName),
       region: filled(body.city, storeMessages.noRegion),
       address: filled(body.address, storeMessages.noAddress),
     }
-    await db.transaction().execute(async (trx) => {
-      const change = await tracked(trx, { auth, now }, 'store', auth.storeId)
-      if (!(await updateOwnStore(trx, auth.storeId, auth.accountId, changes)))
-        throw fail('404', messages.notFound)
-      await change.done()
-    })
+    const change = await tracked(trx, { auth, now }, 'store', auth.storeId)
+    if (!(await updateOwnStore(trx, auth.storeId, auth.accountId, changes)))
+      throw fail('404', messages.notFound)
+    await change.done()
     return null
   },
 
   /** Erases the store's history and keeps its people, services, cards and every balance, in one transaction. */
-  async deleteallinfo({ auth, db, now, settings }) {
-    const input = { storeId: auth.storeId, actorId: auth.accountId, now, zone: settings.storeTimezone }
-    await db.transaction().execute(async (trx) => {
-      await eraseStoreHistory(trx, input)
-      await auditCleanup(trx, { auth, now })
-    })
+  async deleteallinfo({ auth, trx, now, zone }) {
+    await eraseStoreHistory(trx, { storeId: auth.storeId, actorId: auth.accountId, now, zone })
+    await auditCleanup(trx, { auth, now })
     return null
   },
 }

@@ -1,4 +1,5 @@
 import multipart from '@fastify/multipart'
+import { hash } from 'node:crypto'
 import type { TObject } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { TransformDecode, TransformDecodeError } from '@sinclair/typebox/value'
@@ -6,8 +7,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookH
 import { Deadline, DeadlinePassed, underDeadline, unwatch, watch, type Overdue } from '../db/deadline.ts'
 import type { Db } from '../db/index.ts'
 import { CLIENT_MARGIN_MS } from '../db/postgres.ts'
-import { envelope, fail, messages, Refusal, type Envelope } from '../errors.ts'
-import type { Route, UploadedFile } from '../ops/index.ts'
+import { envelope, fail, KeptRefusal, messages, Refusal, type Envelope } from '../errors.ts'
+import type { AfterCommit, Route, UploadedFile } from '../ops/context.ts'
+import type { Trx } from '../db/transactions.ts'
+import { claimKey, findKey, giveBackKey, keepAnswer, KEY_DAY_MS, sweepKeys } from '../repo/idempotency.ts'
 import type { AuthContext } from '../repo/tokens.ts'
 import type { SessionCache } from '../sessions/cache.ts'
 import type { Settings } from '../settings.ts'
@@ -21,6 +24,8 @@ export interface OperationServices {
   codeSecret: string
   now: () => number
   routes: readonly Route[]
+  /** an unexpected error that reaches no answer (work after a commit): written through the fault log */
+  fault: (err: unknown, where: string) => void
 }
 
 declare module 'fastify' {
@@ -99,6 +104,8 @@ function sessionCheck(route: Route, s: OperationServices): onRequestAsyncHookHan
  */
 class Running implements Overdue {
   late = false
+  /** the answer once the operation's transaction has committed: the sweep gives it rather than a refusal */
+  committed: Envelope | null = null
 
   constructor(
     readonly deadline: Deadline,
@@ -112,8 +119,136 @@ class Running implements Overdue {
 
   giveUp(): void {
     this.late = true
-    if (!this.reply.sent) this.reply.send(new DeadlinePassed(this.deadline.ms))
+    if (!this.reply.sent) this.reply.send(this.committed ?? new DeadlinePassed(this.deadline.ms))
   }
+}
+
+type Context = Parameters<Extract<Route['handler'], (ctx: never) => unknown>>[0]
+type BaseContext = Omit<Context, 'db' | 'trx' | 'afterCommit' | 'deliverAfterCommit'>
+
+/** A writing request's Idempotency-Key: whose it is, the key, and what it was sent with. */
+interface RequestKey {
+  scope: string
+  key: string
+  bodyHash: string
+}
+
+const KEY = /^[\x21-\x7e]{1,100}$/
+// the phone of a public operation's body: its caller's only name
+const PHONE_KEYS = ['utel', 'tel', 'phone'] as const
+
+/**
+ * The request's Idempotency-Key, null when it sent none (or a public operation has no phone to keep it under);
+ * "400" for a key that is not 1–100 printable characters.
+ */
+function requestKey(
+  route: Route,
+  request: FastifyRequest,
+  body: unknown,
+  file: UploadedFile | null,
+): RequestKey | null {
+  const header = request.headers['idempotency-key']
+  if (header === undefined) return null
+  if (typeof header !== 'string' || !KEY.test(header)) throw fail('400', messages.badKey)
+  let scope: string
+  if (request.auth) scope = `a:${request.auth.accountId}`
+  else {
+    const fields = (body ?? {}) as Record<string, unknown>
+    const phone = PHONE_KEYS.map((k) => fields[k]).find((v) => typeof v === 'string' && v.trim() !== '')
+    if (typeof phone !== 'string') return null
+    scope = `p:${phone.trim()}`
+  }
+  const sent = [route.path, JSON.stringify(body ?? {})]
+  if (file) sent.push(file.filename, hash('sha256', file.data, 'hex'))
+  return { scope, key: header, bodyHash: hash('sha256', sent.join('\n'), 'hex') }
+}
+
+/** The first answer to a key, as a retry of it is given it; null when there is none to give. */
+function storedAnswer(found: { body_hash: string; answer: string } | undefined, key: RequestKey) {
+  if (!found || !found.answer) return null
+  if (found.body_hash !== key.bodyHash) throw fail('409', messages.keyReused)
+  return JSON.parse(found.answer) as Envelope
+}
+
+// a session's token is kept only as its hash: an answer that carries one is not stored, and its retry runs again
+const carriesToken = (data: unknown) => typeof data === 'object' && data !== null && 'token' in data
+
+/** What the operation's transaction came to. */
+type Written = { data: unknown } | { replay: Envelope } | { kept: KeptRefusal }
+
+/**
+ * A writing operation: its handler runs in one transaction (after its `before` step, outside it, if it has one).
+ * A refusal rolls the transaction back, but a kept one commits what it counted first; the work queued for after
+ * the commit runs then, and whatever becomes of it the answer stands. With an Idempotency-Key, the key's row is
+ * written in the same transaction, so a retry finds the first answer exactly when the write was made.
+ */
+async function write(
+  route: Route,
+  base: BaseContext,
+  db: Db,
+  running: Running,
+  s: OperationServices,
+  key: RequestKey | null,
+) {
+  const handler = route.handler
+  if (key && 'before' in handler) {
+    // a retry of a request answered already is answered before its slow step (a code it used up, a hash)
+    const found = await findKey(db, key.scope, key.key)
+    const replay = found && found.created_at > base.now - KEY_DAY_MS ? storedAnswer(found, key) : null
+    if (replay) return replay
+  }
+  const prepared = 'before' in handler ? await handler.before({ ...base, db } as Context) : undefined
+  const after: AfterCommit[] = []
+  const deliveries: AfterCommit[] = []
+  const run = async (trx: Trx): Promise<Written> => {
+    if (key) {
+      const claim = await claimKey(trx, { ...key, now: base.now })
+      if (claim === 'otherBody') throw fail('409', messages.keyReused)
+      // the first request's row is committed only with its answer (or given back), never empty
+      if (claim !== 'claimed') return { replay: JSON.parse(claim.answered) as Envelope }
+    }
+    const ctx = {
+      ...base,
+      trx,
+      afterCommit: (work: AfterCommit) => void after.push(work),
+      deliverAfterCommit: (work: AfterCommit) => void deliveries.push(work),
+    } as Context
+    let data: unknown
+    try {
+      data = await ('before' in handler ? handler.write(ctx, prepared as never) : handler(ctx))
+    } catch (err) {
+      if (!(err instanceof KeptRefusal)) throw err
+      if (key) await giveBackKey(trx, key.scope, key.key)
+      return { kept: err }
+    }
+    if (key) {
+      if (carriesToken(data)) await giveBackKey(trx, key.scope, key.key)
+      else
+        await keepAnswer(trx, key.scope, key.key, JSON.stringify(envelope('000', messages.ok, data ?? null)))
+    }
+    return { data }
+  }
+  const written = await db.transaction().execute(run)
+  if ('replay' in written) return written.replay
+  if ('kept' in written) throw written.kept
+  try {
+    for (const work of deliveries) await work(s.db)
+  } catch (err) {
+    // what the operation was for did not happen: its retry must run again
+    if (key) await giveBackKey(s.db, key.scope, key.key)
+    throw err
+  }
+  const answer = envelope('000', messages.ok, written.data ?? null)
+  running.committed = answer
+  for (const work of after) {
+    try {
+      await work(s.db)
+    } catch (err) {
+      s.fault(err, `after the commit of ${route.path}`)
+    }
+  }
+  if (key) await sweepKeys(s.db, base.now).catch((err: unknown) => s.fault(err, 'the sweep of old keys'))
+  return answer
 }
 
 function routeHandler(route: Route, s: OperationServices) {
@@ -127,20 +262,28 @@ function routeHandler(route: Route, s: OperationServices) {
     const deadline = new Deadline(s.settings.operationTimeoutMs)
     const running = new Running(deadline, s.settings.dbTimeoutMs + CLIENT_MARGIN_MS, reply)
     watch(running)
-    let data: unknown
+    let answer: Envelope
     try {
-      data = await route.handler({
+      const base: BaseContext = {
         body: decode(body),
         auth,
-        db: underDeadline(s.db, deadline),
         settings: s.settings,
         sms: s.sms,
         codeSecret: s.codeSecret,
         ip: request.ip,
         now,
+        zone: s.settings.storeTimezone,
         file,
         log: request.log,
-      })
+      }
+      if (route.writes) {
+        const key = requestKey(route, request, body, file)
+        answer = await write(route, base, underDeadline(s.db, deadline), running, s, key)
+      } else {
+        const read = route.handler as (ctx: Context) => Promise<unknown>
+        const data = await read({ ...base, db: underDeadline(s.db, deadline, true) } as Context)
+        answer = envelope('000', messages.ok, data ?? null)
+      }
     } catch (err) {
       // answered already: what the operation came to later is nobody's to hear
       if (running.late) return reply
@@ -149,7 +292,7 @@ function routeHandler(route: Route, s: OperationServices) {
       unwatch(running)
     }
     if (running.late) return reply
-    return envelope('000', messages.ok, data ?? null)
+    return answer
   }
 }
 

@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto'
 import type { DbOrTrx } from '../db/index.ts'
 import type { Account, AccountUpdate, NewAccount, Store } from '../db/schema.ts'
 import type { Trx } from '../db/transactions.ts'
-import { limits } from '../rules/limits.ts'
+import { limits, type Limit } from '../rules/limits.ts'
 import { sessionsChanged } from '../sessions/changes.ts'
-import { underLimit } from './attempts.ts'
+import { countAttempts, fullCounter, type Counter } from './attempts.ts'
 
 /** Digits and upper-case letters without 0/O/1/I: 32 signs, so one random byte masked to 5 bits picks one evenly. */
 export const CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ'
@@ -71,22 +71,25 @@ export async function phoneTaken(db: DbOrTrx, utel: string, exceptId?: number): 
 }
 
 /**
- * Runs `work` with a phone that no other account holds, in one transaction, unless the owner's forms have found
- * too many phones taken this hour ("429" busy): a taken phone is counted against the owner and answered
- * `{ taken: true }` with nothing written, so the forms cannot be used to look phones up in bulk.
+ * Runs `work` in the caller's transaction with a phone that no other account holds, unless the owner's forms
+ * have found too many phones taken this hour (the full counter, nothing done): a taken phone is counted against
+ * the owner and answered 'taken' with nothing else written (the caller keeps the count when it refuses), so the
+ * forms cannot be used to look phones up in bulk. The owner's counter stays locked to the end of the
+ * transaction, so every probe of his waits its turn and none tells more than the cap allows.
  */
 export async function withFreePhone<T>(
-  db: DbOrTrx,
+  trx: Trx,
   probe: { ownerId: number; utel: string; exceptId?: number; now: number },
   work: (trx: Trx) => Promise<T>,
-): Promise<{ taken: true } | { taken: false; done: T }> {
-  return underLimit(db, [limits.phoneTakenOwner, String(probe.ownerId)], probe.now, async (trx, count) => {
-    if (await phoneTaken(trx, probe.utel, probe.exceptId)) {
-      await count()
-      return { taken: true as const }
-    }
-    return { taken: false as const, done: await work(trx) }
-  })
+): Promise<{ full: Limit } | 'taken' | { done: T }> {
+  const counter: Counter = [limits.phoneTakenOwner, String(probe.ownerId)]
+  const full = await fullCounter(trx, [counter], probe.now)
+  if (full) return { full }
+  if (await phoneTaken(trx, probe.utel, probe.exceptId)) {
+    await countAttempts(trx, [counter], probe.now)
+    return 'taken'
+  }
+  return { done: await work(trx) }
 }
 
 export async function setPasswordHash(db: DbOrTrx, accountId: number, hash: string): Promise<void> {
@@ -120,7 +123,7 @@ export interface NewStoreOfOwner {
  * requests one creates the store and the other gets null (and its transaction must be rolled back).
  */
 export async function createOwnStore(
-  trx: DbOrTrx,
+  trx: Trx,
   ownerId: number,
   input: NewStoreOfOwner,
   changes: AccountUpdate = {},
@@ -160,7 +163,7 @@ export async function positionName(db: DbOrTrx, account: Account): Promise<strin
  * the avatar read just before it, so of parallel uploads each removes exactly the picture it replaced (on
  * PostgreSQL a swap that lost the race reads again) and only the picture the account shows remains.
  */
-export async function setAvatar(db: DbOrTrx, accountId: number, fileName: string): Promise<void> {
+export async function setAvatar(db: Trx, accountId: number, fileName: string): Promise<void> {
   for (;;) {
     const { headimg } = await db
       .selectFrom('accounts')

@@ -1,8 +1,6 @@
 import { sql } from 'kysely'
-import { baseOf } from '../db/deadline.ts'
-import type { DbOrTrx } from '../db/index.ts'
-import { inTransaction, lockInTransaction, type Trx } from '../db/transactions.ts'
-import { fail, messages } from '../errors.ts'
+import { databaseKey, type DbOrTrx } from '../db/index.ts'
+import { lockInTransaction, type Trx } from '../db/transactions.ts'
 import { LONGEST_SPAN_MS, type Limit, type Lockout } from '../rules/limits.ts'
 
 // Every attempt is a row with its time; a counter is the number of its rows within the last span. The count and
@@ -19,91 +17,53 @@ export type Counter = readonly [Limit, string]
 
 const lockSubject = (trx: Trx, kind: string, subject: string) => lockInTransaction(trx, `${kind}\n${subject}`)
 
-/** Adds an attempt unless the last `windowMs` already hold `max`; its row id, or null when full. */
-async function claim(trx: Trx, limit: Limit, subject: string, now: number): Promise<number | null> {
-  const { kind, windowMs, max } = limit
-  // at most `max` rows are looked at, whatever the table holds
-  const live = sql<number>`(select count(*) from (
-    select 1 from attempts as a where a.kind = ${kind} and a.subject = ${subject} and a.at > ${now - windowMs}
-    limit ${max}) as live)`
-  const row = await trx
-    .insertInto('attempts')
-    .columns(['kind', 'subject', 'at'])
-    .expression(
-      trx
-        .selectNoFrom([
-          sql<string>`cast(${kind} as text)`.as('kind'),
-          sql<string>`cast(${subject} as text)`.as('subject'),
-          sql<number>`cast(${now} as bigint)`.as('at'),
-        ])
-        .where(live, '<', max),
-    )
-    .returning('id')
-    .executeTakeFirst()
-  return row?.id ?? null
+/** The attempts of a counter within its window, counted up to its cap (at most `max` rows are looked at). */
+function live(limit: Limit, subject: string, now: number) {
+  return sql<number>`(select count(*) from (
+    select 1 from attempts as a where a.kind = ${limit.kind} and a.subject = ${subject}
+      and a.at > ${now - limit.windowMs} limit ${limit.max}) as live)`
 }
 
 const byKey = (a: Counter, b: Counter) =>
   a[0].kind === b[0].kind ? (a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : 0) : a[0].kind < b[0].kind ? -1 : 1
 
 /**
- * Counts one attempt on every counter, all or none: a full counter refuses with its message ("429"), and
- * `alsoInside` (run in the same transaction, e.g. claiming the one-a-minute code) may refuse by throwing.
+ * Locks the counters' subjects to the end of the transaction (in one order everywhere, so two requests never
+ * wait for each other's locks) and answers the first counter that is full already, or null: until the
+ * transaction ends, `countAttempts` on them stays within their caps.
  */
-export async function countAll(
-  db: DbOrTrx,
+export async function fullCounter(
+  trx: Trx,
   counters: readonly Counter[],
   now: number,
-  alsoInside?: (trx: Trx) => Promise<void>,
-): Promise<Counted[]> {
-  return inTransaction(db, async (trx) => {
-    // subjects are locked in one order everywhere, so two requests never wait for each other's locks
-    const sorted = [...counters].sort(byKey)
-    for (const [limit, subject] of sorted) await lockSubject(trx, limit.kind, subject)
-    const counted: Counted[] = []
-    for (const [limit, subject] of counters) {
-      const id = await claim(trx, limit, subject, now)
-      if (id === null) throw fail('429', limit.msg ?? messages.tooMany)
-      counted.push({ id })
-    }
-    if (alsoInside) await alsoInside(trx)
-    return counted
-  })
+): Promise<Limit | null> {
+  if (counters.length === 0) return null
+  for (const [limit, subject] of [...counters].sort(byKey)) await lockSubject(trx, limit.kind, subject)
+  const row = await trx
+    .selectNoFrom(counters.map(([limit, subject], i) => live(limit, subject, now).as(`c${i}`)))
+    .executeTakeFirstOrThrow()
+  const counts = row as Record<string, number | string>
+  return counters.find(([limit], i) => Number(counts[`c${i}`]) >= limit.max)?.[0] ?? null
 }
 
-/**
- * Runs `work` in one transaction under the counter's lock, refused with the counter's message ("429") while its
- * last `windowMs` already hold `max` attempts; `work` calls `count()` for an outcome that counts, which it then
- * answers rather than throws, so that the attempt stays. Every outcome of the subject waits its turn, so none
- * slips past the cap and none tells more than the cap allows.
- */
-export async function underLimit<T>(
-  db: DbOrTrx,
-  [limit, subject]: Counter,
+/** Counts one attempt on every counter, which `fullCounter` has found not full in this transaction. */
+export async function countAttempts(trx: Trx, counters: readonly Counter[], now: number): Promise<Counted[]> {
+  if (counters.length === 0) return []
+  return trx
+    .insertInto('attempts')
+    .values(counters.map(([limit, subject]) => ({ kind: limit.kind, subject, at: now })))
+    .returning('id')
+    .execute()
+}
+
+/** Counts one attempt on every counter, all or none: the counter that is full, and nothing counted. */
+export async function countAll(
+  trx: Trx,
+  counters: readonly Counter[],
   now: number,
-  work: (trx: Trx, count: () => Promise<void>) => Promise<T>,
-): Promise<T> {
-  return inTransaction(db, async (trx) => {
-    await lockSubject(trx, limit.kind, subject)
-    const refuse = () => fail('429', limit.msg ?? messages.tooMany)
-    const live = await trx
-      .selectFrom((eb) =>
-        eb
-          .selectFrom('attempts')
-          .select('id')
-          .where('kind', '=', limit.kind)
-          .where('subject', '=', subject)
-          .where('at', '>', now - limit.windowMs)
-          .limit(limit.max)
-          .as('live'),
-      )
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .executeTakeFirstOrThrow()
-    if (Number(live.n) >= limit.max) throw refuse()
-    return work(trx, async () => {
-      if ((await claim(trx, limit, subject, now)) === null) throw refuse()
-    })
-  })
+): Promise<Counted[] | { full: Limit }> {
+  const full = await fullCounter(trx, counters, now)
+  return full ? { full } : countAttempts(trx, counters, now)
 }
 
 /** Gives counted attempts back (the request turned out not to be one that counts). */
@@ -122,63 +82,60 @@ export async function uncount(db: DbOrTrx, counted: readonly Counted[]): Promise
 const tries = (lock: Lockout): Limit => ({ kind: lock.kind, windowMs: lock.spanMs, max: lock.failures })
 
 /**
- * Counts a try on `subject` before it is judged: refused (null) while the subject is locked or its last
- * `spanMs` already hold `failures` tries; else the try, to be judged by `tryFailed` or `clearTries`.
+ * Counts a try on `subject` before it is judged: null (nothing counted) while the subject is locked or its
+ * last `spanMs` already hold `failures` tries; else the try, to be judged by `tryFailed` or `clearTries`.
  */
 export async function claimTry(
-  db: DbOrTrx,
+  trx: Trx,
   lock: Lockout,
   subject: string,
   now: number,
 ): Promise<Counted | null> {
-  return inTransaction(db, async (trx) => {
-    await lockSubject(trx, lock.kind, subject)
-    const locked = await trx
-      .selectFrom('lockouts')
-      .select('locked_until')
-      .where('kind', '=', lock.kind)
-      .where('subject', '=', subject)
-      .where('locked_until', '>', now)
-      .executeTakeFirst()
-    if (locked) return null
-    const id = await claim(trx, tries(lock), subject, now)
-    return id === null ? null : { id }
-  })
+  const counter: Counter = [tries(lock), subject]
+  if (await fullCounter(trx, [counter], now)) return null
+  const locked = await trx
+    .selectFrom('lockouts')
+    .select('locked_until')
+    .where('kind', '=', lock.kind)
+    .where('subject', '=', subject)
+    .where('locked_until', '>', now)
+    .executeTakeFirst()
+  if (locked) return null
+  const [counted] = await countAttempts(trx, [counter], now)
+  return counted
 }
 
 /** The try failed: when the last `spanMs` hold `failures` failures, the subject is locked for `lockMs`. */
-export async function tryFailed(db: DbOrTrx, lock: Lockout, subject: string, now: number): Promise<void> {
-  await inTransaction(db, async (trx) => {
-    await lockSubject(trx, lock.kind, subject)
-    const row = await trx
-      .selectFrom('attempts')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('kind', '=', lock.kind)
-      .where('subject', '=', subject)
-      .where('at', '>', now - lock.spanMs)
-      .executeTakeFirstOrThrow()
-    if (Number(row.n) < lock.failures) return
-    await trx
-      .insertInto('lockouts')
-      .values({ kind: lock.kind, subject, locked_until: now + lock.lockMs })
-      .onConflict((oc) => oc.columns(['kind', 'subject']).doUpdateSet({ locked_until: now + lock.lockMs }))
-      .execute()
-  })
+export async function tryFailed(trx: Trx, lock: Lockout, subject: string, now: number): Promise<void> {
+  await lockSubject(trx, lock.kind, subject)
+  const row = await trx
+    .selectFrom('attempts')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('kind', '=', lock.kind)
+    .where('subject', '=', subject)
+    .where('at', '>', now - lock.spanMs)
+    .executeTakeFirstOrThrow()
+  if (Number(row.n) < lock.failures) return
+  await trx
+    .insertInto('lockouts')
+    .values({ kind: lock.kind, subject, locked_until: now + lock.lockMs })
+    .onConflict((oc) => oc.columns(['kind', 'subject']).doUpdateSet({ locked_until: now + lock.lockMs }))
+    .execute()
 }
 
 /** A right try (or a new password) clears the tries and the lock. */
-export async function clearTries(db: DbOrTrx, lock: Lockout, subject: string): Promise<void> {
-  await db.deleteFrom('attempts').where('kind', '=', lock.kind).where('subject', '=', subject).execute()
-  await db.deleteFrom('lockouts').where('kind', '=', lock.kind).where('subject', '=', subject).execute()
+export async function clearTries(trx: Trx, lock: Lockout, subject: string): Promise<void> {
+  await trx.deleteFrom('attempts').where('kind', '=', lock.kind).where('subject', '=', subject).execute()
+  await trx.deleteFrom('lockouts').where('kind', '=', lock.kind).where('subject', '=', subject).execute()
 }
 
 const SWEEP_EVERY_MS = 10 * 60 * 1000
-const lastSweep = new WeakMap<DbOrTrx, number>()
+const lastSweep = new WeakMap<object, number>()
 
 /** Drops attempts older than the longest span and locks that are over, at most every ten minutes. */
 export async function sweepAttempts(db: DbOrTrx, now: number): Promise<void> {
-  // kept per database, not per operation's view of it
-  const base = baseOf(db)
+  // kept per database, not per operation's view of it nor per transaction
+  const base = databaseKey(db)
   const last = lastSweep.get(base)
   if (last !== undefined && now - last < SWEEP_EVERY_MS && now >= last) return
   lastSweep.set(base, now)

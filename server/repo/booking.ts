@@ -1,9 +1,7 @@
 import { sql } from 'kysely'
-import { bookingMessages } from '../answers/booking.ts'
 import { isPostgres, type DbOrTrx } from '../db/index.ts'
 import { lockInTransaction, type Trx } from '../db/transactions.ts'
 import type { BookingStateCode } from '../db/schema.ts'
-import { fail, messages } from '../errors.ts'
 import {
   CUSTOMER_BOOKINGS,
   DEFAULT_RULES,
@@ -229,7 +227,7 @@ export async function staffDays(db: DbOrTrx, storeId: number, ids: number[], day
 }
 
 async function addEvent(
-  trx: DbOrTrx,
+  trx: Trx,
   storeId: number,
   bookingId: number,
   from: BookingStateCode | null,
@@ -409,7 +407,7 @@ export async function memberBookings(
  * is no longer "待到店" (a change that came first).
  */
 export async function moveBooking(
-  trx: DbOrTrx,
+  trx: Trx,
   storeId: number,
   id: number,
   to: Exclude<BookingStateCode, 'booked'>,
@@ -446,36 +444,40 @@ export async function bookingState(
   return row?.state
 }
 
+/** What became of "到店开单": done, no such order or booking in the store, another member's, or moved already. */
+export type ArriveOutcome = 'done' | 'missing' | 'otherMember' | { moved: BookingStateCode }
+
 /**
  * "到店开单": the booking, a "待到店" one of the store for the order's member, becomes "已到店" and linked to the
- * order, in the order's transaction. Refuses "404" for another store's or a missing booking, "409" otherwise.
+ * order, in the order's transaction.
  */
-export async function arriveBooking(
+export async function markArrived(
   trx: Trx,
   storeId: number,
   bookingId: number,
   orderId: number,
   by: number,
   now: number,
-): Promise<void> {
+): Promise<ArriveOutcome> {
   const order = await trx
     .selectFrom('orders')
     .select('member_id')
     .where('id', '=', orderId)
     .where('store_id', '=', storeId)
     .executeTakeFirst()
-  if (!order) throw fail('404', messages.notFound)
+  if (!order) return 'missing'
   const booking = await trx
     .selectFrom('bookings')
     .select(['member_id', 'state'])
     .where('id', '=', bookingId)
     .where('store_id', '=', storeId)
     .executeTakeFirst()
-  if (!booking) throw fail('404', messages.notFound)
-  if (booking.member_id !== order.member_id) throw fail('409', bookingMessages.otherMember)
+  if (!booking) return 'missing'
+  if (booking.member_id !== order.member_id) return 'otherMember'
   if (!(await moveBooking(trx, storeId, bookingId, 'arrived', by, now, orderId))) {
-    throw fail('409', bookingMessages.moved((await bookingState(trx, storeId, bookingId)) ?? booking.state))
+    return { moved: (await bookingState(trx, storeId, bookingId)) ?? booking.state }
   }
+  return 'done'
 }
 
 export interface BookingEventRow {

@@ -65,7 +65,7 @@ export interface MemberPage {
   rows: MemberRow[]
 }
 
-/** The phone's last `k` characters, written as the index of short endings is (migration 20270104). */
+/** The phone's last `k` characters, written as the index of short endings is (migration 20270104b). */
 const phoneTail = (k: number) => sql<string>`substr(utel, length(utel) - ${sql.lit(k - 1)})`
 const nameHead = (k: number) => sql<string>`substr(uname, 1, ${sql.lit(k)})`
 const chars = (text: string) => [...text].length

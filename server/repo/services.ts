@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { isPostgres, type DbOrTrx } from '../db/index.ts'
-import { inTransaction, lockInTransaction } from '../db/transactions.ts'
+import { lockInTransaction, type Trx } from '../db/transactions.ts'
 import type { ImageType } from '../rules/images.ts'
 import { saveFile } from './files.ts'
 
@@ -104,7 +104,7 @@ export async function deleteClass(
 }
 
 /** Counts a service in or out of a class; taking one in needs the class live and the store's. */
-async function countInClass(trx: DbOrTrx, storeId: number, classId: number, by: 1 | -1): Promise<boolean> {
+async function countInClass(trx: Trx, storeId: number, classId: number, by: 1 | -1): Promise<boolean> {
   let query = trx
     .updateTable('service_classes')
     .set((eb) => ({ services: eb('services', '+', by) }))
@@ -182,12 +182,7 @@ export async function latestOrderPrice(
 }
 
 /** Makes an unowned picture of the store the service's, or keeps it the service's own; false if neither. */
-async function claimPicture(
-  trx: DbOrTrx,
-  storeId: number,
-  serviceId: number,
-  name: string,
-): Promise<boolean> {
+async function claimPicture(trx: Trx, storeId: number, serviceId: number, name: string): Promise<boolean> {
   const row = await trx
     .updateTable('files')
     .set({ service_id: serviceId })
@@ -201,7 +196,7 @@ async function claimPicture(
 }
 
 /** Removes the service's pictures other than `keep`. */
-async function dropPictures(trx: DbOrTrx, serviceId: number, keep: string | null): Promise<void> {
+async function dropPictures(trx: Trx, serviceId: number, keep: string | null): Promise<void> {
   let query = trx.deleteFrom('files').where('service_id', '=', serviceId).where('purpose', '=', 'service')
   if (keep !== null) query = query.where('name', '!=', keep)
   await query.execute()
@@ -222,7 +217,7 @@ export type ServiceOutcome = 'done' | 'missing' | 'noClass' | 'noPicture'
 
 /** A new service, in the caller's transaction: its id, or the outcome for which the transaction is rolled back. */
 export async function addService(
-  trx: DbOrTrx,
+  trx: Trx,
   storeId: number,
   input: ServiceInput,
   now: number,
@@ -238,7 +233,7 @@ export async function addService(
 }
 
 /** The service locked for a change (PostgreSQL; SQLite runs one transaction at a time). */
-async function lockService(trx: DbOrTrx, storeId: number, id: number) {
+async function lockService(trx: Trx, storeId: number, id: number) {
   const query = trx
     .selectFrom('services')
     .select(['id', 'class_id', 'pic'])
@@ -250,7 +245,7 @@ async function lockService(trx: DbOrTrx, storeId: number, id: number) {
 
 /** Changes a live service of the store, in the caller's transaction, which must be rolled back unless 'done'. */
 export async function updateService(
-  trx: DbOrTrx,
+  trx: Trx,
   storeId: number,
   id: number,
   input: ServiceInput,
@@ -275,7 +270,7 @@ export async function updateService(
 }
 
 /** Deletes a live service of the store with its picture, in the caller's transaction; false when none. */
-export async function deleteService(trx: DbOrTrx, storeId: number, id: number): Promise<boolean> {
+export async function deleteService(trx: Trx, storeId: number, id: number): Promise<boolean> {
   const row = await trx
     .updateTable('services')
     .set({ deleted: 1, pic: null })
@@ -295,35 +290,33 @@ export async function deleteService(trx: DbOrTrx, storeId: number, id: number): 
  * oldest unsaved pictures go first, so that it never holds more than UNSAVED_PICTURES of them.
  */
 export async function saveServicePicture(
-  db: DbOrTrx,
+  trx: Trx,
   storeId: number,
   accountId: number,
   picture: { bytes: Buffer; type: ImageType },
   now: number,
 ): Promise<string> {
-  return inTransaction(db, async (trx) => {
-    // two uploads of one account at once count one after the other
-    await lockInTransaction(trx, `service-pictures:${accountId}`)
-    const held = await trx
-      .selectFrom('files')
-      .select('id')
-      .where('purpose', '=', 'service')
-      .where('service_id', 'is', null)
-      .where('account_id', '=', accountId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute()
-    const oldest = held.slice(UNSAVED_PICTURES - 1).map((f) => f.id)
-    // a picture a service claimed meanwhile is the service's now, and stays
-    if (oldest.length > 0)
-      await trx.deleteFrom('files').where('id', 'in', oldest).where('service_id', 'is', null).execute()
-    return saveFile(trx, {
-      ...picture,
-      account_id: accountId,
-      purpose: 'service',
-      store_id: storeId,
-      created_at: now,
-    })
+  // two uploads of one account at once count one after the other
+  await lockInTransaction(trx, `service-pictures:${accountId}`)
+  const held = await trx
+    .selectFrom('files')
+    .select('id')
+    .where('purpose', '=', 'service')
+    .where('service_id', 'is', null)
+    .where('account_id', '=', accountId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  const oldest = held.slice(UNSAVED_PICTURES - 1).map((f) => f.id)
+  // a picture a service claimed meanwhile is the service's now, and stays
+  if (oldest.length > 0)
+    await trx.deleteFrom('files').where('id', 'in', oldest).where('service_id', 'is', null).execute()
+  return saveFile(trx, {
+    ...picture,
+    account_id: accountId,
+    purpose: 'service',
+    store_id: storeId,
+    created_at: now,
   })
 }
 

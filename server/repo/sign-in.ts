@@ -1,60 +1,71 @@
-import type { DbOrTrx } from '../db/index.ts'
-import { fail, messages } from '../errors.ts'
+import type { Trx } from '../db/transactions.ts'
+import type { Db } from '../db/index.ts'
 import { codeHmac, newSmsCode, sameHmac, smsCodeText } from '../rules/codes.ts'
-import { clientKey, limits, networkKey, routeLimit, type TextCaps } from '../rules/limits.ts'
+import { clientKey, limits, networkKey, routeLimit, type Limit, type TextCaps } from '../rules/limits.ts'
 import type { SmsSender } from '../sms/index.ts'
 import { phoneTaken } from './accounts.ts'
-import { countAll, sweepAttempts, uncount } from './attempts.ts'
+import { countAll, countAttempts, fullCounter, sweepAttempts, uncount, type Counter } from './attempts.ts'
 import { claimCodeTry, dropCode, storeCode, useCode } from './sms-codes.ts'
 import { platformText } from './texts.ts'
 
-export const WRONG_CODE = '验证码错误或已失效'
+/** A counter that was full: nothing was counted, and the caller refuses with its message ("429"). */
+export interface Full {
+  full: Limit
+}
 
-/** The per-address request cap of a sign-in operation: "429" past it. */
-export async function limitRoute(db: DbOrTrx, operation: string, ip: string, now: number): Promise<void> {
-  await sweepAttempts(db, now)
-  await countAll(db, [[routeLimit(operation), clientKey(ip)]], now)
+/** Counts a request to a sign-in operation against its per-address cap: the cap when it is full. */
+export async function limitRoute(trx: Trx, operation: string, ip: string, now: number): Promise<Full | null> {
+  await sweepAttempts(trx, now)
+  const counted = await countAll(trx, [[routeLimit(operation), clientKey(ip)]], now)
+  return 'full' in counted ? counted : null
+}
+
+/** A code made and stored for a phone, to be sent once its transaction has committed. */
+export interface CodeToSend {
+  phone: string
+  code: string
+  hmac: string
 }
 
 /**
- * Sends a new code to `phone`, within the send caps of the phone, of the client address and of its network, and
- * the platform's daily cap on texts, all counted with the one-a-minute claim in one transaction. A code to a
- * registered phone (a sign-in) may draw on the sign-in reserve of the cap; one to any other (a registration)
- * stops where notices do. The code leaves the server only in the text message; the database keeps its HMAC.
+ * Makes a new code the phone's live one, within the send caps of the phone, of the client address and of its
+ * network, and the platform's daily cap on texts, all counted in the caller's transaction: 'tooSoon' (nothing
+ * counted) when a code went out less than a minute ago. A code to a registered phone (a sign-in) may draw on the
+ * sign-in reserve of the cap; one to any other (a registration) stops where notices do. The database keeps only
+ * the code's HMAC; `sendCode` sends it after the commit.
  */
-export async function sendCode(
-  db: DbOrTrx,
-  sms: SmsSender,
+export async function makeCode(
+  trx: Trx,
   secret: string,
   phone: string,
   ip: string,
   now: number,
   caps: TextCaps,
-): Promise<void> {
-  await sweepAttempts(db, now)
+): Promise<CodeToSend | Full | 'tooSoon'> {
+  await sweepAttempts(trx, now)
   const code = newSmsCode()
   const hmac = codeHmac(secret, phone, code)
-  const signIn = await phoneTaken(db, phone)
-  await countAll(
-    db,
-    [
-      [limits.sendIp, clientKey(ip)],
-      [limits.sendNetworkHour, networkKey(ip)],
-      [limits.sendNetworkDay, networkKey(ip)],
-      [limits.sendPhoneHour, phone],
-      [limits.sendPhoneDay, phone],
-      platformText(caps, signIn),
-    ],
-    now,
-    async (trx) => {
-      // a code went out less than a minute ago: this request sends nothing and counts nothing
-      if (!(await storeCode(trx, phone, hmac, now))) throw fail('429', messages.tooMany)
-    },
-  )
+  const counters: Counter[] = [
+    [limits.sendIp, clientKey(ip)],
+    [limits.sendNetworkHour, networkKey(ip)],
+    [limits.sendNetworkDay, networkKey(ip)],
+    [limits.sendPhoneHour, phone],
+    [limits.sendPhoneDay, phone],
+    platformText(caps, await phoneTaken(trx, phone)),
+  ]
+  const full = await fullCounter(trx, counters, now)
+  if (full) return { full }
+  if (!(await storeCode(trx, phone, hmac, now))) return 'tooSoon'
+  await countAttempts(trx, counters, now)
+  return { phone, code, hmac }
+}
+
+/** Sends a code made by `makeCode`; one that could not go is taken back, so that the user may ask again at once. */
+export async function sendCode(db: Db, sms: SmsSender, made: CodeToSend): Promise<void> {
   try {
-    await sms.send(phone, smsCodeText(code))
+    await sms.send(made.phone, smsCodeText(made.code))
   } catch (err) {
-    await dropCode(db, phone, hmac)
+    await dropCode(db, made.phone, made.hmac)
     throw err
   }
 }
@@ -64,26 +75,28 @@ export async function sendCode(
  * the code before the comparison; a right code gives the first two counts back.
  */
 export async function checkCode(
-  db: DbOrTrx,
+  trx: Trx,
   secret: string,
   phone: string,
   code: string,
   ip: string,
   now: number,
-): Promise<void> {
+): Promise<'right' | 'wrong' | Full> {
   const counted = await countAll(
-    db,
+    trx,
     [
       [limits.codeFailIp, clientKey(ip)],
       [limits.codeFailPhone, phone],
     ],
     now,
   )
-  const stored = await claimCodeTry(db, phone, now)
+  if ('full' in counted) return counted
+  const stored = await claimCodeTry(trx, phone, now)
   const right =
     stored !== undefined &&
     sameHmac(stored, codeHmac(secret, phone, code)) &&
-    (await useCode(db, phone, stored, now))
-  if (!right) throw fail('400', WRONG_CODE)
-  await uncount(db, counted)
+    (await useCode(trx, phone, stored, now))
+  if (!right) return 'wrong'
+  await uncount(trx, counted)
+  return 'right'
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { isPostgres, type DbOrTrx } from '../db/index.ts'
+import type { Trx } from '../db/transactions.ts'
 import type { Account } from '../db/schema.ts'
 import { ROLE, STAFF_ROLES, type StaffRole } from '../../contract/words.ts'
 import { HIRED_ROLES, type HiredRole } from '../rules/staff.ts'
@@ -105,7 +106,7 @@ export async function deletePosition(
  * two counters are changed in id order, so that two moves in opposite directions cannot deadlock.
  */
 async function movePosition(
-  trx: DbOrTrx,
+  trx: Trx,
   storeId: number,
   from: number | null,
   to: number | null,
@@ -221,12 +222,7 @@ export interface Ratio {
 }
 
 /** Sets the account's percentages for the positions given, leaving the others; false if one is not the store's. */
-async function setRatios(
-  trx: DbOrTrx,
-  storeId: number,
-  accountId: number,
-  ratios: Ratio[],
-): Promise<boolean> {
+async function setRatios(trx: Trx, storeId: number, accountId: number, ratios: Ratio[]): Promise<boolean> {
   if (ratios.length === 0) return true
   const ids = [...new Set(ratios.map((r) => r.positionId))]
   const known = await trx
@@ -261,7 +257,7 @@ export interface StaffInput {
  * of the percentages' positions is not the store's. A taken phone raises the database's unique violation.
  */
 export async function addStaff(
-  trx: DbOrTrx,
+  trx: Trx,
   storeId: number,
   input: StaffInput & { roleid: HiredRole },
   ratios: Ratio[],
@@ -279,7 +275,7 @@ export async function addStaff(
 }
 
 /** The account locked for a change (PostgreSQL; SQLite runs one transaction at a time). */
-async function lockStaff(trx: DbOrTrx, storeId: number, id: number) {
+async function lockStaff(trx: Trx, storeId: number, id: number) {
   const query = trx
     .selectFrom('accounts')
     .select(['id', 'roleid', 'utel', 'position_id'])
@@ -299,7 +295,7 @@ export type StaffBefore = NonNullable<Awaited<ReturnType<typeof lockStaff>>>
  * 'noPosition' when a position is not the store's.
  */
 export async function updateStaff(
-  trx: DbOrTrx,
+  trx: Trx,
   storeId: number,
   id: number,
   decide: (before: StaffBefore) => StaffInput,
@@ -318,7 +314,7 @@ export async function updateStaff(
  * hidden, so its name stays on the orders and logs it appears in; its phone is free again.
  */
 export async function deleteStaff(
-  trx: DbOrTrx,
+  trx: Trx,
   storeId: number,
   id: number,
 ): Promise<'deleted' | 'owner' | 'missing'> {

@@ -1,9 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db, DbOrTrx } from '../db/index.ts'
-import { Refusal } from '../errors.ts'
+import { inTransaction } from '../db/transactions.ts'
+import { fail, messages } from '../errors.ts'
 import { PLATFORM, platformTexts, textCap, type TextCaps } from '../rules/limits.ts'
 import type { SmsSender } from '../sms/index.ts'
-import { countAll, type Counter } from './attempts.ts'
+import { countAll, countAttempts, fullCounter, type Counter } from './attempts.ts'
 
 /**
  * The platform's count of texts sent, to be counted with the other counters of a send: a sign-in code to a
@@ -14,12 +15,17 @@ export function platformText(caps: TextCaps, signIn: boolean): Counter {
 }
 
 /**
- * Counts one text message against the platform's daily cap before it goes out: "429" busy past its share.
- * Every text the server sends is counted, through this or with `platformText`.
+ * Counts one text message against the platform's daily cap, in a transaction of its own unless given one:
+ * "429" busy past its share. (The texts the operations send are counted with `platformText` among their other
+ * counters; this one is for a text that nothing else counts.)
  */
 export async function countText(db: DbOrTrx, caps: TextCaps, signIn: boolean, now: number): Promise<void> {
-  await countAll(db, [platformText(caps, signIn)], now)
+  const counted = await inTransaction(db, (trx) => countAll(trx, [platformText(caps, signIn)], now))
+  if ('full' in counted) throw fail('429', counted.full.msg ?? messages.tooMany)
 }
+
+class Capped extends Error {}
+const CAPPED = new Capped('past the platform cap')
 
 /** What became of a text the store sends. */
 export type StoreTextOutcome =
@@ -74,11 +80,14 @@ export async function sendStoreText(s: StoreTextServices, text: StoreText): Prom
         .returning('name')
         .executeTakeFirst()
       if (!row) return null
-      await countText(trx, s.caps, false, s.now)
+      const counter = [platformText(s.caps, false)]
+      // past the cap the text taken from the allowance is given back with the rest of the transaction
+      if (await fullCounter(trx, counter, s.now)) throw CAPPED
+      await countAttempts(trx, counter, s.now)
       return row.name
     })
   } catch (err) {
-    if (err instanceof Refusal) return 'capped'
+    if (err === CAPPED) return 'capped'
     s.log.error({ err, storeId }, 'a text to a customer could not be counted')
     return 'unsent'
   }

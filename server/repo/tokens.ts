@@ -1,6 +1,5 @@
 import { hash, randomBytes } from 'node:crypto'
-import { baseOf } from '../db/deadline.ts'
-import type { DbOrTrx } from '../db/index.ts'
+import { databaseKey, type DbOrTrx } from '../db/index.ts'
 import type { Role } from '../../contract/words.ts'
 import { sessionsChanged } from '../sessions/changes.ts'
 
@@ -47,12 +46,12 @@ export async function issueToken(db: DbOrTrx, accountId: number, now = Date.now(
 }
 
 const SWEEP_EVERY_MS = 10 * 60 * 1000
-const lastSweep = new WeakMap<DbOrTrx, number>()
+const lastSweep = new WeakMap<object, number>()
 
 /** Removes the sessions unused for `tokenDays`, which nobody will present again, at most every ten minutes. */
 export async function sweepTokens(db: DbOrTrx, now: number, tokenDays: number): Promise<void> {
-  // kept per database, not per operation's view of it
-  const base = baseOf(db)
+  // kept per database, not per operation's view of it nor per transaction
+  const base = databaseKey(db)
   const last = lastSweep.get(base)
   if (last !== undefined && now - last < SWEEP_EVERY_MS && now >= last) return
   lastSweep.set(base, now)

@@ -1,5 +1,5 @@
 import ipaddr from 'ipaddr.js'
-import { messages } from '../errors.ts'
+import { fail, messages, type Refusal } from '../errors.ts'
 
 // How often the sign-in operations may be tried and texts sent: every counter lives in the database, so several server
 // processes share them.
@@ -18,6 +18,11 @@ export interface Limit {
   max: number
   /** the refusal past the cap, "操作过于频繁，请稍后再试" unless given */
   msg?: string
+}
+
+/** The refusal of a counter that is full: "429" with its message. */
+export function limitRefusal(limit: Limit): Refusal {
+  return fail('429', limit.msg ?? messages.tooMany)
 }
 
 export const CODE_LIFETIME_MS = 5 * MINUTE

@@ -70,7 +70,9 @@ beforeAll(async () => {
   service = await seedService(db, store, { name: '精剪造型' })
   // the picture the service was saved with, as its edit screen requires one
   const bytes = readFileSync(join(process.cwd(), 'static/img/card/vip.png'))
-  const pic = await saveServicePicture(db, store.id, owner.id, { bytes, type: sniffImage(bytes)! }, START)
+  const pic = await db
+    .transaction()
+    .execute((trx) => saveServicePicture(trx, store.id, owner.id, { bytes, type: sniffImage(bytes)! }, START))
   await db.updateTable('services').set({ pic }).where('id', '=', service.id).execute()
   await db.updateTable('files').set({ service_id: service.id }).where('name', '=', pic).execute()
 })

@@ -9,6 +9,7 @@ import { chromiumPath, front, seedOwner, signInByCode, startApp, type Running } 
 const root = process.cwd()
 const dist = join(root, 'dist')
 const NO_NETWORK = '网络不给力，请稍后再试~'
+const LOST_WRITE = '网络不给力，没有收到服务器的答复，这次操作可能已经完成。'
 const NEW_VERSION = '发现新版本，是否立即更新？'
 const OWNER = '13800000203'
 
@@ -130,7 +131,7 @@ describe('the app without network', () => {
     await context.close()
   })
 
-  it('opens at the sign-in screen, and an operation tried says the network is poor', async () => {
+  it('opens at the sign-in screen, and a sign-in tried says its answer did not come and offers to try again', async () => {
     const { context, page } = await openApp()
     await context.setOffline(true)
     await page.reload()
@@ -143,7 +144,12 @@ describe('the app without network', () => {
     await front(page).getByPlaceholder('请输入手机号').fill(OWNER)
     await front(page).getByPlaceholder('请输入密码').fill('secret12')
     await front(page).getByText('立即登录', { exact: true }).click()
-    await page.getByText(NO_NETWORK, { exact: true }).waitFor()
+    const dialog = page.locator('.van-dialog').filter({ hasText: LOST_WRITE })
+    await dialog.waitFor()
+    expect(await dialog.locator('.van-dialog__cancel, .van-dialog__confirm').allTextContents()).toEqual([
+      '取消',
+      '重试',
+    ])
     await context.close()
   })
 

@@ -6,7 +6,7 @@ import type {
   BookingEvent,
   BookingSettings,
 } from '../../contract/booking.ts'
-import { arriveBooking } from '../../server/repo/booking.ts'
+import { arriveBooking } from '../../server/ops/booking.ts'
 import { Refusal } from '../../server/errors.ts'
 import { DIALECTS } from './dialects.ts'
 import {

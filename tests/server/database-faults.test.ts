@@ -5,7 +5,6 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { body } from '../../contract/fields.ts'
 import { buildServer, type BuildServerOptions, type Envelope } from '../../server/app.ts'
 import { createDatabase, type Db, type DialectName } from '../../server/db/index.ts'
-import { inTransaction } from '../../server/db/transactions.ts'
 import { route, routes } from '../../server/ops/index.ts'
 import { createCapturingSender } from '../../server/sms/index.ts'
 import { repoRoot, type Settings } from '../../server/settings.ts'
@@ -24,31 +23,31 @@ const BUSY = { state: '500', msg: '服务器繁忙，请稍后再试', data: nul
 const SLOW = 60_000
 const sleep = (ms: number) => new Promise((wake) => setTimeout(wake, ms))
 
-/** Writes a row, waits past the operation's time-out, then writes another, all in one transaction. */
+/** Writes a row, waits past the operation's time-out, then writes another, all in its one transaction. */
 const lingering = route({
   name: 'lingering',
   family: 'API_User',
   roles: 'public',
+  writes: true,
   body: body({}),
-  handler: async ({ db, settings }) => {
-    await inTransaction(db, async (trx) => {
-      await trx.insertInto('settings').values({ key: 'lingering-first', value: '1' }).execute()
-      await sleep(settings.operationTimeoutMs + 300)
-      await trx.insertInto('settings').values({ key: 'lingering-second', value: '2' }).execute()
-    })
+  handler: async ({ trx, settings }) => {
+    await trx.insertInto('settings').values({ key: 'lingering-first', value: '1' }).execute()
+    await sleep(settings.operationTimeoutMs + 300)
+    await trx.insertInto('settings').values({ key: 'lingering-second', value: '2' }).execute()
     return null
   },
 })
 
-/** Waits past the operation's time-out, then writes outside a transaction. */
+/** Waits past the operation's time-out, then makes its first write. */
 const lateWrite = route({
   name: 'lateWrite',
   family: 'API_User',
   roles: 'public',
+  writes: true,
   body: body({}),
-  handler: async ({ db, settings }) => {
+  handler: async ({ trx, settings }) => {
     await sleep(settings.operationTimeoutMs + 300)
-    await db.insertInto('settings').values({ key: 'lingering-late', value: '1' }).execute()
+    await trx.insertInto('settings').values({ key: 'lingering-late', value: '1' }).execute()
     return null
   },
 })
@@ -61,12 +60,13 @@ const stalled = route({
   name: 'stalled',
   family: 'API_User',
   roles: 'public',
+  writes: true,
   body: body({}),
-  handler: async ({ db, settings }) => {
-    const run = inTransaction(db, async (trx) => {
+  handler: async ({ trx, settings }) => {
+    const run = (async () => {
       await trx.insertInto('settings').values({ key: 'stalled', value: '1' }).execute()
       await sleep(settings.operationTimeoutMs + settings.dbTimeoutMs + 1500)
-    })
+    })()
     stalledRuns.push(run.catch(() => undefined))
     await run
     return null
@@ -78,11 +78,10 @@ const noting = route({
   name: 'noting',
   family: 'API_User',
   roles: 'public',
+  writes: true,
   body: body({}),
-  handler: async ({ db }) => {
-    await inTransaction(db, async (trx) => {
-      await trx.insertInto('settings').values({ key: 'noted', value: '1' }).execute()
-    })
+  handler: async ({ trx }) => {
+    await trx.insertInto('settings').values({ key: 'noted', value: '1' }).execute()
     return null
   },
 })
@@ -92,17 +91,16 @@ const bulky = route({
   name: 'bulky',
   family: 'API_User',
   roles: 'public',
+  writes: true,
   body: body({}),
-  handler: async ({ db }) => {
-    await inTransaction(db, async (trx) => {
-      for (let i = 0; i < 2; i++) {
-        const key = `bulky-${Math.random()}`
-        await trx
-          .insertInto('settings')
-          .values({ key, value: 'x'.repeat(200_000) })
-          .execute()
-      }
-    })
+  handler: async ({ trx }) => {
+    for (let i = 0; i < 2; i++) {
+      const key = `bulky-${Math.random()}`
+      await trx
+        .insertInto('settings')
+        .values({ key, value: 'x'.repeat(200_000) })
+        .execute()
+    }
     return null
   },
 })
@@ -277,7 +275,7 @@ describe.each(DIALECTS)('a database that waits on a lock held elsewhere (%s)', (
 describe.each(DIALECTS)('an operation that runs past its time-out (%s)', (dialect) => {
   it.each([
     ['in a transaction, which is undone', 'lingering'],
-    ['outside a transaction, which it does not start', 'lateWrite'],
+    ['as its first write, which is undone with the transaction', 'lateWrite'],
   ])(
     'is answered "500" on its open connection when it writes late, %s',
     async (_case, name) => {

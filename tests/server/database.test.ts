@@ -27,6 +27,7 @@ const TABLES = [
   'day_totals',
   'dividend_records',
   'files',
+  'idempotency_keys',
   'ledger_days',
   'ledger_entries',
   'ledger_months',
@@ -94,7 +95,8 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
       '20270103b_ledger',
       '20270103c_ledger_data',
       '20270103d_audit_log',
-      '20270104_member_search',
+      '20270104a_idempotency_keys',
+      '20270104b_member_search',
     ])
   })
 

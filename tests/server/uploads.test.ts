@@ -20,12 +20,13 @@ const keepPicture = route({
   family: 'API_File',
   roles: 'any',
   upload: { field: 'avatar' },
+  writes: true,
   body: body({ userinfoid: Text('账号') }),
-  handler: async ({ file, db, auth, body }) => {
+  handler: async ({ file, trx, auth, body }) => {
     const type = file && sniffImage(file.data)
     if (!file || !type) throw fail('400', '请上传图片')
     return {
-      filename: await saveFile(db, { bytes: file.data, type, account_id: auth.accountId }),
+      filename: await saveFile(trx, { bytes: file.data, type, account_id: auth.accountId }),
       userinfoid: body.userinfoid,
     }
   },

@@ -6,11 +6,13 @@ const host = vi.hoisted(() => ({
   hideLoading: vi.fn(),
   showToast: vi.fn(),
   reLaunch: vi.fn(),
+  showModal: vi.fn(),
 }))
 
 vi.mock('@/host', async (importOriginal) => ({ ...(await importOriginal<object>()), ...host }))
 
-const { https, baseUrl, registerUrl } = await import('@/api/https')
+const { https, baseUrl, registerUrl, LOST_WRITE_TEXT } = await import('@/api/https')
+const { user } = await import('@/api/user')
 
 const settled = async <T>(promise: Promise<T>) => {
   let state = 'pending'
@@ -158,15 +160,92 @@ describe('uploadFile', () => {
     expect(host.reLaunch).not.toHaveBeenCalled()
   })
 
-  it('shows the no-answer toast when nothing answers', async () => {
+  it('asks to send a picture again with its same key when nothing answers, and fails when told not to', async () => {
     server.offline()
+    host.showModal.mockResolvedValueOnce({ confirm: true, cancel: false })
+    host.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
     await expect(
       https.uploadFile({ url: '/API_File/uploadimg', filePath: new Blob(['x']), name: 'avatar' }),
     ).rejects.toThrow()
-    expect(host.showToast).toHaveBeenCalledWith({
-      title: '网络不给力，请稍后再试~',
-      icon: 'none',
-      duration: 2000,
+    expect(host.showModal).toHaveBeenCalledTimes(2)
+    expect(host.showToast).not.toHaveBeenCalled()
+    const keys = server.requests.map((r) => r.headers['idempotency-key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys[1]).toBe(keys[0])
+  })
+})
+
+describe('a write whose answer is lost', () => {
+  // the first send goes unanswered, the later ones are answered
+  const answeredAfterLoss = (path: string, answer: object) => {
+    let sends = 0
+    server.onPath(path, () => {
+      sends += 1
+      if (sends === 1) throw new TypeError('Failed to fetch')
+      return answer
     })
+  }
+  const OPEN = pathOf('kaidan')
+
+  it('sends every write with a fresh key of its own, and reads and the session end without one', async () => {
+    server.onPath(OPEN, { state: '000', msg: '', data: null })
+    server.onPath(pathOf('getcenterinfo'), { state: '000', msg: '', data: null })
+    server.onPath(pathOf('logout'), { state: '000', msg: '', data: null })
+    await user.kaidan({
+      memberid: 'nomember',
+      serviceid: 1,
+      price: '30',
+      maojinprice: '0',
+      PositionUserBonus: [],
+    })
+    await user.kaidan({
+      memberid: 'nomember',
+      serviceid: 1,
+      price: '30',
+      maojinprice: '0',
+      PositionUserBonus: [],
+    })
+    await user.getcenterinfo()
+    await user.logout()
+    const [one, two, read, out] = server.requests.map((r) => r.headers['idempotency-key'])
+    expect(one).toMatch(/^[0-9a-f]{32}$/)
+    expect(two).toMatch(/^[0-9a-f]{32}$/)
+    expect(two).not.toBe(one)
+    expect(read).toBeUndefined()
+    expect(out).toBeUndefined()
+  })
+
+  it('says the write may have been done and, on "重试", sends it again with the same key and body', async () => {
+    answeredAfterLoss(OPEN, { state: '000', msg: '', data: null })
+    host.showModal.mockResolvedValueOnce({ confirm: true, cancel: false })
+    const body = { memberid: '12', serviceid: 3, price: '30', maojinprice: '0', PositionUserBonus: [] }
+    expect(await user.kaidan(body)).toEqual({ state: '000', msg: '', data: null })
+    expect(host.showModal).toHaveBeenCalledWith({
+      title: '提示',
+      content: LOST_WRITE_TEXT,
+      confirmText: '重试',
+      cancelText: '取消',
+    })
+    expect(host.showToast).not.toHaveBeenCalled()
+    const [first, retry] = server.requests
+    expect(retry.headers['idempotency-key']).toBe(first.headers['idempotency-key'])
+    expect(retry.body).toEqual(first.body)
+    // the loading sign is down while the question is up, and back for the retry
+    expect(host.showLoading).toHaveBeenCalledTimes(2)
+    expect(host.hideLoading).toHaveBeenCalledTimes(2)
+  })
+
+  it('fails the call without a toast on "取消", and the next submit has a new key', async () => {
+    server.offline('kaidan')
+    host.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
+    const body = { memberid: '12', serviceid: 3, price: '30', maojinprice: '0', PositionUserBonus: [] }
+    await expect(user.kaidan(body)).rejects.toThrow()
+    expect(host.showToast).not.toHaveBeenCalled()
+    expect(server.requests).toHaveLength(1)
+    host.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
+    await expect(user.kaidan(body)).rejects.toThrow()
+    const [a, b] = server.requests.map((r) => r.headers['idempotency-key'])
+    expect(b).not.toBe(a)
   })
 })

@@ -12,7 +12,8 @@ import * as moneyLimits from './20261230_money_limits.ts'
 import * as ledger from './20270103b_ledger.ts'
 import * as ledgerData from './20270103c_ledger_data.ts'
 import * as auditLog from './20270103d_audit_log.ts'
-import * as memberSearch from './20270104_member_search.ts'
+import * as idempotencyKeys from './20270104a_idempotency_keys.ts'
+import * as memberSearch from './20270104b_member_search.ts'
 
 // Listed by hand, oldest first, so the migrations travel with any bundle and never depend on the working folder.
 const migrations: Record<string, Migration> = {
@@ -29,7 +30,8 @@ const migrations: Record<string, Migration> = {
   '20270103b_ledger': ledger,
   '20270103c_ledger_data': ledgerData,
   '20270103d_audit_log': auditLog,
-  '20270104_member_search': memberSearch,
+  '20270104a_idempotency_keys': idempotencyKeys,
+  '20270104b_member_search': memberSearch,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { openApp, type OpenedApp } from '../support/app-harness'
 import type { RegState } from '@/contract'
 import { malformed } from '../support/answers'
+import { cancelLostWrite } from '../support/screens'
 import type { Scripted, ScriptedServer } from '../support/scripted-server'
 import { AGREE_FIRST, elapse, LOGIN, messages, ok, refused, session, shownToast, stored } from './support'
 
@@ -158,10 +159,11 @@ describe('code sign-in screen', () => {
     expect(app!.frontPath()).toBe('pages/login/login')
   })
 
-  it('leaves the screen as it was when the server does not answer', async () => {
+  it('leaves the screen as it was when the server does not answer and trying again is cancelled', async () => {
     await openLogin((s) => s.offline(LOGIN))
     await signIn('13800000000', '1234')
-    expect(messages(app!)).toEqual(['网络不给力，请稍后再试~'])
+    await cancelLostWrite(app!)
+    expect(messages(app!)).toEqual([])
     expect(stored('token')).toBeNull()
     expect(app!.frontPath()).toBe('pages/login/login')
   })

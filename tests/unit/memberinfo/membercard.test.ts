@@ -1,5 +1,4 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { NO_ANSWER_TEXT } from '@/api/https'
 import { navigateBack } from '@/host'
 import type { OpenedApp } from '../support/app-harness'
 import type { ScriptedServer } from '../support/scripted-server'
@@ -7,7 +6,7 @@ import { ok, refusal } from '../support/answers'
 import { emptyText } from '../list/support'
 import { pullDown, refreshing, withScrollingPageBody } from '../index/pull-down'
 import { aMemberCard, aMemberDetail, openScreen, panels, WITH_CARDS } from './support'
-import { answerModal, frontQuery, modal, modalShown } from '../support/screens'
+import { answerModal, cancelLostWrite, frontQuery, modal, modalShown } from '../support/screens'
 
 withScrollingPageBody()
 let app: OpenedApp | undefined
@@ -154,13 +153,18 @@ describe('member card screen', () => {
   })
 
   it.each([
-    ['a refusal', (server: ScriptedServer) => server.on(PAY, refusal('卡内余额不足')), '卡内余额不足'],
-    ['no answer', (server: ScriptedServer) => server.offline(PAY), NO_ANSWER_TEXT],
-  ])('shows %s of the checkout and stays as it was', async (_label, fail, toast) => {
+    ['a refusal', (server: ScriptedServer) => server.on(PAY, refusal('卡内余额不足')), ['卡内余额不足']],
+    [
+      'no answer, the question whether to try again cancelled',
+      (server: ScriptedServer) => server.offline(PAY),
+      [],
+    ],
+  ])('shows %s of the checkout and stays as it was', async (_label, fail, toasts) => {
     app = await openCards('12', fail)
     await tapFooter(0)
     await answerModal(app, 'confirm')
-    expect(app.toasts()).toEqual([toast])
+    if (toasts.length === 0) await cancelLostWrite(app)
+    expect(app.toasts()).toEqual(toasts)
     expect(modalShown()).toBe(false)
     expect(app.server.calls(GET)).toHaveLength(1)
     expect(app.frontPath()).toBe(PAGE)

@@ -1,5 +1,4 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { NO_ANSWER_TEXT } from '@/api/https'
 import type { Order } from '@/contract'
 import { navigateBack, navigateTo } from '@/host'
 import type { OpenedApp } from '../support/app-harness'
@@ -9,7 +8,7 @@ import { emptyText, pickDay, reachBottom } from '../list/support'
 import { pickFrom } from '../order/support'
 import { pullDown, refreshing, withScrollingPageBody } from '../index/pull-down'
 import { openScreen, WITH_CARDS } from '../memberinfo/support'
-import { answerModal, frontQuery, modal, modalShown } from '../support/screens'
+import { answerModal, cancelLostWrite, frontQuery, modal, modalShown } from '../support/screens'
 import {
   aWaitingOrder,
   LIST_OP,
@@ -122,12 +121,13 @@ describe('the orders awaiting checkout', () => {
   it.each([
     ['a refused checkout', '积分', PAY, refusal('积分不足'), '积分不足'],
     ['a refused cancellation', '删除订单', CANCEL, refusal('该订单已结账或已取消'), '该订单已结账或已取消'],
-    ['a checkout without answer', '现金', PAY, undefined, NO_ANSWER_TEXT],
+    ['a checkout without answer, the question whether to try again cancelled', '现金', PAY, undefined, ''],
   ] as const)('keeps the order after %s, showing why', async (_case, button, op, answer, toast) => {
     await openWaiting('', (server) => (answer ? server.on(op, answer) : server.offline(op)))
     await tapOnOrder(app!, 901, button)
     await answerModal(app!, 'confirm')
-    expect(app!.toasts()).toEqual([toast])
+    if (!answer) await cancelLostWrite(app!)
+    expect(app!.toasts()).toEqual(toast ? [toast] : [])
     expect(orderIds(app!)).toEqual(['901', '902'])
   })
 

@@ -1,12 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { NO_ANSWER_TEXT } from '@/api/https'
 import type { OpenedApp } from '../support/app-harness'
 import type { ScriptedServer } from '../support/scripted-server'
 import { ok, refusal } from '../support/answers'
 import { fieldOf, valueOf } from '../order/support'
 import { openScreen } from '../memberinfo/support'
 import { describeCardSale, EMPTY_SLOT, markWay, payWays, pickSeller } from './support'
-import { frontQuery, modalShown } from '../support/screens'
+import { cancelLostWrite, frontQuery, modalShown } from '../support/screens'
 
 let app: OpenedApp | undefined
 afterEach(() => app?.close())
@@ -161,16 +160,21 @@ describe('recharge screen', () => {
     [
       'a refusal',
       (server: ScriptedServer) => server.on(RECHARGE, refusal('充值金额格式不正确', '400')),
-      '充值金额格式不正确',
+      ['充值金额格式不正确'],
     ],
-    ['no answer', (server: ScriptedServer) => server.offline(RECHARGE), NO_ANSWER_TEXT],
-  ])('shows %s and keeps every value', async (_label, fail, toast) => {
+    [
+      'no answer, the question whether to try again cancelled',
+      (server: ScriptedServer) => server.offline(RECHARGE),
+      [],
+    ],
+  ])('shows %s and keeps every value', async (_label, fail, toasts) => {
     app = await openRecharge('充值卡', fail)
     await pickSeller(app, '助理小美', PAGE)
     await markWay(app, '微信')
     await app.type('请填写充值金额', '12.50')
     await app.tap('确认充值')
-    expect(app.toasts()).toEqual([toast])
+    if (toasts.length === 0) await cancelLostWrite(app)
+    expect(app.toasts()).toEqual(toasts)
     expect(modalShown()).toBe(false)
     expect(valueOf(app, '充值金额')).toBe('12.50')
     expect(valueOf(app, '赠送金额')).toBe('0')

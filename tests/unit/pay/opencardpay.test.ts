@@ -1,12 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { NO_ANSWER_TEXT } from '@/api/https'
 import type { OpenedApp } from '../support/app-harness'
 import type { ScriptedServer } from '../support/scripted-server'
 import { ok, refusal } from '../support/answers'
 import { fieldOf, valueOf } from '../order/support'
 import { openScreen } from '../memberinfo/support'
 import { describeCardSale, EMPTY_SLOT, markWay, payWays, pickSeller } from './support'
-import { frontQuery, modalShown } from '../support/screens'
+import { answerModal, cancelLostWrite, frontQuery, lostWrite, modal, modalShown } from '../support/screens'
 
 let app: OpenedApp | undefined
 afterEach(() => app?.close())
@@ -73,14 +72,19 @@ describe('card payment screen', () => {
   })
 
   it.each([
-    ['a refusal', (server: ScriptedServer) => server.on(OPEN, refusal('该卡项已下架')), '该卡项已下架'],
-    ['no answer', (server: ScriptedServer) => server.offline(OPEN), NO_ANSWER_TEXT],
-  ])('shows %s and keeps the slot and the way for another try', async (_label, fail, toast) => {
+    ['a refusal', (server: ScriptedServer) => server.on(OPEN, refusal('该卡项已下架')), ['该卡项已下架']],
+    [
+      'no answer, the question whether to try again cancelled',
+      (server: ScriptedServer) => server.offline(OPEN),
+      [],
+    ],
+  ])('shows %s and keeps the slot and the way for another try', async (_label, fail, toasts) => {
     app = await openPayment('300', fail)
     await pickSeller(app, '发型师阿强', PAGE)
     await markWay(app, '微信')
     await app.tap('确认开卡')
-    expect(app.toasts()).toEqual([toast])
+    if (toasts.length === 0) await cancelLostWrite(app)
+    expect(app.toasts()).toEqual(toasts)
     expect(modalShown()).toBe(false)
     expect(app.frontPath()).toBe(PAGE)
     expect(valueOf(app, '开卡员工')).toBe('发型师阿强')
@@ -94,6 +98,25 @@ describe('card payment screen', () => {
       payWay: '微信',
       PositionUserBonus: [{ positionName: '开卡员工', uname: '发型师阿强', userid: 31 }],
     })
+  })
+
+  it('tries a sale whose answer was lost again with the same key on "重试", and congratulates on it', async () => {
+    let sends = 0
+    app = await openPayment('300', (server) =>
+      server.on(OPEN, () => {
+        sends += 1
+        if (sends === 1) throw new TypeError('Failed to fetch')
+        return ok()
+      }),
+    )
+    await app.tap('确认开卡')
+    expect(await modal()).toEqual(lostWrite)
+    await answerModal(app, 'confirm')
+    expect(await modal()).toEqual({ title: '恭喜您', content: '开卡成功', buttons: ['确定'] })
+    const [first, retry] = app.server.calls(OPEN)
+    expect(retry.headers['idempotency-key']).toBe(first.headers['idempotency-key'])
+    expect(retry.body).toEqual(first.body)
+    expect(app.toasts()).toEqual([])
   })
 
   describeCardSale({

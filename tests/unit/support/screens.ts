@@ -1,4 +1,4 @@
-import { vi } from 'vitest'
+import { expect, vi } from 'vitest'
 import { parseQuery } from '@/host/url'
 import { openApp, type OpenedApp, type OpenOptions } from './app-harness'
 import { aUserInfo } from './answers'
@@ -83,4 +83,17 @@ export async function answerModal(app: OpenedApp, which: 'confirm' | 'cancel'): 
   await modal()
   visibleDialog()!.querySelector<HTMLElement>(`.van-dialog__${which}`)!.click()
   await app.settle()
+}
+
+/** The question after a write whose answer was lost: it may have been done, "重试" sends it again. */
+export const lostWrite = {
+  title: '提示',
+  content: '网络不给力，没有收到服务器的答复，这次操作可能已经完成。点“重试”再发一次，不会重复记录。',
+  buttons: ['取消', '重试'],
+}
+
+/** Sees the question after a lost write and answers it "取消". */
+export async function cancelLostWrite(app: OpenedApp): Promise<void> {
+  expect(await modal()).toEqual(lostWrite)
+  await answerModal(app, 'cancel')
 }
