@@ -28,9 +28,10 @@ function nodeAlone(): Promise<number> {
   })
 }
 
+// on SQLite the database file itself, the one the seed wrote
 const envOf = (place: Place): Record<string, string> =>
   place.dialect === 'sqlite'
-    ? { DATA_DIR: place.dir, DATABASE_URL: '' }
+    ? { DATA_DIR: place.dir, DATABASE_URL: place.url }
     : { DATABASE_URL: place.url, WORKERS: '1' }
 
 /** Milliseconds from the spawn until the server says it serves. */
