@@ -3,6 +3,7 @@ import js from '@eslint/js'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
+import { vueScriptParser } from './scripts/eslint-vue-programs.js'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-server/**', 'node_modules/**', 'test-results/**', 'data/**', 'static/**'] },
@@ -27,6 +28,11 @@ export default tseslint.config(
       // an async function that awaits nothing still hands its caller a promise, as handlers must
       '@typescript-eslint/require-await': 'off',
     },
+  },
+  // the scripts of .vue files share one program, built once, instead of one rebuilt for each file
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: vueScriptParser('./tsconfig.json') } },
   },
   // the app loads the contract too: it takes nothing of the server's and nothing that a browser lacks
   {

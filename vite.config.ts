@@ -124,6 +124,8 @@ export default defineConfig({
           include: ['tests/unit/**/*.test.ts'],
           setupFiles: ['tests/unit/support/happy-dom-purify.ts'],
           server: { deps: { inline: ['vant'] } },
+          // each file still gets its own module graph, in a fresh context; the workers and their DOM setup are shared
+          pool: 'vmThreads',
         },
       },
       {

@@ -29,6 +29,9 @@ function serial(operation: () => Promise<void>): Promise<void> {
 
 const components = new Map<string, Promise<Component | undefined>>()
 
+// counts the host's stops: a page whose code arrives after a stop belongs to a host that is gone
+let stops = 0
+
 function loadComponent(path: string): Promise<Component | undefined> {
   let loading = components.get(path)
   if (!loading) {
@@ -46,9 +49,12 @@ async function makeEntry(
   asTab: boolean,
   enter: PageEntry['enter'],
 ): Promise<PageEntry | undefined> {
+  const run = stops
   try {
-    return createEntry(settings, query, await loadComponent(settings.path), asTab, enter)
+    const component = await loadComponent(settings.path)
+    return run === stops ? createEntry(settings, query, component, asTab, enter) : undefined
   } catch (error) {
+    if (run !== stops) return undefined
     console.error(`[host] the page ${settings.path} could not be loaded`, error)
     // without a connection the tap would otherwise seem to do nothing
     const text = host.options?.loadFailedText
@@ -408,6 +414,7 @@ export function startHost(): void {
 export function stopHost(): void {
   window.removeEventListener('popstate', onPopState)
   traversal?.()
+  stops++
   queue = Promise.resolve()
   components.clear()
 }

@@ -31,5 +31,5 @@ export function provideNumberChecks() {
   }
 }
 
-/** The form a number field stands in, if any. */
+/** The form a number field (or a text field, for its length) stands in, if any. */
 export const numberChecksOfForm = () => inject(NUMBER_CHECKS, undefined)

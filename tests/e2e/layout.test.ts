@@ -138,3 +138,44 @@ describe("a member's order history", () => {
     await page.context().close()
   })
 })
+
+describe('the staff commission screen', () => {
+  it.each([320, 390])('shows both dates of its filter and every figure whole at %i px', async (width) => {
+    const page = await phone(width)
+    // the largest commissions a store can earn: the screen's own layout is what is looked at
+    await page.route('**/API_Business/getBonusTj', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          state: '000',
+          msg: '',
+          data: [
+            { userinfoid: 1, uname: '欧阳慕容诗琪', utel: '13800002203', tc: '29999999.99' },
+            { userinfoid: 2, uname: '周凯', utel: '13800002204', tc: '0.00' },
+          ],
+        }),
+      }),
+    )
+    await page.goto(`${app.url}/h5/#/pages/user/userbonus`)
+    const view = front(page)
+    await view.locator('.staff-bonus__amount').first().waitFor()
+    const dates = await view.locator('.date-range-bar input').evaluateAll((els) =>
+      els.map((el) => ({
+        day: /^\d{4}-\d{2}-\d{2}$/.test((el as HTMLInputElement).value),
+        whole: el.scrollWidth <= el.clientWidth + 0.5,
+      })),
+    )
+    expect(dates).toEqual([
+      { day: true, whole: true },
+      { day: true, whole: true },
+    ])
+    expect(await figures(view.locator('.staff-bonus__amount'), '.staff-bonus__staff')).toEqual(
+      whole(['¥ 29999999.99', '¥ 0.00']),
+    )
+    expect(
+      await figures(view.locator('.staff-bonus__staff span:nth-child(2)'), '.staff-bonus__staff'),
+    ).toEqual(whole(['13800002203', '13800002204']))
+    await screenshot(page, `staff-commission-${width}`)
+    await page.context().close()
+  })
+})

@@ -9,7 +9,10 @@ import { readFont } from './support/truetype'
 
 const require = createRequire(import.meta.url)
 // fontverter ships no type declarations; this is the part of its API we use.
-const fontverter = require('fontverter') as { convert(font: Buffer, to: 'truetype'): Promise<Buffer> }
+const fontverter = require('fontverter') as {
+  detectFormat(font: Buffer): string
+  convert(font: Uint8Array, to: 'truetype', from: 'woff2'): Promise<Buffer>
+}
 
 // happy-dom replaces the global URL, so the folder is found from the file path instead.
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -94,9 +97,10 @@ describe('the Vant icon font we build', () => {
   })
 
   it('draws each of them', async () => {
-    const font = readFont(
-      await fontverter.convert(readFileSync(join(fontDir, 'vant-icons.woff2')), 'truetype'),
-    )
+    const woff2 = readFileSync(join(fontDir, 'vant-icons.woff2'))
+    expect(fontverter.detectFormat(woff2)).toBe('woff2')
+    // the decoder knows only the Uint8Array of the context the tests run in, not the one node:fs reads into
+    const font = readFont(await fontverter.convert(new Uint8Array(woff2), 'truetype', 'woff2'))
     expect(font.familyName()).toBe('vant-icon')
     const ids = usage.icons.map((name) => font.glyphId(table.get(name)!))
     for (const id of ids) {

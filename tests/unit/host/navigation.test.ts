@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import { onLoad } from '@/host'
 import { navigateBack, navigateTo, reLaunch, setTabBarItem, switchTab, whenFirstPageReady } from '@/host'
 import { parseHash } from '@/host/url'
-import { loads, reload, runHost, stopHost, type Running } from './harness'
+import { loads, probe, reload, runHost, stopHost, type Running } from './harness'
 
 let app: Running | undefined
 afterEach(() => {
@@ -404,5 +404,30 @@ describe('opening the app at an address', () => {
     await flushPromises()
     expect(app.mounted()).toEqual(['pages/login/login'])
     expect(app.log.filter((line) => line.startsWith('memberedit'))).toEqual([])
+  })
+})
+
+describe('a host made again', () => {
+  it('opens no page whose code arrives after the host it was asked of has stopped', async () => {
+    let arrive!: () => void
+    const arrived = new Promise<void>((resolve) => (arrive = resolve))
+    const screens = { 'pages/member/member': undefined }
+    app = await runHost(screens, '/h5/index.html', {
+      options: {
+        loadPage: async (path) => {
+          if (path === 'pages/member/member') await arrived
+          return probe(path.split('/')[2], [])
+        },
+      },
+    })
+    void navigateTo('/pages/member/member')
+    await flushPromises()
+    stopHost(app)
+    document.body.innerHTML = ''
+    app = await runHost()
+    arrive()
+    await flushPromises()
+    expect(app.mounted()).toEqual(['pages/index/index'])
+    expect(app.frontPath()).toBe('pages/index/index')
   })
 })

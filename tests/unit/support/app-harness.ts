@@ -42,7 +42,7 @@ export interface OpenOptions {
 }
 
 // a page's chunk is compiled on its first import, which takes a while on a busy machine
-const PAGE_WAIT = { timeout: 10000, interval: 20 }
+const PAGE_WAIT = { timeout: 10000, interval: 1 }
 
 let current: OpenedApp | undefined
 
@@ -111,7 +111,9 @@ export async function openApp(address: string, options: OpenOptions = {}): Promi
   const settle = async () => {
     for (let i = 0; i < 5; i++) {
       await flushPromises()
-      await new Promise((r) => setTimeout(r, 0))
+      // a fake clock moves only when the test says so: its zero-delay timers run now, not a tick of real time later
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+      else await new Promise((r) => setTimeout(r, 0))
     }
   }
   const front = () => document.querySelector<HTMLElement>('.host-page--front')!
