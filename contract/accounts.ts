@@ -1,4 +1,4 @@
-import { body, DayText, Id, none, Optional, Text } from './fields.ts'
+import { body, Choice, DayText, Id, none, Optional, Text } from './fields.ts'
 import { domain, MEMBER, op, OWNER, returns } from './define.ts'
 import type { Role } from './words.ts'
 import { MAX_CHARS } from './lengths.ts'
@@ -48,6 +48,16 @@ export interface CenterInfo {
   positionName: string
   /** "是": the account may invite merchants */
   ifshowfxsj: string
+}
+
+/** One of the stores a person belongs to, with his role there. */
+export interface MyStore {
+  storeid: number
+  /** the store's name */
+  Departname: string
+  roleid: Role
+  /** the store the calling session works in */
+  current: boolean
 }
 
 const profile = {
@@ -132,6 +142,40 @@ export const accounts = domain({
       address: Text('店铺地址', MAX_CHARS.address),
     }),
     answer: returns<null>(),
+  }),
+  /** the stores the signed-in person belongs to, the first he joined first */
+  getMyStores: op({ family: 'API_User', roles: 'any', body: none, answer: returns<MyStore[]>() }),
+  /** a new session in another of his stores, answered as a sign-in; the calling one stays in its own store */
+  switchStore: op({
+    family: 'API_User',
+    roles: 'any',
+    writes: true,
+    body: body({ storeid: Id }),
+    answer: returns<SignInAnswer>(),
+  }),
+  /** another store of the owner, with the settings of the store he is in copied when `copy` is "是" */
+  createBranch: op({
+    family: 'API_User',
+    roles: OWNER,
+    writes: true,
+    body: body({
+      // the owner's own city and trade date, as the first store's form takes them; empty keeps them as they are
+      city: Text('所在城市', MAX_CHARS.region),
+      date: DayText({ emptyAllowed: true }),
+      Departname: Text('店铺名称', MAX_CHARS.storeName),
+      citydp: Text('店铺地区', MAX_CHARS.region),
+      addressdp: Text('店铺地址', MAX_CHARS.address),
+      copy: Choice('复制本店设置', ['是', '否'] as const),
+    }),
+    answer: returns<MyStore>(),
+  }),
+  /** the signed-in person becomes a customer of the store of an invitation code */
+  joinStore: op({
+    family: 'API_User',
+    roles: 'any',
+    writes: true,
+    body: body({ tjm: Text('推荐码') }),
+    answer: returns<MyStore>(),
   }),
   getuserInfo: op({
     family: 'API_User',

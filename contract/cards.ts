@@ -20,6 +20,9 @@ import { MAX_CHARS } from './lengths.ts'
 /** The kinds of card: stored-value, count and discount. */
 export type CardType = '充值卡' | '次卡' | '打折卡'
 
+/** A member's card as it stands: only "正常" pays. */
+export type MemberCardState = '正常' | '已撤销' | '已退卡'
+
 /** A card log entry's kind: "开卡"/"充值" in the card logs, "售卡"/"续费" in a staff member's card sales. */
 export type CardLogKind = '开卡' | '充值' | '售卡' | '续费'
 
@@ -81,6 +84,8 @@ export interface MemberCard {
   bjsycs: number
   /** a count card's bonus uses left, of `sycs` */
   zssycs: number
+  /** "正常", "已撤销" once its opening was undone, "已退卡" once refunded; only a "正常" card pays */
+  cardState: MemberCardState
 }
 
 /** A card opening or recharge, as the card logs and a staff member's card sales show it. */
@@ -110,6 +115,16 @@ export interface CardLog {
   uname: string
   /** when the sale was entered, "YYYY-MM-DD HH:mm:ss" */
   addTime: string
+  /** the principal it loaded, yuan: a stored-value card's amount paid, a count card's price paid */
+  bjje: string
+  /** the bonus it loaded, yuan of a stored-value card (`zsje`), 0.00 on a count card */
+  zsbj: string
+  /** whether it was undone */
+  undone: boolean
+  /** who undid it, when and why, "" while it stands */
+  undoUname: string
+  undoTime: string
+  undoReason: string
 }
 
 /** A page of the card log, with the count and total of every entry that matches the filters. */

@@ -5,7 +5,15 @@ import { ROLE, STAFF_ROLES, type Role } from './words.ts'
 // of its answer's `data`. The app imports only the types of this folder (and the paths, at build time); the
 // server attaches a handler to every operation.
 
-export type Family = 'API_User' | 'API_Business' | 'API_Member' | 'API_File' | 'API_Booking' | 'API_Ledger'
+export type Family =
+  | 'API_User'
+  | 'API_Business'
+  | 'API_Member'
+  | 'API_File'
+  | 'API_Booking'
+  | 'API_Ledger'
+  | 'API_Report'
+  | 'API_Goods'
 /** 'public': nobody needs to be signed in; 'any': any signed-in account; else the role ids allowed. */
 export type Access = 'public' | 'any' | readonly Role[]
 

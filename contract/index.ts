@@ -4,11 +4,13 @@ import { books } from './books.ts'
 import { cards } from './cards.ts'
 import { commission } from './commission.ts'
 import type { AnswerOfSpec, Operation, RequestOfSpec } from './define.ts'
+import { goods } from './goods.ts'
 import { info } from './info.ts'
 import { ledger } from './ledger.ts'
 import { members } from './members.ts'
 import { orders } from './orders.ts'
 import { points } from './points.ts'
+import { report } from './report.ts'
 import { services } from './services.ts'
 import { staff } from './staff.ts'
 import { store } from './store.ts'
@@ -27,7 +29,9 @@ export type * from './books.ts'
 export type * from './orders.ts'
 export type * from './commission.ts'
 export type * from './booking.ts'
+export type * from './goods.ts'
 export type * from './ledger.ts'
+export type * from './report.ts'
 
 /** Every operation of the business server, by domain. */
 export const domains = {
@@ -43,7 +47,9 @@ export const domains = {
   books,
   info,
   booking,
+  goods,
   ledger,
+  report,
 }
 
 export type Domains = typeof domains

@@ -1,6 +1,7 @@
-import { body, Choice, IdOrAll, none, PagedSpan, PageIndex } from './fields.ts'
-import { domain, op, OWNER, returns } from './define.ts'
-import { AUDIT_KINDS, type AuditKind } from './words.ts'
+import { body, Choice, Id, IdOrAll, none, PagedSpan, PageIndex, Text } from './fields.ts'
+import { domain, op, OWNER, OWNER_CASHIER, returns } from './define.ts'
+import { MAX_CHARS } from './lengths.ts'
+import { AUDIT_KINDS, PAY_WAYS, type AuditKind } from './words.ts'
 
 /** Fields of a changed record as the audit log shows them: label → value, e.g. { 手机号: "13800000000" }. */
 export type AuditFields = Record<string, string>
@@ -50,7 +51,40 @@ export interface NoticeList {
   noticelist: Notice[]
 }
 
+/** Why a checkout or card sale is undone or a card refunded: required, one line. */
+const Reason = Text('原因', MAX_CHARS.reason)
+
 export const ledger = domain({
+  /**
+   * Reverses a settled order's checkout in one entry booked today; the order waits again ("待结账"). The owner at any
+   * time, the cashier for orders settled on the current store day.
+   */
+  undoCheckout: op({
+    family: 'API_Ledger',
+    roles: OWNER_CASHIER,
+    writes: true,
+    body: body({ orderid: Id, reason: Reason }),
+    answer: returns<null>(),
+  }),
+  /**
+   * Reverses a card's latest sale or recharge (`id` of its card log row) while nothing was spent from the card since;
+   * an undone opening closes the card ("已撤销"). The owner at any time, the cashier on the same store day.
+   */
+  undoCardSale: op({
+    family: 'API_Ledger',
+    roles: OWNER_CASHIER,
+    writes: true,
+    body: body({ id: Id, reason: Reason }),
+    answer: returns<null>(),
+  }),
+  /** Closes a member's card: the principal left is paid back by `payWay`, the bonus left lapses ("已退卡"). */
+  refundCard: op({
+    family: 'API_Ledger',
+    roles: OWNER,
+    writes: true,
+    body: body({ memberCardid: Id, payWay: Choice('支付方式', PAY_WAYS), reason: Reason }),
+    answer: returns<{ refunded: string }>(),
+  }),
   /** `userid` "" means everyone, `kind` "" every kind */
   getAuditLog: op({
     family: 'API_Ledger',

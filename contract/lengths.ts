@@ -25,8 +25,18 @@ export const MAX_CHARS = {
   product: 30,
   /** what the member search looks for: a name or a phone number */
   keyword: 20,
+  /** why a checkout or card sale is undone or a card refunded */
+  reason: 200,
+  /** a product's unit: 瓶, 支, 盒 */
+  unit: 10,
+  /** a product's barcode as scanned or typed */
+  barcode: 32,
+  /** what the product search looks for: part of a name, or a barcode */
+  goodsKeyword: 32,
   /** a member's note, a cash-book entry's note */
   note: 2000,
   /** a booking's note */
   bookingNote: 200,
+  /** an IANA time zone's name */
+  timezone: 64,
 } as const

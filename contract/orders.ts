@@ -1,6 +1,7 @@
 import { Amount, body, Choice, Day, Id, IdOrAll, Optional, PageIndex, RawId, Slots, Text } from './fields.ts'
 import { domain, op, OWNER_CASHIER, returns, STORE_AND_MEMBER } from './define.ts'
 import { PAY_TYPES, type PayType } from './words.ts'
+import { GoodsLines, type GoodsLineShown } from './goods.ts'
 
 /** An order awaiting checkout is "wait", a settled one "ok"; cancelled orders are never listed. */
 export type OrderState = 'wait' | 'ok'
@@ -54,6 +55,16 @@ export interface Order {
   paytype: PayType | ''
   /** when the order was settled, "YYYY-MM-DD HH:mm:ss", "" while it waits */
   confirmTime: string
+  /** who undid its last checkout, "" when none was undone */
+  undoUname: string
+  /** when its last checkout was undone, "YYYY-MM-DD HH:mm:ss", "" when none was */
+  undoTime: string
+  /** why its last checkout was undone, "" when none was */
+  undoReason: string
+  /** the product lines' sum, yuan; only on an order with products (its amount is payprice + maojinprice + goodsje) */
+  goodsje?: string
+  /** the product lines sold with the service; only on an order with products */
+  goodsList?: GoodsLineShown[]
 }
 
 /** A page of orders. */
@@ -86,6 +97,8 @@ export const orders = domain({
       PositionUserBonus: Slots,
       /** the booking the visit serves ("" or absent for none): it is marked arrived with the order */
       bookingid: Optional(IdOrAll),
+      /** product lines sold with the service; absent (or empty) for an order of the service alone */
+      goods: Optional(GoodsLines),
     }),
     answer: returns<null>(),
   }),
@@ -115,6 +128,8 @@ export const orders = domain({
       paytype: Optional(Text('支付方式')),
       userinfoid: Optional(IdOrAll),
       confirmState: Optional(Text('订单状态')),
+      /** only the orders settled on this day (the report's bar), whatever day they were opened */
+      checkoutDay: Optional(Day),
     }),
     answer: returns<OrderList>(),
   }),

@@ -29,5 +29,19 @@ export const AUDIT_KINDS = [
   '店铺',
   '预约',
   '清理',
+  '商品',
 ] as const
 export type AuditKind = (typeof AUDIT_KINDS)[number]
+
+/** The lists the owner can take away as a spreadsheet (`exportLink`). */
+export const EXPORT_LISTS = [
+  'members',
+  'orders',
+  'cardlog',
+  'commission',
+  'bookkeeping',
+  'points',
+  'dividends',
+  'audit',
+] as const
+export type ExportList = (typeof EXPORT_LISTS)[number]

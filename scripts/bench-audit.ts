@@ -46,10 +46,10 @@ interface SeededStore {
 /** A store with `rows` rows of its audit log spread evenly over the year up to `now`, by five accounts. */
 async function seedStore(db: Db, tag: number, rows: number, now: number): Promise<SeededStore> {
   const phone = (kind: number, i: number) => `1${tag}${kind}${String(i).padStart(8, '0')}`
-  const owner = await createAccount(db, { utype: 'boss', roleid: 103, store_id: null, utel: phone(0, 0) })
+  const owner = await createAccount(db, { roleid: 103, store_id: null, utel: phone(0, 0) })
   const store = await createStore(db, { name: `基准店${tag}`, region: '', address: '', owner_id: owner.id })
   const staff = (roleid: 101 | 102, i: number) =>
-    createAccount(db, { utype: 'worker', roleid, store_id: store.id, utel: phone(roleid - 100, i) })
+    createAccount(db, { roleid, store_id: store.id, utel: phone(roleid - 100, i) })
   const accounts = [owner, await staff(102, 1), await staff(102, 2), await staff(101, 1), await staff(101, 2)]
   const step = (HISTORY_DAYS * DAY_MS) / rows
   const rowOf = (i: number): AuditInsert => ({

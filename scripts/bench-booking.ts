@@ -37,7 +37,6 @@ const nextPhone = () => `16${String(++phone).padStart(9, '0')}`
 /** A store of STAFF staff accounts (the owner one of them), a service and a customer, with `bookings` bookings. */
 async function seedStore(db: Db, bookings: number, now: number) {
   const owner = await createAccount(db, {
-    utype: 'boss',
     roleid: 103,
     store_id: null,
     utel: nextPhone(),
@@ -52,7 +51,6 @@ async function seedStore(db: Db, bookings: number, now: number) {
   const staff = [owner.id]
   for (let i = 1; i < STAFF; i++) {
     const a = await createAccount(db, {
-      utype: 'worker',
       roleid: 101,
       store_id: store.id,
       utel: nextPhone(),
@@ -61,7 +59,6 @@ async function seedStore(db: Db, bookings: number, now: number) {
     staff.push(a.id)
   }
   const member = await createAccount(db, {
-    utype: 'member',
     roleid: -1,
     store_id: store.id,
     utel: nextPhone(),

@@ -308,7 +308,7 @@ export async function benchBundle({ runs = scaled(7, 1) }: { runs?: number } = {
   const owners: string[] = []
   for (let i = 0; i <= runs; i++) {
     const utel = `1990000${String(i).padStart(4, '0')}`
-    const owner = await createAccount(server.db, { utype: 'boss', roleid: ROLE.owner, store_id: null, utel })
+    const owner = await createAccount(server.db, { roleid: ROLE.owner, store_id: null, utel })
     await createStore(server.db, {
       name: `门店${i}`,
       region: '浙江省-杭州市-西湖区',

@@ -166,3 +166,7 @@ export async function smallAgainstBig(
   }
   return { smallMs: median(times.small), bigMs: median(times.big) }
 }
+
+export function ratioLine(dialect: DialectName, what: string, width: number, m: Medians): string {
+  return `  ${dialect.padEnd(8)} ${what.padEnd(width)} ${m.smallMs.toFixed(3)} ms / ${m.bigMs.toFixed(3)} ms, ratio ${(m.bigMs / m.smallMs).toFixed(2)}`
+}

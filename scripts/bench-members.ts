@@ -50,7 +50,6 @@ async function seedStores(db: Db) {
   const stores: { id: number; want: number; made: number }[] = []
   const owner = async (i: number) => {
     const account = await createAccount(db, {
-      utype: 'boss',
       roleid: 103,
       store_id: null,
       utel: `17${String(i).padStart(9, '0')}`,
@@ -108,7 +107,7 @@ async function seedStores(db: Db) {
   const pick = async (storeId: number) =>
     (
       await db
-        .selectFrom('accounts')
+        .selectFrom('belongings')
         .select('utel')
         .where('store_id', '=', storeId)
         .where('roleid', '=', -1)

@@ -55,10 +55,10 @@ interface SeededStore {
 /** A store with `orders` orders at ORDERS_A_DAY a day up to `now`, each with a slot, settled ones paid. */
 export async function seedStore(db: Db, tag: number, orders: number, now: number): Promise<SeededStore> {
   const phone = (kind: number, i: number) => `1${tag}${kind}${String(i).padStart(8, '0')}`
-  const owner = await createAccount(db, { utype: 'boss', roleid: 103, store_id: null, utel: phone(0, 0) })
+  const owner = await createAccount(db, { roleid: 103, store_id: null, utel: phone(0, 0) })
   const store = await createStore(db, { name: `基准店${tag}`, region: '', address: '', owner_id: owner.id })
   const staff = (roleid: 101 | 102, i: number) =>
-    createAccount(db, { utype: 'worker', roleid, store_id: store.id, utel: phone(roleid - 100, i) })
+    createAccount(db, { roleid, store_id: store.id, utel: phone(roleid - 100, i) })
   const openers = [owner, await staff(102, 1), await staff(102, 2)]
   const clerks = [await staff(101, 1), await staff(101, 2), await staff(101, 3)]
   const position = await db
@@ -91,13 +91,13 @@ export async function seedStore(db: Db, tag: number, orders: number, now: number
   )
   const members = (
     await db
-      .selectFrom('accounts')
-      .select('id')
+      .selectFrom('belongings')
+      .select('account_id')
       .where('store_id', '=', store.id)
       .where('roleid', '=', -1)
       .orderBy('id')
       .execute()
-  ).map((m) => m.id)
+  ).map((m) => m.account_id)
 
   // a day's orders between 09:00 and 21:00 in the zone, today's up to `now` at whatever hour it is
   const at = orderTimes(now, ZONE, orders, ORDERS_A_DAY)

@@ -85,7 +85,6 @@ export async function seedPlatform(
   let memberSerial = 1
   for (let s = 0; s < shape.stores; s++) {
     const owner = await createAccount(db, {
-      utype: 'boss',
       roleid: ROLE.owner,
       store_id: null,
       utel: staffPhone(s, 0),
@@ -100,7 +99,6 @@ export async function seedPlatform(
     })
     const staff = async (roleid: Role, n: number, uname: string) =>
       createAccount(db, {
-        utype: 'worker',
         roleid,
         store_id: store.id,
         utel: staffPhone(s, n),
@@ -152,13 +150,13 @@ export async function seedPlatform(
     await db.transaction().execute((trx) => addMembersInBulk(trx, store.id, members))
     const memberIds = (
       await db
-        .selectFrom('accounts')
-        .select('id')
+        .selectFrom('belongings')
+        .select('account_id')
         .where('store_id', '=', store.id)
         .where('roleid', '=', ROLE.customer)
         .orderBy('id')
         .execute()
-    ).map((m) => m.id)
+    ).map((m) => m.account_id)
 
     const total = shape.ordersPerStore
     const at = orderTimes(now, zone, total, shape.ordersPerDay)

@@ -9,6 +9,7 @@ import { benchCluster, type Cluster } from './bench-compare.ts'
 import { benchFigures } from './bench-figures.ts'
 import { benchMembers } from './bench-members.ts'
 import { benchOrders, reportOrders } from './bench-orders.ts'
+import { benchOwnerReport } from './bench-owner-report.ts'
 import { figureLine, machineLine, QUICK, Report } from './bench-report.ts'
 import { benchRing } from './bench-ring.ts'
 import { benchServer } from './bench-server.ts'
@@ -33,6 +34,7 @@ const PARTS: Record<string, Part> = {
   orders: async (report) => reportOrders(await benchOrders(), report),
   booking: async (report) => reportBooking(await benchBooking(), report),
   audit: benchAudit,
+  report: benchOwnerReport,
 }
 
 const asked = process.argv.slice(2)

@@ -97,6 +97,8 @@ const center: Picture[] = [
   badge('img/center/jizhang.png', 'journal-bookmark-fill', BLUE),
   badge('img/center/rizhi.png', 'card-checklist', PURPLE),
   badge('img/center/dianpu.png', 'shop-window', TEAL),
+  badge('img/center/qiehuan.png', 'arrow-left-right', BLUE),
+  badge('img/center/fendian.png', 'building-add', GREEN),
   badge('img/center/tuijianma.png', 'qr-code', PURPLE),
   badge('img/center/yinsizhengce.png', 'shield-check', BLUE),
   badge('img/center/xieyi.png', 'file-earmark-text-fill', TEAL),

@@ -286,7 +286,6 @@ async function seedSalon(trx: Trx, { now, zone, hashes }: SeedOptions): Promise<
 
   // the owner, her store, its positions, team, services and cards
   const owner = await createAccount(trx, {
-    utype: 'boss',
     roleid: ROLE.owner,
     store_id: null,
     utel: DEMO_ACCOUNTS.owner.utel,
@@ -297,7 +296,11 @@ async function seedSalon(trx: Trx, { now, zone, hashes }: SeedOptions): Promise<
     trade_date: '2018-05-01',
     created_at: setUp(),
   })
-  const created = await createOwnStore(trx, owner.id, { ...STORE, sms: 100, created_at: setUp() })
+  const created = await createOwnStore(
+    trx,
+    { accountId: owner.id, belongingId: owner.belonging_id },
+    { ...STORE, sms: 100, timezone: zone, created_at: setUp() },
+  )
   if (!created) throw new Error('the demo store could not be created')
   const storeId = created.store.id
   for (const name of [STYLIST, ASSISTANT]) await addPosition(trx, storeId, name, setUp())
@@ -324,10 +327,11 @@ async function seedSalon(trx: Trx, { now, zone, hashes }: SeedOptions): Promise<
   ) => {
     const roleid = key === 'cashier' ? ROLE.cashier : ROLE.clerk
     const input = { uname: person.uname, utel: person.utel, usex, roleid, ...staffInput(key) } as const
-    if (!(await addStaff(trx, storeId, input, ratiosOf(key), setUp()))) throw new Error(`${key} not hired`)
+    if (typeof (await addStaff(trx, storeId, input, ratiosOf(key), setUp())) !== 'number')
+      throw new Error(`${key} not hired`)
     const account = await findAccountByPhone(trx, person.utel)
     if (!account) throw new Error(`${key} not found`)
-    staff[key] = account
+    staff[key] = (await findAccount(trx, account.id, storeId))!
   }
   await hire('cashier', DEMO_ACCOUNTS.cashier, '女')
   await hire('clerk', DEMO_ACCOUNTS.clerk, '男')
@@ -456,11 +460,10 @@ async function seedSalon(trx: Trx, { now, zone, hashes }: SeedOptions): Promise<
     plan(m.joinAt, async () => {
       const person = { uname: m.uname, utel: m.utel, usex: m.usex, birthday: m.birthday, bz: m.bz }
       // a member who registered with a code, or the printed customer, completed his profile on his phone
-      m.account =
+      const account =
         m.inviter || m === customer
           ? await createAccount(trx, {
               ...person,
-              utype: 'member',
               roleid: ROLE.customer,
               store_id: storeId,
               inviter_id: m.inviter?.account?.id ?? null,
@@ -470,11 +473,15 @@ async function seedSalon(trx: Trx, { now, zone, hashes }: SeedOptions): Promise<
               trade_date: '2020-01-01',
               created_at: m.joinAt,
             })
-          : await addMember(trx, storeId, person, m.joinAt)
+          : await addMember(trx, storeId, person, m.joinAt).then(async () => {
+              const { id } = (await findAccountByPhone(trx, m.utel))!
+              return (await findAccount(trx, id, storeId))!
+            })
+      m.account = account
       if (!m.card) return
       const product = products.get(m.card)!
       const when = Math.min(m.joinAt + MINUTE, now)
-      await openCard(trx, product, m.account.id, saleBy(staff.cashier, seller(), when))
+      await openCard(trx, product, account.id, saleBy(staff.cashier, seller(), when))
     })
   }
 
@@ -704,7 +711,7 @@ async function seedSalon(trx: Trx, { now, zone, hashes }: SeedOptions): Promise<
           now: ends + 1000,
           zone,
         })
-        if (outcome !== 'done') throw new Error(`order ${orderId} not settled: ${outcome}`)
+        if (outcome !== 'done') throw new Error(`order ${orderId} not settled: ${JSON.stringify(outcome)}`)
       })
     })
   }

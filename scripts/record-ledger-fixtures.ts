@@ -29,7 +29,7 @@ import {
   type DialectName,
 } from '../server/db/index.ts'
 import { routes } from '../server/ops/index.ts'
-import { findAccountByPhone, issueToken } from '../server/repo/index.ts'
+import { findAccount, findAccountByPhone, issueToken } from '../server/repo/index.ts'
 import { defaultSettings, type Settings } from '../server/settings.ts'
 import { createCapturingSender } from '../server/sms/index.ts'
 import { DEMO_ACCOUNTS, DEMO_ZONE, prepareDemo } from './demo-salon.ts'
@@ -177,7 +177,7 @@ async function idsOf(db: Db, accounts: Record<FixtureRole, string>) {
     assistant: await byPhone('13000000004'),
   }
   const customer = await byPhone(DEMO_ACCOUNTS.customer.utel)
-  const otherOwner = (await findAccountByPhone(db, accounts.otherOwner))!
+  const otherOwner = (await findAccount(db, (await findAccountByPhone(db, accounts.otherOwner))!.id))!
   const member = await byPhone(accounts.member)
   const firstWithCard = async (kind: '充值卡' | '次卡' | '打折卡') =>
     (
@@ -189,7 +189,19 @@ async function idsOf(db: Db, accounts: Record<FixtureRole, string>) {
         .orderBy('member_id')
         .executeTakeFirstOrThrow()
     ).member_id
-  const members = db.selectFrom('accounts').select('id').where('roleid', '=', -1).orderBy('id')
+  const members = db
+    .selectFrom('accounts')
+    .select('id')
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('belongings')
+          .select('belongings.id')
+          .whereRef('belongings.account_id', '=', 'accounts.id')
+          .where('belongings.roleid', '=', -1),
+      ),
+    )
+    .orderBy('id')
   const withoutCard = (
     await members
       .where((eb) =>
@@ -218,7 +230,8 @@ async function idsOf(db: Db, accounts: Record<FixtureRole, string>) {
     (
       await db.selectFrom('services').select('id').where('store_id', '=', storeId!).orderBy('id').execute()
     ).map((s) => s.id)
-  const demoStore = (await findAccountByPhone(db, DEMO_ACCOUNTS.owner.utel))!.store_id
+  const demoStore = (await findAccount(db, (await findAccountByPhone(db, DEMO_ACCOUNTS.owner.utel))!.id))!
+    .store_id
   const bookings = async (state: 'arrived' | 'cancelled' | 'noshow' | 'booked') =>
     (
       await db
@@ -501,7 +514,8 @@ async function addWhatTheDemoLacks(url: string, now: number): Promise<string> {
         throw new Error(`${operation} at ${time}: ${envelope.state} ${envelope.msg}`)
       return envelope.data
     }
-    const accountOf = async (utel: string) => (await findAccountByPhone(db, utel))!
+    const accountOf = async (utel: string) =>
+      (await findAccount(db, (await findAccountByPhone(db, utel))!.id))!
     const owner = await accountOf(DEMO_ACCOUNTS.owner.utel)
     const signIn = (time: string, id: number) => issueToken(db, id, at(time))
 
@@ -702,11 +716,12 @@ async function addWhatTheDemoLacks(url: string, now: number): Promise<string> {
     // at the demo: a member asks to withdraw points and the store cancels it, after the demo's last steps
     const member = await db
       .selectFrom('accounts')
-      .select(['id', 'utel', 'jf'])
-      .where('roleid', '=', -1)
+      .innerJoin('belongings', 'belongings.account_id', 'accounts.id')
+      .select(['accounts.id', 'accounts.utel', 'accounts.jf'])
+      .where('belongings.roleid', '=', -1)
       .where('jf', '>=', 200)
-      .where('utel', '!=', DEMO_ACCOUNTS.customer.utel)
-      .orderBy('id')
+      .where('accounts.utel', '!=', DEMO_ACCOUNTS.customer.utel)
+      .orderBy('accounts.id')
       .executeTakeFirstOrThrow()
     const memberToken = await signIn('2026-12-20T16:29:10', member.id)
     await send('2026-12-20T16:29:20', memberToken, 'jifentixain', {

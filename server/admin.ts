@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { createDatabase, isPostgresUrl, migrateToLatest, type Db } from './db/index.ts'
-import { findAccountByPhone } from './repo/accounts.ts'
+import { findAccountByPhone, storesOf } from './repo/accounts.ts'
 import {
   allDividendWithdrawals,
   dividendSources,
@@ -162,8 +162,15 @@ export async function setSmsAllowance(
   if (PHONE.test(storeText)) {
     const account = await findAccountByPhone(ctx.db, storeText)
     if (!account) throw new AdminRefusal(`No account has the phone ${storeText}.`)
-    if (account.store_id === null) throw new AdminRefusal(`The account of ${storeText} has no store yet.`)
-    storeId = account.store_id
+    const stores = await storesOf(ctx.db, account.id)
+    if (stores.length === 0) throw new AdminRefusal(`The account of ${storeText} has no store yet.`)
+    if (stores.length > 1) {
+      const ids = stores.map((s) => `#${s.store_id}`).join(', ')
+      throw new AdminRefusal(
+        `The account of ${storeText} belongs to the stores ${ids}: name the store by its id.`,
+      )
+    }
+    storeId = stores[0].store_id
   } else {
     storeId = Number(storeText)
   }

@@ -16,6 +16,7 @@ import { proxyMatcher, watchConnections } from './connections.ts'
 import { envelope, messages, Refusal } from './errors.ts'
 import { FaultLog, faultLine, stackOf } from './fault-log.ts'
 import { routes as allRoutes, type Route } from './ops/index.ts'
+import { exportsPlugin } from './plugins/exports.ts'
 import { filesPlugin } from './plugins/files.ts'
 import { jsonBodyParser, PUBLIC_BODY_LIMIT } from './plugins/json-body.ts'
 import { operationsPlugin } from './plugins/operations.ts'
@@ -296,6 +297,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     })
     await app.register(webAppPlugin, { appDir: resolve(options.appDir ?? join(repoRoot, 'dist')) })
     await app.register(filesPlugin, { db })
+    await app.register(exportsPlugin, { db, now: options.now ?? Date.now })
     await app.ready()
     reminders = startReminders({ db, sms, settings, now: options.now ?? Date.now, log: app.log })
   } catch (err) {

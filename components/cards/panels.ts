@@ -23,17 +23,31 @@ export function yuan(value: string | number): string {
   return Number.isFinite(amount) ? amount.toFixed(2) : text
 }
 
-/** A member card's headline and two lines: balances in yuan with two decimals, counts and the discount as they come. */
+/**
+ * A member card's headline and lines: what it holds, what was loaded onto it, and what is left of its principal and
+ * bonus apart (what a refund pays back and what lapses); balances in yuan with two decimals, counts and the discount
+ * as they come.
+ */
 export function memberCardText(card: MemberCard, kind: CardType): PanelText {
   if (kind === '充值卡')
     return {
       headline: `余额：¥ ${yuan(card.ye)}`,
-      lines: [`累计充值：¥ ${yuan(card.czje)}`, `累计赠送：¥ ${yuan(card.zsje)}`],
+      lines: [
+        `累计充值：¥ ${yuan(card.czje)}`,
+        `累计赠送：¥ ${yuan(card.zsje)}`,
+        `本金：¥ ${yuan(card.bjye)}`,
+        `赠金：¥ ${yuan(card.zsye)}`,
+      ],
     }
   if (kind === '次卡')
     return {
       headline: `剩余次数：${card.sycs}`,
-      lines: [`累计充值次数：${card.cs}`, `累计赠送次数：${card.zscs}`],
+      lines: [
+        `累计充值次数：${card.cs}`,
+        `累计赠送次数：${card.zscs}`,
+        `其中付费${card.bjsycs}次，赠送${card.zssycs}次`,
+        `本金：¥ ${yuan(card.bjye)}`,
+      ],
     }
   return { headline: `折扣：${card.zhekou}折`, lines: ['', ''] }
 }

@@ -34,6 +34,9 @@ const privacy = entry('隐私政策', 'center/yinsizhengce.png', documentPage('y
 /** Put in front of every role's menu when the account may invite merchants. */
 export const inviteMerchantEntry = entry('邀请商家', 'center/tuijian.png', '../myQRCode/myQRCodeboss')
 
+/** First in the menu of a person who belongs to more than one store. */
+export const switchStoreEntry = entry('切换店铺', 'center/qiehuan.png', 'stores')
+
 /** Always the last row of the menu, for every role. */
 export const tutorialEntry = entry('使用教学', 'center/jiaocheng.png', '../jiaocheng/jiaocheng')
 
@@ -54,6 +57,7 @@ const menus: Record<Role, () => CenterMenuEntry[]> = {
     entry('记账本', 'center/jizhang.png', '../bookkeeping/bookkeeping'),
     entry('操作日志', 'center/rizhi.png', '../ledger/auditlog'),
     entry('门店信息', 'center/dianpu.png', '../dianpu/editdianpuinfo'),
+    entry('新建分店', 'center/fendian.png', '../dianpu/createbranch'),
     entry('短信权限', 'other/dx.png', '../duanxin/duanxin'),
     memberQRCode,
     privacy,

@@ -1,9 +1,10 @@
 import { staticUrl } from '@/components/assets'
 import type { BonusRecord, CardLog, EarnedPoints, Order, SpentPoints } from '@/contract'
 import { orderCardLines, SETTLED_MARK } from '@/components/order/order-card'
+import { cardLogUndoLines } from '@/components/ledger/corrections'
 
-/** The two looks of a corner ribbon: the theme's colour, or the accent for the other kind of record. */
-export type RibbonLook = 'primary' | 'accent'
+/** The looks of a corner ribbon: the theme's colour, the accent for the other kind of record, grey once undone. */
+export type RibbonLook = 'primary' | 'accent' | 'void'
 
 /** What one record panel shows: its lines, below a thin rule its foot in columns, a ribbon, a mark at the right. */
 export interface Panel {
@@ -15,6 +16,8 @@ export interface Panel {
   ribbon?: { text: string; look: RibbonLook }
   /** the address of a picture at the panel's right, the settled mark */
   mark?: string
+  /** a correction made to the record (who undid it, when, why), set apart under its lines */
+  notes?: string[]
 }
 
 /**
@@ -22,20 +25,34 @@ export interface Panel {
  * neither for any other state; `towelFee` adds the towel fee line of the store's order card.
  */
 export function orderPanel(order: Order, towelFee = false): Panel {
-  const { sale, left, right, settled } = orderCardLines(order, '开单员', towelFee)
+  const { sale, left, right, settled, undo } = orderCardLines(order, '开单员', towelFee)
   return {
     lines: sale,
     foot: [left, right],
     halves: true,
     mark: settled ? staticUrl(SETTLED_MARK) : undefined,
+    notes: undo,
   }
+}
+
+/** What a card sale loaded, principal and bonus apart, and a count card's uses bought and given. */
+export function loadedLines(log: CardLog): string[] {
+  const uses = log.cs || log.zscs ? [`购买次数：${log.cs}，赠送次数：${log.zscs}`] : []
+  return [`本金：¥${log.bjje}，赠金：¥${log.zsbj}`, ...uses]
+}
+
+/** The ribbon of a card log entry: its kind's look while it stands, grey once undone. */
+function cardLogRibbon(log: CardLog, text: string, primary: boolean): Panel['ribbon'] {
+  if (log.undone) return { text: '已撤销', look: 'void' }
+  return { text, look: primary ? 'primary' : 'accent' }
 }
 
 /** A card sale or recharge among a staff member's records: "完成", the sales in one look, the recharges in the other. */
 export function cardSalePanel(log: CardLog): Panel {
   const kind = log.logtype
   return {
-    ribbon: { text: '完成', look: kind === '售卡' ? 'primary' : 'accent' },
+    ribbon: cardLogRibbon(log, '完成', kind === '售卡'),
+    notes: cardLogUndoLines(log),
     lines: [
       `客户姓名：${log.membername}-${log.membertel}`,
       `卡项名称：${log.cname}`,
@@ -51,8 +68,14 @@ export function cardSalePanel(log: CardLog): Panel {
 export function ownCardLogPanel(log: CardLog): Panel {
   const kind = log.logtype
   return {
-    ribbon: { text: kind, look: kind === '开卡' ? 'primary' : 'accent' },
-    lines: [`${kind}金额：¥${log.czje}`, `赠送金额：¥${log.zsje}`, `${kind}时间：${log.addTime}`],
+    ribbon: cardLogRibbon(log, kind, kind === '开卡'),
+    lines: [
+      `${kind}金额：¥${log.czje}`,
+      `赠送金额：¥${log.zsje}`,
+      ...loadedLines(log),
+      `${kind}时间：${log.addTime}`,
+    ],
+    notes: cardLogUndoLines(log),
     foot: [[`${kind}员工：${log.uname}`], [`支付方式：${log.payWay}`]],
   }
 }
@@ -61,15 +84,17 @@ export function ownCardLogPanel(log: CardLog): Panel {
 export function storeCardLogPanel(log: CardLog): Panel {
   const kind = log.logtype
   return {
-    ribbon: { text: kind, look: kind === '开卡' ? 'primary' : 'accent' },
+    ribbon: cardLogRibbon(log, kind, kind === '开卡'),
     lines: [
       `客户姓名：${log.membername}-${log.membertel}`,
       `${kind}金额：¥${log.czje}`,
       `赠送金额：¥${log.zsje}`,
+      ...loadedLines(log),
       `操作员工：${log.czuname}`,
       `${kind}时间：${log.addTime}`,
     ],
     foot: [[`销售员：${log.selluseruanme}`], [`支付方式：${log.payWay}`]],
+    notes: cardLogUndoLines(log),
   }
 }
 

@@ -7,6 +7,8 @@ export interface HubTile {
   label: string
   icon: string
   page: string
+  /** a count the tile shows over its glyph while it is above 0: the products running low */
+  badge?: 'lowStock'
 }
 
 /** What a hub shows for a role: a title replacing the route title (when given) and its tiles, in order. */
@@ -29,6 +31,8 @@ const cardLog = tile('开卡充值记录', 'icon-tichengguanli', '/pages/orderli
 const myServiceOrders = tile('我的服务单', 'icon-tichengguanli', '/pages/orderlist/orderlistaboutme')
 const myBonusList = tile('提成记录', 'icon-tichengguanli', '/pages/user/mybonuslist')
 const dayBookings = tile('预约管理', 'icon-jilu', '/pages/booking/daybookings')
+const dayClose = tile('日结', 'icon-jilu1', '/pages/report/dayclose')
+const goodsSale = tile('商品零售', 'icon-kaidan', '/pages/goods/sellgoods')
 
 const hubs: Record<HubName, Record<Role, HubSetup>> = {
   yggl: {
@@ -40,11 +44,21 @@ const hubs: Record<HubName, Record<Role, HubSetup>> = {
         tile('项目管理', 'icon-kaidan', '/pages/service/service'),
         tile('职位管理', 'icon-gupiao', '/pages/position/position'),
         tile('员工管理', 'icon-yuangongguanli', '/pages/user/user'),
+        tile('经营报表', 'icon-gupiao', '/pages/report/report'),
+        dayClose,
+        { ...tile('商品管理', 'icon-cardb', '/pages/goods/goods'), badge: 'lowStock' },
+        goodsSale,
       ],
     },
     [ROLE.cashier]: {
       title: '开单记录',
-      tiles: [tile('开单记录', 'icon-kaidan', '/pages/orderlist/orderlistkdy'), cardLog, dayBookings],
+      tiles: [
+        tile('开单记录', 'icon-kaidan', '/pages/orderlist/orderlistkdy'),
+        cardLog,
+        dayBookings,
+        dayClose,
+        goodsSale,
+      ],
     },
     // the clerk's second tab is the coming-soon page, so his own bookings sit in this hub
     [ROLE.clerk]: {

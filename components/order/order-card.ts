@@ -1,11 +1,12 @@
 import type { Order } from '@/contract'
+import { orderUndoLines } from '@/components/ledger/corrections'
 
 /** The completed mark of a settled order. */
 export const SETTLED_MARK = 'static/img/pay/ywc.png'
 
 /** What an order card shows, line by line: the sale, the two columns under the rule, and the settled mark. */
 export interface OrderCardLines {
-  /** the service, the amounts, then the commission lines of a settled order or the slots of a waiting one */
+  /** the service, the amounts, the product lines, then the commission lines of a settled order or the slots of a waiting one */
   sale: string[]
   /** the customer, the opener and, once settled, the cashier */
   left: string[]
@@ -13,6 +14,8 @@ export interface OrderCardLines {
   right: string[]
   /** the order was settled at checkout: the card carries the completed mark */
   settled: boolean
+  /** who undid its last checkout, when and why; empty for an order never undone */
+  undo: string[]
 }
 
 /**
@@ -34,6 +37,9 @@ export function orderCardLines(order: Order, openerCaption = '开单员', towelF
       `消费项目：${order.sname}`,
       `消费金额：${order.payprice}元`,
       ...(towelFee ? [`毛巾费用：${order.maojinprice}元`] : []),
+      // the product lines sold with the service, under it
+      ...(order.goodsList ?? []).map((g) => `商品：${g.goodsName} ×${g.count} ${g.amount}元`),
+      ...(order.goodsje ? [`商品合计：${order.goodsje}元`] : []),
       ...commissions,
       ...slots,
     ],
@@ -49,5 +55,6 @@ export function orderCardLines(order: Order, openerCaption = '开单员', towelF
       ...(settled ? [`结账时间：${order.confirmTime}`] : []),
     ],
     settled,
+    undo: orderUndoLines(order),
   }
 }

@@ -1,5 +1,6 @@
 import { ROLE } from '../../contract/words.ts'
-import type { UserInfo } from '../../contract/index.ts'
+import type { MyStore, UserInfo } from '../../contract/index.ts'
+import type { Role } from '../../contract/words.ts'
 import type { Account } from '../db/schema.ts'
 import { fileUrl } from '../repo/files.ts'
 import { fenToYuan } from '../rules/money.ts'
@@ -19,6 +20,7 @@ export const accountMessages = {
   wrongPassword: '手机号或密码错误',
   locked: '密码错误次数过多，请15分钟后再试',
   hasStore: '您已创建店铺',
+  inStoreAlready: '您已是该店铺的成员',
 } as const
 
 export const pictureMessages = {
@@ -59,4 +61,12 @@ export function regstate(a: Account): 'nodp' | 'noziliao' | null {
 /** "是" for store owners, "否" for everyone else, unless the operator set it for the account. */
 export function ifshowfxsj(a: Account): string {
   return a.ifshowfxsj ?? (a.roleid === ROLE.owner ? '是' : '否')
+}
+
+/** One of the person's stores with his role there. */
+export function myStore(
+  s: { store_id: number; name: string; roleid: Role },
+  currentId: number | null,
+): MyStore {
+  return { storeid: s.store_id, Departname: s.name, roleid: s.roleid, current: s.store_id === currentId }
 }

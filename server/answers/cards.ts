@@ -1,6 +1,13 @@
-import type { Card, CardList, CardLog, CardLogList, MemberCard } from '../../contract/cards.ts'
+import type {
+  Card,
+  CardList,
+  CardLog,
+  CardLogList,
+  MemberCard,
+  MemberCardState,
+} from '../../contract/cards.ts'
 import type { PayWay } from '../../contract/words.ts'
-import type { CardProduct, MemberCard as MemberCardRow } from '../db/schema.ts'
+import type { CardProduct, MemberCard as MemberCardRow, MemberCardState as StateRow } from '../db/schema.ts'
 import type { CardLogRow } from '../repo/cards.ts'
 import { formatTime } from '../rules/dates.ts'
 import { formatFen } from '../../contract/wire/money.ts'
@@ -17,6 +24,13 @@ export const cardMessages = {
   notSellerSlot: '开卡只能分配开卡员工',
   usesOverCap: `卡内次数不能超过${MAX_CARD_USES}次`,
 } as const
+
+/** A card's state as the screens show it: only "正常" pays. */
+export const CARD_STATE_WORDS: Record<StateRow, MemberCardState> = {
+  live: '正常',
+  undone: '已撤销',
+  refunded: '已退卡',
+}
 
 /** A card sale or recharge above the platform's limit. */
 export const cardSaleTooLarge = (maxFen: number) => `单笔开卡或充值金额不能超过${formatFen(maxFen)}元`
@@ -64,6 +78,7 @@ export function memberCard(c: MemberCardRow): MemberCard {
     zsye: formatFen(stored ? c.ye_bonus : 0),
     bjsycs: paidUses,
     zssycs: counted ? c.sycs_bonus : 0,
+    cardState: CARD_STATE_WORDS[c.state],
   }
 }
 
@@ -85,6 +100,12 @@ export function cardLog(r: CardLogRow, zone: string): CardLog {
     payWay: r.pay_way as PayWay,
     uname: seller,
     addTime: formatTime(r.created_at, zone),
+    bjje: formatFen(r.czje),
+    zsbj: formatFen(r.zsje),
+    undone: r.undo_at !== null,
+    undoUname: r.undo_uname ?? '',
+    undoTime: r.undo_at === null ? '' : formatTime(r.undo_at, zone),
+    undoReason: r.undo_reason ?? '',
   }
 }
 

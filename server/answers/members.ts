@@ -11,6 +11,7 @@ import { accountMessages } from './accounts.ts'
 export const memberMessages = {
   phoneInUse: accountMessages.phoneInUse,
   holdsCards: '该会员的卡内还有余额或次数，不能删除',
+  sharedPerson: '该会员也在其他店铺，姓名、性别、生日和手机号只能由本人修改',
 } as const
 
 /** A member as the lists show him, field by field. */

@@ -1,7 +1,9 @@
 import type { CommissionLine, Order, OrderList, OrderSlotLine } from '../../contract/orders.ts'
 import type { PayType } from '../../contract/words.ts'
 import type { Order as OrderRow } from '../db/schema.ts'
-import type { CommissionLineRow, SlotLine } from '../repo/orders.ts'
+import type { GoodsLineRow } from '../repo/goods-sales.ts'
+import { goodsLineShown } from './goods.ts'
+import type { CommissionLineRow, OrderUndo, SlotLine } from '../repo/orders.ts'
 import { formatTime } from '../rules/dates.ts'
 import { formatFen } from '../../contract/wire/money.ts'
 import { WALK_IN } from '../rules/orders.ts'
@@ -32,6 +34,10 @@ export interface OrderPageParts {
   orders: OrderRow[]
   slots: SlotLine[]
   lines: CommissionLineRow[]
+  /** each order's last undone checkout, if one was */
+  undos: Map<number, OrderUndo>
+  /** the product lines of the orders that have any */
+  goods: GoodsLineRow[]
   /** names of the members, openers and confirmers by account id */
   names: Map<number, string>
   zone: string
@@ -52,9 +58,11 @@ function group<T extends { order_id: number | null }>(rows: T[]): Map<number, T[
 export function orders(parts: OrderPageParts): Order[] {
   const slots = group(parts.slots)
   const lines = group(parts.lines)
+  const goods = group(parts.goods)
   const name = (id: number | null) => (id === null ? '' : (parts.names.get(id) ?? ''))
   return parts.orders.map((o): Order => {
     const settled = o.state === 'ok'
+    const undo = parts.undos.get(o.id)
     return {
       id: o.id,
       memberid: o.member_id ?? WALK_IN,
@@ -81,6 +89,13 @@ export function orders(parts: OrderPageParts): Order[] {
       confirmuname: settled ? name(o.confirmer_id) : '',
       paytype: settled ? ((o.paytype ?? '') as PayType | '') : '',
       confirmTime: settled && o.confirmed_at !== null ? formatTime(o.confirmed_at, parts.zone) : '',
+      undoUname: undo ? name(undo.actor_id) : '',
+      undoTime: undo ? formatTime(undo.created_at, parts.zone) : '',
+      undoReason: undo?.reason ?? '',
+      // an order of the service alone answers as it always has
+      ...(Number(o.goodsje) > 0
+        ? { goodsje: formatFen(Number(o.goodsje)), goodsList: (goods.get(o.id) ?? []).map(goodsLineShown) }
+        : {}),
     }
   })
 }

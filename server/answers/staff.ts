@@ -8,6 +8,7 @@ export const staffMessages = {
   positionInUse: '该职位下还有员工，不能删除',
   ownerUndeletable: '不能删除店主账号',
   ownerPhone: '店主的手机号请在个人资料中修改',
+  sharedPerson: '该员工也在其他店铺，姓名、性别和手机号只能由本人修改',
 } as const
 
 export function position(p: PositionRow): Position {

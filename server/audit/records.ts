@@ -7,6 +7,7 @@ import type { Trx } from '../db/transactions.ts'
 import { bookingRulesOf } from '../repo/booking.ts'
 import { productOf } from '../repo/cards.ts'
 import { memberOf } from '../repo/members.ts'
+import { goodsOf, goodsRatiosOf } from '../repo/goods.ts'
 import { serviceOf } from '../repo/services.ts'
 import { listPositions, ratiosOf, staffOf } from '../repo/staff.ts'
 import { ownStoreInfo } from '../repo/store.ts'
@@ -21,14 +22,14 @@ export interface Snapshot {
   fields: Fields
 }
 
-export type Subject = 'staff' | 'position' | 'service' | 'card' | 'member' | 'store' | 'booking'
+export type Subject = 'staff' | 'position' | 'service' | 'card' | 'member' | 'store' | 'booking' | 'goods'
 
 interface Reader {
   kind: AuditKind
   /** the record's kind as the log names it: "员工" in "修改员工 张三" */
   noun: string
   /** the row a change of the record locks, so that its state before is the one the change starts from */
-  table: 'accounts' | 'positions' | 'services' | 'card_products' | 'stores'
+  table: 'accounts' | 'positions' | 'services' | 'card_products' | 'stores' | 'goods'
   read(db: DbOrTrx, storeId: number, id: number): Promise<Snapshot | undefined>
 }
 
@@ -105,6 +106,28 @@ const readers: Record<Subject, Reader> = {
       if (c.kind === '打折卡') Object.assign(fields, { 金额: formatFen(c.je), 折扣: percent(c.zhekou) })
       fields.提成比例 = percent(c.yjbl)
       return { name: c.cname, fields }
+    },
+  },
+  goods: {
+    kind: '商品',
+    noun: '商品',
+    table: 'goods',
+    async read(db, storeId, id) {
+      const g = await goodsOf(db, storeId, id)
+      if (!g) return undefined
+      const fields: Fields = {
+        商品名称: g.name,
+        所属分类: orNone(g.class_name ?? ''),
+        单位: g.unit,
+        售价: formatFen(g.price),
+        成本价: formatFen(g.cost),
+        条码: orNone(g.barcode ?? ''),
+        库存预警: String(g.low_stock),
+        推荐比例: percent(g.tjjbl),
+      }
+      for (const r of await goodsRatiosOf(db, storeId, id))
+        fields[`提成比例·${r.position_name}`] = percent(r.tcbl ?? 0)
+      return { name: g.name, fields }
     },
   },
   member: {

@@ -16,19 +16,17 @@ export interface StoresTable {
   /** text messages left */
   sms: Generated<number>
   owner_id: number | null
+  /** IANA zone in which the store's days begin; null until the server first starts with it (STORE_TIMEZONE) */
+  timezone: string | null
   created_at: number
 }
 
+/** A person: one phone, one account, whatever stores he belongs to (see `BelongingsTable`). */
 export interface AccountsTable {
   id: Generated<number>
-  utype: Utype
-  roleid: Role
-  /** null only for an owner who has not created his store yet */
-  store_id: number | null
   utel: string
   /** own referral code: 6 characters of 23456789ABCDEFGHJKLMNPQRSTUVWXYZ */
   code: string
-  inviter_id: number | null
   /** scrypt hash with its parameters; null when the account signs in by SMS code only */
   password_hash: string | null
   uname: Generated<string>
@@ -53,15 +51,38 @@ export interface AccountsTable {
   tgbossbl: Generated<number>
   /** "是"/"否" set by the operator; null: by role */
   ifshowfxsj: string | null
+  /** when the account first signed in (its phone proven); null while it never has */
+  signed_in_at: number | null
+  /** the account is closed (it left its last store) and its phone free for another */
+  deleted: Generated<Flag>
+  created_at: number
+}
+
+/**
+ * A person's place in one store: his role there and what that store keeps of him. A session is opened in one
+ * belonging and takes its store and role from it.
+ */
+export interface BelongingsTable {
+  id: Generated<number>
+  account_id: number
+  /** null only for an owner who has not created his store yet */
+  store_id: number | null
+  roleid: Role
+  position_id: number | null
   /** staff number */
   ygid: Generated<string>
-  position_id: number | null
   entry_time: Generated<string>
   /** the owner's note on a member */
   bz: Generated<string>
-  /** when the account first signed in (its phone proven); null while it never has */
-  signed_in_at: number | null
+  /** who brought him to this store: the code he registered or joined with */
+  inviter_id: number | null
+  /** the account's name and phone, kept equal to its own by a trigger, so a store's member search is an index range */
+  uname: string
+  utel: string
+  /** removed from the store; his records there stay */
   deleted: Generated<Flag>
+  /** when a session last entered the store (sign-in, switch), epoch ms; 0 never */
+  used_at: Generated<number>
   created_at: number
 }
 
@@ -166,6 +187,8 @@ export interface OrdersTable {
   price: number
   maojinprice: number
   payprice: number
+  /** the product lines' sum, fen (`goods_lines`); 0 for an order of the service alone */
+  goodsje: Generated<number>
   paytype: string | null
   member_card_id: number | null
   opener_id: number
@@ -193,6 +216,8 @@ export interface CommissionLinesTable {
   account_id: number
   order_id: number | null
   card_log_id: number | null
+  /** the sale of products on their own that paid it */
+  goods_sale_id: Generated<number | null>
   /** position name of the slot, or "售卡"/"续费" */
   btype: string
   /** the amount the share was taken of, fen */
@@ -311,7 +336,7 @@ export interface BookkeepingTable {
  * How many orders and card sales a store has per day (in the store's zone), opener, pay type and state, as the
  * records are now: kept by the ledger in the transaction of their rows (`addToDayTotals`) and rebuilt from the rows
  * by `recountDayTotals`. An order counts under the day it was opened, in its state now; card logs under their own
- * day, with state "".
+ * day, with state "" (an undone one "cancel").
  */
 export interface DayTotalsTable {
   store_id: number
@@ -321,7 +346,7 @@ export interface DayTotalsTable {
   opener_id: number
   /** how it was paid ("" while an order waits or after it was cancelled) */
   paytype: string
-  /** the order's state now; "" for card logs */
+  /** the order's state now; "" for card logs, "cancel" for an undone one */
   state: OrderState | ''
   /** orders opened on the day, now in this state */
   orders: Generated<number>
@@ -353,6 +378,9 @@ export type LedgerEntryKind =
   | 'dividend_reject'
   | 'carry'
   | 'migrated'
+  | 'goods_in'
+  | 'stock_take'
+  | 'goods_sale'
 
 /** What a posting moves; `server/ledger/kinds.ts` says which balance column each changes. */
 export type PostingKind =
@@ -364,6 +392,9 @@ export type PostingKind =
   | 'points'
   | 'dividends'
   | 'commission'
+  | 'sales'
+  | 'stock'
+  | 'stock_value'
 
 /**
  * One operation that moved value: who, when (and the store day it is booked on), why, what it concerns and the
@@ -409,7 +440,7 @@ export interface LedgerPostingsTable {
 }
 
 /** What a posting's `ref_id` names: a service (a checkout's) or a card product (a card sale's). */
-export type RefType = 'service' | 'card_product' | ''
+export type RefType = 'service' | 'card_product' | 'goods' | ''
 
 /** The postings of a store summed per day, kind, pay type and what was sold (`ref_id` 0: nothing named). */
 export interface LedgerDaysTable {
@@ -427,6 +458,41 @@ export interface LedgerDaysTable {
 /** The same per month ("YYYY-MM"). */
 export interface LedgerMonthsTable extends Omit<LedgerDaysTable, 'day'> {
   month: string
+}
+
+/** A day's close: the takings expected since the previous close, the cash counted, who closed and when. */
+export interface DayClosesTable {
+  id: Generated<number>
+  store_id: number
+  closer_id: number
+  /** the previous close's last entry (0 for the first close): the close covers the entries after it */
+  after_entry_id: number
+  last_entry_id: number
+  /** when the previous close was confirmed; null for the first */
+  from_at: number | null
+  /** how many entries it covers */
+  entries: number
+  /** JSON: pay type → fen of the takings expected */
+  expected: string
+  cash_expected: number
+  counted: number
+  /** counted − cash expected */
+  difference: number
+  bz: string
+  created_at: number
+}
+
+/** A single-use link to a list's spreadsheet; only the hash of its token is kept. */
+export interface ExportLinksTable {
+  token_hash: string
+  store_id: number
+  account_id: number
+  list: string
+  /** JSON of the list's filter */
+  params: string
+  created_at: number
+  expires_at: number
+  used_at: number | null
 }
 
 /** A store's booking settings; a store without a row books by the defaults (`server/rules/booking.ts`). */
@@ -527,6 +593,8 @@ export interface TokensTable {
   /** hex SHA-256 of the token; the token itself is never stored */
   token_hash: string
   account_id: number
+  /** the account's belonging the session works in: its store and role */
+  belonging_id: number
   created_at: number
   last_used_at: number
 }
@@ -568,16 +636,18 @@ export interface FilesTable {
   bytes: Buffer
   size: number
   account_id: number | null
-  /** "service" for a service picture, "" for an avatar */
+  /** "service" for a service picture, "goods" for a product's, "" for an avatar */
   purpose: Generated<string>
   /** the store a service picture was uploaded for */
   store_id: number | null
   /** the service that shows the picture; null until it is saved with one (swept after an hour) */
   service_id: number | null
+  /** the product that shows the picture (purpose "goods"), as `service_id` for a service's */
+  goods_id: number | null
   created_at: number
 }
 
-/** Kept by database triggers on `stores` and `accounts`. */
+/** Kept by database triggers on `stores` and `belongings`. */
 export interface MemberSearchCountsTable {
   store_id: number
   /** "d" and a phone's last one to three characters, "n" and a name's first one or two */
@@ -586,6 +656,100 @@ export interface MemberSearchCountsTable {
   members: number
 }
 
+export interface GoodsClassesTable {
+  id: Generated<number>
+  store_id: number
+  name: string
+  /** live products of the class, kept with them */
+  goods: Generated<number>
+  deleted: Generated<Flag>
+  created_at: number
+}
+
+export interface GoodsTable {
+  id: Generated<number>
+  store_id: number
+  /** null for a product outside every class */
+  class_id: number | null
+  name: string
+  /** the name as the search compares it (`searchKey`) */
+  name_key: string
+  unit: string
+  /** fen */
+  price: number
+  /** the last cost typed, fen */
+  cost: number
+  /** null without one; unique among the store's live products */
+  barcode: string | null
+  /** units under which the product counts as running low; 0 for never */
+  low_stock: number
+  /** referral ratio, hundredths */
+  tjjbl: Generated<number>
+  /** file name in `files` */
+  pic: string | null
+  /** units on the shelf: a balance that only the ledger changes */
+  stock: Generated<number>
+  /** what the units on the shelf cost, fen, at the weighted average of the goods received: the ledger's too */
+  stock_value: Generated<number>
+  /** a deleted product that stays, hidden, for the history that names it */
+  deleted: Generated<Flag>
+  created_at: number
+}
+
+/** A sale of products on their own: a member or a walk-in, settled at once by its `goods_sale` entry. */
+export interface GoodsSalesTable {
+  id: Generated<number>
+  store_id: number
+  /** null: a walk-in guest */
+  member_id: number | null
+  paytype: string
+  member_card_id: number | null
+  /** the lines' sum, fen */
+  amount: number
+  /** who sold it */
+  seller_id: number
+  entry_id: number
+  created_at: number
+}
+
+/** A product line of an order (`order_id`) or of a sale on its own (`sale_id`), as it was sold. */
+export interface GoodsLinesTable {
+  id: Generated<number>
+  store_id: number
+  order_id: number | null
+  sale_id: number | null
+  goods_id: number
+  name: string
+  unit: string
+  count: number
+  /** the unit price charged, fen */
+  price: number
+  /** count × price, fen */
+  amount: number
+  sort: Generated<number>
+}
+
+export interface GoodsRatiosTable {
+  goods_id: number
+  position_id: number
+  /** commission of the slot's position on a line of the product, hundredths */
+  tcbl: Generated<number>
+}
+
+export interface GoodsGramsTable {
+  store_id: number
+  /** one character or two neighbouring ones of the name's key */
+  gram: string
+  goods_id: number
+}
+
+export interface GoodsCountsTable {
+  store_id: number
+  /** live products of the store */
+  goods: number
+}
+
+/** Kept by database triggers on `stores` and `belongings`. */
 export interface StoreMemberCountsTable {
   store_id: number
   /** live members (roleid -1) of the store */
@@ -613,6 +777,7 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable
   stores: StoresTable
   accounts: AccountsTable
+  belongings: BelongingsTable
   positions: PositionsTable
   staff_ratios: StaffRatiosTable
   service_classes: ServiceClassesTable
@@ -633,6 +798,8 @@ export interface Database {
   ledger_postings: LedgerPostingsTable
   ledger_days: LedgerDaysTable
   ledger_months: LedgerMonthsTable
+  day_closes: DayClosesTable
+  export_links: ExportLinksTable
   booking_settings: BookingSettingsTable
   bookings: BookingsTable
   booking_events: BookingEventsTable
@@ -647,13 +814,29 @@ export interface Database {
   store_member_counts: StoreMemberCountsTable
   member_search_counts: MemberSearchCountsTable
   settings: SettingsTable
+  goods_classes: GoodsClassesTable
+  goods: GoodsTable
+  goods_ratios: GoodsRatiosTable
+  goods_grams: GoodsGramsTable
+  goods_counts: GoodsCountsTable
+  goods_sales: GoodsSalesTable
+  goods_lines: GoodsLinesTable
 }
 
 export type Store = Selectable<StoresTable>
 export type NewStore = Insertable<StoresTable>
-export type Account = Selectable<AccountsTable>
+/** The person alone, whatever store. */
+export type Person = Selectable<AccountsTable>
 export type NewAccount = Insertable<AccountsTable>
 export type AccountUpdate = Updateable<AccountsTable>
+export type Belonging = Selectable<BelongingsTable>
+export type NewBelonging = Insertable<BelongingsTable>
+/** An account as it stands in one store: the person with his belonging there (`deleted`: either is). */
+export type Account = Person &
+  Pick<Belonging, 'store_id' | 'roleid' | 'position_id' | 'ygid' | 'entry_time' | 'bz' | 'inviter_id'> & {
+    belonging_id: number
+    utype: Utype
+  }
 export type Position = Selectable<PositionsTable>
 export type ServiceClass = Selectable<ServiceClassesTable>
 export type Service = Selectable<ServicesTable>

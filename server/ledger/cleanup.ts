@@ -1,11 +1,11 @@
 import { sql, type SqlBool } from 'kysely'
 import type { Trx } from '../db/transactions.ts'
-import { ACCOUNT_PARTS, CARD_PARTS } from './kinds.ts'
+import { ACCOUNT_PARTS, CARD_PARTS, GOODS_PARTS } from './kinds.ts'
 import { recountProjections } from './projections.ts'
 
 // A store's clean-up erases its entries and their postings but those of the points withdrawals still waiting, and
 // writes one carry entry holding what the erased postings came to on each balance (a card's principal, bonus and
-// uses, an account's points and dividends), so every balance is still the sum of its postings and none changes.
+// uses, an account's points and dividends, a product's stock and its cost), so every balance is still the sum of its postings and none changes.
 // The dividends the store's sales paid are their earners' records and stay, tied to the carry from then on.
 
 /** The store's entries a clean-up erases: all but those of its points withdrawals still waiting. */
@@ -20,20 +20,21 @@ export async function carryForward(
   trx: Trx,
   input: { storeId: number; actorId: number; now: number; day: string },
 ): Promise<number> {
-  const balances = [...CARD_PARTS, ...ACCOUNT_PARTS]
+  const balances = [...CARD_PARTS, ...ACCOUNT_PARTS, ...GOODS_PARTS]
   const sums = await trx
     .selectFrom('ledger_postings as p')
     .select((eb) => [
       'p.kind',
       'p.member_card_id',
       'p.account_id',
+      'p.ref_id',
       eb.fn.sum<number | string>('p.amount').as('amount'),
     ])
     .where('p.entry_id', 'in', (eb) =>
       eb.selectFrom('ledger_entries').select('id').where(erased(input.storeId)),
     )
     .where('p.kind', 'in', balances)
-    .groupBy(['p.kind', 'p.member_card_id', 'p.account_id'])
+    .groupBy(['p.kind', 'p.member_card_id', 'p.account_id', 'p.ref_id'])
     .execute()
 
   await trx
@@ -62,13 +63,22 @@ export async function carryForward(
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const carried = sums
-    .map((s) => ({ ...s, amount: Number(s.amount) }))
+  // only a product's stock keeps its ref_id: the other balances fold into one posting each
+  const folded = new Map<string, (typeof sums)[number] & { amount: number }>()
+  for (const row of sums) {
+    const ref = GOODS_PARTS.includes(row.kind as 'stock') ? row.ref_id : null
+    const key = `${row.kind}:${row.member_card_id}:${row.account_id}:${ref}`
+    const had = folded.get(key)
+    if (had) had.amount += Number(row.amount)
+    else folded.set(key, { ...row, ref_id: ref, amount: Number(row.amount) })
+  }
+  const carried = [...folded.values()]
     .filter((s) => s.amount !== 0)
     .sort(
       (a, b) =>
         (a.member_card_id ?? 0) - (b.member_card_id ?? 0) ||
         (a.account_id ?? 0) - (b.account_id ?? 0) ||
+        (a.ref_id ?? 0) - (b.ref_id ?? 0) ||
         (a.kind < b.kind ? -1 : a.kind > b.kind ? 1 : 0),
     )
   for (let i = 0; i < carried.length; i += 500) {
@@ -85,7 +95,7 @@ export async function carryForward(
           member_card_id: s.member_card_id,
           pay_type: '',
           label: '',
-          ref_id: null,
+          ref_id: s.ref_id,
         })),
       )
       .execute()

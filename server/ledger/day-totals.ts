@@ -6,7 +6,8 @@ import { type Day } from '../../contract/wire/days.ts'
 import { defaultSettings } from '../settings.ts'
 import { redateLedger } from './projections.ts'
 
-// A store's day totals (table day_totals) count its orders and card sales as they are now, so that the lists'
+// A store's day totals (table day_totals) count its orders and card sales as they are now (an undone card sale
+// under the state "cancel"), so that the lists'
 // sums over a day or a month read a few rows whatever the store's history; month_totals keep the same summed per
 // month, so that a span of years reads a few rows a month. Every operation that opens, settles, cancels or undoes
 // an order or sells a card calls `addToDayTotals` in the transaction that writes its rows; what money came in is
@@ -16,7 +17,7 @@ import { redateLedger } from './projections.ts'
 export type OrderFacts = Pick<
   Order,
   'store_id' | 'opener_id' | 'created_at' | 'payprice' | 'maojinprice' | 'paytype' | 'confirmed_at'
->
+> & { goodsje?: number }
 /** What of a card log the totals read. */
 export type CardLogFacts = Pick<
   CardLog,
@@ -72,17 +73,27 @@ class Tally {
   }
 }
 
-const amountOf = (o: OrderFacts) => o.payprice + o.maojinprice
+const amountOf = (o: OrderFacts) => o.payprice + o.maojinprice + Number(o.goodsje ?? 0)
 
 /** The rows a change moves: an order counts under its opening day in its state now, a card sale under its day. */
 function tallyChange(tally: Tally, day: (ms: number) => string, change: DayTotalsChange): void {
   if ('card' in change || 'cardUndone' in change) {
     const log = 'card' in change ? change.card : change.cardUndone
-    const sign = 'card' in change ? 1 : -1
-    const key = { store_id: log.store_id, day: day(log.created_at), opener_id: log.operator_id }
+    const key = {
+      store_id: log.store_id,
+      day: day(log.created_at),
+      opener_id: log.operator_id,
+      paytype: log.pay_way,
+    }
     const [count, amount] =
       log.kind === 'open' ? ['card_opens', 'card_opens_amount'] : ['card_recharges', 'card_recharges_amount']
-    tally.add({ ...key, paytype: log.pay_way, state: '' }, { [count]: sign, [amount]: sign * log.czje })
+    const one = { [count]: 1, [amount]: log.czje }
+    if ('card' in change) tally.add({ ...key, state: '' }, one)
+    else {
+      // an undone sale is still listed, under "cancel", but no longer counts in the sums
+      tally.add({ ...key, state: '' }, { [count]: -1, [amount]: -log.czje })
+      tally.add({ ...key, state: 'cancel' }, one)
+    }
     return
   }
   const order =
@@ -187,6 +198,7 @@ export async function countDayTotals(db: DbOrTrx, zone: string, storeId?: number
         'created_at',
         'payprice',
         'maojinprice',
+        'goodsje',
         'paytype',
         'confirmed_at',
         'state',
@@ -207,14 +219,16 @@ export async function countDayTotals(db: DbOrTrx, zone: string, storeId?: number
   for (let after = 0; ;) {
     let query = db
       .selectFrom('card_logs')
-      .select(['id', 'store_id', 'operator_id', 'pay_way', 'kind', 'czje', 'created_at'])
+      .select(['id', 'store_id', 'operator_id', 'pay_way', 'kind', 'czje', 'created_at', 'undo_entry_id'])
       .where('id', '>', after)
-      .where('undo_entry_id', 'is', null)
       .orderBy('id')
       .limit(PAGE)
     if (storeId !== undefined) query = query.where('store_id', '=', storeId)
     const logs = await query.execute()
-    for (const card of logs) tallyChange(tally, day, { card })
+    for (const card of logs) {
+      tallyChange(tally, day, { card })
+      if (card.undo_entry_id !== null) tallyChange(tally, day, { cardUndone: card })
+    }
     if (logs.length < PAGE) break
     after = logs[logs.length - 1].id
   }
@@ -347,9 +361,10 @@ export async function dayTotalsZone(db: DbOrTrx): Promise<string> {
 }
 
 /**
- * Keeps the day totals and the ledger's days in `zone`, the zone the server starts with: a database whose days
- * were kept in another zone (or never recorded one) has its totals rebuilt from the rows and its entries booked on
- * their days in this zone first. Several servers starting at once do it once.
+ * Gives every store that has no time zone of its own yet (one made before stores had their own, or by a tool)
+ * `zone`, the STORE_TIMEZONE the server starts with: the zone it has run with. Their day totals and ledger days,
+ * kept so far in the zone the server last started with, are counted afresh when that was another, and so are the
+ * platform's own entries. Several servers starting at once do it once.
  */
 export async function keepDayTotalsZone(db: Db, zone: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -359,15 +374,38 @@ export async function keepDayTotalsZone(db: Db, zone: string): Promise<void> {
       .select('value')
       .where('key', '=', ZONE_KEY)
       .executeTakeFirst()
-    if (kept?.value === zone) return
-    await recountDayTotals(trx, zone)
-    await redateLedger(trx, zone)
+    if (kept?.value !== zone) {
+      const stores = await trx.selectFrom('stores').select(['id', 'timezone']).orderBy('id').execute()
+      const unzoned = stores.filter((s) => s.timezone === null)
+      if (unzoned.length === stores.length) {
+        await recountDayTotals(trx, zone)
+        await redateLedger(trx, zone)
+      } else {
+        for (const store of unzoned) {
+          await recountDayTotals(trx, zone, store.id)
+          await redateLedger(trx, zone, store.id)
+        }
+        await redateLedger(trx, zone, null)
+      }
+    }
+    await trx.updateTable('stores').set({ timezone: zone }).where('timezone', 'is', null).execute()
     await trx
       .insertInto('settings')
       .values({ key: ZONE_KEY, value: zone })
       .onConflict((oc) => oc.column('key').doUpdateSet({ value: zone }))
       .execute()
   })
+}
+
+/**
+ * `countDayTotals` of every store, each in its own zone (`zone` for a store that has none yet): what the kept
+ * totals must be.
+ */
+export async function countStoresDayTotals(db: DbOrTrx, zone: string): Promise<DayTotalsRow[]> {
+  const stores = await db.selectFrom('stores').select(['id', 'timezone']).orderBy('id').execute()
+  const rows: DayTotalsRow[] = []
+  for (const store of stores) rows.push(...(await countDayTotals(db, store.timezone ?? zone, store.id)))
+  return sorted(rows)
 }
 
 /** How many orders the store opened on `day` that are not cancelled. */

@@ -6,7 +6,7 @@ import { addToProjections } from './projections.ts'
 
 // The one writer of value. An operation that moves value posts one entry with its postings: the balance columns
 // change with one conditional update per row that never goes below zero, in a fixed order (cards by id, then
-// accounts by id) so that parallel posts never wait on each other in a circle, and the day and month projections
+// accounts by id, then products by id) so that parallel posts never wait on each other in a circle, and the day and month projections
 // add what was posted, all in the operation's transaction.
 
 /** What an entry records besides its postings. */
@@ -39,7 +39,7 @@ export interface PostingInput {
   payType?: string
   /** commission: the line's btype */
   label?: string
-  /** what was sold: a checkout's service, a card sale's card product */
+  /** what was sold: a checkout's service, a card sale's card product; the product whose stock moves */
   refId?: number | null
 }
 
@@ -48,9 +48,11 @@ export interface ShortBalance {
   kind: PostingKind
   memberCardId: number | null
   accountId: number | null
+  /** the product whose stock is short; absent for a card's or an account's balance */
+  goodsId?: number
   /** the card's member or the account: his name, for the sentence that names whose balance */
   uname: string
-  /** the card's name; '' for an account */
+  /** the card's name, or the product's; '' for an account */
   cname: string
   /** what the part holds */
   held: number
@@ -74,14 +76,30 @@ interface AccountDelta {
   dividends: number
 }
 
-/** The postings' moves summed per card and per account, each list in id order. */
-function deltasOf(postings: readonly PostingInput[]): { cards: CardDelta[]; accounts: AccountDelta[] } {
+interface GoodsDelta {
+  id: number
+  stock: number
+  stock_value: number
+}
+
+/** The postings' moves summed per card, per account and per product, each list in id order. */
+function deltasOf(postings: readonly PostingInput[]): {
+  cards: CardDelta[]
+  accounts: AccountDelta[]
+  goods: GoodsDelta[]
+} {
   const cards = new Map<number, CardDelta>()
   const accounts = new Map<number, AccountDelta>()
+  const goods = new Map<number, GoodsDelta>()
   for (const p of postings) {
     const target = COLUMNS[p.kind]
     if (!target) continue
-    if (target.table === 'member_cards') {
+    if (target.table === 'goods') {
+      if (p.refId == null) throw new Error(`a ${p.kind} posting without its product`)
+      let d = goods.get(p.refId)
+      if (!d) goods.set(p.refId, (d = { id: p.refId, stock: 0, stock_value: 0 }))
+      d[p.kind as 'stock' | 'stock_value'] += p.amount
+    } else if (target.table === 'member_cards') {
       if (p.memberCardId == null) throw new Error(`a ${p.kind} posting without its card`)
       let d = cards.get(p.memberCardId)
       if (!d) {
@@ -97,11 +115,37 @@ function deltasOf(postings: readonly PostingInput[]): { cards: CardDelta[]; acco
     }
   }
   const byId = <T extends { id: number }>(m: Map<number, T>) => [...m.values()].sort((a, b) => a.id - b.id)
-  return { cards: byId(cards), accounts: byId(accounts) }
+  return { cards: byId(cards), accounts: byId(accounts), goods: byId(goods) }
 }
 
-/** The part of a card that a failed update found short, with what it holds. */
-async function shortOfCard(trx: Trx, d: CardDelta): Promise<ShortBalance> {
+/**
+ * The row a conditional update found short, held by this transaction from now on. On PostgreSQL the update looked
+ * at the row as the transaction that held it left it, and a read after it sees whatever committed since, which may
+ * cover the change again: held, the row is looked at and updated once more with nothing changing under it.
+ */
+async function holdRow(trx: Trx, table: 'member_cards' | 'accounts' | 'goods', id: number): Promise<void> {
+  if (!isPostgres(trx)) return
+  await trx.selectFrom(table).select('id').where('id', '=', id).forNoKeyUpdate().execute()
+}
+
+/** Moves one row: its conditional update, or the part it is short of; a change it covers once held is made. */
+async function moveRow<D extends { id: number }>(
+  trx: Trx,
+  table: 'member_cards' | 'accounts' | 'goods',
+  d: D,
+  update: (trx: Trx, d: D) => Promise<boolean>,
+  shortOf: (trx: Trx, d: D) => Promise<ShortBalance | null>,
+): Promise<ShortBalance | null> {
+  if (await update(trx, d)) return null
+  await holdRow(trx, table, d.id)
+  const short = await shortOf(trx, d)
+  if (short) return short
+  if (await update(trx, d)) return null
+  throw new Error(`${table} ${d.id} refused a change it covers`)
+}
+
+/** The part of a card that a failed update found short, with what it holds; null when it holds enough. */
+async function shortOfCard(trx: Trx, d: CardDelta): Promise<ShortBalance | null> {
   const card = await trx
     .selectFrom('member_cards')
     .innerJoin('accounts', 'accounts.id', 'member_cards.member_id')
@@ -124,7 +168,7 @@ async function shortOfCard(trx: Trx, d: CardDelta): Promise<ShortBalance> {
   const part = (['card_principal', 'card_bonus', 'card_uses_paid', 'card_uses_bonus'] as const).find(
     (k) => held[k] + d[k] < 0,
   )
-  if (!part) throw new Error(`card ${d.id} refused a change it covers`)
+  if (!part) return null
   return {
     kind: part,
     memberCardId: d.id,
@@ -136,7 +180,7 @@ async function shortOfCard(trx: Trx, d: CardDelta): Promise<ShortBalance> {
   }
 }
 
-async function shortOfAccount(trx: Trx, d: AccountDelta): Promise<ShortBalance> {
+async function shortOfAccount(trx: Trx, d: AccountDelta): Promise<ShortBalance | null> {
   const account = await trx
     .selectFrom('accounts')
     .select(['jf', 'yongjin', 'uname'])
@@ -144,7 +188,7 @@ async function shortOfAccount(trx: Trx, d: AccountDelta): Promise<ShortBalance> 
     .executeTakeFirstOrThrow()
   const held = { points: Number(account.jf), dividends: Number(account.yongjin) }
   const part = (['points', 'dividends'] as const).find((k) => held[k] + d[k] < 0)
-  if (!part) throw new Error(`account ${d.id} refused a change it covers`)
+  if (!part) return null
   return {
     kind: part,
     memberCardId: null,
@@ -156,52 +200,103 @@ async function shortOfAccount(trx: Trx, d: AccountDelta): Promise<ShortBalance> 
   }
 }
 
+async function shortOfGoods(trx: Trx, d: GoodsDelta): Promise<ShortBalance | null> {
+  const goods = await trx
+    .selectFrom('goods')
+    .select(['stock', 'stock_value', 'name'])
+    .where('id', '=', d.id)
+    .executeTakeFirstOrThrow()
+  const held = { stock: Number(goods.stock), stock_value: Number(goods.stock_value) }
+  const part = (['stock', 'stock_value'] as const).find((k) => held[k] + d[k] < 0)
+  if (!part) return null
+  return {
+    kind: part,
+    memberCardId: null,
+    accountId: null,
+    goodsId: d.id,
+    uname: '',
+    cname: goods.name,
+    held: held[part],
+    taken: -d[part],
+  }
+}
+
 /** Applies the moves to the balance columns, each row with one update that cannot go below zero. */
 async function applyBalances(trx: Trx, postings: readonly PostingInput[]): Promise<ShortBalance | null> {
-  const { cards, accounts } = deltasOf(postings)
+  const { cards, accounts, goods } = deltasOf(postings)
   for (const d of cards) {
-    const money = d.card_principal + d.card_bonus
-    const uses = d.card_uses_paid + d.card_uses_bonus
-    const row = await trx
-      .updateTable('member_cards')
-      .set((eb) => ({
-        ...(money !== 0 ? { ye: eb('ye', '+', money) } : {}),
-        ...(d.card_bonus !== 0 ? { ye_bonus: eb('ye_bonus', '+', d.card_bonus) } : {}),
-        ...(uses !== 0 ? { sycs: eb('sycs', '+', uses) } : {}),
-        ...(d.card_uses_bonus !== 0 ? { sycs_bonus: eb('sycs_bonus', '+', d.card_uses_bonus) } : {}),
-        ...(money === 0 && uses === 0 && d.card_bonus === 0 && d.card_uses_bonus === 0
-          ? { ye: eb.ref('ye') }
-          : {}),
-      }))
-      .where('id', '=', d.id)
-      .$if(d.card_principal < 0, (q) =>
-        q.where((eb) => eb(eb('ye', '-', eb.ref('ye_bonus')), '>=', -d.card_principal)),
-      )
-      .$if(d.card_bonus < 0, (q) => q.where('ye_bonus', '>=', -d.card_bonus))
-      .$if(d.card_uses_paid < 0, (q) =>
-        q.where((eb) => eb(eb('sycs', '-', eb.ref('sycs_bonus')), '>=', -d.card_uses_paid)),
-      )
-      .$if(d.card_uses_bonus < 0, (q) => q.where('sycs_bonus', '>=', -d.card_uses_bonus))
-      .returning('id')
-      .executeTakeFirst()
-    if (!row) return shortOfCard(trx, d)
+    const short = await moveRow(trx, 'member_cards', d, updateCard, shortOfCard)
+    if (short) return short
   }
   for (const d of accounts) {
     if (d.points === 0 && d.dividends === 0) continue
-    const row = await trx
-      .updateTable('accounts')
-      .set((eb) => ({
-        ...(d.points !== 0 ? { jf: eb('jf', '+', d.points) } : {}),
-        ...(d.dividends !== 0 ? { yongjin: eb('yongjin', '+', d.dividends) } : {}),
-      }))
-      .where('id', '=', d.id)
-      .$if(d.points < 0, (q) => q.where('jf', '>=', -d.points))
-      .$if(d.dividends < 0, (q) => q.where('yongjin', '>=', -d.dividends))
-      .returning('id')
-      .executeTakeFirst()
-    if (!row) return shortOfAccount(trx, d)
+    const short = await moveRow(trx, 'accounts', d, updateAccount, shortOfAccount)
+    if (short) return short
+  }
+  for (const d of goods) {
+    if (d.stock === 0 && d.stock_value === 0) continue
+    const short = await moveRow(trx, 'goods', d, updateGoods, shortOfGoods)
+    if (short) return short
   }
   return null
+}
+
+async function updateCard(trx: Trx, d: CardDelta): Promise<boolean> {
+  const money = d.card_principal + d.card_bonus
+  const uses = d.card_uses_paid + d.card_uses_bonus
+  const row = await trx
+    .updateTable('member_cards')
+    .set((eb) => ({
+      ...(money !== 0 ? { ye: eb('ye', '+', money) } : {}),
+      ...(d.card_bonus !== 0 ? { ye_bonus: eb('ye_bonus', '+', d.card_bonus) } : {}),
+      ...(uses !== 0 ? { sycs: eb('sycs', '+', uses) } : {}),
+      ...(d.card_uses_bonus !== 0 ? { sycs_bonus: eb('sycs_bonus', '+', d.card_uses_bonus) } : {}),
+      ...(money === 0 && uses === 0 && d.card_bonus === 0 && d.card_uses_bonus === 0
+        ? { ye: eb.ref('ye') }
+        : {}),
+    }))
+    .where('id', '=', d.id)
+    .$if(d.card_principal < 0, (q) =>
+      q.where((eb) => eb(eb('ye', '-', eb.ref('ye_bonus')), '>=', -d.card_principal)),
+    )
+    .$if(d.card_bonus < 0, (q) => q.where('ye_bonus', '>=', -d.card_bonus))
+    .$if(d.card_uses_paid < 0, (q) =>
+      q.where((eb) => eb(eb('sycs', '-', eb.ref('sycs_bonus')), '>=', -d.card_uses_paid)),
+    )
+    .$if(d.card_uses_bonus < 0, (q) => q.where('sycs_bonus', '>=', -d.card_uses_bonus))
+    .returning('id')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+async function updateAccount(trx: Trx, d: AccountDelta): Promise<boolean> {
+  const row = await trx
+    .updateTable('accounts')
+    .set((eb) => ({
+      ...(d.points !== 0 ? { jf: eb('jf', '+', d.points) } : {}),
+      ...(d.dividends !== 0 ? { yongjin: eb('yongjin', '+', d.dividends) } : {}),
+    }))
+    .where('id', '=', d.id)
+    .$if(d.points < 0, (q) => q.where('jf', '>=', -d.points))
+    .$if(d.dividends < 0, (q) => q.where('yongjin', '>=', -d.dividends))
+    .returning('id')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+async function updateGoods(trx: Trx, d: GoodsDelta): Promise<boolean> {
+  const row = await trx
+    .updateTable('goods')
+    .set((eb) => ({
+      ...(d.stock !== 0 ? { stock: eb('stock', '+', d.stock) } : {}),
+      ...(d.stock_value !== 0 ? { stock_value: eb('stock_value', '+', d.stock_value) } : {}),
+    }))
+    .where('id', '=', d.id)
+    .$if(d.stock < 0, (q) => q.where('stock', '>=', -d.stock))
+    .$if(d.stock_value < 0, (q) => q.where('stock_value', '>=', -d.stock_value))
+    .returning('id')
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /**

@@ -3,7 +3,7 @@ import type { DbOrTrx } from '../db/index.ts'
 import type { Trx } from '../db/transactions.ts'
 import type { LedgerEntryKind, PostingKind, RefType } from '../db/schema.ts'
 import { dayKeyer } from '../rules/dates.ts'
-import { REF_TYPES } from './kinds.ts'
+import { REF_TYPES, refTypeOf } from './kinds.ts'
 
 const PAGE = 1000
 
@@ -41,7 +41,7 @@ export async function addToProjections(
     const key = {
       kind: p.kind,
       pay_type: p.payType ?? '',
-      ref_type: ref ? REF_TYPES[entry.kind] : '',
+      ref_type: ref ? refTypeOf(entry.kind, p.kind) : '',
       ref_id: ref,
     }
     const text = `${key.kind}\n${key.pay_type}\n${key.ref_type}\n${key.ref_id}`
@@ -84,7 +84,7 @@ export async function addToProjections(
 
 /** The ref_type of a posting, from its entry's kind (SQL over `p` the posting and `e` its entry; literals, so it groups). */
 const refTypeSql = () =>
-  sql`case when p.ref_id is null then '' ${sql.join(
+  sql`case when p.ref_id is null then '' when p.kind in ('stock', 'stock_value') then 'goods' ${sql.join(
     Object.entries(REF_TYPES)
       .filter(([, type]) => type !== '')
       .map(([kind, type]) => sql`when e.kind = ${sql.lit(kind)} then ${sql.lit(type)}`),
@@ -177,15 +177,18 @@ export async function recountProjections(trx: Trx, storeId?: number): Promise<vo
 }
 
 /**
- * Books every entry on its day in `zone` (a server that starts with another store zone than its days were kept
- * in), its postings with it, and rebuilds the projections; an entry already on its day is left as it is.
+ * Books every entry on its day in `zone`, its postings with it, and rebuilds the projections; an entry already on
+ * its day is left as it is. `storeId` narrows it to one store's entries (its zone changed), null to the
+ * platform's own (the dividend withdrawals).
  */
-export async function redateLedger(trx: Trx, zone: string): Promise<void> {
+export async function redateLedger(trx: Trx, zone: string, storeId?: number | null): Promise<void> {
   const dayOf = dayKeyer(zone)
   for (let after = 0; ;) {
     const entries = await trx
       .selectFrom('ledger_entries')
       .select(['id', 'created_at', 'day'])
+      .$if(storeId === null, (q) => q.where('store_id', 'is', null))
+      .$if(typeof storeId === 'number', (q) => q.where('store_id', '=', storeId!))
       .where('id', '>', after)
       .orderBy('id')
       .limit(PAGE)
@@ -208,5 +211,5 @@ export async function redateLedger(trx: Trx, zone: string): Promise<void> {
     if (entries.length < PAGE) break
     after = entries[entries.length - 1].id
   }
-  await recountProjections(trx)
+  if (storeId !== null) await recountProjections(trx, storeId)
 }

@@ -1,7 +1,8 @@
+import { sql } from 'kysely'
 import type { DbOrTrx } from '../db/index.ts'
 import type { PostingKind, RefType } from '../db/schema.ts'
 import { daysByMonth } from '../rules/dates.ts'
-import type { Day } from '../../contract/wire/days.ts'
+import { dayText, type Day } from '../../contract/wire/days.ts'
 
 // The one reader of the projections: whole months from the month rows, the days at a span's ends from the day
 // rows, so a span of years costs a few rows a month whatever the store's history.
@@ -86,6 +87,94 @@ export async function sumLedger(
       eb.or(parts.days.map((r) => eb.and([eb('day', '>=', r.first), eb('day', '<=', r.last)]))),
     )
     add(await query.execute())
+  }
+  return result
+}
+
+/**
+ * What a store's postings of the filter come to on each day (`grain` 'day', keys "YYYY-MM-DD") or each month
+ * ('month', keys "YYYY-MM") from `first` to `last`, both included: only the days and months with postings.
+ */
+export async function ledgerSeries(
+  db: DbOrTrx,
+  storeId: number,
+  span: { first: Day; last: Day },
+  filter: Omit<LedgerFilter, 'by'>,
+  grain: 'day' | 'month',
+): Promise<Map<string, LedgerSum>> {
+  const result = new Map<string, LedgerSum>()
+  if (filter.kinds.length === 0 || filter.payTypes?.length === 0 || filter.refIds?.length === 0) return result
+  const add = (rows: { part: unknown; amount: unknown; n: unknown }[]) => {
+    for (const row of rows) {
+      const key = String(row.part)
+      const sum = result.get(key) ?? { amount: 0, n: 0 }
+      sum.amount += Number(row.amount ?? 0)
+      sum.n += Number(row.n ?? 0)
+      result.set(key, sum)
+    }
+  }
+  if (grain === 'day') {
+    const rows = await db
+      .selectFrom('ledger_days')
+      .select((eb) => [
+        'day as part',
+        eb.fn.sum<number | string | null>('amount').as('amount'),
+        eb.fn.sum<number | string | null>('n').as('n'),
+      ])
+      .where('store_id', '=', storeId)
+      .where('kind', 'in', [...filter.kinds])
+      .where('day', '>=', dayText(span.first))
+      .where('day', '<=', dayText(span.last))
+      .$if(filter.payTypes !== undefined, (q) => q.where('pay_type', 'in', [...filter.payTypes!]))
+      .$if(filter.refType !== undefined, (q) => q.where('ref_type', '=', filter.refType!))
+      .$if(filter.refIds !== undefined, (q) => q.where('ref_id', 'in', [...filter.refIds!]))
+      .groupBy('day')
+      .execute()
+    add(rows)
+    return result
+  }
+  const parts = daysByMonth(span.first, span.last)
+  if (parts.months) {
+    add(
+      await db
+        .selectFrom('ledger_months')
+        .select((eb) => [
+          'month as part',
+          eb.fn.sum<number | string | null>('amount').as('amount'),
+          eb.fn.sum<number | string | null>('n').as('n'),
+        ])
+        .where('store_id', '=', storeId)
+        .where('kind', 'in', [...filter.kinds])
+        .where('month', '>=', parts.months.first)
+        .where('month', '<=', parts.months.last)
+        .$if(filter.payTypes !== undefined, (q) => q.where('pay_type', 'in', [...filter.payTypes!]))
+        .$if(filter.refType !== undefined, (q) => q.where('ref_type', '=', filter.refType!))
+        .$if(filter.refIds !== undefined, (q) => q.where('ref_id', 'in', [...filter.refIds!]))
+        .groupBy('month')
+        .execute(),
+    )
+  }
+  if (parts.days.length > 0) {
+    const month = sql<string>`substr(day, 1, 7)`
+    add(
+      await db
+        .selectFrom('ledger_days')
+        .select((eb) => [
+          month.as('part'),
+          eb.fn.sum<number | string | null>('amount').as('amount'),
+          eb.fn.sum<number | string | null>('n').as('n'),
+        ])
+        .where('store_id', '=', storeId)
+        .where('kind', 'in', [...filter.kinds])
+        .where((eb) =>
+          eb.or(parts.days.map((r) => eb.and([eb('day', '>=', r.first), eb('day', '<=', r.last)]))),
+        )
+        .$if(filter.payTypes !== undefined, (q) => q.where('pay_type', 'in', [...filter.payTypes!]))
+        .$if(filter.refType !== undefined, (q) => q.where('ref_type', '=', filter.refType!))
+        .$if(filter.refIds !== undefined, (q) => q.where('ref_id', 'in', [...filter.refIds!]))
+        .groupBy(month)
+        .execute(),
+    )
   }
   return result
 }

@@ -1,26 +1,47 @@
 import { ROLE } from '../../contract/words.ts'
 import { accounts } from '../../contract/accounts.ts'
-import { accountMessages, ifshowfxsj, pictureMessages, regstate, userInfo } from '../answers/accounts.ts'
+import {
+  accountMessages,
+  ifshowfxsj,
+  myStore,
+  pictureMessages,
+  regstate,
+  userInfo,
+} from '../answers/accounts.ts'
 import { isUniqueViolation } from '../db/errors.ts'
 import type { Trx } from '../db/transactions.ts'
-import type { Account } from '../db/schema.ts'
+import type { DbOrTrx } from '../db/index.ts'
 import { fail, messages } from '../errors.ts'
 import {
+  accountInBelonging,
   accountOf,
+  belongingIn,
   createAccount,
   createOwnStore,
   findAccountByCode,
   findAccountByPhone,
+  joinStore,
   phoneTaken,
   positionName,
   setAvatar,
   setPasswordHash,
+  storeOfInvitation,
+  storesOf,
   updateAccount,
 } from '../repo/accounts.ts'
+import { openBranch } from '../repo/branches.ts'
 import { claimTry, clearTries, tryFailed, uncount } from '../repo/attempts.ts'
 import { fileUrl, saveFile } from '../repo/files.ts'
 import { checkCode, limitRoute, makeCode, sendCode } from '../repo/sign-in.ts'
-import { issueToken, revokeOtherTokens, revokeToken, sweepTokens, type AuthContext } from '../repo/tokens.ts'
+import {
+  issueToken,
+  openSession,
+  revokeOtherTokens,
+  revokeToken,
+  sweepTokens,
+  type AuthContext,
+  type SessionPlace,
+} from '../repo/tokens.ts'
 import { sniffImage } from '../rules/images.ts'
 import { limitRefusal, PASSWORD_LOCK } from '../rules/limits.ts'
 import {
@@ -38,18 +59,32 @@ import { beforeTransaction, keepingCounts, type Handlers } from './context.ts'
 // so whatever refuses them keeps what was counted (`keepingCounts`); password sign-in and a new password hash
 // outside the transaction, after counting in short transactions of their own (`beforeTransaction`).
 
-async function signIn(ctx: { trx: Trx; now: number; settings: Settings }, account: Account) {
+/** A new session of the account, in the store it used last unless `place` names one, answered with its record there. */
+async function signIn(
+  ctx: { trx: Trx; now: number; settings: Settings },
+  accountId: number,
+  place?: SessionPlace,
+) {
   await sweepTokens(ctx.trx, ctx.now, ctx.settings.tokenDays)
-  const token = await issueToken(ctx.trx, account.id, ctx.now)
+  const { token, belongingId } = await openSession(ctx.trx, accountId, ctx.now, place)
+  const account = (await accountInBelonging(ctx.trx, belongingId))!
   const state = regstate(account)
   return { token, userinfo: userInfo(account), ...(state ? { regstate: state } : {}) }
 }
 
-/** Profile completion hands out a fresh session in place of the calling one. */
-async function renewSession(trx: Trx, auth: AuthContext, account: Account, now: number) {
-  const token = await issueToken(trx, account.id, now)
+/** Profile completion hands out a fresh session in place of the calling one, in the same store. */
+async function renewSession(trx: Trx, auth: AuthContext, now: number) {
+  const token = await issueToken(trx, auth.accountId, now, { belongingId: auth.belongingId })
   await revokeToken(trx, auth.tokenId)
-  return { token, userinfo: userInfo(account) }
+  return { token, userinfo: userInfo(await accountOf(trx, auth)) }
+}
+
+/** The store a code invites to: its account's store, the one it used last; "400" for an unknown code or none. */
+async function invitation(db: DbOrTrx, code: string) {
+  const inviter = await findAccountByCode(db, code)
+  if (!inviter) throw fail('400', accountMessages.unknownTjm)
+  const storeId = await storeOfInvitation(db, inviter.id)
+  return { inviter, storeId }
 }
 
 /** Counts a request to a sign-in operation against its cap per client address: "429" past it. */
@@ -99,7 +134,7 @@ export const accountHandlers: Handlers<typeof accounts> = {
     await codeChecked(ctx, phone, body.yzm.trim(), accountMessages.wrongCode)
     const account = await findAccountByPhone(trx, phone)
     if (!account) throw fail('404', accountMessages.notRegistered)
-    return signIn(ctx, account)
+    return signIn(ctx, account.id)
   }),
 
   Loginpwd: beforeTransaction(
@@ -132,9 +167,9 @@ export const accountHandlers: Handlers<typeof accounts> = {
         place.leave()
       }
     },
-    async (ctx, account: Account) => {
+    async (ctx, account: { id: number }) => {
       await clearTries(ctx.trx, PASSWORD_LOCK, ctx.body.utel.trim())
-      return signIn(ctx, account)
+      return signIn(ctx, account.id)
     },
   ),
 
@@ -148,18 +183,15 @@ export const accountHandlers: Handlers<typeof accounts> = {
     const usex = parseSex(body.usex)
     const tjm = body.tjm.trim().toUpperCase()
     if (utype === 'member' && !tjm) throw fail('400', accountMessages.needTjm)
-    const inviter = tjm ? await findAccountByCode(trx, tjm) : undefined
-    if (tjm && !inviter) throw fail('400', accountMessages.unknownTjm)
-    if (utype === 'member' && inviter?.store_id == null)
-      throw fail('400', accountMessages.inviterWithoutStore)
+    const invited = tjm ? await invitation(trx, tjm) : undefined
+    if (utype === 'member' && invited?.storeId == null) throw fail('400', accountMessages.inviterWithoutStore)
     // the code proves the phone before anything is told about it
     await codeChecked(ctx, utel, body.yzm.trim(), accountMessages.wrongCode)
     if (await phoneTaken(trx, utel)) throw fail('409', accountMessages.registered)
     const account = await createAccount(trx, {
-      utype,
       roleid: utype === 'boss' ? ROLE.owner : ROLE.customer,
-      store_id: utype === 'boss' ? null : inviter!.store_id,
-      inviter_id: inviter?.id ?? null,
+      store_id: utype === 'boss' ? null : invited!.storeId,
+      inviter_id: invited?.inviter.id ?? null,
       utel,
       uname,
       usex,
@@ -169,14 +201,15 @@ export const accountHandlers: Handlers<typeof accounts> = {
       throw isUniqueViolation(err) ? fail('409', accountMessages.registered) : err
     })
     await sweepTokens(trx, now, settings.tokenDays)
-    return { token: await issueToken(trx, account.id, now), userinfo: userInfo(account) }
+    const token = await issueToken(trx, account.id, now, { belongingId: account.belonging_id })
+    return { token, userinfo: userInfo(account) }
   }),
 
   // completing the profile, creating the store
   async wszl({ body, auth, trx, now }) {
     const city = required(body.city)
-    const account = await updateAccount(trx, auth.accountId, { city, trade_date: body.date })
-    return renewSession(trx, auth, account, now)
+    await updateAccount(trx, auth.accountId, { city, trade_date: body.date })
+    return renewSession(trx, auth, now)
   },
 
   async wszldp({ body, auth, trx, settings, now }) {
@@ -187,11 +220,12 @@ export const accountHandlers: Handlers<typeof accounts> = {
       region: required(body.citydp),
       address: required(body.addressdp),
       sms: settings.smsAllowance,
+      timezone: settings.storeTimezone,
       created_at: now,
     }
-    const made = await createOwnStore(trx, auth.accountId, store, { city, trade_date: body.date })
+    const made = await createOwnStore(trx, auth, store, { city, trade_date: body.date })
     if (!made) throw fail('409', accountMessages.hasStore)
-    return renewSession(trx, auth, made.owner, now)
+    return renewSession(trx, auth, now)
   },
 
   async createdp({ body, auth, trx, settings, now }) {
@@ -201,10 +235,55 @@ export const accountHandlers: Handlers<typeof accounts> = {
       region: required(body.city),
       address: required(body.address),
       sms: settings.smsAllowance,
+      timezone: settings.storeTimezone,
       created_at: now,
     }
-    if (!(await createOwnStore(trx, auth.accountId, store))) throw fail('409', accountMessages.hasStore)
+    if (!(await createOwnStore(trx, auth, store))) throw fail('409', accountMessages.hasStore)
     return null
+  },
+
+  // several stores
+  async getMyStores({ auth, db }) {
+    return (await storesOf(db, auth.accountId)).map((s) => myStore(s, auth.storeId))
+  },
+
+  async switchStore(ctx) {
+    const { body, auth, trx } = ctx
+    const belonging = await belongingIn(trx, auth.accountId, body.storeid)
+    if (!belonging) throw fail('404', messages.notFound)
+    return signIn(ctx, auth.accountId, { belongingId: belonging.id })
+  },
+
+  async createBranch({ body, auth, trx, settings, now }) {
+    const store = {
+      name: required(body.Departname),
+      region: required(body.citydp),
+      address: required(body.addressdp),
+      sms: settings.smsAllowance,
+      timezone: settings.storeTimezone,
+      created_at: now,
+    }
+    const city = body.city.trim()
+    const made = await openBranch(trx, auth, store, body.copy === '是')
+    const profile = { ...(city ? { city } : {}), ...(body.date ? { trade_date: body.date } : {}) }
+    if (Object.keys(profile).length > 0) await updateAccount(trx, auth.accountId, profile)
+    return myStore({ store_id: made.id, name: made.name, roleid: ROLE.owner }, auth.storeId)
+  },
+
+  async joinStore({ body, auth, trx, now }) {
+    const { inviter, storeId } = await invitation(trx, body.tjm.trim().toUpperCase())
+    if (storeId === null) throw fail('400', accountMessages.inviterWithoutStore)
+    const joined = await joinStore(
+      trx,
+      auth.accountId,
+      { store_id: storeId, roleid: ROLE.customer, inviter_id: inviter.id },
+      now,
+    )
+    if (!joined) throw fail('409', accountMessages.inStoreAlready)
+    return myStore(
+      (await storesOf(trx, auth.accountId)).find((s) => s.store_id === storeId)!,
+      auth.storeId,
+    )
   },
 
   // the signed-in account
@@ -235,11 +314,12 @@ export const accountHandlers: Handlers<typeof accounts> = {
       await proveCode(ctx, changes.utel, body.yzm, accountMessages.wrongNewCode)
       if (await phoneTaken(trx, changes.utel, id)) throw fail('409', accountMessages.phoneInUse)
     }
-    const account = await updateAccount(trx, id, changes).catch((err: unknown) => {
+    await updateAccount(trx, id, changes).catch((err: unknown) => {
       throw isUniqueViolation(err) ? fail('409', accountMessages.phoneInUse) : err
     })
     // a new sign-in identity: a session opened on the old number, on another phone, ends with it
     if (phoneChanged) await revokeOtherTokens(trx, id, auth.tokenId)
+    const account = await accountOf(trx, auth)
     return userInfo(account)
   }),
 
@@ -261,7 +341,7 @@ export const accountHandlers: Handlers<typeof accounts> = {
         place.leave()
       }
     },
-    async ({ auth, trx }, { account, hash }: { account: Account; hash: string }) => {
+    async ({ auth, trx }, { account, hash }: { account: { id: number; utel: string }; hash: string }) => {
       await setPasswordHash(trx, account.id, hash)
       // the failures counted against the old password no longer lock the phone
       await clearTries(trx, PASSWORD_LOCK, account.utel)

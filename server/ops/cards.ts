@@ -128,8 +128,8 @@ export const cardsHandlers: Handlers<typeof cards> = {
       memberId,
     }
     const totals = await cardLogTotals(db, filter, { first: body.btime, last: body.etime })
-    const page = pageOf(totals.count, body.pageIndex, settings.pageSize)
-    const rows = page.offset < totals.count ? await findCardLogs(db, filter, page) : []
+    const page = pageOf(totals.rows, body.pageIndex, settings.pageSize)
+    const rows = page.offset < totals.rows ? await findCardLogs(db, filter, page) : []
     return cardLogList(page, totals, rows, zone)
   },
 }

@@ -71,8 +71,8 @@ export const commissionHandlers: Handlers<typeof commission> = {
     const staffId = await askedStaff(db, auth, body.userinfoid)
     const filter = salesOf(auth.storeId, staffId, spanOf(body, zone), logKindFilter(body.logtype))
     const totals = await countCardLogs(db, filter)
-    const page = pageOf(totals.count, body.pageIndex, settings.pageSize)
-    const rows = page.offset < totals.count ? await findCardLogs(db, filter, page) : []
+    const page = pageOf(totals.rows, body.pageIndex, settings.pageSize)
+    const rows = page.offset < totals.rows ? await findCardLogs(db, filter, page) : []
     return cardSalePage(page, rows, zone)
   },
 

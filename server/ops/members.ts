@@ -4,7 +4,7 @@ import { memberDetail, memberList, memberMessages } from '../answers/members.ts'
 import { added, tracked } from '../audit/index.ts'
 import { isUniqueViolation } from '../db/errors.ts'
 import { fail, kept, messages } from '../errors.ts'
-import { withFreePhone } from '../repo/accounts.ts'
+import { belongsElsewhere, withFreePhone, withPhoneForStore } from '../repo/accounts.ts'
 import { memberCardsOf } from '../repo/cards.ts'
 import {
   addMember,
@@ -14,7 +14,7 @@ import {
   updateMember,
   type MemberInput,
 } from '../repo/members.ts'
-import { revokeTokens } from '../repo/tokens.ts'
+import { revokeBelongingTokens } from '../repo/tokens.ts'
 import { limitRefusal, type Limit } from '../rules/limits.ts'
 import { askedMember, memberSearch } from '../rules/members.ts'
 import { pageOf } from '../rules/paging.ts'
@@ -51,14 +51,18 @@ export const membersHandlers: Handlers<typeof members> = {
     return memberList(pageOf(found.allCount, body.pageIndex, pageSize), found)
   },
 
+  /** A phone that has an account elsewhere makes that account a member here; one in the store is refused. */
   async addMember({ body, auth, trx, now }) {
     const input = memberInput(body)
-    const probe = { ownerId: auth.accountId, utel: input.utel, now }
-    withPhone(
-      await withFreePhone(trx, probe, async () => {
-        await added(trx, { auth, now }, 'member', (await addMember(trx, auth.storeId, input, now)).id)
+    const probe = { ownerId: auth.accountId, storeId: auth.storeId, utel: input.utel, now }
+    const id = withPhone(
+      await withPhoneForStore(trx, probe, async (existing) => {
+        const made = await addMember(trx, auth.storeId, input, now, existing)
+        if (made !== null) await added(trx, { auth, now }, 'member', made)
+        return made
       }).catch(phoneInUse),
     )
+    if (id === null) throw kept(fail('409', memberMessages.phoneInUse))
     return null
   },
 
@@ -68,7 +72,16 @@ export const membersHandlers: Handlers<typeof members> = {
     const updated = withPhone(
       await withFreePhone(trx, probe, async () => {
         const change = await tracked(trx, { auth, now }, 'member', body.id)
-        const done = await updateMember(trx, auth.storeId, body.id, input)
+        const done = await updateMember(trx, auth.storeId, body.id, input, async (before) => {
+          // a member of other stores too is his own: his name, sex, birthday and phone are his to change
+          const own =
+            input.uname !== before.uname ||
+            input.utel !== before.utel ||
+            input.usex !== before.usex ||
+            input.birthday !== before.birthday
+          if (own && (await belongsElsewhere(trx, body.id, auth.storeId)))
+            throw fail('409', memberMessages.sharedPerson)
+        })
         await change.done()
         return done
       }).catch(phoneInUse),
@@ -82,7 +95,8 @@ export const membersHandlers: Handlers<typeof members> = {
     const outcome = await deleteMember(trx, auth.storeId, body.id)
     if (outcome === 'missing') throw fail('404', messages.notFound)
     if (outcome === 'holdsCards') throw fail('409', memberMessages.holdsCards)
-    await revokeTokens(trx, body.id)
+    // his sessions in his other stores go on
+    await revokeBelongingTokens(trx, outcome.belongingId)
     await change.done()
     return null
   },

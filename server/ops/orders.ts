@@ -21,8 +21,9 @@ import { listedStates, memberOfOrder, payTypeFilter, pickedSlots, repeatsPositio
 import { pageOf } from '../rules/paging.ts'
 import { arriveBooking } from './booking.ts'
 import type { Handlers } from './context.ts'
+import { goodsMessages, stockShort } from '../answers/goods.ts'
 
-type Refused = Exclude<SettleOutcome | Exclude<OpenOutcome, object>, 'done'>
+type Refused = Exclude<Exclude<SettleOutcome, object> | Exclude<OpenOutcome, object>, 'done'>
 
 const REFUSALS: Record<Refused, [Refusal['state'], string]> = {
   missing: ['404', messages.notFound],
@@ -34,6 +35,8 @@ const REFUSALS: Record<Refused, [Refusal['state'], string]> = {
   walkInCard: ['409', orderMessages.walkInCard],
   balanceShort: ['409', orderMessages.balanceShort],
   usesShort: ['409', orderMessages.usesShort],
+  stockShort: ['409', goodsMessages.stockShortAny],
+  countCardGoods: ['409', goodsMessages.countCardOrder],
   cardClosed: ['409', orderMessages.cardClosed],
   serviceGone: ['409', orderMessages.serviceGone],
   memberGone: ['409', orderMessages.memberGone],
@@ -60,6 +63,12 @@ export const ordersHandlers: Handlers<typeof orders> = {
     if (body.price + body.maojinprice > settings.maxOrderAmount) {
       throw fail('400', orderTooLarge(settings.maxOrderAmount))
     }
+    const goods = (body.goods ?? []).map((l) => ({
+      goodsId: l.goodsid,
+      count: l.count,
+      price: l.price ?? null,
+    }))
+    if (goods.some((l) => l.count === 0)) throw fail('400', goodsMessages.noLineCount)
     const opened = await openOrder(trx, {
       storeId: auth.storeId,
       openerId: auth.accountId,
@@ -68,10 +77,14 @@ export const ordersHandlers: Handlers<typeof orders> = {
       price: body.price,
       maojinprice: body.maojinprice,
       slots,
+      goods,
       now,
       zone,
     })
     if (typeof opened === 'string') throw refusal(opened)
+    const { order } = opened
+    if (order.price + order.maojinprice + Number(order.goodsje) > settings.maxOrderAmount)
+      throw fail('400', orderTooLarge(settings.maxOrderAmount))
     // a visit from a booking marks it arrived in the order's own transaction, or neither happens
     if (body.bookingid)
       await arriveBooking(trx, auth.storeId, body.bookingid, opened.order.id, auth.accountId, now)
@@ -94,6 +107,8 @@ export const ordersHandlers: Handlers<typeof orders> = {
       now,
       zone,
     })
+    if (typeof outcome === 'object')
+      throw fail('409', stockShort(outcome.stockShort.name, outcome.stockShort.left))
     if (outcome !== 'done') throw refusal(outcome)
     return null
   },
@@ -123,6 +138,7 @@ export const ordersHandlers: Handlers<typeof orders> = {
       states: listedStates(body.confirmState),
       paytype: payTypeFilter(body.paytype),
       openerId: body.userinfoid ?? null,
+      settledIn: body.checkoutDay ? daysSpan(body.checkoutDay, body.checkoutDay, zone) : null,
     }
     const totals = await orderTotals(db, filter, days)
     const page = pageOf(totals.count, body.pageIndex, settings.pageSize)

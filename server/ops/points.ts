@@ -155,10 +155,17 @@ export const pointsHandlers: Handlers<typeof points> = {
   },
 
   /** Taken off the dividends at once, what is no longer held; the request waits for the operator. */
-  async BossRechargebonustixian({ body, auth, trx, settings, now, zone }) {
+  async BossRechargebonustixian({ body, auth, trx, settings, now }) {
     if (body.tixianjifen <= 0) throw fail('400', withdrawalMessages.tooSmall)
     const holdDays = settings.dividendHoldDays
-    const input = { accountId: auth.accountId, amount: body.tixianjifen, now, holdDays, zone }
+    // a payout of the platform, booked on its day in the server's zone
+    const input = {
+      accountId: auth.accountId,
+      amount: body.tixianjifen,
+      now,
+      holdDays,
+      zone: settings.storeTimezone,
+    }
     const outcome = await requestDividendWithdrawal(trx, input)
     if (outcome === 'short') throw fail('409', withdrawalMessages.short)
     if ('free' in outcome) throw fail('409', dividendsHeld(holdDays, outcome.free))

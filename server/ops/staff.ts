@@ -7,7 +7,7 @@ import { added, tracked } from '../audit/index.ts'
 import { blankRatio, position, staffDetail, staffMessages, staffOption, user } from '../answers/staff.ts'
 import { isForeignKeyViolation, isUniqueViolation } from '../db/errors.ts'
 import { fail, kept, messages } from '../errors.ts'
-import { withFreePhone } from '../repo/accounts.ts'
+import { belongsElsewhere, withFreePhone, withPhoneForStore } from '../repo/accounts.ts'
 import {
   addPosition,
   addStaff,
@@ -24,7 +24,7 @@ import {
   type Ratio,
   type StaffInput,
 } from '../repo/staff.ts'
-import { revokeTokens } from '../repo/tokens.ts'
+import { revokeBelongingTokens } from '../repo/tokens.ts'
 import { parseId } from '../../contract/wire/ids.ts'
 import { limitRefusal } from '../rules/limits.ts'
 import { parsePhone, parseSex, required } from '../rules/profile.ts'
@@ -123,16 +123,20 @@ export const staffHandlers: Handlers<typeof staff> = {
     return staffDetail(account, await ratiosOf(db, auth.storeId, account.id))
   },
 
+  /** A phone that has an account elsewhere brings that account into the store; one in the store is refused. */
   async addUser({ body, auth, trx, now }) {
     const input = { ...staffFields(body), roleid: parseStaffRole(body.roleid) }
     const ratios = ratiosOfForm(body.PositionList)
-    const probe = { ownerId: auth.accountId, utel: input.utel, now }
-    const outcome = await withFreePhone(trx, probe, async () => {
-      const id = await addStaff(trx, auth.storeId, input, ratios, now)
-      if (id === null) throw fail('404', messages.notFound)
-      await added(trx, { auth, now }, 'staff', id)
+    const probe = { ownerId: auth.accountId, storeId: auth.storeId, utel: input.utel, now }
+    const outcome = await withPhoneForStore(trx, probe, async (existing) => {
+      const id = await addStaff(trx, auth.storeId, input, ratios, now, existing)
+      if (id === 'noPosition') throw fail('404', messages.notFound)
+      if (id !== 'inStore') await added(trx, { auth, now }, 'staff', id)
+      return id
     }).catch(refusedByConstraint)
     phoneFree(outcome)
+    if (typeof outcome === 'object' && 'done' in outcome && outcome.done === 'inStore')
+      throw kept(fail('409', accountMessages.phoneInUse))
     return null
   },
 
@@ -158,10 +162,17 @@ export const staffHandlers: Handlers<typeof staff> = {
           return { ...fields, roleid }
         },
         ratios,
+        // a person of other stores too is his own: his name, sex and phone (his sign-in) are his to change
+        async (before) => {
+          const own =
+            fields.uname !== before.uname || fields.usex !== before.usex || fields.utel !== before.utel
+          if (own && (await belongsElsewhere(trx, before.id, auth.storeId)))
+            throw fail('409', staffMessages.sharedPerson)
+        },
       )
-      if (updated !== 'updated') throw fail('404', messages.notFound)
-      // sessions carry the role they were opened with, so a new role takes a new sign-in
-      if (roleChanged) await revokeTokens(trx, body.id)
+      if (updated === 'missing' || updated === 'noPosition') throw fail('404', messages.notFound)
+      // sessions carry the role they were opened with, so a new role takes a new sign-in in this store
+      if (roleChanged) await revokeBelongingTokens(trx, updated.belongingId)
       await change.done()
     }).catch(refusedByConstraint)
     phoneFree(outcome)
@@ -173,7 +184,8 @@ export const staffHandlers: Handlers<typeof staff> = {
     const outcome = await deleteStaff(trx, auth.storeId, body.id)
     if (outcome === 'missing') throw fail('404', messages.notFound)
     if (outcome === 'owner') throw fail('409', staffMessages.ownerUndeletable)
-    await revokeTokens(trx, body.id)
+    // his sessions in his other stores go on
+    await revokeBelongingTokens(trx, outcome.belongingId)
     await change.done()
     return null
   },

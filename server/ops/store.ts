@@ -5,16 +5,46 @@ import { auditCleanup, tracked } from '../audit/index.ts'
 import { fail, messages } from '../errors.ts'
 import { accountOf } from '../repo/accounts.ts'
 import { eraseStoreHistory } from '../repo/cleanup.ts'
-import { clerkFigures, customerFigures, ownStoreInfo, storeFigures, updateOwnStore } from '../repo/store.ts'
+import {
+  changeStoreZone,
+  clerkFigures,
+  customerFigures,
+  ownStoreInfo,
+  storeFigures,
+  storesOwnedBy,
+  updateOwnStore,
+  type StoreFigures,
+} from '../repo/store.ts'
+import { isValidTimeZone } from '../settings.ts'
 import { figureDays, monthSpan, todaySpan } from '../rules/index.ts'
 import { formatFen } from '../../contract/wire/money.ts'
 import type { Handlers } from './context.ts'
+
+/** An IANA zone as typed → its own spelling ("asia/tokyo" → "Asia/Tokyo"); anything else "400". */
+function zoneNamed(text: string): string {
+  const zone = text.trim()
+  if (!zone || !isValidTimeZone(zone)) throw fail('400', storeMessages.badZone)
+  return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone
+}
 
 /** A field the screen requires, trimmed; empty → "400" with the screen's own sentence for it. */
 function filled(value: string, missing: string): string {
   const text = value.trim()
   if (!text) throw fail('400', missing)
   return text
+}
+
+/** An owner's or cashier's home figures: the month's takings over today's tiles. */
+function storeTiles(f: StoreFigures) {
+  return {
+    shouru_month: formatFen(f.takingsMonth),
+    tongji: [
+      tile('今日收入', formatFen(f.takingsToday)),
+      tile('今日开单', f.openedToday),
+      tile('待结账', f.waiting),
+      tile('会员总数', f.members),
+    ],
+  }
 }
 
 export const storeHandlers: Handlers<typeof store> = {
@@ -51,35 +81,48 @@ export const storeHandlers: Handlers<typeof store> = {
     const f = storeId
       ? await storeFigures(db, storeId, figureDays(now, zone))
       : { takingsMonth: 0, takingsToday: 0, openedToday: 0, waiting: 0, members: 0 }
+    const chain = auth.roleid === ROLE.owner && (await storesOwnedBy(db, auth.accountId)).length > 1
     return {
       zone,
       // an owner without a store is led to the store form
       ...(storeId === null ? { regstate: 'nodp' as const } : {}),
-      shouru_month: formatFen(f.takingsMonth),
-      tongji: [
-        tile('今日收入', formatFen(f.takingsToday)),
-        tile('今日开单', f.openedToday),
-        tile('待结账', f.waiting),
-        tile('会员总数', f.members),
-      ],
+      ...storeTiles(f),
+      ...(chain ? { chain: true as const } : {}),
     }
   },
-  async getDepartInfo({ auth, db }) {
+
+  /** Each store's figures over its own month and day, and their sums. */
+  async getChainInfo({ auth, db, now, settings }) {
+    const stores = []
+    const sum: StoreFigures = { takingsMonth: 0, takingsToday: 0, openedToday: 0, waiting: 0, members: 0 }
+    for (const s of await storesOwnedBy(db, auth.accountId)) {
+      const f = await storeFigures(db, s.id, figureDays(now, s.timezone ?? settings.storeTimezone))
+      for (const key of Object.keys(sum) as (keyof StoreFigures)[]) sum[key] += f[key]
+      stores.push({ storeid: s.id, Departname: s.name, ...storeTiles(f) })
+    }
+    return { ...storeTiles(sum), stores }
+  },
+  async getDepartInfo({ auth, db, zone }) {
     const found = await ownStoreInfo(db, auth.storeId, auth.accountId)
     if (!found) throw fail('404', messages.notFound)
-    return departInfo(found)
+    return departInfo(found, zone)
   },
 
-  /** `city` carries the whole region as the screen joined it, "province-city-district"; "--" is a region too. */
-  async editDepartInfo({ body, auth, trx, now }) {
+  /**
+   * `city` carries the whole region as the screen joined it, "province-city-district"; "--" is a region too. A
+   * new `timezone` moves the store's days into it, its totals counted afresh.
+   */
+  async editDepartInfo({ body, auth, trx, now, settings }) {
     const changes = {
       name: filled(body.Departname, storeMessages.noName),
       region: filled(body.city, storeMessages.noRegion),
       address: filled(body.address, storeMessages.noAddress),
     }
+    const timezone = body.timezone === undefined ? undefined : zoneNamed(body.timezone)
     const change = await tracked(trx, { auth, now }, 'store', auth.storeId)
     if (!(await updateOwnStore(trx, auth.storeId, auth.accountId, changes)))
       throw fail('404', messages.notFound)
+    if (timezone !== undefined) await changeStoreZone(trx, auth.storeId, timezone, settings.storeTimezone)
     await change.done()
     return null
   },

@@ -11,7 +11,7 @@ import { envelope, fail, KeptRefusal, messages, Refusal, type Envelope } from '.
 import type { AfterCommit, Route, UploadedFile } from '../ops/context.ts'
 import type { Trx } from '../db/transactions.ts'
 import { claimKey, findKey, giveBackKey, keepAnswer, KEY_DAY_MS, sweepKeys } from '../repo/idempotency.ts'
-import type { AuthContext } from '../repo/tokens.ts'
+import { sessionZone, type AuthContext } from '../repo/tokens.ts'
 import type { SessionCache } from '../sessions/cache.ts'
 import type { Settings } from '../settings.ts'
 import type { SmsSender } from '../sms/index.ts'
@@ -272,7 +272,7 @@ function routeHandler(route: Route, s: OperationServices) {
         codeSecret: s.codeSecret,
         ip: request.ip,
         now,
-        zone: s.settings.storeTimezone,
+        zone: sessionZone(auth, s.settings.storeTimezone),
         file,
         log: request.log,
       }

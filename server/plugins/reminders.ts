@@ -29,7 +29,7 @@ export async function sendDueReminders(s: ReminderServices): Promise<number> {
       {
         storeId: r.store_id,
         phone: r.member_tel,
-        words: (store) => bookingTexts.reminder({ ...facts, store }, s.settings.storeTimezone),
+        words: (store) => bookingTexts.reminder({ ...facts, store }, r.zone ?? s.settings.storeTimezone),
       },
     )
     if (outcome === 'sent') sent += 1

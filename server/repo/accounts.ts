@@ -1,6 +1,17 @@
 import { randomBytes } from 'node:crypto'
 import type { DbOrTrx } from '../db/index.ts'
-import type { Account, AccountUpdate, NewAccount, Store } from '../db/schema.ts'
+import { ROLE, type Role } from '../../contract/words.ts'
+import type {
+  Account,
+  AccountUpdate,
+  Belonging,
+  Flag,
+  NewAccount,
+  NewBelonging,
+  Person,
+  Store,
+  Utype,
+} from '../db/schema.ts'
 import type { Trx } from '../db/transactions.ts'
 import { limits, type Limit } from '../rules/limits.ts'
 import { sessionsChanged } from '../sessions/changes.ts'
@@ -23,29 +34,140 @@ export async function unusedCode(db: DbOrTrx): Promise<string> {
   throw new Error('no free referral code found')
 }
 
-export type AccountInput = Omit<NewAccount, 'id' | 'code' | 'created_at'> & { created_at?: number }
+/** The role's account type as the app names it. */
+export function utypeOf(roleid: Role): Utype {
+  return roleid === ROLE.owner ? 'boss' : roleid === ROLE.customer ? 'member' : 'worker'
+}
 
-/** Inserts an account with its own new referral code; a taken phone raises the database's unique violation. */
-export async function createAccount(db: DbOrTrx, input: AccountInput): Promise<Account> {
-  const code = await unusedCode(db)
+/** What a store keeps of a person who belongs to it. */
+export type BelongingInput = Pick<NewBelonging, 'store_id' | 'roleid'> &
+  Partial<Pick<NewBelonging, 'position_id' | 'ygid' | 'entry_time' | 'bz' | 'inviter_id' | 'used_at'>> & {
+    created_at?: number
+  }
+
+/** A new person with his first belonging. */
+export type AccountInput = Omit<NewAccount, 'id' | 'code' | 'created_at'> & BelongingInput
+
+const BELONGING_OF_ACCOUNT = [
+  'belongings.id as belonging_id',
+  'belongings.store_id',
+  'belongings.roleid',
+  'belongings.position_id',
+  'belongings.ygid',
+  'belongings.entry_time',
+  'belongings.bz',
+  'belongings.inviter_id',
+  'belongings.deleted as belonging_deleted',
+] as const
+
+/** Accounts with each of their belongings, one row per belonging. */
+export function accountsInStores(db: DbOrTrx) {
   return db
-    .insertInto('accounts')
-    .values({ ...input, code, created_at: input.created_at ?? Date.now() })
+    .selectFrom('belongings')
+    .innerJoin('accounts', 'accounts.id', 'belongings.account_id')
+    .selectAll('accounts')
+    .select(BELONGING_OF_ACCOUNT)
+}
+
+type AccountInStoreRow = Person &
+  Pick<Belonging, 'store_id' | 'roleid' | 'position_id' | 'ygid' | 'entry_time' | 'bz' | 'inviter_id'> & {
+    belonging_id: number
+    belonging_deleted: Flag
+  }
+
+function asAccount({ belonging_deleted, ...row }: AccountInStoreRow): Account {
+  const deleted: Flag = row.deleted || belonging_deleted ? 1 : 0
+  return { ...row, deleted, utype: utypeOf(row.roleid) }
+}
+
+/** Adds a belonging of an existing account, with its name and phone copied; a second one in a store is refused by the unique index. */
+export async function addBelonging(
+  db: DbOrTrx,
+  accountId: number,
+  input: BelongingInput,
+): Promise<Belonging> {
+  const { created_at, ...facts } = input
+  const person = await db
+    .selectFrom('accounts')
+    .select(['uname', 'utel'])
+    .where('id', '=', accountId)
+    .executeTakeFirstOrThrow()
+  return db
+    .insertInto('belongings')
+    .values({ ...facts, account_id: accountId, ...person, created_at: created_at ?? Date.now() })
     .returningAll()
     .executeTakeFirstOrThrow()
 }
 
-export async function findAccount(db: DbOrTrx, id: number): Promise<Account | undefined> {
-  return db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst()
+/** Inserts an account with its own new referral code and its first belonging; a taken phone raises the database's unique violation. */
+export async function createAccount(db: DbOrTrx, input: AccountInput): Promise<Account> {
+  const { store_id, roleid, position_id, ygid, entry_time, bz, inviter_id, used_at, ...person } = input
+  const code = await unusedCode(db)
+  const created_at = input.created_at ?? Date.now()
+  const account = await db
+    .insertInto('accounts')
+    .values({ ...person, code, created_at })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  const belonging = await addBelonging(db, account.id, {
+    // an account made closed (a fixture, an import) is gone from its one store too
+    ...(person.deleted === undefined ? {} : { deleted: person.deleted }),
+    store_id,
+    roleid,
+    position_id,
+    ygid,
+    entry_time,
+    bz,
+    inviter_id,
+    used_at,
+    created_at,
+  })
+  return asAccount({
+    ...account,
+    belonging_id: belonging.id,
+    store_id: belonging.store_id,
+    roleid: belonging.roleid,
+    position_id: belonging.position_id,
+    ygid: belonging.ygid,
+    entry_time: belonging.entry_time,
+    bz: belonging.bz,
+    inviter_id: belonging.inviter_id,
+    belonging_deleted: belonging.deleted,
+  })
 }
 
-/** The signed-in account, read afresh (the session check itself reads only its id, role and store). */
-export async function accountOf(db: DbOrTrx, auth: { accountId: number }): Promise<Account> {
-  return db.selectFrom('accounts').selectAll().where('id', '=', auth.accountId).executeTakeFirstOrThrow()
+/** The account as it stands in one of its belongings. */
+export async function accountInBelonging(db: DbOrTrx, belongingId: number): Promise<Account | undefined> {
+  const row = await accountsInStores(db).where('belongings.id', '=', belongingId).executeTakeFirst()
+  return row && asAccount(row)
+}
+
+/**
+ * The account as it stands in the store given, or else in the store a sign-in would enter (its first
+ * belonging when none is live).
+ */
+export async function findAccount(db: DbOrTrx, id: number, storeId?: number): Promise<Account | undefined> {
+  const query = accountsInStores(db).where('accounts.id', '=', id)
+  const row =
+    storeId === undefined
+      ? await query
+          .orderBy('belongings.deleted')
+          .orderBy('belongings.used_at', 'desc')
+          .orderBy('belongings.id')
+          .executeTakeFirst()
+      : await query.where('belongings.store_id', '=', storeId).executeTakeFirst()
+  return row && asAccount(row)
+}
+
+/** The signed-in account in the session's store, read afresh (the session check itself reads only its ids). */
+export async function accountOf(db: DbOrTrx, auth: { belongingId: number }): Promise<Account> {
+  return asAccount(
+    await accountsInStores(db).where('belongings.id', '=', auth.belongingId).executeTakeFirstOrThrow(),
+  )
 }
 
 /** The live (not deleted) account of a phone number. */
-export async function findAccountByPhone(db: DbOrTrx, utel: string): Promise<Account | undefined> {
+export async function findAccountByPhone(db: DbOrTrx, utel: string): Promise<Person | undefined> {
   return db
     .selectFrom('accounts')
     .selectAll()
@@ -54,13 +176,149 @@ export async function findAccountByPhone(db: DbOrTrx, utel: string): Promise<Acc
     .executeTakeFirst()
 }
 
-export async function findAccountByCode(db: DbOrTrx, code: string): Promise<Account | undefined> {
+export async function findAccountByCode(db: DbOrTrx, code: string): Promise<Person | undefined> {
   return db
     .selectFrom('accounts')
     .selectAll()
     .where('code', '=', code)
     .where('deleted', '=', 0)
     .executeTakeFirst()
+}
+
+/**
+ * The live belonging a session of the account enters when none is named: the one used last (the first made
+ * among those never used); undefined when the account belongs nowhere any more.
+ */
+export async function belongingToEnter(db: DbOrTrx, accountId: number): Promise<Belonging | undefined> {
+  return db
+    .selectFrom('belongings')
+    .selectAll()
+    .where('account_id', '=', accountId)
+    .where('deleted', '=', 0)
+    .orderBy('used_at', 'desc')
+    .orderBy('id')
+    .executeTakeFirst()
+}
+
+/** The account's live belonging in a store. */
+export async function belongingIn(
+  db: DbOrTrx,
+  accountId: number,
+  storeId: number,
+): Promise<Belonging | undefined> {
+  return db
+    .selectFrom('belongings')
+    .selectAll()
+    .where('account_id', '=', accountId)
+    .where('store_id', '=', storeId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
+}
+
+/** The store an account's code invites to: the one it used last among its stores; null when it has none. */
+export async function storeOfInvitation(db: DbOrTrx, accountId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('belongings')
+    .select('store_id')
+    .where('account_id', '=', accountId)
+    .where('store_id', 'is not', null)
+    .where('deleted', '=', 0)
+    .orderBy('used_at', 'desc')
+    .orderBy('id')
+    .executeTakeFirst()
+  return row?.store_id ?? null
+}
+
+/**
+ * Makes an existing account one of the store's, with the role and facts given: a new belonging, or the one he
+ * was removed from there taken up again (his records in the store were kept). Null, with nothing written, when
+ * he is in the store already. Run in a transaction.
+ */
+export async function joinStore(
+  trx: DbOrTrx,
+  accountId: number,
+  input: BelongingInput & { store_id: number },
+  now: number,
+): Promise<Belonging | null> {
+  const before = await trx
+    .selectFrom('belongings')
+    .select(['id', 'deleted'])
+    .where('account_id', '=', accountId)
+    .where('store_id', '=', input.store_id)
+    .executeTakeFirst()
+  if (!before) return addBelonging(trx, accountId, { ...input, created_at: now })
+  if (!before.deleted) return null
+  const { created_at: _, ...facts } = input
+  const person = await trx
+    .selectFrom('accounts')
+    .select(['uname', 'utel'])
+    .where('id', '=', accountId)
+    .executeTakeFirstOrThrow()
+  const revived = await trx
+    .updateTable('belongings')
+    .set({
+      position_id: null,
+      ygid: '',
+      entry_time: '',
+      bz: '',
+      inviter_id: null,
+      ...facts,
+      ...person,
+      deleted: 0,
+    })
+    .where('id', '=', before.id)
+    .where('deleted', '=', 1)
+    .returningAll()
+    .executeTakeFirst()
+  return revived ?? null
+}
+
+/** Closes an account that belongs to no store any more, freeing its phone (it left its last one). */
+export async function closeIfBelongingNowhere(trx: DbOrTrx, accountId: number): Promise<void> {
+  await trx
+    .updateTable('accounts')
+    .set({ deleted: 1 })
+    .where('id', '=', accountId)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('belongings')
+            .select('belongings.id')
+            .where('belongings.account_id', '=', accountId)
+            .where('belongings.deleted', '=', 0),
+        ),
+      ),
+    )
+    .execute()
+}
+
+/** Whether the account belongs (live) to a store other than this one: its own fields are then his alone to change. */
+export async function belongsElsewhere(db: DbOrTrx, accountId: number, storeId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('belongings')
+    .select('id')
+    .where('account_id', '=', accountId)
+    .where('deleted', '=', 0)
+    .where((eb) => eb.or([eb('store_id', 'is', null), eb('store_id', '!=', storeId)]))
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** The stores the account belongs to (live), the first joined first, with the store's name. */
+export async function storesOf(
+  db: DbOrTrx,
+  accountId: number,
+): Promise<{ store_id: number; name: string; roleid: Role }[]> {
+  const rows = await db
+    .selectFrom('belongings')
+    .innerJoin('stores', 'stores.id', 'belongings.store_id')
+    .select(['belongings.store_id', 'stores.name', 'belongings.roleid'])
+    .where('belongings.account_id', '=', accountId)
+    .where('belongings.deleted', '=', 0)
+    .orderBy('belongings.id')
+    .execute()
+  return rows.map((r) => ({ store_id: Number(r.store_id), name: r.name, roleid: r.roleid }))
 }
 
 /** A phone that another live account holds (`exceptId` is the caller's own account). */
@@ -92,15 +350,34 @@ export async function withFreePhone<T>(
   return { done: await work(trx) }
 }
 
+/**
+ * Runs `work` in the caller's transaction for a phone to be added to the store, within the same limit of the
+ * owner's forms: a phone whose account is in the store already is counted and answered 'taken' with nothing else
+ * written; the account of a phone held elsewhere is handed to `work` to join the store, counted as well, since
+ * that too tells the owner whose the phone is; a free phone costs nothing.
+ */
+export async function withPhoneForStore<T>(
+  trx: Trx,
+  probe: { ownerId: number; storeId: number; utel: string; now: number },
+  work: (existing: Person | undefined) => Promise<T>,
+): Promise<{ full: Limit } | 'taken' | { done: T }> {
+  const counter: Counter = [limits.phoneTakenOwner, String(probe.ownerId)]
+  const full = await fullCounter(trx, [counter], probe.now)
+  if (full) return { full }
+  const existing = await findAccountByPhone(trx, probe.utel)
+  if (existing) {
+    await countAttempts(trx, [counter], probe.now)
+    if (await belongingIn(trx, existing.id, probe.storeId)) return 'taken'
+  }
+  return { done: await work(existing) }
+}
+
 export async function setPasswordHash(db: DbOrTrx, accountId: number, hash: string): Promise<void> {
   await db.updateTable('accounts').set({ password_hash: hash }).where('id', '=', accountId).execute()
 }
 
-export async function updateAccount(
-  db: DbOrTrx,
-  accountId: number,
-  changes: AccountUpdate,
-): Promise<Account> {
+/** Changes the person's own fields (name, phone, profile), the same in every store. */
+export async function updateAccount(db: DbOrTrx, accountId: number, changes: AccountUpdate): Promise<Person> {
   return db
     .updateTable('accounts')
     .set(changes)
@@ -114,36 +391,40 @@ export interface NewStoreOfOwner {
   region: string
   address: string
   sms: number
+  timezone: string
   created_at: number
 }
 
 /**
- * Creates the store of an owner who has none and makes him its owner, with the other changes of his
- * account. Run in a transaction: the owner is claimed with a conditional update, so of two parallel
- * requests one creates the store and the other gets null (and its transaction must be rolled back).
+ * Creates the store of an owner who has none and makes him its owner in the storeless belonging his session
+ * works in, with the other changes of his account. Run in a transaction: the belonging is claimed with a
+ * conditional update, so of two parallel requests one creates the store and the other gets null (and its
+ * transaction must be rolled back).
  */
 export async function createOwnStore(
   trx: Trx,
-  ownerId: number,
+  owner: { accountId: number; belongingId: number },
   input: NewStoreOfOwner,
   changes: AccountUpdate = {},
 ): Promise<{ store: Store; owner: Account } | null> {
   const store = await trx
     .insertInto('stores')
-    .values({ ...input, owner_id: ownerId })
+    .values({ ...input, owner_id: owner.accountId })
     .returningAll()
     .executeTakeFirstOrThrow()
-  const owner = await trx
-    .updateTable('accounts')
-    .set({ ...changes, store_id: store.id })
-    .where('id', '=', ownerId)
+  const claimed = await trx
+    .updateTable('belongings')
+    .set({ store_id: store.id })
+    .where('id', '=', owner.belongingId)
+    .where('account_id', '=', owner.accountId)
     .where('store_id', 'is', null)
-    .returningAll()
+    .returning('id')
     .executeTakeFirst()
-  if (!owner) return null
+  if (!claimed) return null
+  if (Object.keys(changes).length > 0) await updateAccount(trx, owner.accountId, changes)
   // the owner's sessions now work in his store
-  await sessionsChanged(trx, { accountId: ownerId })
-  return { store, owner }
+  await sessionsChanged(trx, { accountId: owner.accountId })
+  return { store, owner: (await accountInBelonging(trx, owner.belongingId))! }
 }
 
 /** The name of the account's position in its store, "" without one. */

@@ -142,17 +142,17 @@ export async function serviceToBook(
  */
 function bookableStaffRows(db: DbOrTrx, storeId: number, id: number | null) {
   const query = db
-    .selectFrom('accounts')
-    .select('id')
+    .selectFrom('belongings')
+    .select('account_id as id')
     .where('store_id', '=', storeId)
     .where('roleid', 'in', STAFF_ROLES)
     .where('deleted', '=', LIVE)
-  return id === null ? query.where('position_id', 'is not', null) : query.where('id', '=', id)
+  return id === null ? query.where('position_id', 'is not', null) : query.where('account_id', '=', id)
 }
 
 /** The ids of `bookableStaffRows`, lowest first. */
 export async function staffIds(db: DbOrTrx, storeId: number, id: number | null): Promise<number[]> {
-  return (await bookableStaffRows(db, storeId, id).orderBy('id').execute()).map((r) => r.id)
+  return (await bookableStaffRows(db, storeId, id).orderBy('account_id').execute()).map((r) => r.id)
 }
 
 /**
@@ -323,32 +323,38 @@ export interface BookingListRow {
 }
 
 function bookingRows(db: DbOrTrx, storeId: number) {
-  return db
-    .selectFrom('bookings')
-    .innerJoin('accounts as staff', 'staff.id', 'bookings.staff_id')
-    .innerJoin('accounts as member', 'member.id', 'bookings.member_id')
-    .leftJoin('positions', (join) =>
-      join.onRef('positions.id', '=', 'staff.position_id').on('positions.store_id', '=', storeId),
-    )
-    .select([
-      'bookings.id',
-      'bookings.store_id',
-      'bookings.starts_at',
-      'bookings.ends_at',
-      'bookings.service_id',
-      'bookings.sname',
-      'bookings.duration',
-      'bookings.staff_id',
-      'staff.uname as staff_name',
-      'positions.name as staff_position',
-      'bookings.member_id',
-      'member.uname as member_name',
-      'member.utel as member_tel',
-      'bookings.bz',
-      'bookings.state',
-      'bookings.order_id',
-    ])
-    .where('bookings.store_id', '=', storeId)
+  return (
+    db
+      .selectFrom('bookings')
+      .innerJoin('accounts as staff', 'staff.id', 'bookings.staff_id')
+      .innerJoin('accounts as member', 'member.id', 'bookings.member_id')
+      // the position the staff member holds in this store
+      .leftJoin('belongings as held', (join) =>
+        join.onRef('held.account_id', '=', 'bookings.staff_id').on('held.store_id', '=', storeId),
+      )
+      .leftJoin('positions', (join) =>
+        join.onRef('positions.id', '=', 'held.position_id').on('positions.store_id', '=', storeId),
+      )
+      .select([
+        'bookings.id',
+        'bookings.store_id',
+        'bookings.starts_at',
+        'bookings.ends_at',
+        'bookings.service_id',
+        'bookings.sname',
+        'bookings.duration',
+        'bookings.staff_id',
+        'staff.uname as staff_name',
+        'positions.name as staff_position',
+        'bookings.member_id',
+        'member.uname as member_name',
+        'member.utel as member_tel',
+        'bookings.bz',
+        'bookings.state',
+        'bookings.order_id',
+      ])
+      .where('bookings.store_id', '=', storeId)
+  )
 }
 
 /** A booking of the store; with `memberId`, only one of that customer's. */
@@ -507,22 +513,30 @@ export async function bookingEvents(db: DbOrTrx, storeId: number, id: number): P
 export interface ReminderRow {
   id: number
   store_id: number
+  /** the store's time zone; null: the server's */
+  zone: string | null
   starts_at: number
   sname: string
   staff_name: string
   member_tel: string
 }
 
-/** "待到店" bookings of live customers that start within a day and have had no reminder, soonest first. */
+/** "待到店" bookings of the stores' live customers that start within a day and have had no reminder, soonest first. */
 export async function dueReminders(db: DbOrTrx, now: number, limit = 200): Promise<ReminderRow[]> {
   return (
     db
       .selectFrom('bookings')
+      .innerJoin('stores', 'stores.id', 'bookings.store_id')
       .innerJoin('accounts as staff', 'staff.id', 'bookings.staff_id')
-      .innerJoin('accounts as member', 'member.id', 'bookings.member_id')
+      .innerJoin('belongings as member', (join) =>
+        join
+          .onRef('member.account_id', '=', 'bookings.member_id')
+          .onRef('member.store_id', '=', 'bookings.store_id'),
+      )
       .select([
         'bookings.id',
         'bookings.store_id',
+        'stores.timezone as zone',
         'bookings.starts_at',
         'bookings.sname',
         'staff.uname as staff_name',

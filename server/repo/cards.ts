@@ -10,13 +10,13 @@ import type {
   MemberCardState,
 } from '../db/schema.ts'
 import { addToDayTotals, sumTotals } from '../ledger/day-totals.ts'
-import { post, type PostingInput } from '../ledger/post.ts'
+import { post, reverse, type PostingInput, type ShortBalance } from '../ledger/post.ts'
 import { MAX_CARD_USES, type CardFields } from '../rules/cards.ts'
 import type { Day } from '../../contract/wire/days.ts'
 import { formatDay, type Span } from '../rules/dates.ts'
-import { countUse, spendSplit } from '../rules/ledger.ts'
+import { countPrincipalWorth, countUse, spendSplit } from '../rules/ledger.ts'
 import { share } from '../rules/money.ts'
-import { creditDividend, dividendOfSale } from './points.ts'
+import { creditDividend, dividendOfSale, reverseDividends } from './points.ts'
 
 // A deleted card product stays as a hidden row: the members' cards of it keep their product.
 
@@ -108,7 +108,11 @@ export async function cardForRecharge(db: DbOrTrx, storeId: number, id: number) 
   return db
     .selectFrom('member_cards')
     .innerJoin('card_products', 'card_products.id', 'member_cards.product_id')
-    .innerJoin('accounts', 'accounts.id', 'member_cards.member_id')
+    .innerJoin('belongings', (join) =>
+      join
+        .onRef('belongings.account_id', '=', 'member_cards.member_id')
+        .onRef('belongings.store_id', '=', 'member_cards.store_id'),
+    )
     .select([
       'member_cards.id',
       'member_cards.member_id',
@@ -116,7 +120,7 @@ export async function cardForRecharge(db: DbOrTrx, storeId: number, id: number) 
       'member_cards.kind',
       'member_cards.state',
       'card_products.yjbl',
-      'accounts.deleted as member_deleted',
+      'belongings.deleted as member_deleted',
     ])
     .where('member_cards.id', '=', id)
     .where('member_cards.store_id', '=', storeId)
@@ -221,6 +225,13 @@ async function recordSale(
   const onCard = { memberCardId: card.id }
   const postings: PostingInput[] = [
     { kind: 'takings', amount: amounts.czje, payType: sale.payWay, refId: card.product_id },
+    {
+      kind: 'sales',
+      amount: amounts.czje,
+      payType: sale.payWay,
+      refId: card.product_id,
+      accountId: card.member_id,
+    },
   ]
   if (amounts.cardKind === '充值卡') {
     postings.push({ kind: 'card_principal', amount: amounts.czje, ...onCard })
@@ -411,6 +422,198 @@ export function useCard(card: CardToSpend, amount: number): PostingInput[] | nul
   return []
 }
 
+/** A member's card as its undo or refund reads it: held to the end of the transaction. */
+export type HeldCard = MemberCard & { member_uname: string }
+
+/** The store's card, its row held to the end of the transaction (every spend and sale of it waits). */
+export async function heldCard(trx: Trx, storeId: number, id: number): Promise<HeldCard | undefined> {
+  await lockStoreMoney(trx, storeId, 'shared')
+  const card = await trx
+    .selectFrom('member_cards')
+    .selectAll()
+    .where('id', '=', id)
+    .where('store_id', '=', storeId)
+    .$if(isPostgres(trx), (q) => q.forNoKeyUpdate())
+    .executeTakeFirst()
+  if (!card) return undefined
+  const member = await trx
+    .selectFrom('accounts')
+    .select('uname')
+    .where('id', '=', card.member_id)
+    .executeTakeFirstOrThrow()
+  return { ...card, member_uname: member.uname }
+}
+
+/** A card sale as its undo needs it: the log, its card (held), whether it is the card's latest and spent since. */
+export interface SaleToUndo {
+  log: CardLog
+  card: HeldCard
+  /** the store day its entry was booked on */
+  day: string
+  /** a later sale of the card stands */
+  laterSale: boolean
+  /** a checkout paid with the card since, not undone */
+  spentSince: boolean
+}
+
+/** The store's card log row with what its undo decides on; undefined when the store has no such row. */
+export async function saleToUndo(trx: Trx, storeId: number, logId: number): Promise<SaleToUndo | undefined> {
+  await lockStoreMoney(trx, storeId, 'shared')
+  const found = await trx
+    .selectFrom('card_logs')
+    .select('member_card_id')
+    .where('id', '=', logId)
+    .where('store_id', '=', storeId)
+    .executeTakeFirst()
+  if (!found) return undefined
+  // the card first, as every spend and sale of it takes it, then the log as it stands under that lock
+  const card = await heldCard(trx, storeId, found.member_card_id)
+  const log = await trx.selectFrom('card_logs').selectAll().where('id', '=', logId).executeTakeFirstOrThrow()
+  if (!card || log.entry_id === null) return undefined
+  const entry = await trx
+    .selectFrom('ledger_entries')
+    .select('day')
+    .where('id', '=', log.entry_id)
+    .executeTakeFirstOrThrow()
+  const later = await trx
+    .selectFrom('card_logs')
+    .select('id')
+    // the member's logs are few, and walked on card_logs_member
+    .where('member_id', '=', card.member_id)
+    .where('member_card_id', '=', card.id)
+    .where('id', '>', log.id)
+    .where('undo_entry_id', 'is', null)
+    .executeTakeFirst()
+  const spent = await trx
+    .selectFrom('ledger_entries as e')
+    .select('e.id')
+    .where('e.member_card_id', '=', card.id)
+    .where('e.kind', '=', 'checkout')
+    .where('e.id', '>', log.entry_id)
+    .where((eb) =>
+      eb.not(
+        eb.exists(eb.selectFrom('ledger_entries as r').select('r.id').whereRef('r.reverses_id', '=', 'e.id')),
+      ),
+    )
+    .executeTakeFirst()
+  return { log, card, day: entry.day, laterSale: later !== undefined, spentSince: spent !== undefined }
+}
+
+export type UndoSaleOutcome = { entryId: number } | { short: ShortBalance } | 'undone'
+
+/**
+ * Undoes a card sale (found by `saleToUndo` in the same transaction), which must be rolled back unless it answers
+ * the entry: one entry booked today reverses its takings, the card's principal and bonus or uses, the seller's
+ * commission and the owner's inviter's dividend, each with its negative line or record dated now; the card's
+ * totals lose what the sale added, and an undone opening closes the card.
+ */
+export async function undoSale(
+  trx: Trx,
+  sale: SaleToUndo,
+  input: { actorId: number; reason: string; now: number; zone: string },
+): Promise<UndoSaleOutcome> {
+  const { log, card } = sale
+  const reversed = await reverse(trx, log.entry_id!, {
+    actor: input.actorId,
+    reason: input.reason,
+    now: input.now,
+    day: formatDay(input.now, input.zone),
+  })
+  if (typeof reversed === 'string') return 'undone'
+  if ('short' in reversed) return reversed
+  const entryId = reversed.entryId
+  const marked = await trx
+    .updateTable('card_logs')
+    .set({ undo_entry_id: entryId })
+    .where('id', '=', log.id)
+    .where('undo_entry_id', 'is', null)
+    .returning('id')
+    .executeTakeFirst()
+  if (!marked) return 'undone'
+  await trx
+    .updateTable('member_cards')
+    .set((eb) => ({
+      czje_total: eb('czje_total', '-', card.kind === '打折卡' ? 0 : log.czje),
+      zsje_total: eb('zsje_total', '-', log.zsje),
+      cs_total: eb('cs_total', '-', log.cs),
+      zscs_total: eb('zscs_total', '-', log.zscs),
+      ...(log.kind === 'open' ? { state: 'undone' as const } : {}),
+    }))
+    .where('id', '=', card.id)
+    .execute()
+  const lines = await trx
+    .selectFrom('commission_lines')
+    .selectAll()
+    .where('entry_id', '=', log.entry_id)
+    .orderBy('id')
+    .execute()
+  if (lines.length > 0) {
+    await trx
+      .insertInto('commission_lines')
+      .values(
+        lines.map((line) => ({
+          store_id: line.store_id,
+          account_id: line.account_id,
+          card_log_id: line.card_log_id,
+          btype: line.btype,
+          base: line.base,
+          amount: -line.amount,
+          entry_id: entryId,
+          created_at: input.now,
+        })),
+      )
+      .execute()
+  }
+  await reverseDividends(trx, log.entry_id!, entryId, input.now)
+  await addToDayTotals(trx, input.zone, { cardUndone: log })
+  return { entryId }
+}
+
+export type RefundOutcome = { entryId: number; refunded: number } | { short: ShortBalance }
+
+/**
+ * Refunds a live card (held by `heldCard` in the same transaction), which must be rolled back unless it answers
+ * the entry: the principal left goes back by `payWay` (negative takings today), the bonus left lapses, and the card
+ * is closed ("已退卡"). A count card's principal left is worth the price paid × the paid uses left ÷ the paid uses
+ * bought.
+ */
+export async function refundCard(
+  trx: Trx,
+  card: HeldCard,
+  input: { actorId: number; payWay: string; reason: string; now: number; zone: string },
+): Promise<RefundOutcome> {
+  const onCard = { memberCardId: card.id }
+  const postings: PostingInput[] = []
+  let refunded = 0
+  if (card.kind === '充值卡') {
+    refunded = card.ye - card.ye_bonus
+    postings.push({ kind: 'card_principal', amount: -refunded, ...onCard })
+    postings.push({ kind: 'card_bonus', amount: -card.ye_bonus, ...onCard })
+  } else if (card.kind === '次卡') {
+    const paidLeft = card.sycs - card.sycs_bonus
+    refunded = countPrincipalWorth(card.czje_total, paidLeft, card.cs_total)
+    postings.push({ kind: 'card_uses_paid', amount: -paidLeft, ...onCard })
+    postings.push({ kind: 'card_uses_bonus', amount: -card.sycs_bonus, ...onCard })
+  }
+  postings.push({ kind: 'takings', amount: -refunded, payType: input.payWay, refId: card.product_id })
+  const posted = await post(
+    trx,
+    {
+      storeId: card.store_id,
+      kind: 'card_refund',
+      actorId: input.actorId,
+      now: input.now,
+      day: formatDay(input.now, input.zone),
+      reason: input.reason,
+      memberCardId: card.id,
+    },
+    postings,
+  )
+  if ('short' in posted) return posted
+  await trx.updateTable('member_cards').set({ state: 'refunded' }).where('id', '=', card.id).execute()
+  return { entryId: posted.entryId, refunded }
+}
+
 /** Which card logs a list shows: the store's, of a span, a kind, a pay way, a seller, a member. */
 export interface CardLogFilter {
   storeId: number
@@ -438,18 +641,30 @@ function matchingLogs(db: DbOrTrx, f: CardLogFilter) {
     .$if(f.memberId !== null, (q) => q.where('card_logs.member_id', '=', f.memberId!))
 }
 
+/** How many card logs a list shows (`rows`, undone ones too), and how many stand and what was paid for them. */
+export interface CardLogTotals {
+  rows: number
+  count: number
+  amount: number
+}
+
 /** How many card logs match and what was paid for them, counted over the rows. */
-export async function countCardLogs(
-  db: DbOrTrx,
-  f: CardLogFilter,
-): Promise<{ count: number; amount: number }> {
+export async function countCardLogs(db: DbOrTrx, f: CardLogFilter): Promise<CardLogTotals> {
   const row = await matchingLogs(db, f)
     .select((eb) => [
-      eb.fn.countAll<number | string>().as('count'),
-      eb.fn.sum<number | string | null>('card_logs.czje').as('amount'),
+      eb.fn.countAll<number | string>().as('rows'),
+      eb.fn
+        .count<number | string>('card_logs.id')
+        .filterWhere('card_logs.undo_entry_id', 'is', null)
+        .as('count'),
+      eb.fn
+        .sum<number | string | null>(
+          eb.case().when('card_logs.undo_entry_id', 'is', null).then(eb.ref('card_logs.czje')).else(0).end(),
+        )
+        .as('amount'),
     ])
     .executeTakeFirstOrThrow()
-  return { count: Number(row.count), amount: Number(row.amount ?? 0) }
+  return { rows: Number(row.rows), count: Number(row.count), amount: Number(row.amount ?? 0) }
 }
 
 /**
@@ -460,19 +675,18 @@ export async function cardLogTotals(
   db: DbOrTrx,
   f: CardLogFilter,
   days: { first: Day; last: Day },
-): Promise<{ count: number; amount: number }> {
+): Promise<CardLogTotals> {
   if (f.sellerId !== null || f.memberId !== null) return countCardLogs(db, f)
-  const t = await sumTotals(db, f.storeId, days, { states: [''], paytype: f.payWay }, [
-    'card_opens',
-    'card_opens_amount',
-    'card_recharges',
-    'card_recharges_amount',
-  ])
+  const measures = ['card_opens', 'card_opens_amount', 'card_recharges', 'card_recharges_amount'] as const
+  const standing = await sumTotals(db, f.storeId, days, { states: [''], paytype: f.payWay }, measures)
+  const undone = await sumTotals(db, f.storeId, days, { states: ['cancel'], paytype: f.payWay }, measures)
   const opens = f.kind !== 'recharge'
   const recharges = f.kind !== 'open'
+  const count = (t: typeof standing) => (opens ? t.card_opens : 0) + (recharges ? t.card_recharges : 0)
   return {
-    count: (opens ? t.card_opens : 0) + (recharges ? t.card_recharges : 0),
-    amount: (opens ? t.card_opens_amount : 0) + (recharges ? t.card_recharges_amount : 0),
+    rows: count(standing) + count(undone),
+    count: count(standing),
+    amount: (opens ? standing.card_opens_amount : 0) + (recharges ? standing.card_recharges_amount : 0),
   }
 }
 
@@ -491,6 +705,10 @@ export interface CardLogRow {
   member_utel: string
   operator_uname: string
   seller_uname: string | null
+  /** who undid it, when and why; null while it stands */
+  undo_uname: string | null
+  undo_at: number | null
+  undo_reason: string | null
 }
 
 /** One page of the matching card logs, newest first, with the names they show. */
@@ -500,6 +718,8 @@ export function cardLogPageQuery(db: DbOrTrx, f: CardLogFilter, page: { offset: 
     .innerJoin('accounts as member', 'member.id', 'card_logs.member_id')
     .innerJoin('accounts as operator', 'operator.id', 'card_logs.operator_id')
     .leftJoin('accounts as seller', 'seller.id', 'card_logs.staff_id')
+    .leftJoin('ledger_entries as undo', 'undo.id', 'card_logs.undo_entry_id')
+    .leftJoin('accounts as undoer', 'undoer.id', 'undo.actor_id')
     .select([
       'card_logs.id',
       'card_logs.kind',
@@ -515,6 +735,9 @@ export function cardLogPageQuery(db: DbOrTrx, f: CardLogFilter, page: { offset: 
       'member.utel as member_utel',
       'operator.uname as operator_uname',
       'seller.uname as seller_uname',
+      'undoer.uname as undo_uname',
+      'undo.created_at as undo_at',
+      'undo.reason as undo_reason',
     ])
     .orderBy('card_logs.created_at', 'desc')
     .orderBy('card_logs.id', 'desc')

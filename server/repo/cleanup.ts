@@ -5,11 +5,11 @@ import { clearDayTotals } from '../ledger/day-totals.ts'
 import { formatDay } from '../rules/dates.ts'
 
 // A store's clean-up erases its history — orders, commissions, card logs, points entries, handled points
-// withdrawals, bookkeeping, and the ledger's entries of them — and keeps its people, services, card products,
-// members' cards and every balance: one carry entry, dated at the clean-up, holds what the erased postings came to
-// on each balance, so that every balance is still the sum of its postings; the store's day and month counts are
-// cleared with the orders and card logs they counted. Only the store's own records are touched: the dividends its
-// sales paid belong to their earners.
+// withdrawals, bookkeeping, the day closes that sum them up, and the ledger's entries of them — and keeps its
+// people, services, card products, members' cards and every balance: one carry entry, dated at the clean-up, holds
+// what the erased postings came to on each balance, so that every balance is still the sum of its postings; the
+// store's day and month counts are cleared with the orders and card logs they counted. Only the store's own
+// records are touched: the dividends its sales paid belong to their earners.
 
 /**
  * Erases the store's history in the caller's transaction, holding the store's money lock alone so that no
@@ -51,5 +51,6 @@ export async function eraseStoreHistory(
   await trx.deleteFrom('card_logs').where('store_id', '=', storeId).execute()
   await trx.deleteFrom('orders').where('store_id', '=', storeId).execute()
   await trx.deleteFrom('bookkeeping').where('store_id', '=', storeId).execute()
+  await trx.deleteFrom('day_closes').where('store_id', '=', storeId).execute()
   await clearDayTotals(trx, storeId)
 }

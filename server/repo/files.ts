@@ -11,7 +11,7 @@ export interface FileInput {
   type: ImageType
   account_id?: number | null
   /** "service" for a service picture (with its store), kept until a service shows it or the sweep takes it */
-  purpose?: 'service'
+  purpose?: 'service' | 'goods'
   store_id?: number | null
   created_at?: number
 }

@@ -65,7 +65,7 @@ export async function slotOrderTotals(
           eb
             .case()
             .when('orders.state', '=', 'ok')
-            .then(eb('orders.payprice', '+', eb.ref('orders.maojinprice')))
+            .then(eb(eb('orders.payprice', '+', eb.ref('orders.maojinprice')), '+', eb.ref('orders.goodsje')))
             .else(0)
             .end(),
         )

@@ -3,35 +3,51 @@ import { sql, type RawBuilder } from 'kysely'
 import { isPostgres, type DbOrTrx } from '../db/index.ts'
 import type { Account } from '../db/schema.ts'
 import type { MemberSearch } from '../rules/members.ts'
-import { createAccount, randomCode } from './accounts.ts'
+import { closeIfBelongingNowhere, createAccount, joinStore, randomCode } from './accounts.ts'
 
-// A member is an account of type "member" (roleid -1) of the store. Every query of a store's members names
-// `deleted = 0` as a literal, so that both databases see that the partial indexes of live accounts serve it.
+// A member is an account that belongs to the store as a customer (roleid -1). Every query of a store's members
+// names `deleted = 0` as a literal, so that both databases see that the partial indexes of live belongings serve
+// it; the belongings carry the name and phone the search looks at.
 
 const LIVE = sql.lit<0>(0)
 
 export const MEMBER_COLUMNS = ['id', 'uname', 'usex', 'utel', 'headimg', 'jf', 'birthday', 'bz'] as const
 export type MemberRow = Pick<Account, (typeof MEMBER_COLUMNS)[number]>
 
-function liveMembers(db: DbOrTrx, storeId: number) {
+/** The member's columns: his own from his account, the owner's note from his belonging to the store. */
+const MEMBER_SELECT = [
+  'accounts.id',
+  'accounts.uname',
+  'accounts.usex',
+  'accounts.utel',
+  'accounts.headimg',
+  'accounts.jf',
+  'accounts.birthday',
+  'belongings.bz',
+] as const
+
+export function liveMembers(db: DbOrTrx, storeId: number) {
   return db
-    .selectFrom('accounts')
-    .where('store_id', '=', storeId)
-    .where('roleid', '=', ROLE.customer)
-    .where('deleted', '=', LIVE)
+    .selectFrom('belongings')
+    .where('belongings.store_id', '=', storeId)
+    .where('belongings.roleid', '=', ROLE.customer)
+    .where('belongings.deleted', '=', LIVE)
 }
+
+const withAccount = (db: DbOrTrx, storeId: number) =>
+  liveMembers(db, storeId).innerJoin('accounts', 'accounts.id', 'belongings.account_id').select(MEMBER_SELECT)
 
 /** The live member of the store with this id. */
 export async function memberOf(db: DbOrTrx, storeId: number, id: number): Promise<MemberRow | undefined> {
-  return liveMembers(db, storeId).select(MEMBER_COLUMNS).where('id', '=', id).executeTakeFirst()
+  return withAccount(db, storeId).where('belongings.account_id', '=', id).executeTakeFirst()
 }
 
 /** A member of the store, also one deleted since (his records stay readable); undefined when none. */
 export async function memberOfStore(db: DbOrTrx, storeId: number, id: number) {
   return db
-    .selectFrom('accounts')
-    .select(['id', 'deleted'])
-    .where('id', '=', id)
+    .selectFrom('belongings')
+    .select(['account_id as id', 'deleted'])
+    .where('account_id', '=', id)
     .where('store_id', '=', storeId)
     .where('roleid', '=', ROLE.customer)
     .executeTakeFirst()
@@ -42,7 +58,7 @@ export async function memberOfStore(db: DbOrTrx, storeId: number, id: number) {
  * the digits (a full number is its own ending). Each branch is one range of an index of the store's members; the
  * phone's last four digits (`accounts_members_tail`) narrow the ending to a handful of rows.
  */
-function matchingIds(db: DbOrTrx, storeId: number, search: MemberSearch) {
+export function matchingIds(db: DbOrTrx, storeId: number, search: MemberSearch) {
   // byte order on PostgreSQL too, as the name index is built, so a prefix is one range
   const name = isPostgres(db) ? sql<string>`uname collate "C"` : sql<string>`uname`
   const byName = liveMembers(db, storeId)
@@ -65,14 +81,15 @@ export interface MemberPage {
   rows: MemberRow[]
 }
 
-/** The phone's last `k` characters, written as the index of short endings is (migration 20270104b). */
+/** The phone's last `k` characters, written as the index of short endings is (migration 20270104e). */
 const phoneTail = (k: number) => sql<string>`substr(utel, length(utel) - ${sql.lit(k - 1)})`
 const nameHead = (k: number) => sql<string>`substr(uname, 1, ${sql.lit(k)})`
 const chars = (text: string) => [...text].length
 
 /**
- * The newest `limit` live members of the store whose `expr` (an indexed ending or beginning) is `value`, through
- * its index `index`: SQLite, without statistics, would walk the store's members by the shorter one instead.
+ * The ids of the newest `limit` live belongings of the store's members whose `expr` (an indexed ending or
+ * beginning) is `value`, through its index `index`: SQLite, without statistics, would walk the store's members by
+ * the shorter one instead.
  */
 async function newestBy(
   db: DbOrTrx,
@@ -81,13 +98,12 @@ async function newestBy(
   value: string,
   index: string,
   limit: number,
-): Promise<MemberRow[]> {
-  const columns = sql.join(MEMBER_COLUMNS.map((c) => sql.ref(c)))
-  const from = isPostgres(db) ? sql`accounts` : sql`accounts indexed by ${sql.raw(index)}`
-  const { rows } = await sql<MemberRow>`select ${columns} from ${from}
+): Promise<number[]> {
+  const from = isPostgres(db) ? sql`belongings` : sql`belongings indexed by ${sql.raw(index)}`
+  const { rows } = await sql<{ id: number }>`select id from ${from}
     where store_id = ${storeId} and roleid = ${ROLE.customer} and deleted = ${LIVE} and ${expr} = ${value}
     order by id desc limit ${limit}`.execute(db)
-  return rows
+  return rows.map((r) => Number(r.id))
 }
 
 /**
@@ -126,15 +142,39 @@ async function findShort(
   const upTo = page.offset + page.limit
   const byName =
     plan.head !== null
-      ? newestBy(db, storeId, nameHead(plan.head), search.text, `accounts_members_head${plan.head}`, upTo)
-      : plan.byName(db, storeId).select(MEMBER_COLUMNS).orderBy('id', 'desc').limit(upTo).execute()
+      ? newestBy(db, storeId, nameHead(plan.head), search.text, `belongings_members_head${plan.head}`, upTo)
+      : plan
+          .byName(db, storeId)
+          .select('belongings.id')
+          .orderBy('belongings.id', 'desc')
+          .limit(upTo)
+          .execute()
+          .then((found) => found.map((r) => r.id))
   const byPhone =
     digits === null
       ? []
-      : newestBy(db, storeId, phoneTail(digits.length), digits, `accounts_members_tail${digits.length}`, upTo)
-  const found = new Map<number, MemberRow>()
-  for (const row of [...(await byName), ...(await byPhone)]) found.set(row.id, row)
-  const rows = [...found.values()].sort((a, b) => b.id - a.id).slice(page.offset, upTo)
+      : newestBy(
+          db,
+          storeId,
+          phoneTail(digits.length),
+          digits,
+          `belongings_members_tail${digits.length}`,
+          upTo,
+        )
+  const ids = [...new Set([...(await byName), ...(await byPhone)])]
+    .sort((a, b) => b - a)
+    .slice(page.offset, upTo)
+  // the page's accounts after, by the belongings' ids
+  const rows =
+    ids.length === 0
+      ? []
+      : await db
+          .selectFrom('belongings')
+          .innerJoin('accounts', 'accounts.id', 'belongings.account_id')
+          .select(MEMBER_SELECT)
+          .where('belongings.id', 'in', ids)
+          .orderBy('belongings.id', 'desc')
+          .execute()
   let allCount: number
   if (digits === null) {
     allCount = await keptCount(db, storeId, `n${search.text}`)
@@ -163,11 +203,28 @@ export async function findMembers(
       .select('members')
       .where('store_id', '=', storeId)
       .executeTakeFirst()
-    const rows = await liveMembers(db, storeId)
-      .select(MEMBER_COLUMNS)
-      .orderBy('id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
+    // the page's belongings first, from the index of the store's members; their accounts after, by id
+    const rows = await db
+      .selectFrom(
+        liveMembers(db, storeId)
+          .select(['belongings.id as bid', 'belongings.account_id', 'belongings.bz'])
+          .orderBy('belongings.id', 'desc')
+          .limit(page.limit)
+          .offset(page.offset)
+          .as('m'),
+      )
+      .innerJoin('accounts', 'accounts.id', 'm.account_id')
+      .select([
+        'accounts.id',
+        'accounts.uname',
+        'accounts.usex',
+        'accounts.utel',
+        'accounts.headimg',
+        'accounts.jf',
+        'accounts.birthday',
+        'm.bz',
+      ])
+      .orderBy('m.bid', 'desc')
       .execute()
     return { allCount: count?.members ?? 0, rows }
   }
@@ -180,9 +237,10 @@ export async function findMembers(
     .executeTakeFirstOrThrow()
   const rows = await db
     .selectFrom(ids.as('m'))
-    .innerJoin('accounts', 'accounts.id', 'm.id')
-    .select(MEMBER_COLUMNS.map((c) => `accounts.${c}` as const))
-    .orderBy('accounts.id', 'desc')
+    .innerJoin('belongings', 'belongings.id', 'm.id')
+    .innerJoin('accounts', 'accounts.id', 'belongings.account_id')
+    .select(MEMBER_SELECT)
+    .orderBy('belongings.id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
     .execute()
@@ -197,55 +255,81 @@ export interface MemberInput {
   bz: string
 }
 
-/** A new member of the store, without password; a taken phone raises the database's unique violation. */
+/**
+ * A new member of the store, in the caller's transaction: a new account without password, or `existing` (a
+ * customer or staff member of another store, who keeps his own name) joining it with the owner's note; false
+ * when `existing` is in the store already. A taken phone raises the database's unique violation.
+ */
 export async function addMember(
   db: DbOrTrx,
   storeId: number,
   input: MemberInput,
   now: number,
-): Promise<Account> {
-  return createAccount(db, {
-    ...input,
-    utype: 'member',
-    roleid: ROLE.customer,
-    store_id: storeId,
-    password_hash: null,
-    created_at: now,
-  })
+  existing?: { id: number },
+): Promise<number | null> {
+  const place = { store_id: storeId, roleid: ROLE.customer, bz: input.bz }
+  if (existing) return (await joinStore(db, existing.id, place, now)) ? existing.id : null
+  const { uname, utel, usex, birthday } = input
+  return (
+    await createAccount(db, { ...place, uname, utel, usex, birthday, password_hash: null, created_at: now })
+  ).id
 }
 
-/** Changes a live member of the store; false when there is none with this id. */
+/** A live member of the store, locked for a change: his own fields and his belonging's id. */
+export async function lockMember(db: DbOrTrx, storeId: number, id: number) {
+  const query = liveMembers(db, storeId)
+    .innerJoin('accounts', 'accounts.id', 'belongings.account_id')
+    .select([
+      'belongings.id as belonging_id',
+      'accounts.uname',
+      'accounts.utel',
+      'accounts.usex',
+      'accounts.birthday',
+    ])
+    .where('belongings.account_id', '=', id)
+  return (isPostgres(db) ? query.forUpdate() : query).executeTakeFirst()
+}
+
+/**
+ * Changes a live member of the store: his name, phone, sex and birthday on his account, the owner's note on his
+ * belonging. `check` sees him as he stands and may refuse. False when there is none with this id.
+ */
 export async function updateMember(
   db: DbOrTrx,
   storeId: number,
   id: number,
   changes: MemberInput,
+  check: (before: NonNullable<Awaited<ReturnType<typeof lockMember>>>) => Promise<void> = async () => {},
 ): Promise<boolean> {
-  const row = await db
-    .updateTable('accounts')
-    .set(changes)
-    .where('id', '=', id)
-    .where('store_id', '=', storeId)
-    .where('roleid', '=', ROLE.customer)
-    .where('deleted', '=', LIVE)
-    .returning('id')
-    .executeTakeFirst()
-  return row !== undefined
+  const before = await lockMember(db, storeId, id)
+  if (!before) return false
+  await check(before)
+  const { bz, ...own } = changes
+  if (
+    own.uname !== before.uname ||
+    own.utel !== before.utel ||
+    own.usex !== before.usex ||
+    own.birthday !== before.birthday
+  )
+    await db.updateTable('accounts').set(own).where('id', '=', id).execute()
+  await db.updateTable('belongings').set({ bz }).where('id', '=', before.belonging_id).execute()
+  return true
 }
 
 /**
- * Deletes a live member of the store unless one of his cards still holds money or uses, in one statement:
- * 'deleted', 'holdsCards' or 'missing'. His orders, cards and logs stay; his phone is free again.
+ * Removes a live member from the store unless one of his cards there still holds money or uses, in one
+ * statement: the belonging he left, 'holdsCards' or 'missing'. His orders, cards and logs stay; an account that
+ * belongs nowhere else is closed, its phone free again.
  */
 export async function deleteMember(
   db: DbOrTrx,
   storeId: number,
   id: number,
-): Promise<'deleted' | 'holdsCards' | 'missing'> {
+): Promise<{ belongingId: number } | 'holdsCards' | 'missing'> {
   const row = await db
-    .updateTable('accounts')
+    .updateTable('belongings')
     .set({ deleted: 1 })
-    .where('id', '=', id)
+    .where('account_id', '=', id)
     .where('store_id', '=', storeId)
     .where('roleid', '=', ROLE.customer)
     .where('deleted', '=', LIVE)
@@ -255,14 +339,18 @@ export async function deleteMember(
           eb
             .selectFrom('member_cards')
             .select('member_cards.id')
-            .whereRef('member_cards.member_id', '=', 'accounts.id')
+            .whereRef('member_cards.member_id', '=', 'belongings.account_id')
+            .where('member_cards.store_id', '=', storeId)
             .where((eb) => eb.or([eb('member_cards.ye', '>', 0), eb('member_cards.sycs', '>', 0)])),
         ),
       ),
     )
     .returning('id')
     .executeTakeFirst()
-  if (row) return 'deleted'
+  if (row) {
+    await closeIfBelongingNowhere(db, id)
+    return { belongingId: row.id }
+  }
   return (await memberOf(db, storeId, id)) ? 'holdsCards' : 'missing'
 }
 
@@ -303,19 +391,32 @@ export async function addMembersInBulk(db: DbOrTrx, storeId: number, members: Bu
   for (let at = 0; at < members.length; at += BULK_ROWS) {
     const batch = members.slice(at, at + BULK_ROWS)
     const codes = await unusedCodes(db, batch.length)
-    await db
+    const accounts = await db
       .insertInto('accounts')
       .values(
         batch.map((m, i) => ({
-          utype: 'member' as const,
-          roleid: ROLE.customer,
-          store_id: storeId,
           utel: m.utel,
           code: codes[i],
           uname: m.uname,
           usex: m.usex,
           created_at: m.created_at,
         })),
+      )
+      .returning(['id', 'uname', 'utel', 'created_at'])
+      .execute()
+    await db
+      .insertInto('belongings')
+      .values(
+        accounts
+          .sort((a, b) => a.id - b.id)
+          .map((a) => ({
+            account_id: a.id,
+            store_id: storeId,
+            roleid: ROLE.customer,
+            uname: a.uname,
+            utel: a.utel,
+            created_at: a.created_at,
+          })),
       )
       .execute()
   }

@@ -1,20 +1,38 @@
 import { sql, type Insertable } from 'kysely'
 import type { PayType } from '../../contract/words.ts'
-import type { DbOrTrx } from '../db/index.ts'
+import { isPostgres, type DbOrTrx } from '../db/index.ts'
 import { lockStoreMoney, type Trx } from '../db/transactions.ts'
-import type { CardKind, Order, OrdersTable } from '../db/schema.ts'
+import type { CardKind, MemberCardState, Order, OrdersTable, PostingKind } from '../db/schema.ts'
 import { addToDayTotals, sumTotals } from '../ledger/day-totals.ts'
 import { checkoutTakesMoney } from '../ledger/kinds.ts'
-import { post, postInBulk, type PostingInput } from '../ledger/post.ts'
+import {
+  post,
+  postInBulk,
+  reverse,
+  standingEntry,
+  type PostingInput,
+  type ShortBalance,
+} from '../ledger/post.ts'
 import type { Day } from '../../contract/wire/days.ts'
 import { formatDay, type Span } from '../rules/dates.ts'
 import { share } from '../rules/money.ts'
 import type { PickedSlot } from '../rules/orders.ts'
 import { cardOfMember, useCard } from './cards.ts'
 import {
+  goodsLinesOf,
+  insertLines,
+  lineShares,
+  linesOverPaid,
+  priceLines,
+  type LineAsked,
+  type LinePriced,
+} from './goods-sales.ts'
+import { stockPostings } from './stock.ts'
+import {
   addSpentPoints,
   addWaitingPoints,
   confirmOrderPoints,
+  unconfirmOrderPoints,
   voidOrderPoints,
   waitingOrderPoints,
 } from './points.ts'
@@ -47,6 +65,8 @@ export interface OpenOrderInput {
   price: number
   maojinprice: number
   slots: PickedSlot[]
+  /** the product lines sold with the service; none for an order of the service alone */
+  goods?: LineAsked[]
   now: number
   /** the zone the day totals are kept in */
   zone: string
@@ -77,12 +97,20 @@ export async function openOrder(trx: Trx, input: OpenOrderInput): Promise<OpenOu
 
   let member: (OrderMember & { deleted: number }) | undefined
   if (input.memberId !== null) {
+    // his inviter in this store earns the referral points
     member = await trx
-      .selectFrom('accounts')
-      .select(['id', 'uname', 'utel', 'inviter_id', 'deleted'])
-      .where('id', '=', input.memberId)
-      .where('store_id', '=', input.storeId)
-      .where('roleid', '=', ROLE.customer)
+      .selectFrom('belongings')
+      .innerJoin('accounts', 'accounts.id', 'belongings.account_id')
+      .select([
+        'accounts.id',
+        'accounts.uname',
+        'accounts.utel',
+        'belongings.inviter_id',
+        'belongings.deleted',
+      ])
+      .where('belongings.account_id', '=', input.memberId)
+      .where('belongings.store_id', '=', input.storeId)
+      .where('belongings.roleid', '=', ROLE.customer)
       .executeTakeFirst()
     if (!member) return 'missing'
     if (member.deleted) return 'memberGone'
@@ -92,9 +120,9 @@ export async function openOrder(trx: Trx, input: OpenOrderInput): Promise<OpenOu
   const positionIds = [...new Set(input.slots.map((s) => s.positionId))]
   if (input.slots.length > 0) {
     const staff = await trx
-      .selectFrom('accounts')
-      .select('id')
-      .where('id', 'in', staffIds)
+      .selectFrom('belongings')
+      .select('account_id')
+      .where('account_id', 'in', staffIds)
       .where('store_id', '=', input.storeId)
       .where('roleid', 'in', STAFF_ROLES)
       .where('deleted', '=', LIVE)
@@ -112,6 +140,20 @@ export async function openOrder(trx: Trx, input: OpenOrderInput): Promise<OpenOu
           .execute()
   if (positions.length !== positionIds.length) return 'missing'
   const positionName = new Map(positions.map((p) => [p.id, p.name]))
+  const lines = await priceLines(trx, input.storeId, input.goods ?? [])
+  if (lines === 'missing') return 'missing'
+  if (
+    linesOverPaid(
+      await lineShares(
+        trx,
+        lines,
+        input.slots.map((s) => s.positionId),
+      ),
+      lines,
+    )
+  )
+    return 'commissionOverAmount'
+  const goodsje = lines.reduce((sum, l) => sum + l.amount, 0)
   if (input.slots.length > 0) {
     const ratios = await trx
       .selectFrom('staff_ratios')
@@ -135,11 +177,13 @@ export async function openOrder(trx: Trx, input: OpenOrderInput): Promise<OpenOu
       price: input.price,
       maojinprice: input.maojinprice,
       payprice: input.price,
+      goodsje,
       opener_id: input.openerId,
       created_at: input.now,
     })
     .returningAll()
     .executeTakeFirstOrThrow()
+  await insertLines(trx, input.storeId, { orderId: order.id }, lines)
   if (input.slots.length > 0) {
     await trx
       .insertInto('order_slots')
@@ -156,7 +200,9 @@ export async function openOrder(trx: Trx, input: OpenOrderInput): Promise<OpenOu
       .execute()
   }
   await addToDayTotals(trx, input.zone, { opened: order })
-  const points = share(input.price, service.tjjbl)
+  // the referrer earns on the service and on each product line, at each one's own ratio
+  const points =
+    share(input.price, service.tjjbl) + lines.reduce((sum, l) => sum + share(l.amount, l.tjjbl), 0)
   if (member?.inviter_id != null && points > 0) {
     await addWaitingPoints(trx, {
       storeId: input.storeId,
@@ -193,7 +239,11 @@ export type SettleOutcome =
   | 'cardClosed'
   | 'balanceShort'
   | 'usesShort'
+  | 'stockShort'
+  | 'countCardGoods'
   | 'commissionOverAmount'
+  /** a product line the shelf cannot fill: the product and what is left of it */
+  | { stockShort: { name: string; left: number } }
 
 /** Whether the store has the order at all, in whatever state. */
 async function orderExists(trx: Trx, storeId: number, orderId: number): Promise<boolean> {
@@ -216,7 +266,10 @@ const SHORT_OUTCOME = {
   dividends: 'pointsShort',
   takings: 'pointsShort',
   commission: 'pointsShort',
-} as const satisfies Record<string, SettleOutcome>
+  sales: 'pointsShort',
+  stock: 'stockShort',
+  stock_value: 'stockShort',
+} as const satisfies Record<PostingKind, SettleOutcome>
 
 /**
  * Settles a waiting order, in the caller's transaction, which must be rolled back unless 'done': the order
@@ -242,7 +295,8 @@ export async function settleOrder(trx: Trx, input: SettleInput): Promise<SettleO
     .returningAll()
     .executeTakeFirst()
   if (!order) return (await orderExists(trx, input.storeId, input.orderId)) ? 'notWaiting' : 'missing'
-  const amount = order.payprice + order.maojinprice
+  const lines = await orderLines(trx, order.id)
+  const amount = order.payprice + order.maojinprice + Number(order.goodsje)
   const postings: PostingInput[] = []
   let cardKind: CardKind | null = null
 
@@ -256,14 +310,26 @@ export async function settleOrder(trx: Trx, input: SettleInput): Promise<SettleO
     const card = await cardOfMember(trx, input.storeId, order.member_id, input.cardId)
     if (!card) return 'cardMissing'
     if (card.state !== 'live') return 'cardClosed'
+    // a use of a count card is one visit's service: products are paid otherwise
+    if (card.kind === '次卡' && lines.length > 0) return 'countCardGoods'
     cardKind = card.kind
     const used = useCard(card, amount)
     if (!used) return card.kind === '充值卡' ? 'balanceShort' : 'usesShort'
     postings.push(...used)
   }
   if (checkoutTakesMoney(input.paytype, cardKind)) {
-    postings.push({ kind: 'takings', amount, payType: input.paytype, refId: order.service_id })
+    const service = order.payprice + order.maojinprice
+    postings.push({ kind: 'takings', amount: service, payType: input.paytype, refId: order.service_id })
+    // the product lines' money names no service
+    for (const l of lines) postings.push({ kind: 'takings', amount: l.amount, payType: input.paytype })
   }
+  postings.push({
+    kind: 'sales',
+    amount,
+    payType: input.paytype,
+    refId: order.service_id,
+    accountId: order.member_id,
+  })
   const referrals = await waitingOrderPoints(trx, order.id)
   for (const earned of referrals) {
     postings.push({ kind: 'points', amount: earned.amount, accountId: earned.account_id })
@@ -276,11 +342,24 @@ export async function settleOrder(trx: Trx, input: SettleInput): Promise<SettleO
         .onRef('staff_ratios.account_id', '=', 'order_slots.account_id')
         .onRef('staff_ratios.position_id', '=', 'order_slots.position_id'),
     )
-    .select(['order_slots.account_id', 'order_slots.position_name', 'staff_ratios.tcbl'])
+    .select([
+      'order_slots.account_id',
+      'order_slots.position_id',
+      'order_slots.position_name',
+      'staff_ratios.tcbl',
+    ])
     .where('order_slots.order_id', '=', order.id)
     .orderBy('order_slots.sort')
     .execute()
-  const shares = slots.map((slot) => share(order.payprice, slot.tcbl ?? 0))
+  const serviceShares = slots.map((slot) => share(order.payprice, slot.tcbl ?? 0))
+  // each slot earns on each product line at the product's percentage for the slot's position
+  const goodsShares = await lineShares(
+    trx,
+    lines,
+    slots.map((slot) => slot.position_id ?? 0),
+  )
+  if (linesOverPaid(goodsShares, lines)) return 'commissionOverAmount'
+  const shares = serviceShares.map((s, i) => s + goodsShares[i].reduce((a, b) => a + b, 0))
   slots.forEach((slot, i) =>
     postings.push({
       kind: 'commission',
@@ -290,6 +369,8 @@ export async function settleOrder(trx: Trx, input: SettleInput): Promise<SettleO
       refId: order.service_id,
     }),
   )
+
+  postings.push(...(await stockPostings(trx, input.storeId, lines)))
 
   const posted = await post(
     trx,
@@ -304,8 +385,13 @@ export async function settleOrder(trx: Trx, input: SettleInput): Promise<SettleO
     },
     postings,
   )
-  if ('short' in posted) return SHORT_OUTCOME[posted.short.kind]
-  if (overAmount(shares, order.payprice)) return 'commissionOverAmount'
+  if ('short' in posted) {
+    const { short } = posted
+    if (short.kind === 'stock' || short.kind === 'stock_value')
+      return { stockShort: { name: short.cname, left: short.held } }
+    return SHORT_OUTCOME[short.kind]
+  }
+  if (overAmount(serviceShares, order.payprice)) return 'commissionOverAmount'
   const entryId = posted.entryId
 
   if (referrals.length > 0) await confirmOrderPoints(trx, order.id, entryId, input.now)
@@ -329,7 +415,7 @@ export async function settleOrder(trx: Trx, input: SettleInput): Promise<SettleO
           account_id: slot.account_id,
           order_id: order.id,
           btype: slot.position_name,
-          base: order.payprice,
+          base: order.payprice + Number(order.goodsje),
           amount: shares[i],
           entry_id: entryId,
           created_at: input.now,
@@ -339,6 +425,25 @@ export async function settleOrder(trx: Trx, input: SettleInput): Promise<SettleO
   }
   await addToDayTotals(trx, input.zone, { settled: order })
   return 'done'
+}
+
+/** An order's product lines as sold, for its checkout. */
+async function orderLines(trx: Trx, orderId: number): Promise<LinePriced[]> {
+  const rows = await trx
+    .selectFrom('goods_lines')
+    .select(['goods_id', 'name', 'unit', 'count', 'price', 'amount'])
+    .where('order_id', '=', orderId)
+    .orderBy('sort')
+    .execute()
+  return rows.map((r) => ({
+    goodsId: r.goods_id,
+    name: r.name,
+    unit: r.unit,
+    count: r.count,
+    price: Number(r.price),
+    amount: Number(r.amount),
+    tjjbl: 0,
+  }))
 }
 
 /** Cancels a waiting order and voids its referral points, in the caller's transaction. */
@@ -361,6 +466,127 @@ export async function cancelOrder(
   return 'done'
 }
 
+/** A settled order as its undo needs it, with the standing entry of its checkout. */
+export interface SettledCheckout {
+  order: Order
+  entry: { id: number; day: string }
+  /** the order's member, '' for a walk-in guest */
+  memberName: string
+  /** the stored-value or count card it was paid from and that card's state now; null for any other pay type */
+  card: { kind: CardKind; state: MemberCardState } | null
+}
+
+/**
+ * The store's order with the standing entry of its checkout, its row held to the end of the transaction so that
+ * of undos racing each other one finds it settled; 'missing' for no such order of the store, 'notSettled' for one
+ * waiting or cancelled.
+ */
+export async function settledCheckout(
+  trx: Trx,
+  storeId: number,
+  orderId: number,
+): Promise<SettledCheckout | 'missing' | 'notSettled'> {
+  await lockStoreMoney(trx, storeId, 'shared')
+  const order = await trx
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('store_id', '=', storeId)
+    .$if(isPostgres(trx), (q) => q.forNoKeyUpdate())
+    .executeTakeFirst()
+  if (!order) return 'missing'
+  if (order.state !== 'ok') return 'notSettled'
+  const id = await standingEntry(trx, 'checkout', { orderId })
+  if (id === undefined) return 'notSettled'
+  const entry = await trx
+    .selectFrom('ledger_entries')
+    .select(['id', 'day'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
+  const member =
+    order.member_id === null
+      ? undefined
+      : await trx.selectFrom('accounts').select('uname').where('id', '=', order.member_id).executeTakeFirst()
+  const card =
+    order.member_card_id === null
+      ? undefined
+      : await trx
+          .selectFrom('member_cards')
+          .select(['kind', 'state'])
+          .where('id', '=', order.member_card_id)
+          .executeTakeFirst()
+  const spent = card && card.kind !== '打折卡' ? card : null
+  return { order, entry, memberName: member?.uname ?? '', card: spent }
+}
+
+export interface UndoSettlementInput {
+  storeId: number
+  actorId: number
+  reason: string
+  now: number
+  zone: string
+}
+
+export type UndoSettlementOutcome = { entryId: number } | { short: ShortBalance } | 'notSettled'
+
+/**
+ * Undoes a settled order's checkout (found by `settledCheckout` in the same transaction), which must be rolled
+ * back unless it answers the entry: one entry booked today reverses all the checkout moved — the card's money or
+ * use, the points spent, the referral points earned, the commission, the takings —, the order waits again, its
+ * referral points wait for the next checkout, its spent points entry is cancelled and each commission line has its
+ * negative line dated now. A balance that cannot give back what it got is answered (`short`).
+ */
+export async function undoSettlement(
+  trx: Trx,
+  settled: SettledCheckout,
+  input: UndoSettlementInput,
+): Promise<UndoSettlementOutcome> {
+  const { order } = settled
+  const reversed = await reverse(trx, settled.entry.id, {
+    actor: input.actorId,
+    reason: input.reason,
+    now: input.now,
+    day: formatDay(input.now, input.zone),
+  })
+  if (typeof reversed === 'string') return 'notSettled'
+  if ('short' in reversed) return reversed
+  const entryId = reversed.entryId
+  const back = await trx
+    .updateTable('orders')
+    .set({ state: 'wait', paytype: null, confirmer_id: null, confirmed_at: null, member_card_id: null })
+    .where('id', '=', order.id)
+    .where('state', '=', 'ok')
+    .returning('id')
+    .executeTakeFirst()
+  if (!back) return 'notSettled'
+  await unconfirmOrderPoints(trx, order.id, settled.entry.id)
+  const lines = await trx
+    .selectFrom('commission_lines')
+    .selectAll()
+    .where('entry_id', '=', settled.entry.id)
+    .orderBy('id')
+    .execute()
+  if (lines.length > 0) {
+    await trx
+      .insertInto('commission_lines')
+      .values(
+        lines.map((line) => ({
+          store_id: line.store_id,
+          account_id: line.account_id,
+          order_id: line.order_id,
+          btype: line.btype,
+          base: line.base,
+          amount: -line.amount,
+          entry_id: entryId,
+          created_at: input.now,
+        })),
+      )
+      .execute()
+  }
+  await addToDayTotals(trx, input.zone, { unsettled: order })
+  return { entryId }
+}
+
 /** Which orders a list shows; null leaves a filter out. */
 export interface OrderFilter {
   storeId: number
@@ -370,6 +596,8 @@ export interface OrderFilter {
   states: readonly ('wait' | 'ok')[]
   paytype: PayType | null
   openerId: number | null
+  /** only the orders settled within this span (the report's day), when given */
+  settledIn?: Span | null
 }
 
 // Unary plus keeps a column out of SQLite's index choice, which has no statistics to go by: a member's orders
@@ -393,6 +621,12 @@ function matchingOrders(db: DbOrTrx, f: OrderFilter) {
       .$if(f.span !== null, (q) => q.where(time, '>=', f.span!.from).where(time, '<', f.span!.to))
       .$if(f.paytype !== null, (q) => q.where('orders.paytype', '=', f.paytype!))
       .$if(f.openerId !== null, (q) => q.where('orders.opener_id', '=', f.openerId!))
+      .$if(f.settledIn != null, (q) =>
+        q
+          .where('orders.state', '=', 'ok')
+          .where('orders.confirmed_at', '>=', f.settledIn!.from)
+          .where('orders.confirmed_at', '<', f.settledIn!.to),
+      )
   )
 }
 
@@ -402,7 +636,9 @@ export async function countOrders(db: DbOrTrx, f: OrderFilter): Promise<{ count:
     .select((eb) => [
       eb.fn.countAll<number | string>().as('count'),
       eb.fn
-        .sum<number | string | null>(eb('orders.payprice', '+', eb.ref('orders.maojinprice')))
+        .sum<number | string | null>(
+          eb(eb('orders.payprice', '+', eb.ref('orders.maojinprice')), '+', eb.ref('orders.goodsje')),
+        )
         .as('amount'),
     ])
     .executeTakeFirstOrThrow()
@@ -411,14 +647,15 @@ export async function countOrders(db: DbOrTrx, f: OrderFilter): Promise<{ count:
 
 /**
  * How many orders match and what they come to: from the day and month totals, which carry store, day, opener,
- * pay type and state; a member's orders, which the totals do not carry, counted over his own (few) rows.
+ * pay type and state; a member's orders and a day's settled ones, which the totals do not carry, counted over
+ * their own (few) rows.
  */
 export async function orderTotals(
   db: DbOrTrx,
   f: OrderFilter,
   days: { first: Day; last: Day } | null,
 ): Promise<{ count: number; amount: number }> {
-  if (f.memberId !== null) return countOrders(db, f)
+  if (f.memberId !== null || f.settledIn != null) return countOrders(db, f)
   const t = await sumTotals(db, f.storeId, days, f, ['orders', 'orders_amount'])
   return { count: t.orders, amount: t.orders_amount }
 }
@@ -466,7 +703,10 @@ export interface CommissionLineRow {
   amount: number
 }
 
-/** The commission lines fixed at the orders' checkout, each with its staff member's name. */
+/**
+ * The commission lines fixed at the orders' standing checkout, each with its staff member's name: those of a
+ * checkout since undone, and the negative lines of its undo, are the staff's records, not the order's.
+ */
 export async function commissionLinesOf(
   db: DbOrTrx,
   orderIds: readonly number[],
@@ -475,6 +715,13 @@ export async function commissionLinesOf(
   return db
     .selectFrom('commission_lines')
     .innerJoin('accounts', 'accounts.id', 'commission_lines.account_id')
+    .innerJoin('ledger_entries as e', 'e.id', 'commission_lines.entry_id')
+    .where('e.kind', '=', 'checkout')
+    .where((eb) =>
+      eb.not(
+        eb.exists(eb.selectFrom('ledger_entries as r').select('r.id').whereRef('r.reverses_id', '=', 'e.id')),
+      ),
+    )
     .select([
       'commission_lines.id',
       'commission_lines.order_id',
@@ -487,18 +734,44 @@ export async function commissionLinesOf(
     .execute()
 }
 
-/** The slots, commission lines and names that a page of orders shows. */
+export interface OrderUndo {
+  order_id: number
+  actor_id: number | null
+  created_at: number
+  reason: string
+}
+
+/** The last undo of each order's checkout, for the orders whose checkout was ever undone. */
+export async function lastUndosOf(db: DbOrTrx, orderIds: readonly number[]): Promise<Map<number, OrderUndo>> {
+  if (orderIds.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('ledger_entries')
+    .select(['order_id', 'actor_id', 'created_at', 'reason'])
+    .where('order_id', 'in', [...orderIds])
+    .where('kind', '=', 'checkout_undo')
+    .orderBy('id')
+    .execute()
+  return new Map(rows.map((r) => [r.order_id!, { ...r, order_id: r.order_id! }]))
+}
+
+/** The slots, commission lines, last undos and names that a page of orders shows. */
 export async function orderPageParts(db: DbOrTrx, orders: Order[]) {
   const ids = orders.map((o) => o.id)
-  const people = orders.flatMap((o) => [
-    o.opener_id,
-    o.member_id ?? o.opener_id,
-    o.confirmer_id ?? o.opener_id,
-  ])
+  const undos = await lastUndosOf(db, ids)
+  const people = [
+    ...orders.flatMap((o) => [o.opener_id, o.member_id ?? o.opener_id, o.confirmer_id ?? o.opener_id]),
+    ...[...undos.values()].flatMap((u) => (u.actor_id === null ? [] : [u.actor_id])),
+  ]
   return {
     orders,
     slots: await slotsOf(db, ids),
     lines: await commissionLinesOf(db, ids),
+    undos,
+    // only orders with products have lines to read
+    goods: await goodsLinesOf(
+      db,
+      orders.filter((o) => Number(o.goodsje) > 0).map((o) => o.id),
+    ),
     names: await namesOf(db, people),
   }
 }
@@ -562,6 +835,13 @@ export async function addOrdersInBulk(trx: Trx, orders: readonly BulkOrder[], zo
           ...(checkoutTakesMoney(paytype, null)
             ? [{ kind: 'takings' as const, amount, payType: paytype, refId: o.order.service_id }]
             : []),
+          {
+            kind: 'sales' as const,
+            amount,
+            payType: paytype,
+            refId: o.order.service_id,
+            accountId: o.order.member_id ?? null,
+          },
           ...o.lines.map((amount, k) => ({
             kind: 'commission' as const,
             amount,

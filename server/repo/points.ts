@@ -75,6 +75,27 @@ export async function confirmOrderPoints(
     .execute()
 }
 
+/**
+ * The points entries of an order's checkout that was undone: its referral points wait again for the next
+ * checkout (booking nothing meanwhile), and the points it spent are cancelled, listed nowhere.
+ */
+export async function unconfirmOrderPoints(trx: Trx, orderId: number, entryId: number): Promise<void> {
+  await trx
+    .updateTable('points_entries')
+    .set({ state: 'waiting', confirmed_at: null, entry_id: null })
+    .where('order_id', '=', orderId)
+    .where('entry_id', '=', entryId)
+    .where('state', '=', 'confirmed')
+    .execute()
+  await trx
+    .updateTable('points_entries')
+    .set({ state: 'cancelled' })
+    .where('order_id', '=', orderId)
+    .where('entry_id', '=', entryId)
+    .where('state', '=', 'spent')
+    .execute()
+}
+
 /** The order's waiting points are void: it was cancelled. */
 export async function voidOrderPoints(trx: Trx, orderId: number): Promise<void> {
   await trx
@@ -132,10 +153,16 @@ export async function dividendOfSale(
   storeId: number,
   czje: number,
 ): Promise<SaleDividend | null> {
+  // whoever brought the owner to this store earns
   const owner = await db
     .selectFrom('stores')
     .innerJoin('accounts', 'accounts.id', 'stores.owner_id')
-    .select(['accounts.id', 'accounts.uname', 'accounts.inviter_id', 'accounts.tgbossbl'])
+    .innerJoin('belongings', (join) =>
+      join
+        .onRef('belongings.account_id', '=', 'stores.owner_id')
+        .onRef('belongings.store_id', '=', 'stores.id'),
+    )
+    .select(['accounts.id', 'accounts.uname', 'belongings.inviter_id', 'accounts.tgbossbl'])
     .where('stores.id', '=', storeId)
     .executeTakeFirst()
   if (!owner || owner.inviter_id === null) return null
@@ -174,5 +201,42 @@ export async function creditDividend(
       entry_id: sale.entryId,
       created_at: sale.now,
     })
+    .execute()
+}
+
+/**
+ * The dividend records of an undone sale's entry each get their negative, tied to the undo's entry and dated now,
+ * so the inviter's list and its sums show the sale taken back on the day it was.
+ */
+export async function reverseDividends(
+  trx: Trx,
+  entryId: number,
+  undoEntryId: number,
+  now: number,
+): Promise<void> {
+  const records = await trx
+    .selectFrom('dividend_records')
+    .selectAll()
+    .where('entry_id', '=', entryId)
+    .orderBy('id')
+    .execute()
+  if (records.length === 0) return
+  await trx
+    .insertInto('dividend_records')
+    .values(
+      records.map((r) => ({
+        account_id: r.account_id,
+        from_account_id: r.from_account_id,
+        fromuname: r.fromuname,
+        store_id: r.store_id,
+        card_log_id: r.card_log_id,
+        member_id: r.member_id,
+        base: -r.base,
+        tgbossbl: r.tgbossbl,
+        amount: -r.amount,
+        entry_id: undoEntryId,
+        created_at: now,
+      })),
+    )
     .execute()
 }

@@ -1,19 +1,23 @@
 import { sql } from 'kysely'
 import { isPostgres, type DbOrTrx } from '../db/index.ts'
-import { lockInTransaction, type Trx } from '../db/transactions.ts'
+import type { Trx } from '../db/transactions.ts'
 import type { ImageType } from '../rules/images.ts'
-import { saveFile } from './files.ts'
+import {
+  claimPicture as claimOwnedPicture,
+  dropPictures as dropOwnedPictures,
+  saveOwnedPicture,
+  SERVICE_PICTURES,
+  sweepPictures,
+} from './pictures.ts'
 
 // Service classes and services; both stay as hidden rows when deleted, since orders refer to their service.
 // A class's `services` counter moves with its live services in their transaction, so that a deletion racing a
 // service being added or moved meets it on the class's own row. A service picture belongs to its store and,
 // once saved with a service, to that service (`files.service_id`): it goes when the service changes picture or
-// is deleted, and one never saved is swept after an hour; an account keeps at most UNSAVED_PICTURES unsaved.
+// is deleted, and one never saved is swept after an hour; an account keeps at most UNSAVED_PICTURES unsaved
+// (`pictures.ts`, which products share).
 
 const LIVE = sql.lit<0>(0)
-const UNSAVED_MS = 60 * 60 * 1000
-/** Unsaved service pictures an account may hold; an upload past it removes the oldest. */
-export const UNSAVED_PICTURES = 10
 
 export interface ClassRow {
   id: number
@@ -181,26 +185,11 @@ export async function latestOrderPrice(
   return row?.price ?? null
 }
 
-/** Makes an unowned picture of the store the service's, or keeps it the service's own; false if neither. */
-async function claimPicture(trx: Trx, storeId: number, serviceId: number, name: string): Promise<boolean> {
-  const row = await trx
-    .updateTable('files')
-    .set({ service_id: serviceId })
-    .where('name', '=', name)
-    .where('purpose', '=', 'service')
-    .where('store_id', '=', storeId)
-    .where((eb) => eb.or([eb('service_id', 'is', null), eb('service_id', '=', serviceId)]))
-    .returning('id')
-    .executeTakeFirst()
-  return row !== undefined
-}
+const claimPicture = (trx: DbOrTrx, storeId: number, serviceId: number, name: string) =>
+  claimOwnedPicture(trx, SERVICE_PICTURES, storeId, serviceId, name)
 
-/** Removes the service's pictures other than `keep`. */
-async function dropPictures(trx: Trx, serviceId: number, keep: string | null): Promise<void> {
-  let query = trx.deleteFrom('files').where('service_id', '=', serviceId).where('purpose', '=', 'service')
-  if (keep !== null) query = query.where('name', '!=', keep)
-  await query.execute()
-}
+const dropPictures = (trx: DbOrTrx, serviceId: number, keep: string | null) =>
+  dropOwnedPictures(trx, SERVICE_PICTURES, serviceId, keep)
 
 export interface ServiceInput {
   name: string
@@ -296,36 +285,10 @@ export async function saveServicePicture(
   picture: { bytes: Buffer; type: ImageType },
   now: number,
 ): Promise<string> {
-  // two uploads of one account at once count one after the other
-  await lockInTransaction(trx, `service-pictures:${accountId}`)
-  const held = await trx
-    .selectFrom('files')
-    .select('id')
-    .where('purpose', '=', 'service')
-    .where('service_id', 'is', null)
-    .where('account_id', '=', accountId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
-  const oldest = held.slice(UNSAVED_PICTURES - 1).map((f) => f.id)
-  // a picture a service claimed meanwhile is the service's now, and stays
-  if (oldest.length > 0)
-    await trx.deleteFrom('files').where('id', 'in', oldest).where('service_id', 'is', null).execute()
-  return saveFile(trx, {
-    ...picture,
-    account_id: accountId,
-    purpose: 'service',
-    store_id: storeId,
-    created_at: now,
-  })
+  return saveOwnedPicture(trx, SERVICE_PICTURES, { storeId, accountId }, picture, now)
 }
 
 /** Removes the service pictures uploaded more than an hour ago that no service was saved with. */
 export async function sweepServicePictures(db: DbOrTrx, now: number): Promise<void> {
-  await db
-    .deleteFrom('files')
-    .where('purpose', '=', 'service')
-    .where('service_id', 'is', null)
-    .where('created_at', '<', now - UNSAVED_MS)
-    .execute()
+  await sweepPictures(db, SERVICE_PICTURES, now)
 }

@@ -4,7 +4,7 @@ import type { Trx } from '../db/transactions.ts'
 import type { Account } from '../db/schema.ts'
 import { ROLE, STAFF_ROLES, type StaffRole } from '../../contract/words.ts'
 import { HIRED_ROLES, type HiredRole } from '../rules/staff.ts'
-import { createAccount } from './accounts.ts'
+import { closeIfBelongingNowhere, createAccount, joinStore } from './accounts.ts'
 
 // Positions and the store's staff accounts (the owner's own included). A position's `staff` counter moves with
 // the accounts that hold it, in their transaction, so that a deletion racing an account taking the position
@@ -80,12 +80,12 @@ export async function deletePosition(
       eb.not(
         eb.exists(
           eb
-            .selectFrom('accounts')
-            .select('accounts.id')
-            .whereRef('accounts.position_id', '=', 'positions.id')
-            .where('accounts.store_id', '=', storeId)
-            .where('accounts.roleid', 'in', STAFF_ROLES)
-            .where('accounts.deleted', '=', LIVE),
+            .selectFrom('belongings')
+            .select('belongings.id')
+            .whereRef('belongings.position_id', '=', 'positions.id')
+            .where('belongings.store_id', '=', storeId)
+            .where('belongings.roleid', 'in', STAFF_ROLES)
+            .where('belongings.deleted', '=', LIVE),
         ),
       ),
     )
@@ -144,29 +144,33 @@ export interface StaffRow {
 
 function liveStaff(db: DbOrTrx, storeId: number) {
   return db
-    .selectFrom('accounts')
+    .selectFrom('belongings')
+    .innerJoin('accounts', 'accounts.id', 'belongings.account_id')
     .leftJoin('positions', (join) =>
-      join.onRef('positions.id', '=', 'accounts.position_id').on('positions.store_id', '=', storeId),
+      join.onRef('positions.id', '=', 'belongings.position_id').on('positions.store_id', '=', storeId),
     )
     .select([
       'accounts.id',
       'accounts.uname',
       'accounts.utel',
       'accounts.usex',
-      'accounts.ygid',
-      'accounts.roleid',
-      'accounts.position_id',
+      'belongings.ygid',
+      'belongings.roleid',
+      'belongings.position_id',
       'positions.name as position_name',
-      'accounts.entry_time',
+      'belongings.entry_time',
       'accounts.headimg',
     ])
-    .where('accounts.store_id', '=', storeId)
-    .where('accounts.deleted', '=', LIVE)
+    .where('belongings.store_id', '=', storeId)
+    .where('belongings.deleted', '=', LIVE)
 }
 
-/** The store's owner and staff accounts, oldest first (the owner leads). */
+/** The store's owner and staff accounts, in the order they joined it (the owner leads). */
 export async function listStaff(db: DbOrTrx, storeId: number): Promise<StaffRow[]> {
-  return liveStaff(db, storeId).where('accounts.roleid', 'in', STAFF_ROLES).orderBy('accounts.id').execute()
+  return liveStaff(db, storeId)
+    .where('belongings.roleid', 'in', STAFF_ROLES)
+    .orderBy('belongings.id')
+    .execute()
 }
 
 /** The store's accounts of these roles, for the staff filters. */
@@ -176,8 +180,8 @@ export async function staffWithRoles(
   roles: StaffRole[],
 ): Promise<{ id: number; uname: string }[]> {
   return db
-    .selectFrom('accounts')
-    .select(['id', 'uname'])
+    .selectFrom('belongings')
+    .select(['account_id as id', 'uname'])
     .where('store_id', '=', storeId)
     .where('roleid', 'in', roles)
     .where('deleted', '=', LIVE)
@@ -188,8 +192,8 @@ export async function staffWithRoles(
 /** A live owner or staff account of the store. */
 export async function staffOf(db: DbOrTrx, storeId: number, id: number): Promise<StaffRow | undefined> {
   return liveStaff(db, storeId)
-    .where('accounts.roleid', 'in', STAFF_ROLES)
-    .where('accounts.id', '=', id)
+    .where('belongings.roleid', 'in', STAFF_ROLES)
+    .where('belongings.account_id', '=', id)
     .executeTakeFirst()
 }
 
@@ -253,8 +257,10 @@ export interface StaffInput {
 }
 
 /**
- * A new staff account with its percentages, in the caller's transaction: its id, or null when its position or one
- * of the percentages' positions is not the store's. A taken phone raises the database's unique violation.
+ * A staff member of the store with his percentages, in the caller's transaction: his account's id (a new account,
+ * or `existing`, an account of another store, which keeps its own name, joining this one). 'noPosition' when his
+ * position or one of the percentages' positions is not the store's, 'inStore' when `existing` is in the store
+ * already. A taken phone raises the database's unique violation.
  */
 export async function addStaff(
   trx: Trx,
@@ -262,27 +268,47 @@ export async function addStaff(
   input: StaffInput & { roleid: HiredRole },
   ratios: Ratio[],
   now: number,
-): Promise<number | null> {
-  if (!(await movePosition(trx, storeId, null, input.position_id))) return null
-  const account = await createAccount(trx, {
-    ...input,
-    utype: 'worker',
+  existing?: { id: number },
+): Promise<number | 'noPosition' | 'inStore'> {
+  if (!(await movePosition(trx, storeId, null, input.position_id))) return 'noPosition'
+  const place = {
     store_id: storeId,
-    password_hash: null,
-    created_at: now,
-  })
-  return (await setRatios(trx, storeId, account.id, ratios)) ? account.id : null
+    roleid: input.roleid,
+    position_id: input.position_id,
+    ygid: input.ygid,
+    entry_time: input.entry_time,
+  }
+  let accountId: number
+  if (existing) {
+    if (!(await joinStore(trx, existing.id, place, now))) return 'inStore'
+    accountId = existing.id
+  } else {
+    const { uname, utel, usex } = input
+    accountId = (
+      await createAccount(trx, { ...place, uname, utel, usex, password_hash: null, created_at: now })
+    ).id
+  }
+  return (await setRatios(trx, storeId, accountId, ratios)) ? accountId : 'noPosition'
 }
 
-/** The account locked for a change (PostgreSQL; SQLite runs one transaction at a time). */
+/** The account's belonging in the store, locked for a change (PostgreSQL; SQLite runs one transaction at a time). */
 async function lockStaff(trx: Trx, storeId: number, id: number) {
   const query = trx
-    .selectFrom('accounts')
-    .select(['id', 'roleid', 'utel', 'position_id'])
-    .where('id', '=', id)
-    .where('store_id', '=', storeId)
-    .where('roleid', 'in', STAFF_ROLES)
-    .where('deleted', '=', LIVE)
+    .selectFrom('belongings')
+    .innerJoin('accounts', 'accounts.id', 'belongings.account_id')
+    .select([
+      'belongings.id as belonging_id',
+      'belongings.account_id as id',
+      'belongings.roleid',
+      'accounts.uname',
+      'accounts.usex',
+      'accounts.utel',
+      'belongings.position_id',
+    ])
+    .where('belongings.account_id', '=', id)
+    .where('belongings.store_id', '=', storeId)
+    .where('belongings.roleid', 'in', STAFF_ROLES)
+    .where('belongings.deleted', '=', LIVE)
   return (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirst()
 }
 
@@ -290,9 +316,10 @@ async function lockStaff(trx: Trx, storeId: number, id: number) {
 export type StaffBefore = NonNullable<Awaited<ReturnType<typeof lockStaff>>>
 
 /**
- * Changes a live owner or staff account of the store, in the caller's transaction. `decide` sees the account as
- * it stands (locked) and returns the changes, or throws to refuse. 'missing' when there is no such account,
- * 'noPosition' when a position is not the store's.
+ * Changes a live owner or staff member of the store, in the caller's transaction: his name, sex and phone on his
+ * account, the rest on his belonging to the store. `decide` sees him as he stands (locked) and returns the
+ * changes, or throws to refuse. 'missing' when there is no such account, 'noPosition' when a position is not the
+ * store's; the belonging changed otherwise.
  */
 export async function updateStaff(
   trx: Trx,
@@ -300,36 +327,43 @@ export async function updateStaff(
   id: number,
   decide: (before: StaffBefore) => StaffInput,
   ratios: Ratio[],
-): Promise<'updated' | 'missing' | 'noPosition'> {
+  check: (before: StaffBefore, changes: StaffInput) => Promise<void> = async () => {},
+): Promise<{ belongingId: number } | 'missing' | 'noPosition'> {
   const before = await lockStaff(trx, storeId, id)
   if (!before) return 'missing'
   const changes = decide(before)
-  if (!(await movePosition(trx, storeId, before.position_id, changes.position_id))) return 'noPosition'
-  await trx.updateTable('accounts').set(changes).where('id', '=', id).execute()
-  return (await setRatios(trx, storeId, id, ratios)) ? 'updated' : 'noPosition'
+  await check(before, changes)
+  const { uname, utel, usex, ...place } = changes
+  if (!(await movePosition(trx, storeId, before.position_id, place.position_id))) return 'noPosition'
+  if (uname !== before.uname || utel !== before.utel || usex !== before.usex)
+    await trx.updateTable('accounts').set({ uname, utel, usex }).where('id', '=', id).execute()
+  await trx.updateTable('belongings').set(place).where('id', '=', before.belonging_id).execute()
+  return (await setRatios(trx, storeId, id, ratios)) ? { belongingId: before.belonging_id } : 'noPosition'
 }
 
 /**
- * Deletes a staff account (never the owner's) in one statement, releasing its position: the account stays,
- * hidden, so its name stays on the orders and logs it appears in; its phone is free again.
+ * Removes a staff member (never the owner) from the store, releasing his position: he stays, hidden, so his name
+ * stays on the orders and logs he appears in; an account that belongs nowhere else is closed, its phone free
+ * again. The belonging he left, or why there is none.
  */
 export async function deleteStaff(
   trx: Trx,
   storeId: number,
   id: number,
-): Promise<'deleted' | 'owner' | 'missing'> {
+): Promise<{ belongingId: number } | 'owner' | 'missing'> {
   const row = await trx
-    .updateTable('accounts')
+    .updateTable('belongings')
     .set({ deleted: 1 })
-    .where('id', '=', id)
+    .where('account_id', '=', id)
     .where('store_id', '=', storeId)
     .where('roleid', 'in', HIRED_ROLES)
     .where('deleted', '=', LIVE)
-    .returning('position_id')
+    .returning(['id', 'position_id'])
     .executeTakeFirst()
   if (row) {
     await movePosition(trx, storeId, row.position_id, null)
-    return 'deleted'
+    await closeIfBelongingNowhere(trx, id)
+    return { belongingId: row.id }
   }
   return (await staffOf(trx, storeId, id))?.roleid === ROLE.owner ? 'owner' : 'missing'
 }

@@ -1,11 +1,16 @@
+import { ROLE } from '../../contract/words.ts'
 import { PostgresAdapter } from 'kysely'
 import { baseOf } from '../db/deadline.ts'
 import { GatheredReads } from '../db/gathered-reads.ts'
 import type { Db, DbOrTrx } from '../db/index.ts'
 import type { Store } from '../db/schema.ts'
 import type { FigureDays, Span } from '../rules/dates.ts'
-import { ordersOpenedOn } from '../ledger/day-totals.ts'
+import { ordersOpenedOn, recountDayTotals } from '../ledger/day-totals.ts'
+import { redateLedger } from '../ledger/projections.ts'
 import { sumLedger } from '../ledger/sums.ts'
+import { lockStoreMoney, type Trx } from '../db/transactions.ts'
+import { sessionsChanged } from '../sessions/changes.ts'
+import { addBelonging } from './accounts.ts'
 
 export interface StoreInput {
   name: string
@@ -15,10 +20,15 @@ export interface StoreInput {
   owner_id?: number | null
   /** text-message allowance to start with */
   sms?: number
+  /** its time zone; without one it keeps the server's STORE_TIMEZONE */
+  timezone?: string | null
   created_at?: number
 }
 
-/** Creates a store; when an owner is given, the owner's account joins it. Run both in one transaction. */
+/**
+ * Creates a store; when an owner is given, the owner's belonging without a store (or, without one, a new
+ * belonging) makes him its owner. Run both in one transaction.
+ */
 export async function createStore(db: DbOrTrx, input: StoreInput): Promise<Store> {
   const store = await db
     .insertInto('stores')
@@ -28,12 +38,25 @@ export async function createStore(db: DbOrTrx, input: StoreInput): Promise<Store
       address: input.address,
       owner_id: input.owner_id ?? null,
       sms: input.sms ?? 0,
+      timezone: input.timezone ?? null,
       created_at: input.created_at ?? Date.now(),
     })
     .returningAll()
     .executeTakeFirstOrThrow()
   if (input.owner_id != null) {
-    await db.updateTable('accounts').set({ store_id: store.id }).where('id', '=', input.owner_id).execute()
+    const claimed = await db
+      .updateTable('belongings')
+      .set({ store_id: store.id, roleid: ROLE.owner })
+      .where('account_id', '=', input.owner_id)
+      .where('store_id', 'is', null)
+      .returning('id')
+      .executeTakeFirst()
+    if (!claimed)
+      await addBelonging(db, input.owner_id, {
+        store_id: store.id,
+        roleid: ROLE.owner,
+        created_at: store.created_at,
+      })
   }
   return store
 }
@@ -246,6 +269,8 @@ export interface StoreInfoRow {
   region: string
   address: string
   sms: number
+  /** null: the server's STORE_TIMEZONE */
+  timezone: string | null
 }
 
 /** The owner's own store: its name, region, address and text-message allowance. */
@@ -256,7 +281,7 @@ export async function ownStoreInfo(
 ): Promise<StoreInfoRow | undefined> {
   return db
     .selectFrom('stores')
-    .select(['name', 'region', 'address', 'sms'])
+    .select(['name', 'region', 'address', 'sms', 'timezone'])
     .where('id', '=', storeId)
     .where('owner_id', '=', ownerId)
     .executeTakeFirst()
@@ -277,4 +302,51 @@ export async function updateOwnStore(
     .returning('id')
     .executeTakeFirst()
   return row !== undefined
+}
+
+/**
+ * Moves the store's days into another time zone, in the caller's transaction: under the store's money lock held
+ * alone, so no sale or checkout is half counted, its day and month totals and its ledger's days are counted afresh in the new zone,
+ * and the sessions forget the zone they carry. False when the zone is the store's already.
+ */
+export async function changeStoreZone(
+  trx: Trx,
+  storeId: number,
+  zone: string,
+  serverZone: string,
+): Promise<boolean> {
+  await lockStoreMoney(trx, storeId, 'alone')
+  const before = await trx
+    .selectFrom('stores')
+    .select('timezone')
+    .where('id', '=', storeId)
+    .executeTakeFirstOrThrow()
+  if ((before.timezone ?? serverZone) === zone && before.timezone !== null) return false
+  await trx.updateTable('stores').set({ timezone: zone }).where('id', '=', storeId).execute()
+  if ((before.timezone ?? serverZone) !== zone) {
+    await recountDayTotals(trx, zone, storeId)
+    await redateLedger(trx, zone, storeId)
+  }
+  await sessionsChanged(trx, 'all')
+  return true
+}
+
+/** The stores the account owns, the first opened first, each with its zone (null: the server's). */
+export async function storesOwnedBy(
+  db: DbOrTrx,
+  ownerId: number,
+): Promise<{ id: number; name: string; timezone: string | null }[]> {
+  return db
+    .selectFrom('stores')
+    .innerJoin('belongings', (join) =>
+      join
+        .onRef('belongings.store_id', '=', 'stores.id')
+        .onRef('belongings.account_id', '=', 'stores.owner_id'),
+    )
+    .select(['stores.id', 'stores.name', 'stores.timezone'])
+    .where('stores.owner_id', '=', ownerId)
+    .where('belongings.roleid', '=', ROLE.owner)
+    .where('belongings.deleted', '=', 0)
+    .orderBy('stores.id')
+    .execute()
 }

@@ -16,7 +16,7 @@ export interface TeamAccount {
   inviter_id: number
 }
 
-const COLUMNS = ['a.id', 'a.uname', 'a.headimg', 'a.tgbossbl', 'a.inviter_id'] as const
+const COLUMNS = ['a.id', 'a.uname', 'a.headimg', 'a.tgbossbl'] as const
 
 const asAccount = (r: {
   id: number
@@ -26,7 +26,10 @@ const asAccount = (r: {
   inviter_id: number | null
 }): TeamAccount => ({ ...r, tgbossbl: Number(r.tgbossbl), inviter_id: Number(r.inviter_id) })
 
-/** The account's direct invitees and theirs, each level in the order they registered. */
+/**
+ * The account's direct invitees and theirs, each level in the order they registered. An account invited into
+ * one of its stores by one account and into another by another is of both teams.
+ */
 export async function teamOf(
   db: DbOrTrx,
   accountId: number,
@@ -34,21 +37,39 @@ export async function teamOf(
   const invitees = await db
     .selectFrom('accounts as a')
     .select(COLUMNS)
-    .where('a.inviter_id', '=', accountId)
     .where('a.deleted', '=', LIVE)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('belongings as b')
+          .select('b.id')
+          .whereRef('b.account_id', '=', 'a.id')
+          .where('b.inviter_id', '=', accountId),
+      ),
+    )
     .orderBy('a.id')
     .execute()
   if (invitees.length === 0) return { invitees: [], theirs: [] }
+  const ids = invitees.map((a) => a.id)
   const theirs = await db
-    .selectFrom('accounts as a')
-    .innerJoin('accounts as p', 'p.id', 'a.inviter_id')
+    .selectFrom(
+      db
+        .selectFrom('belongings as b')
+        .select((eb) => ['b.account_id', eb.fn.min('b.inviter_id').as('inviter_id')])
+        .where('b.inviter_id', 'in', ids)
+        .groupBy('b.account_id')
+        .as('i'),
+    )
+    .innerJoin('accounts as a', 'a.id', 'i.account_id')
     .select(COLUMNS)
-    .where('p.inviter_id', '=', accountId)
-    .where('p.deleted', '=', LIVE)
+    .select('i.inviter_id')
     .where('a.deleted', '=', LIVE)
     .orderBy('a.id')
     .execute()
-  return { invitees: invitees.map(asAccount), theirs: theirs.map(asAccount) }
+  return {
+    invitees: invitees.map((r) => asAccount({ ...r, inviter_id: accountId })),
+    theirs: theirs.map(asAccount),
+  }
 }
 
 /** Sets the share its inviter earns of a direct invitee's store's card takings; false when it is no invitee. */
@@ -62,8 +83,16 @@ export async function setInviteeRatio(
     .updateTable('accounts')
     .set({ tgbossbl })
     .where('id', '=', inviteeId)
-    .where('inviter_id', '=', inviterId)
     .where('deleted', '=', LIVE)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('belongings')
+          .select('belongings.id')
+          .where('belongings.account_id', '=', inviteeId)
+          .where('belongings.inviter_id', '=', inviterId),
+      ),
+    )
     .returning('id')
     .executeTakeFirst()
   return row !== undefined

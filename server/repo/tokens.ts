@@ -8,9 +8,13 @@ export { sessionsChanged, type SessionChange } from '../sessions/changes.ts'
 /** Who is calling: resolved from the `token` header before any signed-in operation runs. */
 export interface AuthContext {
   accountId: number
+  /** the belonging the session works in, whose store and role these are */
+  belongingId: number
   roleid: Role
   /** null only for an owner who has not created his store yet */
   storeId: number | null
+  /** the store's time zone; null for none (no store yet, or one the server has not yet given its zone) */
+  zone: string | null
   /** the session the request came with, so an operation can end the account's other sessions */
   tokenId: number
 }
@@ -24,17 +28,67 @@ const DAY_MS = 24 * 60 * 60 * 1000
 /** A session's last use is written at most once a minute, so reads do not each cost a write. */
 export const TOUCH_EVERY_MS = 60 * 1000
 
+/** The time zone an operation of this session takes its days in: its store's, else the server's STORE_TIMEZONE. */
+export function sessionZone(auth: Pick<AuthContext, 'zone'> | null | undefined, serverZone: string): string {
+  return auth?.zone ?? serverZone
+}
+
 export function hashToken(token: string): string {
   return hash('sha256', token, 'hex')
 }
 
-/** A new session for the account: 32 random bytes, base64url; only their SHA-256 is stored. */
-export async function issueToken(db: DbOrTrx, accountId: number, now = Date.now()): Promise<string> {
+/** Where a new session works: a belonging, a store of the account, or (neither) the store it used last. */
+export type SessionPlace = { belongingId: number } | { storeId: number } | undefined
+
+async function placeOf(db: DbOrTrx, accountId: number, place: SessionPlace): Promise<number> {
+  const query = db
+    .selectFrom('belongings')
+    .select('id')
+    .where('account_id', '=', accountId)
+    .where('deleted', '=', 0)
+  const row = !place
+    ? await query.orderBy('used_at', 'desc').orderBy('id').executeTakeFirst()
+    : 'belongingId' in place
+      ? await query.where('id', '=', place.belongingId).executeTakeFirst()
+      : await query.where('store_id', '=', place.storeId).executeTakeFirst()
+  if (!row) throw new Error(`account ${accountId} has no such live belonging`)
+  return row.id
+}
+
+/**
+ * A new session for the account in one of its belongings (the one used last unless `place` names another):
+ * 32 random bytes, base64url; only their SHA-256 is stored. The belonging is marked used, so the next sign-in
+ * enters it.
+ */
+export async function issueToken(
+  db: DbOrTrx,
+  accountId: number,
+  now = Date.now(),
+  place?: SessionPlace,
+): Promise<string> {
+  return (await openSession(db, accountId, now, place)).token
+}
+
+/** `issueToken`, answering the belonging the session works in as well. */
+export async function openSession(
+  db: DbOrTrx,
+  accountId: number,
+  now: number,
+  place?: SessionPlace,
+): Promise<{ token: string; belongingId: number }> {
+  const belongingId = await placeOf(db, accountId, place)
   const token = randomBytes(32).toString('base64url')
   await db
     .insertInto('tokens')
-    .values({ token_hash: hashToken(token), account_id: accountId, created_at: now, last_used_at: now })
+    .values({
+      token_hash: hashToken(token),
+      account_id: accountId,
+      belonging_id: belongingId,
+      created_at: now,
+      last_used_at: now,
+    })
     .execute()
+  await db.updateTable('belongings').set({ used_at: now }).where('id', '=', belongingId).execute()
   // the operator's review tells sales to members who have proven their phone from those who never did
   await db
     .updateTable('accounts')
@@ -42,7 +96,7 @@ export async function issueToken(db: DbOrTrx, accountId: number, now = Date.now(
     .where('id', '=', accountId)
     .where('signed_in_at', 'is', null)
     .execute()
-  return token
+  return { token, belongingId }
 }
 
 const SWEEP_EVERY_MS = 10 * 60 * 1000
@@ -67,6 +121,16 @@ export async function sweepTokens(db: DbOrTrx, now: number, tokenDays: number): 
 export async function revokeTokens(db: DbOrTrx, accountId: number): Promise<void> {
   await db.deleteFrom('tokens').where('account_id', '=', accountId).execute()
   await sessionsChanged(db, { accountId })
+}
+
+/** Ends the account's sessions in one of its belongings (removed from that store, or its role changed). */
+export async function revokeBelongingTokens(db: DbOrTrx, belongingId: number): Promise<void> {
+  const ended = await db
+    .deleteFrom('tokens')
+    .where('belonging_id', '=', belongingId)
+    .returning('id')
+    .execute()
+  await sessionsChanged(db, { tokenIds: ended.map((t) => t.id) })
 }
 
 /** Ends every session of the account but one (the password was changed from that one). */
@@ -100,19 +164,24 @@ export async function lookUpSession(
 ): Promise<StoredSession | null> {
   const row = await db
     .selectFrom('tokens')
+    .innerJoin('belongings', 'belongings.id', 'tokens.belonging_id')
     .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
+    .leftJoin('stores', 'stores.id', 'belongings.store_id')
     .select([
       'tokens.id as tokenId',
       'tokens.last_used_at as lastUsedAt',
       'accounts.id as accountId',
-      'accounts.roleid as roleid',
-      'accounts.store_id as storeId',
+      'belongings.id as belongingId',
+      'belongings.roleid as roleid',
+      'belongings.store_id as storeId',
+      'stores.timezone as zone',
       'accounts.deleted as deleted',
+      'belongings.deleted as removed',
     ])
     .where('tokens.token_hash', '=', tokenHash)
     .executeTakeFirst()
   if (!row) return null
-  if (row.deleted || row.lastUsedAt + tokenDays * DAY_MS <= now) {
+  if (row.deleted || row.removed || row.lastUsedAt + tokenDays * DAY_MS <= now) {
     await db.deleteFrom('tokens').where('id', '=', row.tokenId).execute()
     return null
   }
@@ -121,6 +190,13 @@ export async function lookUpSession(
     await db.updateTable('tokens').set({ last_used_at: now }).where('id', '=', row.tokenId).execute()
     lastUsedAt = now
   }
-  const auth = { accountId: row.accountId, roleid: row.roleid, storeId: row.storeId, tokenId: row.tokenId }
+  const auth = {
+    accountId: row.accountId,
+    belongingId: row.belongingId,
+    roleid: row.roleid,
+    storeId: row.storeId,
+    zone: row.zone ?? null,
+    tokenId: row.tokenId,
+  }
   return { auth, lastUsedAt }
 }

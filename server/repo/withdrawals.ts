@@ -1,4 +1,4 @@
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
 import { isPostgres, type DbOrTrx } from '../db/index.ts'
 import { lockStoreMoney, type Trx } from '../db/transactions.ts'
 import type { Database, WithdrawalKind, WithdrawalState } from '../db/schema.ts'
@@ -301,6 +301,14 @@ export async function findDividendRecords(
   return newestPage(records, (q) => q.select(['id', 'amount', 'fromuname', 'created_at']), page)
 }
 
+/** The undone card sale a dividend record (`d`) belongs to, as a subquery. */
+const undoneSaleOf = (eb: ExpressionBuilder<Database & { d: Database['dividend_records'] }, 'd'>) =>
+  eb
+    .selectFrom('card_logs as l')
+    .select('l.id')
+    .whereRef('l.id', '=', 'd.card_log_id')
+    .where('l.undo_entry_id', 'is not', null)
+
 /** The account's dividend records still held at `now`: earned within the hold, oldest first. */
 export async function heldDividendRecords(
   db: DbOrTrx,
@@ -309,12 +317,16 @@ export async function heldDividendRecords(
   holdDays: number,
 ): Promise<{ amount: number; created_at: number }[]> {
   if (holdDays === 0) return []
+  // an undone sale's dividend has left the balance with its negative: neither is held (once a clean-up erased
+  // the sale, its dividend is held to the end of its week, on the safe side)
   const rows = await db
-    .selectFrom('dividend_records')
-    .select(['amount', 'created_at'])
-    .where('account_id', '=', accountId)
-    .where('created_at', '>', now - holdSpan(holdDays))
-    .orderBy('created_at')
+    .selectFrom('dividend_records as d')
+    .select(['d.amount', 'd.created_at'])
+    .where('d.account_id', '=', accountId)
+    .where('d.created_at', '>', now - holdSpan(holdDays))
+    .where('d.amount', '>', 0)
+    .where((eb) => eb.not(eb.exists(undoneSaleOf(eb))))
+    .orderBy('d.created_at')
     .execute()
   return rows.map((r) => ({ amount: Number(r.amount), created_at: Number(r.created_at) }))
 }
@@ -497,6 +509,8 @@ export async function dividendSources(
       'member.signed_in_at',
     ])
     .where('d.account_id', 'in', accountIds)
+    // an undone sale's dividend and its negative cancel out: neither is a credit
+    .where((eb) => eb.not(eb.exists(undoneSaleOf(eb))))
     .execute()
   // a carry's dividends beyond the records it holds: what a clean-up before the ledger erased with their records
   const carries = await db

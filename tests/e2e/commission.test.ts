@@ -262,7 +262,7 @@ describe('after a visit with two staff members and a card sale', () => {
         .poll(() => records(page))
         .toEqual([
           expect.stringMatching(
-            /^开卡 \| 开卡金额：¥500\.00 \| 赠送金额：¥0\.00 \| 开卡时间：.+ \| 开卡员工：周师傅 \| 支付方式：微信$/,
+            /^开卡 \| 开卡金额：¥500\.00 \| 赠送金额：¥0\.00 \| 本金：¥500\.00，赠金：¥0\.00 \| 开卡时间：.+ \| 开卡员工：周师傅 \| 支付方式：微信$/,
           ),
         ])
       await screenshot(page, 'commission-customer-card-log')

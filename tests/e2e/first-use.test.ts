@@ -49,7 +49,6 @@ describe('an owner who left before creating his store', () => {
 
   beforeAll(async () => {
     await createAccount(app.server.db, {
-      utype: 'boss',
       roleid: 103,
       store_id: null,
       utel: phone,

@@ -159,7 +159,6 @@ export async function seedOwner(
   store: { name: string; address: string },
 ): Promise<{ owner: Account; store: Store }> {
   const account = await createAccount(db, {
-    utype: 'boss',
     roleid: 103,
     store_id: null,
     city: CITY,

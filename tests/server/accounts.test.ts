@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createAccount, hashToken, issueToken } from '../../server/repo/index.ts'
+import { createAccount, findAccount, hashToken, issueToken } from '../../server/repo/index.ts'
 import { DIALECTS } from './dialects.ts'
-import { aPhone, aStore, anAccount, signedIn } from './helpers.ts'
+import { aPhone, aStore, anAccount, setAccount, signedIn } from './helpers.ts'
 import { useClockedServer, wrongCode } from './sign-in.ts'
 
 interface SignedIn {
@@ -43,8 +43,7 @@ describe.each(DIALECTS)('registration and profile completion (%s)', (dialect) =>
     const answer = await server.post('login', { utel, yzm: await server.codeFor(utel) })
     return answer.data as SignedIn
   }
-  const account = (id: number) =>
-    server.db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+  const account = async (id: number) => (await findAccount(server.db, id))!
 
   it('registers a store owner who then creates his store', async () => {
     const answer = await register({ utype: 'boss' })
@@ -224,7 +223,11 @@ describe.each(DIALECTS)('registration and profile completion (%s)', (dialect) =>
     const roleid = name === 'wszl' ? -1 : 103
     const { token, account: a } = await signedIn(server.db, roleid)
     if (roleid === 103)
-      await server.db.updateTable('accounts').set({ store_id: null }).where('id', '=', a.id).execute()
+      await server.db
+        .updateTable('belongings')
+        .set({ store_id: null })
+        .where('account_id', '=', a.id)
+        .execute()
     expect(await server.post(name, fields, token)).toEqual({ state: '400', msg, data: null })
   })
 })
@@ -456,11 +459,7 @@ describe.each(DIALECTS)('the signed-in account (%s)', (dialect) => {
       .values({ store_id: store.id, name: '发型师', created_at: 0 })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await server.db
-      .updateTable('accounts')
-      .set({ position_id: position.id, ifshowfxsj: '是' })
-      .where('id', '=', account.id)
-      .execute()
+    await setAccount(server.db, account.id, { position_id: position.id, ifshowfxsj: '是' })
     expect((await server.post('getcenterinfo', {}, token)).data).toMatchObject({
       positionName: '发型师',
       ifshowfxsj: '是',
@@ -512,7 +511,6 @@ describe.each(DIALECTS)('the signed-in account (%s)', (dialect) => {
 
     it('lets an owner without a store sign out, and answers a session already over "222"', async () => {
       const owner = await createAccount(server.db, {
-        utype: 'boss',
         roleid: 103,
         store_id: null,
         utel: aPhone(),

@@ -7,10 +7,10 @@ import type { DividendWithdrawalList } from '../../contract/points.ts'
 import { runAdmin, type AdminContext } from '../../server/admin.ts'
 import { isPostgres, type Db } from '../../server/db/index.ts'
 import type { Account } from '../../server/db/schema.ts'
-import { issueToken } from '../../server/repo/index.ts'
+import { findAccount, issueToken } from '../../server/repo/index.ts'
 import { repoRoot } from '../../server/settings.ts'
 import { DIALECTS } from './dialects.ts'
-import { aStore, useServer, type TestServer } from './helpers.ts'
+import { aStore, setAccount, type TestServer, useServer } from './helpers.ts'
 import { moneyProblems } from './invariants.ts'
 import { aSalon, type Salon } from './salon.ts'
 
@@ -55,11 +55,7 @@ async function aPayee(server: TestServer, amounts: string[], options: PayeeOptio
     .set({ uname: '王老板', zfb: 'wang@example.com', wx: 'wang_wx', ...extra })
     .where('id', '=', owner.id)
     .execute()
-  await server.db
-    .updateTable('accounts')
-    .set({ inviter_id: owner.id, tgbossbl: 1000 })
-    .where('id', '=', salon.owner.id)
-    .execute()
+  await setAccount(server.db, salon.owner.id, { inviter_id: owner.id, tgbossbl: 1000 })
   const member = await salon.member()
   if (memberSignedIn) await issueToken(server.db, member.id)
   const { answer } = await salon.openCard(member, await salon.product('充值卡', { je: 100000 }))
@@ -76,11 +72,7 @@ async function aPayee(server: TestServer, amounts: string[], options: PayeeOptio
     .where('account_id', '=', owner.id)
     .orderBy('id')
     .execute()
-  const account = await server.db
-    .selectFrom('accounts')
-    .selectAll()
-    .where('id', '=', owner.id)
-    .executeTakeFirstOrThrow()
+  const account = (await findAccount(server.db, owner.id))!
   return { account, token, ids: rows.map((r) => r.id), salon, member }
 }
 

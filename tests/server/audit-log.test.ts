@@ -8,7 +8,7 @@ import { countAudit } from '../../server/repo/audit.ts'
 import { formatDay } from '../../server/rules/dates.ts'
 import { defaultSettings } from '../../server/settings.ts'
 import { DIALECTS } from './dialects.ts'
-import { generator } from './helpers.ts'
+import { generator, setAccount } from './helpers.ts'
 import { aSalon, type Salon } from './salon.ts'
 import { seedMemberCard } from './seed.ts'
 import { useClockedServer } from './sign-in.ts'
@@ -344,11 +344,7 @@ describe.each(DIALECTS)('the audit log (%s)', (dialect) => {
     [
       'deleting a position a staff account holds',
       async (s) => {
-        await server.db
-          .updateTable('accounts')
-          .set({ position_id: s.stylist.id })
-          .where('id', '=', s.clerk.id)
-          .execute()
+        await setAccount(server.db, s.clerk.id, { position_id: s.stylist.id })
         await server.db.updateTable('positions').set({ staff: 1 }).where('id', '=', s.stylist.id).execute()
         return s.call('deletePosition', { id: s.stylist.id })
       },

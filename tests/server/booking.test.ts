@@ -8,6 +8,7 @@ import type {
 } from '../../contract/booking.ts'
 import { arriveBooking } from '../../server/ops/booking.ts'
 import { Refusal } from '../../server/errors.ts'
+import { setAccount } from './helpers.ts'
 import { DIALECTS } from './dialects.ts'
 import {
   aSalon,
@@ -440,12 +441,7 @@ describe.each(DIALECTS)('booking a time (%s)', (dialect) => {
     const salon = await aSalon(server)
     const other = await aSalon(server)
     const { call } = await salon.aCustomer()
-    if (which === 'deleted')
-      await server.db
-        .updateTable('accounts')
-        .set({ deleted: 1 })
-        .where('id', '=', salon.clerks[0].id)
-        .execute()
+    if (which === 'deleted') await setAccount(server.db, salon.clerks[0].id, { deleted: 1 })
     const body = {
       serviceid: which === 'service' ? other.service.id : salon.service.id,
       staffid: which === 'staff' ? other.clerks[0].id : which === 'deleted' ? salon.clerks[0].id : '',
@@ -871,9 +867,9 @@ describe.each(DIALECTS)('cancelling, arriving and no-shows (%s)', (dialect) => {
       ).id
     const holds = (positionId: number) =>
       server.db
-        .updateTable('accounts')
+        .updateTable('belongings')
         .set({ position_id: positionId })
-        .where('id', '=', salon.clerks[0].id)
+        .where('account_id', '=', salon.clerks[0].id)
         .execute()
     await holds(await position('首席发型师'))
     expect(await positionOf()).toEqual(['首席发型师', '首席发型师', '首席发型师'])
@@ -887,11 +883,7 @@ describe.each(DIALECTS)('who sees which bookings (%s)', (dialect) => {
 
   it('shows customers the store’s bookable services and staff, nothing more', async () => {
     const salon = await aSalon(server, { clerks: 1 })
-    await server.db
-      .updateTable('accounts')
-      .set({ ygid: 'A01', usex: '男' })
-      .where('id', '=', salon.clerks[0].id)
-      .execute()
+    await setAccount(server.db, salon.clerks[0].id, { ygid: 'A01', usex: '男' })
     const perm = await salon.aService(120, '烫发')
     await seedOrder(server.db, { service: perm, opener: salon.cashier, price: 28800, state: 'ok' })
     const other = await aSalon(server)

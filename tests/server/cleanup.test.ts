@@ -5,7 +5,7 @@ import type { Account, Store } from '../../server/db/schema.ts'
 import { issueToken } from '../../server/repo/index.ts'
 import { reviewDividendWithdrawal } from '../../server/repo/withdrawals.ts'
 import { DIALECTS } from './dialects.ts'
-import { aStore, generator, useServer, yuan } from './helpers.ts'
+import { aStore, generator, setAccount, useServer, yuan } from './helpers.ts'
 import { moneyProblems } from './invariants.ts'
 import { aSalon, type Salon } from './salon.ts'
 import { seedMember } from './seed.ts'
@@ -33,7 +33,7 @@ async function balances(db: Db) {
 }
 
 const STORE_TABLES = [
-  'accounts',
+  'belongings',
   'positions',
   'service_classes',
   'services',
@@ -52,6 +52,7 @@ const STORE_TABLES = [
   'ledger_postings',
   'ledger_days',
   'ledger_months',
+  'day_closes',
 ] as const
 
 /** Every row of a store, table by table. */
@@ -133,11 +134,7 @@ async function aVisit(server: Parameters<typeof aSalon>[0]): Promise<Visit> {
   const db = server.db
   const salon = await aSalon(server, { tjjbl: 1000 })
   const { owner: inviter } = await aStore(db)
-  await db
-    .updateTable('accounts')
-    .set({ inviter_id: inviter.id, tgbossbl: 1000 })
-    .where('id', '=', salon.owner.id)
-    .execute()
+  await setAccount(db, salon.owner.id, { inviter_id: inviter.id, tgbossbl: 1000 })
   const referrer = await salon.member({ uname: '老会员' })
   const friend = await salon.member({ uname: '新朋友', inviter_id: referrer.id })
   const referrerToken = await issueToken(db, referrer.id)
@@ -301,7 +298,7 @@ describe.each(DIALECTS)('the store clean-up (%s)', (dialect) => {
     // people, positions, services, card products and members' cards stay as they were
     const ownAfter = await rowsOf(db, salon.store)
     for (const table of [
-      'accounts',
+      'belongings',
       'positions',
       'service_classes',
       'services',
@@ -379,6 +376,42 @@ describe.each(DIALECTS)('the store clean-up (%s)', (dialect) => {
     expect(await rowsOf(db, other.salon.store)).toEqual(othersBefore)
   })
 
+  it('erases the day closes with the history they sum up, and the next close starts on what follows', async () => {
+    const db = server.db
+    const v = await aVisit(server)
+    const { salon } = v
+    const other = await aVisit(server)
+    for (const s of [salon, other.salon]) {
+      expect(await s.call('closeDay', { counted: '999' }, s.tokens.cashier)).toMatchObject({ state: '000' })
+    }
+    expect(await countOf(db, 'day_closes', salon.store)).toBe(1)
+    const othersBefore = await rowsOf(db, other.salon.store)
+
+    clock += HOUR
+    ok(await salon.call('deleteallinfo'))
+    expect(await countOf(db, 'day_closes', salon.store)).toBe(0)
+    expect(await rowsOf(db, other.salon.store)).toEqual(othersBefore)
+    // the clean-up's carry is no takings: nothing is left to close
+    expect(ok(await salon.call('getDayCloses', { pageIndex: 1 }))).toMatchObject({
+      pending: { entries: 0, expected: [], cashExpected: '0.00' },
+      allCount: 0,
+      closelist: [],
+    })
+    expect(await salon.call('closeDay', { counted: '0' })).toMatchObject({
+      state: '400',
+      msg: '没有需要日结的记录',
+    })
+
+    clock += HOUR
+    ok(await salon.settle(await salon.open({ price: '25' }), '现金'))
+    expect(ok(await salon.call('closeDay', { counted: '25' }))).toMatchObject({
+      expected: [{ paytype: '现金', takings: '25.00' }],
+      cashExpected: '25.00',
+      difference: '0.00',
+    })
+    expect(await moneyProblems(db)).toEqual([])
+  })
+
   it.each([
     ['cashier', 102],
     ['clerk', 101],
@@ -406,11 +439,7 @@ describe.each(DIALECTS)('a clean-up and the dividends of another store’s owner
     const db = server.db
     const salon = await aSalon(server)
     const elsewhere = await aSalon(server)
-    await db
-      .updateTable('accounts')
-      .set({ inviter_id: elsewhere.owner.id, tgbossbl: 1000 })
-      .where('id', '=', salon.owner.id)
-      .execute()
+    await setAccount(db, salon.owner.id, { inviter_id: elsewhere.owner.id, tgbossbl: 1000 })
     await salon.openCard(await salon.member(), await salon.product('充值卡', { je: 100000 }))
     const inviterToken = elsewhere.tokens.owner
     const balance = async () => ok(await elsewhere.call('getDividendBalance', {}, inviterToken))
@@ -449,11 +478,7 @@ async function aShop(server: Parameters<typeof aSalon>[0]): Promise<Shop> {
   const db = server.db
   const salon = await aSalon(server, { tjjbl: 1500, ratios: [1000, 333] })
   const { owner: inviter } = await aStore(db)
-  await db
-    .updateTable('accounts')
-    .set({ inviter_id: inviter.id, tgbossbl: 375 })
-    .where('id', '=', salon.owner.id)
-    .execute()
+  await setAccount(db, salon.owner.id, { inviter_id: inviter.id, tgbossbl: 375 })
   const members: Shop['members'] = []
   for (let i = 0; i < 8; i++) {
     const inviterId = i > 0 ? members[i - 1].account.id : null

@@ -15,7 +15,7 @@ import { cardLogPageQuery } from '../../server/repo/cards.ts'
 import { daysSpan } from '../../server/rules/dates.ts'
 import { parseDay } from '../../contract/wire/days.ts'
 import { DIALECTS } from './dialects.ts'
-import { useServer, type TestServer } from './helpers.ts'
+import { setAccount, useServer, type TestServer } from './helpers.ts'
 import { moneyProblems } from './invariants.ts'
 import { aSalon, type Salon } from './salon.ts'
 import { seedRatio } from './seed.ts'
@@ -181,6 +181,9 @@ describe.each(DIALECTS)('a staff member’s records (%s)', (dialect) => {
       confirmuname: '店主',
       paytype: '现金',
       confirmTime: '2026-03-14 00:00:00',
+      undoUname: '',
+      undoTime: '',
+      undoReason: '',
     })
     expect(listed.find((x) => x.id === o.waiting.id)).toMatchObject({
       confirmState: 'wait',
@@ -226,6 +229,12 @@ describe.each(DIALECTS)('a staff member’s records (%s)', (dialect) => {
           payWay: '微信',
           uname: '小王',
           addTime: '2026-03-14 09:00:00',
+          bjje: '500.00',
+          zsbj: '0.00',
+          undone: false,
+          undoUname: '',
+          undoTime: '',
+          undoReason: '',
         },
       ],
     })
@@ -373,7 +382,7 @@ describe.each(DIALECTS)('a staff member’s records (%s)', (dialect) => {
       ] as const) {
         expect(await call(id, token)).toEqual(missing)
       }
-      await server.db.updateTable('accounts').set({ deleted: 1 }).where('id', '=', salon.cashier.id).execute()
+      await setAccount(server.db, salon.cashier.id, { deleted: 1 })
       expect(await call(salon.cashier.id)).toEqual(missing)
     },
   )

@@ -1,11 +1,19 @@
-import { Migrator, sql } from 'kysely'
+import { Migrator, sql, type Kysely } from 'kysely'
 import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../../server/app.ts'
 import { createDatabase, migrateToLatest, type Db } from '../../server/db/index.ts'
 import { isUniqueViolation } from '../../server/db/errors.ts'
 import { migrationProvider } from '../../server/db/migrations/index.ts'
-import { CODE_ALPHABET, createAccount, createStore, findAccount, hashToken } from '../../server/repo/index.ts'
+import {
+  addBelonging,
+  CODE_ALPHABET,
+  createAccount,
+  createStore,
+  findAccount,
+  hashToken,
+  randomCode,
+} from '../../server/repo/index.ts'
 import { createCapturingSender } from '../../server/sms/index.ts'
 import { DIALECTS, freshDatabase, type FreshDatabase } from './dialects.ts'
 import type { Account, Store } from '../../server/db/schema.ts'
@@ -17,6 +25,7 @@ const TABLES = [
   'attempts',
   'audit_counts',
   'audit_log',
+  'belongings',
   'booking_events',
   'booking_settings',
   'bookings',
@@ -24,9 +33,18 @@ const TABLES = [
   'card_logs',
   'card_products',
   'commission_lines',
+  'day_closes',
   'day_totals',
   'dividend_records',
+  'export_links',
   'files',
+  'goods',
+  'goods_classes',
+  'goods_counts',
+  'goods_grams',
+  'goods_lines',
+  'goods_ratios',
+  'goods_sales',
   'idempotency_keys',
   'ledger_days',
   'ledger_entries',
@@ -51,6 +69,42 @@ const TABLES = [
   'tokens',
   'withdrawals',
 ]
+
+/**
+ * A store with its owner as the schema before belongings kept them (the account row holding its store, role and
+ * the store's facts), for the tests that migrate a database of that time.
+ */
+async function legacyStore(db: Db) {
+  const owner = await legacyAccount(db, { roleid: 103, store_id: null, uname: '店主' })
+  const old = db as unknown as Kysely<any>
+  const store = (await old
+    .insertInto('stores')
+    .values({
+      name: '测试店',
+      region: '浙江省-杭州市-西湖区',
+      address: '文三路1号',
+      owner_id: owner.id,
+      created_at: 1,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()) as Store
+  await old.updateTable('accounts').set({ store_id: store.id }).where('id', '=', owner.id).execute()
+  return { store, owner: { ...owner, store_id: store.id } }
+}
+
+/** An account of that time: `roleid`, `store_id` and the store's facts on its own row. */
+async function legacyAccount(
+  db: Db,
+  fields: Record<string, unknown> & { roleid: number; store_id: number | null },
+) {
+  const utype = fields.roleid === 103 ? 'boss' : fields.roleid === -1 ? 'member' : 'worker'
+  const row = { utype, code: randomCode(), utel: aPhone(), created_at: Date.now(), ...fields }
+  return (await (db as unknown as Kysely<any>)
+    .insertInto('accounts')
+    .values(row)
+    .returningAll()
+    .executeTakeFirstOrThrow()) as { id: number; created_at: number } & typeof row
+}
 
 async function refusal(run: Promise<unknown>): Promise<unknown> {
   return run.then(
@@ -96,8 +150,98 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
       '20270103c_ledger_data',
       '20270103d_audit_log',
       '20270104a_idempotency_keys',
-      '20270104b_member_search',
+      '20270104b_reports',
+      '20270104c_goods',
+      '20270104d_belongings',
+      '20270104e_member_search',
     ])
+  })
+
+  it('makes every account of the schema before belongings one belonging, its sessions and member count kept', async () => {
+    database = await freshDatabase(dialect)
+    db = createDatabase(database.url).db
+    const migrator = new Migrator({ db, provider: migrationProvider })
+    expect((await migrator.migrateTo('20270103d_audit_log')).error).toBeUndefined()
+    const { store, owner } = await legacyStore(db)
+    const storeless = await legacyAccount(db, { roleid: 103, store_id: null })
+    const position = await db
+      .insertInto('positions')
+      .values({ store_id: store.id, name: '发型师', created_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const clerk = await legacyAccount(db, {
+      roleid: 101,
+      store_id: store.id,
+      position_id: position.id,
+      ygid: 'A01',
+      entry_time: '2024-03-01',
+    })
+    const member = await legacyAccount(db, {
+      roleid: -1,
+      store_id: store.id,
+      bz: '常客',
+      inviter_id: clerk.id,
+    })
+    const gone = await legacyAccount(db, { roleid: -1, store_id: store.id, deleted: 1 })
+    await db
+      .insertInto('tokens')
+      .values({
+        token_hash: hashToken('clerk'),
+        account_id: clerk.id,
+        created_at: 5,
+        last_used_at: 5,
+      } as never)
+      .execute()
+    await migrateToLatest(db)
+
+    const places = await db
+      .selectFrom('belongings')
+      .select([
+        'id',
+        'account_id',
+        'store_id',
+        'roleid',
+        'position_id',
+        'ygid',
+        'entry_time',
+        'bz',
+        'inviter_id',
+        'deleted',
+      ])
+      .orderBy('id')
+      .execute()
+    const place = (a: { id: number }, fields: object) => ({
+      id: a.id,
+      account_id: a.id,
+      store_id: store.id,
+      position_id: null,
+      ygid: '',
+      entry_time: '',
+      bz: '',
+      inviter_id: null,
+      deleted: 0,
+      ...fields,
+    })
+    expect(places).toEqual([
+      place(owner, { roleid: 103 }),
+      place(storeless, { roleid: 103, store_id: null }),
+      place(clerk, { roleid: 101, position_id: position.id, ygid: 'A01', entry_time: '2024-03-01' }),
+      place(member, { roleid: -1, bz: '常客', inviter_id: clerk.id }),
+      place(gone, { roleid: -1, deleted: 1 }),
+    ])
+    expect(await db.selectFrom('tokens').select(['account_id', 'belonging_id']).execute()).toEqual([
+      { account_id: clerk.id, belonging_id: clerk.id },
+    ])
+    const members = () =>
+      db
+        .selectFrom('store_member_counts')
+        .select('members')
+        .where('store_id', '=', store.id)
+        .executeTakeFirstOrThrow()
+    expect(await members()).toEqual({ members: 1 })
+    // the count follows the belongings from now on
+    await db.updateTable('belongings').set({ deleted: 1 }).where('id', '=', member.id).execute()
+    expect(await members()).toEqual({ members: 0 })
   })
 
   it('gives the services a store already has a duration of 30 minutes', async () => {
@@ -105,7 +249,7 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
     db = createDatabase(database.url).db
     const migrator = new Migrator({ db, provider: migrationProvider })
     expect((await migrator.migrateTo('20261224_store_setup')).error).toBeUndefined()
-    const { store } = await aStore(db)
+    const { store } = await legacyStore(db)
     const { id: classId } = await db
       .insertInto('service_classes')
       .values({ store_id: store.id, name: '剪发', created_at: 0 })
@@ -125,12 +269,17 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
     db = createDatabase(database.url).db
     const migrator = new Migrator({ db, provider: migrationProvider })
     expect((await migrator.migrateTo('20260105_initial')).error).toBeUndefined()
-    const { store } = await aStore(db)
+    const { store } = await legacyStore(db)
     await sql`update accounts set pwd_failures = 3 where store_id = ${store.id}`.execute(db)
     const token = 'a-session-of-the-first-version'
     await db
       .insertInto('tokens')
-      .values({ token_hash: hashToken(token), account_id: store.owner_id!, created_at: 5, last_used_at: 5 })
+      .values({
+        token_hash: hashToken(token),
+        account_id: store.owner_id!,
+        created_at: 5,
+        last_used_at: 5,
+      } as never)
       .execute()
     await migrateToLatest(db)
     expect(await findAccount(db, store.owner_id!)).toMatchObject({ store_id: store.id })
@@ -176,8 +325,9 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
     expect((await findAccount(db, member.id))?.jf).toBe(9_999_999_999)
     const totals = await db
       .selectFrom('accounts')
+      .innerJoin('belongings', 'belongings.account_id', 'accounts.id')
       .select((eb) => [eb.fn.sum<number>('jf').as('jf'), eb.fn.countAll<number>().as('n')])
-      .where('store_id', '=', store.id)
+      .where('belongings.store_id', '=', store.id)
       .executeTakeFirstOrThrow()
     expect(totals).toEqual({ jf: 19_999_999_998, n: 3 })
   })
@@ -187,18 +337,18 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
     db = createDatabase(database.url).db
     const migrator = new Migrator({ db, provider: migrationProvider })
     expect((await migrator.migrateTo('20260320_lockouts_token_sweep')).error).toBeUndefined()
-    const { store } = await aStore(db)
-    const empty = await aStore(db)
-    await anAccount(db, store, -1)
-    await anAccount(db, store, -1)
-    await anAccount(db, store, -1, { deleted: 1 })
+    const { store } = await legacyStore(db)
+    const empty = await legacyStore(db)
+    await legacyAccount(db, { roleid: -1, store_id: store.id })
+    await legacyAccount(db, { roleid: -1, store_id: store.id })
+    await legacyAccount(db, { roleid: -1, store_id: store.id, deleted: 1 })
     const position = await db
       .insertInto('positions')
       .values({ store_id: store.id, name: '发型师', created_at: 1 })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await anAccount(db, store, 101, { position_id: position.id })
-    await anAccount(db, store, 102, { position_id: position.id, deleted: 1 })
+    await legacyAccount(db, { roleid: 101, store_id: store.id, position_id: position.id })
+    await legacyAccount(db, { roleid: 102, store_id: store.id, position_id: position.id, deleted: 1 })
     const cls = await db
       .insertInto('service_classes')
       .values({ store_id: store.id, name: '剪发', created_at: 1 })
@@ -228,8 +378,8 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
     db = createDatabase(database.url).db
     const migrator = new Migrator({ db, provider: migrationProvider })
     expect((await migrator.migrateTo('20261224_store_setup')).error).toBeUndefined()
-    const { store, owner } = await aStore(db)
-    const member = await anAccount(db, store, -1)
+    const { store, owner } = await legacyStore(db)
+    const member = await legacyAccount(db, { roleid: -1, store_id: store.id })
     const product = await db
       .insertInto('card_products')
       .values({ store_id: store.id, kind: '充值卡', cname: '金卡', je: 10000, created_at: 1 })
@@ -319,17 +469,21 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
     db = createDatabase(database.url).db
     const migrator = new Migrator({ db, provider: migrationProvider })
     expect((await migrator.migrateTo('20261228_withdrawals_cleanup')).error).toBeUndefined()
-    const { store, owner } = await aStore(db)
-    const inviter = await anAccount(db, store, -1)
-    const withSession = await anAccount(db, store, -1)
-    const withPassword = await anAccount(db, store, -1, { password_hash: 'scrypt$…' })
-    const never = await anAccount(db, store, -1)
+    const { store, owner } = await legacyStore(db)
+    const inviter = await legacyAccount(db, { roleid: -1, store_id: store.id })
+    const withSession = await legacyAccount(db, { roleid: -1, store_id: store.id })
+    const withPassword = await legacyAccount(db, {
+      roleid: -1,
+      store_id: store.id,
+      password_hash: 'scrypt$…',
+    })
+    const never = await legacyAccount(db, { roleid: -1, store_id: store.id })
     await db
       .insertInto('tokens')
       .values([
         { token_hash: 'b', account_id: withSession.id, created_at: 900, last_used_at: 950 },
         { token_hash: 'a', account_id: withSession.id, created_at: 700, last_used_at: 800 },
-      ])
+      ] as never)
       .execute()
     const product = await db
       .insertInto('card_products')
@@ -440,15 +594,25 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
     [
       'a member is deleted',
       async (d: Db, store: Store, member: Account) =>
-        void (await d.updateTable('accounts').set({ deleted: 1 }).where('id', '=', member.id).execute()),
+        void (await d
+          .updateTable('belongings')
+          .set({ deleted: 1 })
+          .where('account_id', '=', member.id)
+          .where('store_id', '=', store.id)
+          .execute()),
+    ],
+    [
+      'a member joins a second store',
+      async (d: Db, _s: Store, member: Account, other: Store) =>
+        void (await addBelonging(d, member.id, { store_id: other.id, roleid: -1 })),
     ],
     [
       'a member moves to another store',
       async (d: Db, _s: Store, member: Account, other: Store) =>
         void (await d
-          .updateTable('accounts')
+          .updateTable('belongings')
           .set({ store_id: other.id })
-          .where('id', '=', member.id)
+          .where('account_id', '=', member.id)
           .execute()),
     ],
     [
@@ -475,7 +639,7 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
         store_id: s.id,
         members: (
           await db
-            .selectFrom('accounts')
+            .selectFrom('belongings')
             .select('id')
             .where('store_id', '=', s.id)
             .where('roleid', '=', -1)
@@ -502,7 +666,7 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
     const negative = db.updateTable('accounts').set({ jf: -1 }).where('id', '=', owner.id).execute()
     expect(await refusal(negative)).toBeInstanceOf(Error)
     expect(
-      await refusal(createAccount(db, { utype: 'worker', roleid: 101, store_id: 999999, utel: aPhone() })),
+      await refusal(createAccount(db, { roleid: 101, store_id: 999999, utel: aPhone() })),
     ).toBeInstanceOf(Error)
   })
 
@@ -519,7 +683,7 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
 
   it('puts a store owner into the store he creates', async () => {
     await open()
-    const owner = await createAccount(db, { utype: 'boss', roleid: 103, store_id: null, utel: aPhone() })
+    const owner = await createAccount(db, { roleid: 103, store_id: null, utel: aPhone() })
     const store = await createStore(db, {
       name: '新店',
       region: '广东省-深圳市-南山区',

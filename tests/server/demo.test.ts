@@ -66,7 +66,7 @@ describe.each(DIALECTS)('the demo salon on %s', (dialect) => {
   it('holds three months of a salon: members with cards of each kind, orders in each state, a cash book', async () => {
     const db = server.db
     const members = await db
-      .selectFrom('accounts')
+      .selectFrom('belongings')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('roleid', '=', -1)
       .executeTakeFirstOrThrow()
@@ -190,7 +190,7 @@ describe.each(DIALECTS)('the demo salon on %s', (dialect) => {
     try {
       const { store } = await aStore(other.db)
       await expect(prepareDemo(other.db, { now: madeAt })).rejects.toBeInstanceOf(NotADemoDatabase)
-      const accounts = await other.db.selectFrom('accounts').select('store_id').execute()
+      const accounts = await other.db.selectFrom('belongings').select('store_id').execute()
       expect(accounts).toEqual([{ store_id: store.id }])
     } finally {
       await other.close()

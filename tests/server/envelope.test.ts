@@ -334,7 +334,11 @@ describe.each(DIALECTS)('sessions (%s)', (dialect) => {
 
   it('lets an owner without a store only complete his store', async () => {
     const { owner } = await aStore(server.db)
-    await server.db.updateTable('accounts').set({ store_id: null }).where('id', '=', owner.id).execute()
+    await server.db
+      .updateTable('belongings')
+      .set({ store_id: null })
+      .where('account_id', '=', owner.id)
+      .execute()
     const token = await issueToken(server.db, owner.id)
     expect(await server.call('getPositionList', {}, token)).toEqual({
       state: '403',

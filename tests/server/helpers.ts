@@ -5,7 +5,13 @@ import type { Db, DialectName } from '../../server/db/index.ts'
 import type { Role } from '../../contract/words.ts'
 import type { Account, Store } from '../../server/db/schema.ts'
 import { routes, type Route } from '../../server/ops/index.ts'
-import { createAccount, createStore, issueToken, type AccountInput } from '../../server/repo/index.ts'
+import {
+  createAccount,
+  createStore,
+  findAccount,
+  issueToken,
+  type AccountInput,
+} from '../../server/repo/index.ts'
 import { createCapturingSender, type CapturingSender } from '../../server/sms/index.ts'
 import { freshDatabase, type FreshDatabase } from './dialects.ts'
 
@@ -89,7 +95,6 @@ export function aPhone(): string {
 /** A store with its owner. */
 export async function aStore(db: Db, sms = 0): Promise<{ store: Store; owner: Account }> {
   const owner = await createAccount(db, {
-    utype: 'boss',
     roleid: 103,
     store_id: null,
     utel: aPhone(),
@@ -102,15 +107,12 @@ export async function aStore(db: Db, sms = 0): Promise<{ store: Store; owner: Ac
     owner_id: owner.id,
     sms,
   })
-  return { store, owner: { ...owner, store_id: store.id } }
+  return { store, owner: (await findAccount(db, owner.id, store.id))! }
 }
-
-const utypeOf = (roleid: Role) => (roleid === 103 ? 'boss' : roleid === -1 ? 'member' : 'worker')
 
 /** An account of the role in the store. */
 export async function anAccount(db: Db, store: Store, roleid: Role, extra: Partial<AccountInput> = {}) {
   return createAccount(db, {
-    utype: utypeOf(roleid),
     roleid,
     store_id: store.id,
     utel: aPhone(),
@@ -127,6 +129,33 @@ export async function signedIn(
   const { store, owner } = await aStore(db)
   const account = roleid === 103 ? owner : await anAccount(db, store, roleid)
   return { token: await issueToken(db, account.id), account, store }
+}
+
+const BELONGING_FIELDS = [
+  'store_id',
+  'roleid',
+  'position_id',
+  'ygid',
+  'entry_time',
+  'bz',
+  'inviter_id',
+] as const
+type AccountChanges = Partial<Omit<Account, 'id' | 'belonging_id' | 'utype'>>
+
+/** Sets fields of an account as a fixture: its own on the account, its store's on its belongings (one, in a fixture). */
+export async function setAccount(db: Db, accountId: number, changes: AccountChanges): Promise<void> {
+  const own = Object.fromEntries(
+    Object.entries(changes).filter(([k]) => !(BELONGING_FIELDS as readonly string[]).includes(k)),
+  )
+  const place = Object.fromEntries(
+    Object.entries(changes).filter(([k]) => (BELONGING_FIELDS as readonly string[]).includes(k)),
+  )
+  if (Object.keys(own).length > 0)
+    await db.updateTable('accounts').set(own).where('id', '=', accountId).execute()
+  // a closed account is gone from its store as well
+  if (changes.deleted !== undefined) place.deleted = changes.deleted
+  if (Object.keys(place).length > 0)
+    await db.updateTable('belongings').set(place).where('account_id', '=', accountId).execute()
 }
 
 /** A small seeded generator, so that a failing run can be told apart from another by its seed. */

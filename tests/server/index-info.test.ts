@@ -162,7 +162,6 @@ describe.each(DIALECTS)('getIndexInfo (%s)', (dialect) => {
 
   it('gives an owner who has no store yet zeros', async () => {
     const owner = await createAccount(server.db, {
-      utype: 'boss',
       roleid: 103,
       store_id: null,
       utel: aPhone(),

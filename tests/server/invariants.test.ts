@@ -3,13 +3,14 @@ import type { Envelope } from '../../server/app.ts'
 import type { Db } from '../../server/db/index.ts'
 import type { Account } from '../../server/db/schema.ts'
 import { DIALECTS } from './dialects.ts'
-import { generator, useServer, yuan } from './helpers.ts'
+import { generator, setAccount, useServer, yuan } from './helpers.ts'
 import { moneyProblems } from './invariants.ts'
 import { aSalon, type Salon } from './salon.ts'
 import { seedMember } from './seed.ts'
 
 // Several clients at once send a few thousand random operations of the visit (orders, checkouts of every pay
-// type, double taps, cancellations, card openings, recharges, card uses) against two stores; afterwards every
+// type, double taps, cancellations, card openings, recharges, card uses, undone checkouts and card sales, card
+// refunds) against two stores; afterwards every
 // balance must be the sum of its rows, nothing below zero, the day totals what the rows come to, and every
 // success one move and every refusal none.
 
@@ -18,7 +19,13 @@ const OPERATIONS_PER_CLIENT = 400
 const PAY_TYPES = ['支付宝', '微信', '现金', '积分', '卡项']
 const PAY_WAYS = ['支付宝', '微信', '现金']
 /** what the random operations are refused besides the "409" rules: a card checkout of a member without cards */
-const REFUSED = new Set(['请选择结账的会员卡', '打折卡无需续费'])
+const REFUSED = new Set([
+  '请选择结账的会员卡',
+  '打折卡无需续费',
+  // a run that crosses the store's midnight
+  '收银员只能撤销当天结账的订单',
+  '收银员只能撤销当天的开卡或充值',
+])
 
 interface Shop {
   salon: Salon
@@ -30,11 +37,7 @@ async function aShop(db: Db, server: Parameters<typeof aSalon>[0], index: number
   const salon = await aSalon(server, { tjjbl: 1250 + index * 250, ratios: [1000, 333] })
   // the owner was invited, so every card sale pays a dividend
   const inviter = await seedMember(db, salon.store, { uname: '推荐人' })
-  await db
-    .updateTable('accounts')
-    .set({ inviter_id: inviter.id, tgbossbl: 375 })
-    .where('id', '=', salon.owner.id)
-    .execute()
+  await setAccount(db, salon.owner.id, { inviter_id: inviter.id, tgbossbl: 375 })
   const members: Account[] = []
   for (let i = 0; i < 12; i++) {
     // members invite each other, so that checkouts confirm points that later pay for orders
@@ -56,7 +59,16 @@ describe.each(DIALECTS)('the money records under many clients at once (%s)', (di
   it('keeps every balance the sum of its rows through a few thousand random operations', async () => {
     const db = server.db
     const shops = [await aShop(db, server, 0), await aShop(db, server, 1)]
-    const done = { kaidan: 0, jiezhang: 0, cancelOrder: 0, MemberOpenCard: 0, MemberczCard: 0 }
+    const done = {
+      kaidan: 0,
+      jiezhang: 0,
+      cancelOrder: 0,
+      MemberOpenCard: 0,
+      MemberczCard: 0,
+      undoCheckout: 0,
+      undoCardSale: 0,
+      refundCard: 0,
+    }
     const unexpected: { name: string; answer: Envelope }[] = []
     const send = async (shop: Shop, name: string, body: object, token = shop.salon.tokens.owner) => {
       const answer = await shop.salon.call(name, body, token)
@@ -66,12 +78,36 @@ describe.each(DIALECTS)('the money records under many clients at once (%s)', (di
       }
       return answer
     }
-    const ordersOf = (shop: Shop, waiting: boolean) =>
+    const ordersOf = (shop: Shop, waiting: boolean, settled = false) =>
       db
         .selectFrom('orders')
         .select(['id', 'member_id'])
         .where('store_id', '=', shop.salon.store.id)
         .$if(waiting, (q) => q.where('state', '=', 'wait'))
+        .$if(settled, (q) => q.where('state', '=', 'ok'))
+        .execute()
+    /** card sales: mostly the latest of a card, now and then any */
+    const logsOf = (shop: Shop, latest: boolean) =>
+      db
+        .selectFrom('card_logs as l')
+        .select('l.id')
+        .where('l.store_id', '=', shop.salon.store.id)
+        .$if(latest, (q) =>
+          q
+            .where('l.undo_entry_id', 'is', null)
+            .where((eb) =>
+              eb.not(
+                eb.exists(
+                  eb
+                    .selectFrom('card_logs as n')
+                    .select('n.id')
+                    .whereRef('n.member_card_id', '=', 'l.member_card_id')
+                    .whereRef('n.id', '>', 'l.id')
+                    .where('n.undo_entry_id', 'is', null),
+                ),
+              ),
+            ),
+        )
         .execute()
     const cardsOf = (shop: Shop, memberId?: number | null) =>
       db
@@ -88,7 +124,7 @@ describe.each(DIALECTS)('the money records under many clients at once (%s)', (di
         const { salon } = shop
         const token = r.next() < 0.5 ? salon.tokens.owner : salon.tokens.cashier
         const roll = r.next()
-        if (roll < 0.3) {
+        if (roll < 0.28) {
           const slots = [salon.slot(salon.stylist, salon.clerk), salon.slot(salon.assistant, salon.cashier)]
           await send(
             shop,
@@ -102,7 +138,7 @@ describe.each(DIALECTS)('the money records under many clients at once (%s)', (di
             },
             token,
           )
-        } else if (roll < 0.62) {
+        } else if (roll < 0.56) {
           // mostly a waiting order, now and then one settled or cancelled meanwhile
           const orders = await ordersOf(shop, r.next() < 0.9)
           if (orders.length === 0) continue
@@ -117,10 +153,17 @@ describe.each(DIALECTS)('the money records under many clients at once (%s)', (di
           // a double tap: the same checkout twice at once
           const taps = r.next() < 0.1 ? 2 : 1
           await Promise.all(Array.from({ length: taps }, () => send(shop, 'jiezhang', body, token)))
-        } else if (roll < 0.7) {
+        } else if (roll < 0.63) {
           const orders = await ordersOf(shop, true)
           if (orders.length > 0) await send(shop, 'cancelOrder', { orderid: r.pick(orders).id }, token)
-        } else if (roll < 0.82) {
+        } else if (roll < 0.69) {
+          // a checkout undone, now and then twice at once
+          const orders = await ordersOf(shop, false, true)
+          if (orders.length === 0) continue
+          const body = { orderid: r.pick(orders).id, reason: '结错了' }
+          const taps = r.next() < 0.1 ? 2 : 1
+          await Promise.all(Array.from({ length: taps }, () => send(shop, 'undoCheckout', body, token)))
+        } else if (roll < 0.79) {
           await send(
             shop,
             'MemberOpenCard',
@@ -136,7 +179,7 @@ describe.each(DIALECTS)('the money records under many clients at once (%s)', (di
             },
             token,
           )
-        } else if (roll < 0.95) {
+        } else if (roll < 0.89) {
           const cards = await cardsOf(shop)
           if (cards.length === 0) continue
           await send(
@@ -155,6 +198,15 @@ describe.each(DIALECTS)('the money records under many clients at once (%s)', (di
             },
             token,
           )
+        } else if (roll < 0.93) {
+          const logs = await logsOf(shop, r.next() < 0.8)
+          if (logs.length > 0)
+            await send(shop, 'undoCardSale', { id: r.pick(logs).id, reason: '开错了' }, token)
+        } else if (roll < 0.96) {
+          const cards = await cardsOf(shop)
+          if (cards.length === 0) continue
+          const body = { memberCardid: r.pick(cards).id, payWay: r.pick(PAY_WAYS), reason: '退卡' }
+          await send(shop, 'refundCard', body)
         } else {
           // lists read meanwhile answer whatever state the moves are in
           const member = r.pick(shop.members)
@@ -168,19 +220,35 @@ describe.each(DIALECTS)('the money records under many clients at once (%s)', (di
 
     expect(unexpected).toEqual([])
     expect(await moneyProblems(db)).toEqual([])
-    const count = async (table: 'orders' | 'member_cards' | 'card_logs', where?: [string, string]) => {
+    const count = async (
+      table: 'orders' | 'member_cards' | 'card_logs' | 'ledger_entries',
+      where?: [string, string],
+    ) => {
       let query = db.selectFrom(table).select((eb) => eb.fn.countAll<number | string>().as('n'))
       if (where) query = query.where(where[0] as never, '=', where[1] as never)
       return Number((await query.executeTakeFirstOrThrow()).n)
     }
     // every success is one move, every refusal none
     expect(await count('orders')).toBe(done.kaidan)
-    expect(await count('orders', ['state', 'ok'])).toBe(done.jiezhang)
+    expect(await count('orders', ['state', 'ok'])).toBe(done.jiezhang - done.undoCheckout)
     expect(await count('orders', ['state', 'cancel'])).toBe(done.cancelOrder)
     expect(await count('member_cards')).toBe(done.MemberOpenCard)
     expect(await count('card_logs')).toBe(done.MemberOpenCard + done.MemberczCard)
+    expect(await count('ledger_entries', ['kind', 'checkout_undo'])).toBe(done.undoCheckout)
+    expect(await count('ledger_entries', ['kind', 'card_sale_undo'])).toBe(done.undoCardSale)
+    expect(await count('member_cards', ['state', 'refunded'])).toBe(done.refundCard)
+    const undone = await db
+      .selectFrom('card_logs')
+      .select('id')
+      .where('undo_entry_id', 'is not', null)
+      .where('kind', '=', 'open')
+      .execute()
+    expect(await count('member_cards', ['state', 'undone'])).toBe(undone.length)
     // enough of each happened for the check to mean something
-    for (const n of Object.values(done)) expect(n).toBeGreaterThan(50)
+    const corrections = ['undoCheckout', 'undoCardSale', 'refundCard']
+    for (const [name, n] of Object.entries(done)) {
+      expect([name, n > (corrections.includes(name) ? 30 : 50)]).toEqual([name, true])
+    }
     const paid = await db
       .selectFrom('orders')
       .select('paytype')

@@ -2,13 +2,14 @@ import { sql, type RawBuilder } from 'kysely'
 import type { DbOrTrx } from '../../server/db/index.ts'
 import type { LedgerEntryKind, PointsState, PostingKind } from '../../server/db/schema.ts'
 import {
-  countDayTotals,
+  countStoresDayTotals,
   dayTotalsZone,
   keptDayTotals,
   keptMonthTotals,
   monthRowsOf,
 } from '../../server/ledger/day-totals.ts'
 import { allowed, checkoutTakesMoney, REVERSAL_OF } from '../../server/ledger/kinds.ts'
+import { formatDay } from '../../server/rules/dates.ts'
 import {
   countProjections,
   keptMonthProjections,
@@ -92,13 +93,30 @@ export async function ledgerProblems(db: DbOrTrx): Promise<string[]> {
     accounts.rows.filter((a) => n(a.jf) !== n(a.points) || n(a.yongjin) !== n(a.dividends)),
   )
 
+  const goods = await sql<Record<string, number>>`
+    select g.id, g.stock, g.stock_value,
+      coalesce((select sum(p.amount) from ledger_postings p where p.ref_id = g.id and p.kind = 'stock'), 0)
+        as units,
+      coalesce((select sum(p.amount) from ledger_postings p where p.ref_id = g.id and p.kind = 'stock_value'), 0)
+        as value
+    from goods g`.execute(db)
+  report(
+    'stock or its value is not the sum of its postings',
+    goods.rows.filter((g) => n(g.stock) !== n(g.units) || n(g.stock_value) !== n(g.value)),
+  )
+  report(
+    'stock value without stock',
+    goods.rows.filter((g) => n(g.stock) === 0 && n(g.stock_value) !== 0),
+  )
+
   for (const [table, columns] of [
     [
       'member_cards',
       ['ye', 'ye_bonus', 'sycs', 'sycs_bonus', 'czje_total', 'zsje_total', 'cs_total', 'zscs_total'],
     ],
     ['accounts', ['jf', 'yongjin']],
-    ['orders', ['price', 'maojinprice', 'payprice']],
+    ['goods', ['stock', 'stock_value']],
+    ['orders', ['price', 'maojinprice', 'payprice', 'goodsje']],
     ['card_logs', ['czje', 'zsje', 'cs', 'zscs', 'jj']],
     ['points_entries', ['amount']],
     ['withdrawals', ['amount']],
@@ -120,8 +138,21 @@ export async function ledgerProblems(db: DbOrTrx): Promise<string[]> {
       or (p.kind in ('card_principal', 'card_bonus', 'card_uses_paid', 'card_uses_bonus')
           and p.member_card_id is null)
       or (p.kind in ('points', 'dividends', 'commission') and p.account_id is null)
+      or (p.kind in ('stock', 'stock_value') and p.ref_id is null)
       or (p.kind = 'takings' and p.pay_type = '')`.execute(db)
   report('posting of nothing, of no one, or of another store or day than its entry', postings.rows)
+
+  // each entry is booked on its day in its store's zone (the platform's own, and a store not yet given its
+  // zone, in the zone the server runs with); one carried over from before the ledger keeps the day it was given
+  const serverZone = await dayTotalsZone(db)
+  const dated = await sql<{ id: number; created_at: number; day: string; zone: string | null }>`
+    select e.id, e.created_at, e.day, s.timezone as zone
+    from ledger_entries e left join stores s on s.id = e.store_id
+    where e.kind <> 'migrated'`.execute(db)
+  report(
+    "entry booked on another day than its store's",
+    dated.rows.filter((e) => e.day !== formatDay(Number(e.created_at), e.zone ?? serverZone)),
+  )
 
   const directions = await sql<{ entry: LedgerEntryKind; kind: PostingKind; sign: number; postings: number }>`
     select e.kind as entry, p.kind, case when p.amount > 0 then 1 else -1 end as sign, count(*) as postings
@@ -240,13 +271,22 @@ export async function recordProblems(db: DbOrTrx, zone?: string): Promise<string
       (r) => String(r.id),
     ),
   )
-  // an undone checkout turns its points entries back to what they were before it
+  // an undone checkout turns its points entries back to what they were before it (its referral points waiting
+  // again, its spent points cancelled), and its undo has none of its own
   const undone = new Set(
     (
-      await sql<{ id: number }>`select e.id from ledger_entries e where e.kind = 'checkout'
-        and exists (select 1 from ledger_entries r where r.reverses_id = e.id)`.execute(db)
+      await sql<{ id: number }>`select e.id from ledger_entries e where (e.kind = 'checkout'
+        and exists (select 1 from ledger_entries r where r.reverses_id = e.id)) or e.kind = 'checkout_undo'`.execute(
+        db,
+      )
     ).rows.map((r) => String(r.id)),
   )
+  const undonePoints = await sql<Record<string, unknown>>`
+    select p.id, p.state, p.order_id, p.entry_id from points_entries p
+    inner join ledger_entries e on e.id = p.entry_id
+    where e.kind = 'checkout' and exists (select 1 from ledger_entries r where r.reverses_id = e.id)
+      and p.state <> 'cancelled'`.execute(db)
+  report('points entry of an undone checkout neither waiting again nor cancelled', undonePoints.rows)
   const sign = sql.join(
     Object.entries(POINTS_SIGN).map(([state, s]) => sql`when ${state} then ${sql.lit(s)}`),
     sql` `,
@@ -286,6 +326,37 @@ export async function recordProblems(db: DbOrTrx, zone?: string): Promise<string
       coalesce((select sum(p.amount) from ledger_postings p where p.entry_id = l.entry_id
         and p.kind = 'commission'), 0) as commission
     from card_logs l inner join member_cards c on c.id = l.member_card_id`.execute(db)
+  const undoneLogs = await sql<Record<string, unknown>>`
+    select l.id, l.undo_entry_id,
+      (select count(*) from ledger_entries r where r.reverses_id = l.entry_id) as reversals,
+      (select count(*) from ledger_entries r where r.id = l.undo_entry_id and r.reverses_id = l.entry_id
+        and r.kind = 'card_sale_undo') as own
+    from card_logs l`.execute(db)
+  report(
+    'card sale marked undone without the entry reversing it, or reversed without the mark',
+    undoneLogs.rows.filter((l) =>
+      l.undo_entry_id === null ? n(l.reversals) !== 0 : n(l.reversals) !== 1 || n(l.own) !== 1,
+    ),
+  )
+  // a clean-up erases the logs and entries that closed a card, and the card stays closed
+  const closed = await sql<Record<string, unknown>>`
+    select c.id, c.state,
+      (select count(*) from card_logs l where l.member_card_id = c.id and l.kind = 'open'
+        and l.undo_entry_id is null) as opening,
+      (select count(*) from card_logs l where l.member_card_id = c.id and l.kind = 'open'
+        and l.undo_entry_id is not null) as opening_undone,
+      (select count(*) from ledger_entries e where e.member_card_id = c.id and e.kind = 'card_refund') as refunds
+    from member_cards c`.execute(db)
+  report(
+    'card whose state is not what its undone opening or refund made it',
+    closed.rows.filter((c) => {
+      const [opening, undone, refunds] = [n(c.opening), n(c.opening_undone), n(c.refunds)]
+      if (refunds > 1 || undone > 1 || opening + undone > 1) return true
+      if (c.state === 'live') return undone + refunds > 0
+      if (c.state === 'undone') return refunds > 0 || opening > 0
+      return undone > 0 || (refunds === 0 && opening > 0)
+    }),
+  )
   report(
     'card sale that is not one entry booking its takings, card parts and commission',
     logs.rows.filter((l) => {
@@ -304,9 +375,11 @@ export async function recordProblems(db: DbOrTrx, zone?: string): Promise<string
 
   // each order: settled once by a standing checkout, which books what its pay type takes
   const orders = await sql<Record<string, unknown>>`
-    select o.id, o.state, o.paytype, o.payprice + o.maojinprice as amount, c.kind as card,
+    select o.id, o.state, o.paytype, o.payprice + o.maojinprice + o.goodsje as amount, c.kind as card,
       (select count(*) from order_slots s where s.order_id = o.id) as slots,
-      (select count(*) from commission_lines l where l.order_id = o.id) as lines,
+      (select count(*) from commission_lines l inner join ledger_entries e on e.id = l.entry_id
+        where l.order_id = o.id and e.kind = 'checkout'
+        and not exists (select 1 from ledger_entries r where r.reverses_id = e.id)) as lines,
       (select count(*) from points_entries p where p.order_id = o.id and p.state = 'spent') as spent,
       coalesce((select sum(p.amount) from points_entries p where p.order_id = o.id and p.state = 'spent'), 0)
         as spent_amount,
@@ -403,12 +476,13 @@ export async function recordProblems(db: DbOrTrx, zone?: string): Promise<string
   )
   const strays = await sql<{ id: number }>`
     select p.id, p.state, p.withdrawal_id from points_entries p
-    where (p.state in ('cancelled', 'returned') and p.withdrawal_id is null)
+    where (p.state = 'returned' and p.withdrawal_id is null)
+       or (p.state = 'cancelled' and p.withdrawal_id is null and (p.order_id is null or p.usetype <> '消费'))
        or (p.state = 'spent' and p.usetype = '提现' and p.withdrawal_id is null)`.execute(db)
   report('withdrawal points entry without its withdrawal', strays.rows)
 
   const at = zone ?? (await dayTotalsZone(db))
-  const counted = await countDayTotals(db, at)
+  const counted = await countStoresDayTotals(db, at)
   const kept = await keptDayTotals(db)
   const text = (r: object) => JSON.stringify(Object.entries(r).sort(([a], [b]) => (a < b ? -1 : 1)))
   const countedKeys = new Set(counted.map(text))

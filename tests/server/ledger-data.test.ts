@@ -5,7 +5,7 @@ import { migrationProvider } from '../../server/db/migrations/index.ts'
 import { recountDayTotals } from '../../server/ledger/day-totals.ts'
 import { dividendSources } from '../../server/repo/withdrawals.ts'
 import { DIALECTS, freshDatabase, type FreshDatabase } from './dialects.ts'
-import { aStore, anAccount } from './helpers.ts'
+import { aPhone } from './helpers.ts'
 import { moneyProblems } from './invariants.ts'
 
 // Stored rows of the kinds a running salon holds and the demo never makes, written as the code before the ledger
@@ -32,23 +32,51 @@ describe.each(DIALECTS)('the stored rows migrated into the ledger (%s)', (dialec
     expect((await migrator.migrateTo('20261230_money_limits')).error).toBeUndefined()
     const old = db as unknown as Kysely<any>
 
+    const insert = async (table: string, row: Record<string, unknown>): Promise<number> =>
+      Number((await old.insertInto(table).values(row).returning('id').executeTakeFirstOrThrow()).id)
+    // accounts as the code before the ledger kept them: each with its one store and role
+    let codes = 0
+    const oldAccount = async (storeId: number | null, roleid: number, uname: string) => ({
+      id: await insert('accounts', {
+        utype: roleid === -1 ? 'user' : 'boss',
+        roleid,
+        store_id: storeId,
+        utel: aPhone(),
+        code: `T${String((codes += 1)).padStart(5, '0')}`,
+        uname,
+        created_at: 0,
+      }),
+    })
+    const aStore = async () => {
+      const owner = await oldAccount(null, 103, '店主')
+      const store = {
+        id: await insert('stores', {
+          name: '测试店',
+          region: '',
+          address: '',
+          owner_id: owner.id,
+          created_at: 0,
+        }),
+      }
+      await old.updateTable('accounts').set({ store_id: store.id }).where('id', '=', owner.id).execute()
+      return { store, owner }
+    }
+
     // the owners of stores A and B invited each other: each earns a tenth of the other's card takings
-    const b = await aStore(db)
-    const a = await aStore(db)
-    await db
+    const b = await aStore()
+    const a = await aStore()
+    await old
       .updateTable('accounts')
       .set({ inviter_id: b.owner.id, tgbossbl: 1000 })
       .where('id', '=', a.owner.id)
       .execute()
-    await db
+    await old
       .updateTable('accounts')
       .set({ inviter_id: a.owner.id, tgbossbl: 1000 })
       .where('id', '=', b.owner.id)
       .execute()
-    const member = await anAccount(db, a.store, -1, { uname: '老顾客' })
-    const friend = await anAccount(db, b.store, -1, { uname: '新顾客' })
-    const insert = async (table: string, row: Record<string, unknown>): Promise<number> =>
-      Number((await old.insertInto(table).values(row).returning('id').executeTakeFirstOrThrow()).id)
+    const member = await oldAccount(a.store.id, -1, '老顾客')
+    const friend = await oldAccount(b.store.id, -1, '新顾客')
     const service = async (storeId: number) => {
       const cls = await insert('service_classes', { store_id: storeId, name: '剪发', created_at: 0 })
       return insert('services', { store_id: storeId, class_id: cls, name: '洗剪吹', created_at: 0 })
@@ -398,9 +426,10 @@ describe.each(DIALECTS)('the stored rows migrated into the ledger (%s)', (dialec
       expect(found, JSON.stringify(where)).toHaveLength(1)
       return found[0]
     }
+    // what was sold (the reports' `sales`) is checked apart, below the opening
     const moves = (entryId: number) =>
       postings
-        .filter((p) => p.entry_id === entryId)
+        .filter((p) => p.entry_id === entryId && p.kind !== 'sales')
         .map(({ kind, amount, account_id, member_card_id, pay_type }) => ({
           kind,
           amount,
@@ -443,6 +472,11 @@ describe.each(DIALECTS)('the stored rows migrated into the ledger (%s)', (dialec
         { kind: 'takings', amount: 10000, account_id: null, member_card_id: null, pay_type: '微信' },
       ]),
     )
+    expect(
+      postings
+        .filter((p) => p.entry_id === opening.id && p.kind === 'sales')
+        .map(({ amount, pay_type, member_card_id }) => ({ amount, pay_type, member_card_id })),
+    ).toEqual([{ amount: 10000, pay_type: '微信', member_card_id: null }])
     expect(moves(of({ kind: 'checkout', order_id: early }).id)).toEqual(
       sorted([card(x, 'card_bonus', -429), card(x, 'card_principal', -2571)]),
     )
@@ -500,6 +534,15 @@ describe.each(DIALECTS)('the stored rows migrated into the ledger (%s)', (dialec
     ])
     expect(moves(of({ kind: 'checkout', order_id: cash }).id)).toEqual([
       { kind: 'takings', amount: 2000, account_id: null, member_card_id: null, pay_type: '现金' },
+    ])
+    const salesOf = (orderId: number) =>
+      postings
+        .filter((p) => p.entry_id === of({ kind: 'checkout', order_id: orderId }).id && p.kind === 'sales')
+        .map(({ amount, pay_type }) => ({ amount, pay_type }))
+    // an order paid from a card was sold all the same
+    expect([salesOf(cash), salesOf(later)]).toEqual([
+      [{ amount: 2000, pay_type: '现金' }],
+      [{ amount: 4000, pay_type: '卡项' }],
     ])
 
     // the withdrawals: each taking, and the giving-back reversing it when it was cancelled or turned down

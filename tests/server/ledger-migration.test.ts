@@ -14,7 +14,7 @@ import {
   type Recorded,
   type RecordedAnswer,
 } from '../../scripts/record-ledger-fixtures.ts'
-import { findAccountByPhone } from '../../server/repo/accounts.ts'
+import { belongingToEnter, findAccountByPhone } from '../../server/repo/accounts.ts'
 import { scaledHalfUp } from '../../server/rules/ledger.ts'
 import { formatFen } from '../../contract/wire/money.ts'
 import { monthSpan, todaySpan, type Span } from '../../server/rules/dates.ts'
@@ -67,7 +67,7 @@ const received = (role: FixtureRole): Mended => ({
   operation: 'getIndexInfo',
   async expected(answer, db, clock) {
     const account = await findAccountByPhone(db, clock.accounts[role])
-    const storeId = account!.store_id!
+    const storeId = (await belongingToEnter(db, account!.id))!.store_id!
     const data = answer.data as { shouru_month: string; tongji: { text1: string; text2: string }[] }
     const today = formatFen(await receivedOver(db, storeId, todaySpan(clock.now, clock.zone)))
     return {
@@ -174,17 +174,54 @@ const ADDED: readonly Added[] = [
     keys: ['cs', 'zscs'],
     expected: saleUses,
   },
+  // nothing stored before the ledger was undone or refunded
+  ...['getOpenAndCzCardList', 'getorderlistaboutme_sellcard'].map((operation) => ({
+    operation,
+    records: cardLogRows,
+    keys: ['bjje', 'zsbj', 'undone', 'undoUname', 'undoTime', 'undoReason'],
+    expected: async (record: Row) => ({
+      bjje: record.czje,
+      zsbj: record.zsje,
+      undone: false,
+      undoUname: '',
+      undoTime: '',
+      undoReason: '',
+    }),
+  })),
+  {
+    operation: 'getMemberInfo',
+    records: (data) => {
+      const d = data as Record<'memberCard' | 'memberciCard' | 'memberdazheka', Row[]>
+      return [...d.memberCard, ...d.memberciCard, ...d.memberdazheka]
+    },
+    keys: ['cardState'],
+    expected: async () => ({ cardState: '正常' }),
+  },
+  ...['getMemberOrderList', 'getorderlistaboutme'].map((operation) => ({
+    operation,
+    records: (data: unknown) => (data as { orderlist: Row[] }).orderlist,
+    keys: ['undoUname', 'undoTime', 'undoReason'],
+    expected: async () => ({ undoUname: '', undoTime: '', undoReason: '' }),
+  })),
+  // each store keeps the zone the server ran it in
+  {
+    operation: 'getDepartInfo',
+    records: (data) => [data as Row],
+    keys: ['timezone'],
+    expected: async () => ({ timezone: recorded.zone }),
+  },
 ]
 
 /** The answer without the keys added since the recording, each checked first against its recount. */
 async function withoutAdded(operation: string, answer: Envelope, db: Db, what: string): Promise<Envelope> {
-  const added = ADDED.find((a) => a.operation === operation)
-  if (!added || answer.state !== '000') return answer
   const copy = structuredClone(answer)
-  for (const record of added.records(copy.data)) {
-    const shown = Object.fromEntries(added.keys.map((k) => [k, record[k]]))
-    expect.soft(shown, `${what}: ${JSON.stringify(record)}`).toEqual(await added.expected(record, db))
-    for (const k of added.keys) delete record[k]
+  if (answer.state !== '000') return answer
+  for (const added of ADDED.filter((a) => a.operation === operation)) {
+    for (const record of added.records(copy.data)) {
+      const shown = Object.fromEntries(added.keys.map((k) => [k, record[k]]))
+      expect.soft(shown, `${what}: ${JSON.stringify(record)}`).toEqual(await added.expected(record, db))
+      for (const k of added.keys) delete record[k]
+    }
   }
   return copy
 }

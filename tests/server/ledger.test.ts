@@ -10,7 +10,7 @@ import { countProjections, recountProjections } from '../../server/ledger/projec
 import { addOrdersInBulk } from '../../server/repo/orders.ts'
 import { issueToken } from '../../server/repo/index.ts'
 import { DIALECTS } from './dialects.ts'
-import { aStore, useServer } from './helpers.ts'
+import { aStore, setAccount, useServer } from './helpers.ts'
 import { ledgerProblems, moneyProblems } from './invariants.ts'
 import { aSalon, type Salon } from './salon.ts'
 import { seedPoints } from './seed.ts'
@@ -111,11 +111,7 @@ interface Shop {
 async function aShop(server: Parameters<typeof aSalon>[0]): Promise<Shop> {
   const salon = await aSalon(server, { tjjbl: 1000 })
   const { owner: inviter } = await aStore(server.db)
-  await server.db
-    .updateTable('accounts')
-    .set({ inviter_id: inviter.id, tgbossbl: 1000 })
-    .where('id', '=', salon.owner.id)
-    .execute()
+  await setAccount(server.db, salon.owner.id, { inviter_id: inviter.id, tgbossbl: 1000 })
   const referrer = await salon.member({ uname: '老会员' })
   const friend = await salon.member({ uname: '新朋友', inviter_id: referrer.id })
   const products = {
@@ -734,9 +730,16 @@ describe.each(DIALECTS)('a card’s principal and bonus (%s)', (dialect) => {
   it('lets no card that was undone or refunded pay or be recharged', async () => {
     const shop = await aShop(server)
     const { salon, friend } = shop
-    const cardId = await shop.card('充值卡')
-    for (const state of ['undone', 'refunded'] as const) {
-      await server.db.updateTable('member_cards').set({ state }).where('id', '=', cardId).execute()
+    const undone = await shop.card('充值卡')
+    const log = await server.db
+      .selectFrom('card_logs')
+      .select('id')
+      .where('member_card_id', '=', undone)
+      .executeTakeFirstOrThrow()
+    ok(await salon.call('undoCardSale', { id: log.id, reason: '开错卡' }))
+    const refunded = await shop.card('充值卡')
+    ok(await salon.call('refundCard', { memberCardid: refunded, payWay: '现金', reason: '不想办了' }))
+    for (const cardId of [undone, refunded]) {
       const order = await salon.open({ memberid: friend.id, price: '10' })
       const closed = { state: '409', msg: '该卡已撤销或已退卡，不能再使用', data: null }
       expect(await salon.settle(order, '卡项', cardId)).toEqual(closed)

@@ -5,7 +5,7 @@ import type { Account } from '../../server/db/schema.ts'
 import { keptDayTotals } from '../../server/ledger/day-totals.ts'
 import { issueToken } from '../../server/repo/index.ts'
 import { DIALECTS } from './dialects.ts'
-import { useServer } from './helpers.ts'
+import { setAccount, useServer } from './helpers.ts'
 import { moneyProblems } from './invariants.ts'
 import { aSalon, type Salon } from './salon.ts'
 import { seedMember } from './seed.ts'
@@ -127,11 +127,7 @@ describe.each(DIALECTS)('opening a card (%s)', (dialect) => {
   it('credits the inviter of the store’s owner czje × the owner’s tgbossbl, half up', async () => {
     const salon = await aSalon(server)
     const inviter = await seedMember(server.db, (await aSalon(server)).store, { uname: '推荐人' })
-    await server.db
-      .updateTable('accounts')
-      .set({ inviter_id: inviter.id, tgbossbl: 250, uname: '王老板' })
-      .where('id', '=', salon.owner.id)
-      .execute()
+    await setAccount(server.db, salon.owner.id, { inviter_id: inviter.id, tgbossbl: 250, uname: '王老板' })
     const member = await salon.member()
     // 100.10 × 2.5% = 2.5025, which is 2.50
     const { cardId } = await salon.openCard(member, await salon.product('充值卡', { je: 10010 }))
@@ -343,7 +339,7 @@ describe.each(DIALECTS)('recharging a card (%s)', (dialect) => {
       async (s) => {
         const member = await s.member()
         const { cardId } = await s.openCard(member, await s.product('充值卡', { je: 0, zsje: 0 }))
-        await server.db.updateTable('accounts').set({ deleted: 1 }).where('id', '=', member.id).execute()
+        await setAccount(server.db, member.id, { deleted: 1 })
         return { id: cardId }
       },
       '409',
@@ -537,6 +533,12 @@ describe.each(DIALECTS)('the card log (%s)', (dialect) => {
           payWay: '支付宝',
           uname: '小王',
           addTime: '2026-03-15 10:00:00',
+          bjje: '30.00',
+          zsbj: '5.00',
+          undone: false,
+          undoUname: '',
+          undoTime: '',
+          undoReason: '',
         },
         expect.objectContaining<Partial<CardLog>>({
           logtype: '开卡',

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Member, MemberList } from '../../contract/members.ts'
 import type { Db } from '../../server/db/index.ts'
 import type { Store } from '../../server/db/schema.ts'
-import { issueToken } from '../../server/repo/index.ts'
+import { findAccount, issueToken } from '../../server/repo/index.ts'
 import { addMembersInBulk } from '../../server/repo/members.ts'
 import { DIALECTS } from './dialects.ts'
 import { aPhone, anAccount, signedIn } from './helpers.ts'
@@ -22,11 +22,20 @@ const aMember = (fields: Partial<Record<'uname' | 'utel' | 'usex' | 'birthday' |
 
 async function membersOf(db: Db, store: Store) {
   return db
-    .selectFrom('accounts')
-    .select(['id', 'uname', 'utel', 'usex', 'birthday', 'bz', 'deleted'])
-    .where('store_id', '=', store.id)
-    .where('roleid', '=', -1)
-    .orderBy('id')
+    .selectFrom('belongings')
+    .innerJoin('accounts', 'accounts.id', 'belongings.account_id')
+    .select([
+      'accounts.id',
+      'accounts.uname',
+      'accounts.utel',
+      'accounts.usex',
+      'accounts.birthday',
+      'belongings.bz',
+      'belongings.deleted',
+    ])
+    .where('belongings.store_id', '=', store.id)
+    .where('belongings.roleid', '=', -1)
+    .orderBy('belongings.id')
     .execute()
 }
 
@@ -64,12 +73,8 @@ describe.each(DIALECTS)('members (%s)', (dialect) => {
     })
     const [stored] = await membersOf(server.db, store)
     expect(stored).toMatchObject({ id: menberlist[0].id, deleted: 0 })
-    const account = await server.db
-      .selectFrom('accounts')
-      .select(['utype', 'roleid', 'password_hash'])
-      .where('id', '=', stored.id)
-      .executeTakeFirstOrThrow()
-    expect(account).toEqual({ utype: 'member', roleid: -1, password_hash: null })
+    const account = await findAccount(server.db, stored.id)
+    expect(account).toMatchObject({ utype: 'member', roleid: -1, password_hash: null })
 
     server.clock.advance(61_000)
     const signIn = await server.post('login', { utel: fields.utel, yzm: await server.codeFor(fields.utel) })
@@ -90,18 +95,22 @@ describe.each(DIALECTS)('members (%s)', (dialect) => {
     expect(await membersOf(server.db, store)).toEqual([])
   })
 
-  it('refuses a phone that any account of the platform holds, and takes it once that account is deleted', async () => {
-    const { call, store } = await anOwner()
+  it('makes the account of a phone held in another store a member here, his sessions there going on', async () => {
+    const { call, store, list } = await anOwner()
     const other = await signedIn(server.db, 101)
     const taken = other.account.utel
+    expect((await call('addMember', aMember({ utel: taken, uname: '别的名字' }))).state).toBe('000')
+    // one person: his own name stays, and he is a member here beside his place in the other store
+    expect((await list()).menberlist.map((m) => [m.id, m.uname])).toEqual([
+      [other.account.id, other.account.uname],
+    ])
+    expect((await membersOf(server.db, store)).map((m) => m.utel)).toEqual([taken])
+    expect((await server.call('getcenterinfo', {}, other.token)).state).toBe('000')
     expect(await call('addMember', aMember({ utel: taken }))).toEqual({
       state: '409',
       msg: '该手机号已被其他账号使用',
       data: null,
     })
-    await server.db.updateTable('accounts').set({ deleted: 1 }).where('id', '=', other.account.id).execute()
-    expect((await call('addMember', aMember({ utel: taken }))).state).toBe('000')
-    expect((await membersOf(server.db, store)).map((m) => m.utel)).toEqual([taken])
   })
 
   it('adds one member when the same phone is sent twice at once', async () => {
@@ -204,7 +213,12 @@ describe.each(DIALECTS)('members (%s)', (dialect) => {
     expect((await call('editMember', { id: first.id, ...edited })).state).toBe('000')
     expect((await call('deleteMember', { id: second.id })).state).toBe('000')
     // a member who leaves by a change of role is no longer counted either
-    await server.db.updateTable('accounts').set({ roleid: 101 }).where('id', '=', third.id).execute()
+    await server.db
+      .updateTable('belongings')
+      .set({ roleid: 101 })
+      .where('account_id', '=', third.id)
+      .where('store_id', '=', store.id)
+      .execute()
 
     const live = (await membersOf(server.db, store)).filter((m) => m.deleted === 0).reverse()
     for (const keyword of ['8', '78', '678', '0', '12', '张', '张三', '8号', '王', '李四', '无', '5']) {

@@ -5,7 +5,7 @@ import type { Order, Store } from '../../server/db/schema.ts'
 import { issueToken } from '../../server/repo/index.ts'
 import { countText } from '../../server/repo/texts.ts'
 import { DIALECTS } from './dialects.ts'
-import { aStore, useServer } from './helpers.ts'
+import { aStore, setAccount, useServer } from './helpers.ts'
 import { moneyProblems } from './invariants.ts'
 import { aSalon, type Salon } from './salon.ts'
 import { seedPoints, seedPosition, seedRatio, seedService, seedStaff } from './seed.ts'
@@ -103,6 +103,9 @@ describe.each(DIALECTS)('opening an order (%s)', (dialect) => {
           confirmuname: '',
           paytype: '',
           confirmTime: '',
+          undoUname: '',
+          undoTime: '',
+          undoReason: '',
         },
       ],
     })
@@ -225,7 +228,7 @@ describe.each(DIALECTS)('opening an order (%s)', (dialect) => {
     const kaidan = (fields: object = {}, token?: string) =>
       salon.call('kaidan', { ...body, PositionUserBonus: [], ...fields }, token)
     expect(await kaidan({}, salon.tokens.clerk)).toEqual({ state: '403', msg: '您没有开单权限', data: null })
-    await server.db.updateTable('accounts').set({ deleted: 1 }).where('id', '=', member.id).execute()
+    await setAccount(server.db, member.id, { deleted: 1 })
     expect(await kaidan()).toEqual({ state: '409', msg: '该会员已删除', data: null })
     await salon.call('deleteService', { id: salon.service.id })
     expect(await kaidan({ memberid: 'nomember' })).toEqual({
@@ -244,7 +247,7 @@ async function otherStore(db: Db, salon: Salon) {
   const clerk = await seedStaff(db, store, 101)
   const position = await seedPosition(db, store)
   const member = await salon.member()
-  await db.updateTable('accounts').set({ store_id: store.id }).where('id', '=', member.id).execute()
+  await db.updateTable('belongings').set({ store_id: store.id }).where('account_id', '=', member.id).execute()
   return {
     store,
     owner,
@@ -816,6 +819,7 @@ describe.each(DIALECTS)('getMemberInfo (%s)', (dialect) => {
       zsye: '0.00',
       bjsycs: 0,
       zssycs: 0,
+      cardState: '正常',
     }
     expect(answer).toEqual({
       state: '000',

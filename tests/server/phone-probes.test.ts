@@ -6,11 +6,15 @@ import { DIALECTS } from './dialects.ts'
 import { aPhone, anAccount, signedIn } from './helpers.ts'
 import { useClockedServer } from './sign-in.ts'
 
-// An owner's member and staff forms answer "409" for a phone any account holds; at most 30 such answers in any
-// hour, after which every one of those forms is "busy", so the forms cannot be used to look phones up in bulk.
+// An owner's member and staff forms tell whether a phone has an account: an edit answers "409" for it, an add
+// brings that account into the store (and shows its name). At most 30 such answers in any hour, after which every
+// one of those forms is "busy", so the forms cannot be used to look phones up in bulk.
 
 const TAKEN = '该手机号已被其他账号使用'
 const BUSY = { state: '429', msg: '服务器繁忙，请稍后再试', data: null }
+const JOINED = { state: '000', msg: '操作成功', data: null }
+/** What a form answers for a phone whose account is in another store. */
+const known = (form: string) => (form.startsWith('add') ? JOINED : { state: '409', msg: TAKEN, data: null })
 
 const member = (utel: string) => ({ uname: '小美', utel, usex: '女', birthday: '', bz: '' })
 const staff = (utel: string) => ({
@@ -34,8 +38,8 @@ const FORMS: [string, (utel: string, own: { member: Account; clerk: Account }) =
 
 const accountsOf = (db: Db, store: Store) =>
   db
-    .selectFrom('accounts')
-    .select(['id', 'utel', 'uname'])
+    .selectFrom('belongings')
+    .select(['account_id as id', 'utel', 'uname'])
     .where('store_id', '=', store.id)
     .orderBy('id')
     .execute()
@@ -61,12 +65,12 @@ describe.each(DIALECTS)('phones probed through the owner’s forms (%s)', (diale
 
   it.each(FORMS)(
     '%s answers 30 taken phones in an hour, then "busy" for any phone until the first ages out',
-    async (_name, send) => {
+    async (name, send) => {
       const { token, store, own } = await anOwner()
       const taken = await takenPhones(31)
       const call = (utel: string) => server.call(...send(utel, own), token)
       for (const utel of taken.slice(0, 30)) {
-        expect(await call(utel)).toEqual({ state: '409', msg: TAKEN, data: null })
+        expect(await call(utel)).toEqual(known(name))
         server.clock.advance(MINUTE)
       }
       const before = await accountsOf(server.db, store)
@@ -76,7 +80,7 @@ describe.each(DIALECTS)('phones probed through the owner’s forms (%s)', (diale
       expect(await accountsOf(server.db, store)).toEqual(before)
       // an hour after the first answer, one more may come
       server.clock.advance(HOUR - 30 * MINUTE)
-      expect(await call(taken[30])).toEqual({ state: '409', msg: TAKEN, data: null })
+      expect(await call(taken[30])).toEqual(known(name))
       expect(await call(taken[0])).toEqual(BUSY)
       server.clock.advance(MINUTE)
       expect(await call(aPhone())).toMatchObject({ state: '000' })
@@ -90,11 +94,16 @@ describe.each(DIALECTS)('phones probed through the owner’s forms (%s)', (diale
     const answers = await Promise.all(
       taken.map((utel, i) => server.call(...FORMS[i % 4][1](utel, a.own), a.token)),
     )
-    expect(answers.filter((x) => x.state === '409' && x.msg === TAKEN)).toHaveLength(30)
+    const told = answers.filter((x, i) => JSON.stringify(x) === JSON.stringify(known(FORMS[i % 4][0])))
+    expect(told).toHaveLength(30)
     expect(answers.filter((x) => x.state === '429')).toHaveLength(10)
-    expect(answers.filter((x) => x.state !== '409' && x.state !== '429')).toEqual([])
+    expect(answers.length - told.length - 10).toBe(0)
     // another owner's forms are his own
-    expect(await server.call('addMember', member(taken[0]), b.token)).toMatchObject({ state: '409' })
+    expect(await server.call('addMember', member(taken[0]), b.token)).toEqual(JOINED)
+    expect(await server.call('addMember', member(taken[0]), b.token)).toMatchObject({
+      state: '409',
+      msg: TAKEN,
+    })
     expect(await server.call('addMember', member(aPhone()), b.token)).toMatchObject({ state: '000' })
   })
 
@@ -109,6 +118,9 @@ describe.each(DIALECTS)('phones probed through the owner’s forms (%s)', (diale
       })
     }
     const [taken] = await takenPhones(1)
-    expect(await server.call('addMember', member(taken), token)).toMatchObject({ state: '409', msg: TAKEN })
+    expect(await server.call('editMember', { id: own.member.id, ...member(taken) }, token)).toMatchObject({
+      state: '409',
+      msg: TAKEN,
+    })
   })
 })

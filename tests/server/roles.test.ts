@@ -3,7 +3,9 @@ import type { Envelope } from '../../server/app.ts'
 import type { Role } from '../../contract/words.ts'
 import { operationList as operations } from '../../contract/index.ts'
 import { DIALECTS } from './dialects.ts'
-import { signedIn, useServer } from './helpers.ts'
+import { addBelonging } from '../../server/repo/accounts.ts'
+import { issueToken } from '../../server/repo/tokens.ts'
+import { aStore, signedIn, useServer } from './helpers.ts'
 
 // Who may call what, row by row as the business rules give it.
 const PUBLIC = ['sendYzm', 'login', 'Loginpwd', 'Register', 'getDocInfo']
@@ -27,6 +29,9 @@ const ANY = [
   'getDividendBalance',
   'BossRechargebonustixian',
   'BossRechargebonustixianlist',
+  'getMyStores',
+  'switchStore',
+  'joinStore',
 ]
 const OWNER = [
   'getPositionList',
@@ -66,6 +71,8 @@ const OWNER = [
   'deleteallinfo',
   'wszldp',
   'createdp',
+  'createBranch',
+  'getChainInfo',
 ]
 const OWNER_CASHIER = [
   'getmemberList',
@@ -103,7 +110,12 @@ const BOOKING_STORE = [
 const BOOKING_STAFF = ['getStaffDayBookings']
 const BOOKING_EVERYONE = ['getFreeTimes']
 // the owner's audit log and notices
-const LEDGER_OWNER = ['getAuditLog', 'getNotices', 'getUnreadNotices']
+const LEDGER_OWNER = ['getAuditLog', 'getNotices', 'getUnreadNotices', 'refundCard']
+// undoing a checkout or a card sale: the cashier within the store day, which the operations check themselves
+const LEDGER_STORE = ['undoCheckout', 'undoCardSale']
+// the owner's report and the day's close, the owner's and the cashier's
+const REPORT_OWNER = ['getReport', 'exportLink']
+const REPORT_STORE = ['closeDay', 'getDayCloses']
 const BOOKING_CUSTOMER = [
   'getBookingServices',
   'getBookingStaff',
@@ -111,6 +123,23 @@ const BOOKING_CUSTOMER = [
   'getMyBookings',
   'cancelMyBooking',
 ]
+
+// products: the catalogue, its classes and pictures are the owner's; the list and the picker the till's too
+const GOODS_OWNER = [
+  'addGoodsClass',
+  'editGoodsClass',
+  'deleteGoodsClass',
+  'goodsInfo',
+  'addGoods',
+  'editGoods',
+  'deleteGoods',
+  'uploadgoodspic',
+  'stockIn',
+  'stockTake',
+  'getStockMoves',
+  'getLowStock',
+]
+const GOODS_STORE = ['getGoodsClass', 'getGoodsList', 'getGoods', 'getGoodsSlots', 'sellGoods']
 
 const ROLES: Role[] = [103, 102, 101, -1]
 const allowed = new Map<string, 'public' | Role[]>([
@@ -126,7 +155,12 @@ const allowed = new Map<string, 'public' | Role[]>([
   ...BOOKING_STAFF.map((n) => [n, [103, 102, 101]] as const),
   ...BOOKING_EVERYONE.map((n) => [n, ROLES] as const),
   ...BOOKING_CUSTOMER.map((n) => [n, [-1]] as const),
+  ...GOODS_OWNER.map((n) => [n, [103]] as const),
+  ...GOODS_STORE.map((n) => [n, [103, 102]] as const),
   ...LEDGER_OWNER.map((n) => [n, [103]] as const),
+  ...LEDGER_STORE.map((n) => [n, [103, 102]] as const),
+  ...REPORT_OWNER.map((n) => [n, [103]] as const),
+  ...REPORT_STORE.map((n) => [n, [103, 102]] as const),
 ] as [string, 'public' | Role[]][])
 
 describe('the operation table', () => {
@@ -165,8 +199,7 @@ describe.each(DIALECTS)('who may call what (%s)', (dialect) => {
     }
   })
 
-  it.each(ROLES)('refuses role %i exactly the operations outside its rows', async (roleid) => {
-    const { token } = await signedIn(server.db, roleid)
+  async function refusesOutside(token: string, roleid: Role) {
     const answers = await callAll(token)
     for (const op of operations) {
       const rule = allowed.get(op.name)!
@@ -175,5 +208,29 @@ describe.each(DIALECTS)('who may call what (%s)', (dialect) => {
       expect([op.name, state === '403']).toEqual([op.name, !mayCall])
       expect([op.name, state]).not.toEqual([op.name, '222'])
     }
+  }
+
+  it.each(ROLES)('refuses role %i exactly the operations outside its rows', async (roleid) => {
+    const { token } = await signedIn(server.db, roleid)
+    await refusesOutside(token, roleid)
   })
+
+  // a session takes its role from the store it works in, whatever the person is elsewhere
+  it.each([
+    [101, -1],
+    [-1, 102],
+    [103, 101],
+  ] as [Role, Role][])(
+    'refuses a person of role %i in one store and %i in another by each store',
+    async (here, there) => {
+      const { account, store } = await signedIn(server.db, here)
+      const other = await aStore(server.db)
+      await addBelonging(server.db, account.id, { store_id: other.store.id, roleid: there })
+      await refusesOutside(
+        await issueToken(server.db, account.id, Date.now(), { storeId: other.store.id }),
+        there,
+      )
+      await refusesOutside(await issueToken(server.db, account.id, Date.now(), { storeId: store.id }), here)
+    },
+  )
 })

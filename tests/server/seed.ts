@@ -54,7 +54,6 @@ export async function seedMember(
   extra: Partial<AccountInput> = {},
 ): Promise<Account> {
   return createAccount(db, {
-    utype: 'member',
     roleid: -1,
     store_id: store.id,
     utel: seedPhone(),
@@ -71,7 +70,6 @@ export async function seedStaff(
   extra: Partial<AccountInput> = {},
 ): Promise<Account> {
   return createAccount(db, {
-    utype: 'worker',
     roleid,
     store_id: store.id,
     utel: seedPhone(),
@@ -211,9 +209,12 @@ async function seedOrderIn(db: Trx, seed: OrderSeed): Promise<Order> {
         orderId: order.id,
         memberCardId: order.member_card_id,
       },
-      checkoutTakesMoney(paytype, seed.memberCard?.kind ?? null)
-        ? [{ kind: 'takings', amount, payType: paytype, refId: order.service_id }]
-        : [],
+      [
+        ...(checkoutTakesMoney(paytype, seed.memberCard?.kind ?? null)
+          ? [{ kind: 'takings' as const, amount, payType: paytype, refId: order.service_id }]
+          : []),
+        { kind: 'sales', amount, payType: paytype, refId: order.service_id, accountId: order.member_id },
+      ],
     )
   }
   const slots = seed.slots ?? []
@@ -451,6 +452,13 @@ async function seedCardLogIn(db: Trx, card: MemberCard, seed: CardLogSeed): Prom
     },
     [
       { kind: 'takings', amount: log.czje, payType: log.pay_way, refId: log.product_id },
+      {
+        kind: 'sales',
+        amount: log.czje,
+        payType: log.pay_way,
+        refId: log.product_id,
+        accountId: log.member_id,
+      },
       ...parts,
       ...(staff ? [{ kind: 'commission' as const, amount: log.jj, accountId: staff.id, label: btype }] : []),
     ],

@@ -61,14 +61,22 @@ describe.each(DIALECTS)('the session cache (%s)', (dialect) => {
     const { token, account } = await cachedSession(102)
     const members = () => server.post('getmemberList', { pageIndex: 1, keyword: '' }, token)
     expect((await members()).state).not.toBe('403')
-    await server.db.updateTable('accounts').set({ roleid: 101 }).where('id', '=', account.id).execute()
+    await server.db
+      .updateTable('belongings')
+      .set({ roleid: 101 })
+      .where('account_id', '=', account.id)
+      .execute()
     await sessionsChanged(server.db, { accountId: account.id })
     expect((await members()).state).toBe('403')
   })
 
   it('lets a cached owner work in the store he has just created', async () => {
     const { owner } = await aStore(server.db)
-    await server.db.updateTable('accounts').set({ store_id: null }).where('id', '=', owner.id).execute()
+    await server.db
+      .updateTable('belongings')
+      .set({ store_id: null })
+      .where('account_id', '=', owner.id)
+      .execute()
     const token = await issueToken(server.db, owner.id, START)
     const positions = () => server.post('getPositionList', {}, token)
     expect(await positions()).toMatchObject({ state: '403', msg: '请先创建店铺' })

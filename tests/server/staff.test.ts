@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Position, PositionRatio, StaffDetail, User } from '../../contract/staff.ts'
 import type { Db } from '../../server/db/index.ts'
 import type { Store } from '../../server/db/schema.ts'
-import { issueToken } from '../../server/repo/index.ts'
+import { findAccount, issueToken } from '../../server/repo/index.ts'
 import { DIALECTS } from './dialects.ts'
 import { aPhone, anAccount, signedIn } from './helpers.ts'
 import { seedOrder, seedService } from './seed.ts'
@@ -30,10 +30,18 @@ async function staffOf(db: Db, store: Store) {
     .orderBy('id')
     .execute()
   const accounts = await db
-    .selectFrom('accounts')
-    .select(['id', 'uname', 'utel', 'roleid', 'position_id', 'deleted'])
-    .where('store_id', '=', store.id)
-    .orderBy('id')
+    .selectFrom('belongings')
+    .innerJoin('accounts', 'accounts.id', 'belongings.account_id')
+    .select([
+      'accounts.id',
+      'accounts.uname',
+      'accounts.utel',
+      'belongings.roleid',
+      'belongings.position_id',
+      'belongings.deleted',
+    ])
+    .where('belongings.store_id', '=', store.id)
+    .orderBy('accounts.id')
     .execute()
   const ratios = await db
     .selectFrom('staff_ratios')
@@ -74,13 +82,13 @@ describe.each(DIALECTS)('positions and staff accounts (%s)', (dialect) => {
     const aStaff = async (fields: Record<string, unknown> = {}) => {
       const body = form(fields)
       expect(await call('addUser', body)).toMatchObject({ state: '000' })
-      const row = await server.db
+      const { id } = await server.db
         .selectFrom('accounts')
-        .selectAll()
+        .select('id')
         .where('utel', '=', body.utel)
         .where('deleted', '=', 0)
         .executeTakeFirstOrThrow()
-      return row
+      return (await findAccount(server.db, id, store.id))!
     }
     return { token, store, owner: account, call, aPosition, form, aStaff }
   }
@@ -225,9 +233,16 @@ describe.each(DIALECTS)('positions and staff accounts (%s)', (dialect) => {
       expect(await staffOf(server.db, store)).toEqual(before)
     })
 
-    it('refuses a phone that any account of the platform holds', async () => {
+    it('adds the account of a phone held in another store with the role chosen, and refuses one of this store', async () => {
       const { call, form, store } = await anOwner()
       const elsewhere = await signedIn(server.db, -1)
+      expect((await call('addUser', form({ utel: elsewhere.account.utel, roleid: '102' }))).state).toBe('000')
+      const here = (await staffOf(server.db, store)).accounts.find((a) => a.id === elsewhere.account.id)
+      expect(here).toMatchObject({ uname: elsewhere.account.uname, roleid: 102, deleted: 0 })
+      // a customer still in his own store
+      expect((await server.call('getcenterinfo', {}, elsewhere.token)).data).toMatchObject({
+        userinfo: { roleid: -1 },
+      })
       const before = await staffOf(server.db, store)
       expect(await call('addUser', form({ utel: elsewhere.account.utel }))).toEqual({
         state: '409',
@@ -286,9 +301,9 @@ describe.each(DIALECTS)('positions and staff accounts (%s)', (dialect) => {
       })
       expect(
         await server.db
-          .selectFrom('accounts')
+          .selectFrom('belongings')
           .select(['roleid', 'utel'])
-          .where('id', '=', owner.id)
+          .where('account_id', '=', owner.id)
           .execute(),
       ).toEqual([{ roleid: 103, utel: owner.utel }])
     })

@@ -51,7 +51,15 @@ describe.each(DIALECTS)('store information (%s)', (dialect) => {
   it("answers the owner's store with its region in three parts", async () => {
     const { info } = await anOwner(12)
     const data = await info()
-    expect(Object.keys(data).sort()).toEqual(['Departname', 'SMS', 'address', 'area', 'city', 'province'])
+    expect(Object.keys(data).sort()).toEqual([
+      'Departname',
+      'SMS',
+      'address',
+      'area',
+      'city',
+      'province',
+      'timezone',
+    ])
     expect(data).toEqual<DepartInfo>({
       Departname: '测试店',
       province: '浙江省',
@@ -59,6 +67,7 @@ describe.each(DIALECTS)('store information (%s)', (dialect) => {
       area: '西湖区',
       address: '文三路1号',
       SMS: 12,
+      timezone: 'Asia/Shanghai',
     })
   })
 

@@ -13,7 +13,6 @@ import { seedMember } from './seed.ts'
 
 const invited = (db: Db, inviter: Account, uname: string, extra: Partial<Account> = {}) =>
   createAccount(db, {
-    utype: 'member',
     roleid: -1,
     store_id: inviter.store_id,
     utel: aPhone(),
@@ -82,9 +81,9 @@ describe.each(DIALECTS)('the referral team (%s)', (dialect) => {
       const salon = await aSalon(server)
       const { owner: inviter } = await aStore(server.db)
       await server.db
-        .updateTable('accounts')
+        .updateTable('belongings')
         .set({ inviter_id: inviter.id })
-        .where('id', '=', salon.owner.id)
+        .where('account_id', '=', salon.owner.id)
         .execute()
       const token = await issueToken(server.db, inviter.id)
 

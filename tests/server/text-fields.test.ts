@@ -199,7 +199,7 @@ describe.each(DIALECTS)('the lengths the operations take (%s)', (dialect) => {
     const uname = '林'.repeat(20)
     expect((await server.call('addMember', { ...member, uname }, token)).state).toBe('000')
     const row = await server.db
-      .selectFrom('accounts')
+      .selectFrom('belongings')
       .select('uname')
       .where('store_id', '=', own.id)
       .where('utel', '=', member.utel)

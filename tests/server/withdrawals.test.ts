@@ -10,7 +10,7 @@ import type { Db } from '../../server/db/index.ts'
 import type { Account } from '../../server/db/schema.ts'
 import { issueToken } from '../../server/repo/index.ts'
 import { DIALECTS } from './dialects.ts'
-import { useServer } from './helpers.ts'
+import { setAccount, useServer } from './helpers.ts'
 import { moneyProblems } from './invariants.ts'
 import { aSalon, type Salon } from './salon.ts'
 import { seedMember } from './seed.ts'
@@ -307,11 +307,7 @@ async function someDividends(server: Parameters<typeof aSalon>[0]): Promise<Divi
   const salon = await aSalon(server)
   const elsewhere = await aSalon(server)
   const inviter = elsewhere.owner
-  await server.db
-    .updateTable('accounts')
-    .set({ inviter_id: inviter.id, tgbossbl: 1250, uname: '王老板' })
-    .where('id', '=', salon.owner.id)
-    .execute()
+  await setAccount(server.db, salon.owner.id, { inviter_id: inviter.id, tgbossbl: 1250, uname: '王老板' })
   const member = await seedMember(server.db, salon.store, { uname: '顾客' })
   return {
     salon,
@@ -452,6 +448,32 @@ describe.each(DIALECTS)('dividends and their withdrawals (%s)', (dialect) => {
     clock = NOW + 9 * DAY
     expect(await balance()).toEqual({ yongjin: 25, withdrawable: 25, holdDays: 7, held: [] })
     expect(ok(await d.salon.call('BossRechargebonustixian', { tixianjifen: '25' }, d.token))).toBe(0)
+    expect(await moneyProblems(server.db)).toEqual([])
+  })
+
+  it('takes an undone sale’s dividend back on the day of the undo, held no more', async () => {
+    const d = await someDividends(server)
+    await d.sell(10000)
+    const [first] = await server.db
+      .selectFrom('card_logs')
+      .select('id')
+      .where('store_id', '=', d.salon.store.id)
+      .execute()
+    // a week and a day on the first is free; a second sale is held when the first is undone
+    clock = NOW + WEEK + DAY
+    await d.sell(20000)
+    ok(await d.salon.call('undoCardSale', { id: first.id, reason: '开错卡' }))
+    expect(ok(await d.salon.call('getDividendBalance', {}, d.token))).toEqual({
+      yongjin: 25,
+      withdrawable: 0,
+      holdDays: 7,
+      held: [{ amount: 25, from: '2026-03-30 10:00:00' }],
+    })
+    const day = { btime: '2026-03-23', etime: '2026-03-23' }
+    const list = ok(
+      await d.salon.call('getBossRechargebonus', { pageIndex: 1, ...day }, d.token),
+    ) as DividendList
+    expect(list.bounslist.map((b) => b.jj).sort()).toEqual(['-12.50', '25.00'])
     expect(await moneyProblems(server.db)).toEqual([])
   })
 

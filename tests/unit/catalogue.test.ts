@@ -22,14 +22,15 @@ const expected = Object.fromEntries([
      editPosition deletePosition getuserList getuserList2 getuserInfo getuserInfoAndbl addUser editUser deleteUser
      edituserinfo changepwd getuserbounsList getcenterinfo getBossNavnum jifentixain jifentixainlist getDocInfo
      settgbossbl getorderlistaboutme getorderlistaboutme_sellcard getorderlistaboutmeYJ getSMSinfo getteam
-     getBossRechargebonus BossRechargebonustixian BossRechargebonustixianlist getDividendBalance logout`,
+     getBossRechargebonus BossRechargebonustixian BossRechargebonustixianlist getDividendBalance logout
+     getMyStores switchStore createBranch joinStore`,
   ),
   ...family(
     'API_Business',
     `getIndexInfo getServiceClass addServiceClass editServiceClass deleteServiceClass getService addService
      serviceInfo editService deleteService getCardList addCard editCard deleteCard kaidan jiezhang cancelOrder
      getOpenAndCzCardList getBonusTj jifentixianwaitconfirm confirmtixian canceltixian jifentixainlistdianpu
-     getbookkeepingList addbookkeeping editbookkeeping deletebookkeeping deleteallinfo getvideo`,
+     getbookkeepingList addbookkeeping editbookkeeping deletebookkeeping deleteallinfo getvideo getChainInfo`,
   ),
   // appointments, beyond the store's original operations, under a family of their own
   ...family(
@@ -37,8 +38,15 @@ const expected = Object.fromEntries([
     `getBookingSettings setBookingSettings getBookingServices getBookingStaff getFreeTimes addBooking getMyBookings
      cancelMyBooking addMemberBooking getDayBookings cancelBooking markNoShow getBookingEvents getStaffDayBookings`,
   ),
-  // the owner's audit log and notices
-  ...family('API_Ledger', 'getAuditLog getNotices getUnreadNotices'),
+  // products, beside the services, under a family of their own
+  ...family(
+    'API_Goods',
+    `getGoodsClass addGoodsClass editGoodsClass deleteGoodsClass getGoodsList getGoods goodsInfo addGoods editGoods
+     deleteGoods stockIn stockTake getStockMoves getLowStock getGoodsSlots sellGoods`,
+  ),
+  // the corrections of money, the owner's audit log and notices
+  ...family('API_Ledger', 'undoCheckout undoCardSale refundCard getAuditLog getNotices getUnreadNotices'),
+  ...family('API_Report', 'getReport closeDay getDayCloses exportLink'),
   ...family(
     'API_Member',
     `getmemberList addMember editMember deleteMember getMemberInfo getMemberOrderList MemberOpenCard MemberczCard
@@ -123,9 +131,10 @@ describe('the catalogue', () => {
 describe('the uploads', () => {
   it('go to their own paths, outside the catalogue', async () => {
     const { contract } = await import('@/contract')
-    expect([contract.uploadimg.path, contract.uploadservicepic.path]).toEqual([
+    expect([contract.uploadimg.path, contract.uploadservicepic.path, contract.uploadgoodspic.path]).toEqual([
       '/API_File/uploadimg',
       '/API_File/uploadservicepic',
+      '/API_File/uploadgoodspic',
     ])
     expect(Object.keys(operationPaths)).not.toContain('uploadimg')
   })

@@ -13,7 +13,10 @@ import * as ledger from './20270103b_ledger.ts'
 import * as ledgerData from './20270103c_ledger_data.ts'
 import * as auditLog from './20270103d_audit_log.ts'
 import * as idempotencyKeys from './20270104a_idempotency_keys.ts'
-import * as memberSearch from './20270104b_member_search.ts'
+import * as reports from './20270104b_reports.ts'
+import * as goods from './20270104c_goods.ts'
+import * as belongings from './20270104d_belongings.ts'
+import * as memberSearch from './20270104e_member_search.ts'
 
 // Listed by hand, oldest first, so the migrations travel with any bundle and never depend on the working folder.
 const migrations: Record<string, Migration> = {
@@ -31,7 +34,10 @@ const migrations: Record<string, Migration> = {
   '20270103c_ledger_data': ledgerData,
   '20270103d_audit_log': auditLog,
   '20270104a_idempotency_keys': idempotencyKeys,
-  '20270104b_member_search': memberSearch,
+  '20270104b_reports': reports,
+  '20270104c_goods': goods,
+  '20270104d_belongings': belongings,
+  '20270104e_member_search': memberSearch,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -4,7 +4,7 @@ import { openApp, type OpenedApp } from '../support/app-harness'
 import { aUserInfo, malformed, ok } from '../support/answers'
 import type { Scripted, ScriptedServer } from '../support/scripted-server'
 import type { UserInfo } from '@/app/session'
-import type { CenterInfo } from '@/contract'
+import type { CenterInfo, MyStore } from '@/contract'
 
 let app: OpenedApp | undefined
 afterEach(() => {
@@ -19,6 +19,14 @@ const CENTER = 'getcenterinfo'
 const NAVNUM = 'getBossNavnum'
 const UPLOAD = 'uploadimg'
 const UNREAD = 'getUnreadNotices'
+const STORES = 'getMyStores'
+
+const aStoreOf = (storeid: number, current = false): MyStore => ({
+  storeid,
+  Departname: `门店${storeid}`,
+  roleid: 101,
+  current,
+})
 
 const centerInfo = (fields: Partial<CenterInfo> = {}) =>
   ok<CenterInfo>({
@@ -44,6 +52,7 @@ async function openCenter(
       s.on(CENTER, centerInfo())
       s.on(NAVNUM, ok({ txdqrnum: 0 }))
       s.on(UNREAD, ok({ unread: 0 }))
+      s.on(STORES, ok([aStoreOf(1, true)]))
       script?.(s)
     },
   })
@@ -80,13 +89,22 @@ describe('personal center menu', () => {
         '记账本',
         '操作日志',
         '门店信息',
+        '新建分店',
         '短信权限',
         '会员注册',
         '隐私政策',
         '注册协议与服务协议',
         '数据清理',
       ],
-      ['center/yongjin', 'center/ticheng', 'center/jizhang', 'center/rizhi', 'center/dianpu', 'other/dx']
+      [
+        'center/yongjin',
+        'center/ticheng',
+        'center/jizhang',
+        'center/rizhi',
+        'center/dianpu',
+        'center/fendian',
+      ]
+        .concat(['other/dx'])
         .concat(['center/tuijianma'])
         .concat(['center/yinsizhengce', 'center/xieyi', 'center/zhuxiao', 'center/jiaocheng'])
         .map((name) => `img/${name}.png`),
@@ -153,6 +171,29 @@ describe('personal center menu', () => {
     await app!.waitForPage(page)
     const [, search = ''] = location.hash.split('?')
     expect(Object.fromEntries(new URLSearchParams(search))).toEqual(query)
+  })
+
+  it('offers "切换店铺" first only to a person of more than one store, and opens his stores with it', async () => {
+    await openCenter(account(101))
+    expect(menuTexts()).not.toContain('切换店铺')
+    app!.close()
+    await openCenter(account(101), (s) => s.on(STORES, ok([aStoreOf(1, true), aStoreOf(2)])))
+    expect(menuTexts()[0]).toBe('切换店铺')
+    expect(menuIcons()[0]).toBe('img/center/qiehuan.png')
+    await app!.tap('切换店铺')
+    await app!.waitForPage('pages/center/stores')
+  })
+
+  it('offers "切换店铺" on coming back once the owner has opened a branch', async () => {
+    await openCenter(account(103))
+    expect(menuTexts()).not.toContain('切换店铺')
+    await app!.tap('个人资料')
+    await app!.waitForPage('pages/center/edituserinfo')
+    app!.server.on(STORES, ok([aStoreOf(1, true), aStoreOf(2)]))
+    await navigateBack()
+    await app!.waitForPage('pages/center/center')
+    await app!.settle()
+    expect(menuTexts()[0]).toBe('切换店铺')
   })
 
   it('shows the name with the label of the stored account type', async () => {
@@ -287,7 +328,7 @@ describe('refused center information', () => {
     expect(avatar()).toBeNull()
     expect(app!.front().textContent).toContain('会员')
     expect(menuTexts()[0]).toBe('我的分红')
-    expect(menuTexts()).toHaveLength(11)
+    expect(menuTexts()).toHaveLength(12)
   })
 
   it('shows the position from the answer in place of "会员"', async () => {

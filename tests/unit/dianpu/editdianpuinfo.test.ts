@@ -4,7 +4,7 @@ import type { OpenedApp } from '../support/app-harness'
 import { ok, refusal } from '../support/answers'
 import type { Scripted } from '../support/scripted-server'
 import { fieldValue, pick, shownToast } from '../login/support'
-import { openAs, texts } from '../support/screens'
+import { fieldOf, openAs, texts } from '../support/screens'
 
 beforeAll(() => import('@/pages/dianpu/editdianpuinfo.vue'))
 
@@ -19,6 +19,7 @@ const aStore = (fields: Partial<DepartInfo> = {}): DepartInfo => ({
   area: '南山区',
   address: '科技园路 1 号',
   SMS: 12,
+  timezone: 'Asia/Shanghai',
   ...fields,
 })
 
@@ -39,10 +40,35 @@ describe('the store information screen', () => {
     expect(texts(app!, '.van-field__label--required')).toEqual(['店铺名称', '所在地区', '详细地址'])
     expect(
       [...app!.front().querySelectorAll('.van-field input')].map((el) => el.getAttribute('placeholder')),
-    ).toEqual(['请填门店名称', '请选择', '门店具体所在地址'])
+    ).toEqual(['请填门店名称', '请选择', '门店具体所在地址', '请选择'])
     expect(app!.front().querySelectorAll('.van-field input')[1].hasAttribute('readonly')).toBe(true)
     expect(app!.front().querySelector('.van-icon-arrow-down')).not.toBeNull()
     expect(shown()).toEqual(['美美发艺 & 造型', '广东省-深圳市-南山区', '科技园路 1 号'])
+    expect(fieldValue(app!, '时区')).toBe('北京时间 (Asia/Shanghai)')
+  })
+
+  it('sends a zone only once another is picked, and shows a zone off the list by its name', async () => {
+    await open(ok(aStore({ timezone: 'Asia/Kathmandu' })))
+    expect(fieldValue(app!, '时区')).toBe('Asia/Kathmandu')
+    fieldOf(app!, '时区').querySelector<HTMLElement>('input')!.click()
+    await app!.settle()
+    const entries = [...app!.front().querySelectorAll<HTMLElement>('.van-action-sheet__name')]
+    expect(entries.map((el) => el.textContent)).toContain('纽约 (America/New_York)')
+    entries.find((el) => el.textContent === '纽约 (America/New_York)')!.click()
+    await app!.settle()
+    expect(fieldValue(app!, '时区')).toBe('纽约 (America/New_York)')
+    await tapSave()
+    await tapSave()
+    expect(sent()).toEqual([
+      {
+        Departname: '美美发艺 & 造型',
+        city: '广东省-深圳市-南山区',
+        address: '科技园路 1 号',
+        timezone: 'America/New_York',
+      },
+      // saved, the zone is the store's: the next save sends it no more
+      { Departname: '美美发艺 & 造型', city: '广东省-深圳市-南山区', address: '科技园路 1 号' },
+    ])
   })
 
   it('saved without a change, sends the loaded values again, the region under "city", and stays', async () => {

@@ -63,6 +63,7 @@ const store = (key: string) => (text: string) =>
             area: '南山区',
             address: '科技园路 1 号',
             SMS: 0,
+            timezone: 'Asia/Shanghai',
             [key]: text,
           }),
         )

@@ -43,6 +43,8 @@ const cardLog: Tile = ['开卡充值记录', 'icon-tichengguanli', '/pages/order
 const myServiceOrders: Tile = ['我的服务单', 'icon-tichengguanli', '/pages/orderlist/orderlistaboutme']
 const myBonus: Tile = ['提成记录', 'icon-tichengguanli', '/pages/user/mybonuslist']
 const dayBookings: Tile = ['预约管理', 'icon-jilu', '/pages/booking/daybookings']
+const dayClose: Tile = ['日结', 'icon-jilu1', '/pages/report/dayclose']
+const goodsSale: Tile = ['商品零售', 'icon-kaidan', '/pages/goods/sellgoods']
 
 describe.each([
   {
@@ -60,12 +62,23 @@ describe.each([
           ['项目管理', 'icon-kaidan', '/pages/service/service'],
           ['职位管理', 'icon-gupiao', '/pages/position/position'],
           ['员工管理', 'icon-yuangongguanli', '/pages/user/user'],
+          // the owner's figures and the day's close come after the store's own set-up
+          ['经营报表', 'icon-gupiao', '/pages/report/report'],
+          dayClose,
+          ['商品管理', 'icon-cardb', '/pages/goods/goods'],
+          goodsSale,
         ],
       ],
       [
         '102',
         '开单记录',
-        [['开单记录', 'icon-kaidan', '/pages/orderlist/orderlistkdy'], cardLog, dayBookings],
+        [
+          ['开单记录', 'icon-kaidan', '/pages/orderlist/orderlistkdy'],
+          cardLog,
+          dayBookings,
+          dayClose,
+          goodsSale,
+        ],
       ],
       ['101', '提成', [myServiceOrders, myBonus, ['我的预约', 'icon-jilu', '/pages/booking/staffbookings']]],
       [
@@ -135,5 +148,42 @@ it('sets the hub once, when it is first opened', async () => {
   await app.tap('.host-tabbar__item:nth-child(2)')
   await app.waitForPage('pages/yggl/yggl')
   expect(title()).toBe('开单记录')
-  expect(shown()).toHaveLength(3)
+  expect(shown()).toHaveLength(5)
+})
+
+describe('the owner’s product tile', () => {
+  const badge = () =>
+    tiles()
+      .find((tile) => tile.textContent.includes('商品管理'))!
+      .querySelector('.hub__count')?.textContent
+  const lowStock = (allCount: number) => ({
+    state: '000' as const,
+    msg: '',
+    data: { allCount, allpage: 1, goodslist: [] },
+  })
+
+  it('counts the products running low, again each time the hub is shown', async () => {
+    app = await openApp('pages/yggl/yggl', {
+      session: { token: 'tok', userinfo: { id: 5, roleid: '103' } },
+      script: (s) => s.on('getLowStock', lowStock(3)),
+    })
+    await app.waitForPage('pages/yggl/yggl')
+    expect(app.server.calls('getLowStock').map((r) => r.body)).toEqual([{ pageIndex: 1 }])
+    expect(badge()).toBe('3')
+    app.server.on('getLowStock', lowStock(0))
+    await app.tap('.host-tabbar__item:nth-child(1)')
+    await app.waitForPage('pages/index/index')
+    await app.tap('.host-tabbar__item:nth-child(2)')
+    await app.waitForPage('pages/yggl/yggl')
+    expect(badge()).toBeUndefined()
+  })
+
+  it('asks nothing for a cashier, whose hub has no such tile', async () => {
+    app = await openApp('pages/yggl/yggl', {
+      session: { token: 'tok', userinfo: { id: 5, roleid: '102' } },
+      script: (s) => s.on('getLowStock', lowStock(3)),
+    })
+    await app.waitForPage('pages/yggl/yggl')
+    expect(app.server.calls('getLowStock')).toHaveLength(0)
+  })
 })

@@ -246,3 +246,53 @@ describe('an owner without a store', () => {
     expect(app.frontPath()).toBe('pages/member/selectmember')
   })
 })
+
+describe("the owner's chain view", () => {
+  const tiles = (today: string, opened: string, waiting: string, members: string): FigureTile[] => [
+    { text1: today, text2: '今日收入' },
+    { text1: opened, text2: '今日开单' },
+    { text1: waiting, text2: '待结账' },
+    { text1: members, text2: '会员总数' },
+  ]
+  const chain = {
+    shouru_month: '300.00',
+    tongji: tiles('105.00', '4', '1', '9'),
+    stores: [
+      { storeid: 1, Departname: '剪艺工作室', shouru_month: '200.00', tongji: tiles('75.00', '3', '1', '5') },
+      { storeid: 2, Departname: '剪艺二店', shouru_month: '100.00', tongji: tiles('30.00', '1', '0', '4') },
+    ],
+  }
+  const here = figures('200.00', tiles('75.00', '3', '1', '5'))
+  const ofChain = ok<IndexInfo>({ ...here.data, chain: true })
+  const scope = () =>
+    [...app!.front().querySelectorAll('.home__scope-option')].map((b) => b.textContent?.trim())
+  const stores = () =>
+    [...app!.front().querySelectorAll('.home__store')].map((row) => (row as HTMLElement).textContent?.trim())
+
+  it('offers "全部门店" beside the store to an owner of two stores: their sums and each store', async () => {
+    app = await openHome(103, ofChain, (s) => s.on('getChainInfo', ok(chain)))
+    await app.settle()
+    expect(scope()).toEqual(['本店', '全部门店'])
+    expect(income()).toContain('200.00')
+    expect(stores()).toEqual([])
+    await app.tap('全部门店')
+    expect(income()).toContain('300.00')
+    expect(figureTiles()).toEqual([
+      ['105.00', '今日收入'],
+      ['4', '今日开单'],
+      ['1', '待结账'],
+      ['9', '会员总数'],
+    ])
+    expect(stores()).toEqual(['剪艺工作室本月 200.00今日 75.00开单 3', '剪艺二店本月 100.00今日 30.00开单 1'])
+    await app.tap('本店')
+    expect(income()).toContain('200.00')
+    expect(stores()).toEqual([])
+  })
+
+  it('shows an owner of one store his home as it was, asking nothing more', async () => {
+    app = await openHome(103, here, (s) => s.on('getChainInfo', ok(chain)))
+    await app.settle()
+    expect(scope()).toEqual([])
+    expect(app.server.calls('getChainInfo')).toHaveLength(0)
+  })
+})

@@ -33,6 +33,7 @@ function script(server: ScriptedServer, rows = [...PENDING]) {
     .on('getcenterinfo', ok({ userinfo: aUserInfo(), positionName: '', ifshowfxsj: '否' }))
     .on('getBossNavnum', () => ok({ txdqrnum: rows.length }))
     .on('getUnreadNotices', ok({ unread: 0 }))
+    .on('getMyStores', ok([]))
   for (const name of ['confirmtixian', 'canceltixian'] as const)
     server.on(name, (body) => {
       rows.splice(

@@ -6,12 +6,19 @@ import type { OpenedApp } from '../support/app-harness'
 import { ok, refusal } from '../support/answers'
 import type { ScriptedServer } from '../support/scripted-server'
 import { aServiceDetail, catalogue } from '../service/support'
+import { shelf } from '../goods/support'
 import { staff } from '../user/support'
 import { answerModal, fieldOf, inputOf, modal, modalShown, openAs, texts } from '../support/screens'
 
 let app: OpenedApp | undefined
 afterEach(() => app?.close())
-beforeAll(() => Promise.all([import('@/pages/kaidan/kaidan.vue'), import('@/pages/user/selectuser.vue')]))
+beforeAll(() =>
+  Promise.all([
+    import('@/pages/kaidan/kaidan.vue'),
+    import('@/pages/user/selectuser.vue'),
+    import('@/pages/goods/selectgoods.vue'),
+  ]),
+)
 
 const PAGE = 'pages/kaidan/kaidan'
 const PICKER = 'pages/user/selectuser'
@@ -270,5 +277,54 @@ describe('the road of a walk-in order', () => {
     // the pages of the road are closed, not merely covered
     const open = [...document.querySelectorAll<HTMLElement>('.host-page')].map((el) => el.dataset.page)
     expect(open).toEqual(['pages/index/index'])
+  })
+})
+
+describe('the order screen’s products', () => {
+  const goodsScript = (server: ScriptedServer) =>
+    server.on('getGoods', ok(shelf())).on('getGoodsList', ok({ allCount: 0, allpage: 0, goodslist: [] }))
+
+  async function pickGoods(name: string) {
+    await app!.tap('添加商品')
+    await app!.waitForPage('pages/goods/selectgoods')
+    await app!.tap(name)
+    await app!.waitForPage(PAGE)
+  }
+
+  // the catalogue sends only the slots with a staff member picked
+  it('sends the products picked under the service as the order’s goods lines, the price as typed', async () => {
+    await openOrder('12', goodsScript)
+    await pickGoods('丝蕴洗发水')
+    await pickGoods('丝蕴洗发水')
+    await pickGoods('修护发膜')
+    const [, mask] = app!.front().querySelectorAll<HTMLInputElement>('[placeholder="每件的实收价"]')
+    mask.value = '90'
+    mask.dispatchEvent(new Event('input'))
+    await app!.settle()
+    expect(texts(app!, '.goods-lines__amount')).toEqual(['¥136.00', '¥90.00'])
+    await confirm()
+    expect(sent()).toEqual([
+      {
+        memberid: '12',
+        serviceid: '3',
+        price: '88.50',
+        maojinprice: '0',
+        PositionUserBonus: [],
+        goods: [
+          { goodsid: 7, count: 2, price: '68.00' },
+          { goodsid: 8, count: 1, price: '90' },
+        ],
+      },
+    ])
+  })
+
+  it('sends an order without products as before, and a line taken out is not sent', async () => {
+    await openOrder('12', goodsScript)
+    await pickGoods('宽齿梳')
+    await app!.tap('删除')
+    await confirm()
+    expect(sent()).toEqual([
+      { memberid: '12', serviceid: '3', price: '88.50', maojinprice: '0', PositionUserBonus: [] },
+    ])
   })
 })

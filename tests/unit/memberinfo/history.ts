@@ -51,5 +51,11 @@ export const aCardLog = (fields: Partial<CardLog> = {}): CardLog => ({
   payWay: '微信',
   uname: '发型师阿强',
   addTime: '2026-03-05 10:00:00',
+  bjje: '1000.00',
+  zsbj: '100.00',
+  undone: false,
+  undoUname: '',
+  undoTime: '',
+  undoReason: '',
   ...fields,
 })

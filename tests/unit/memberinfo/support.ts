@@ -24,6 +24,7 @@ export const aMemberCard = (cardType: CardType, fields: Partial<MemberCard> = {}
   zsye: '0.00',
   bjsycs: 0,
   zssycs: 0,
+  cardState: '正常',
   ...fields,
 })
 
@@ -56,8 +57,29 @@ export const aMemberDetail = (fields: Partial<MemberDetail> = {}): MemberDetail 
 
 /** A member with a card of every kind: a stored-value card of 88.5, a count card and a discount card. */
 export const WITH_CARDS = aMemberDetail({
-  memberCard: [aMemberCard('充值卡', { id: 51, cname: '金卡', ye: '88.5', czje: '1000', zsje: '100.5' })],
-  memberciCard: [aMemberCard('次卡', { id: 52, cname: '洗头十次卡', sycs: 7, cs: 10, zscs: 2 })],
+  memberCard: [
+    aMemberCard('充值卡', {
+      id: 51,
+      cname: '金卡',
+      ye: '88.5',
+      czje: '1000',
+      zsje: '100.5',
+      bjye: '80.45',
+      zsye: '8.05',
+    }),
+  ],
+  memberciCard: [
+    aMemberCard('次卡', {
+      id: 52,
+      cname: '洗头十次卡',
+      sycs: 7,
+      cs: 10,
+      zscs: 2,
+      bjsycs: 6,
+      zssycs: 1,
+      bjye: '348.00',
+    }),
+  ],
   memberdazheka: [aMemberCard('打折卡', { id: 53, cname: '八八折卡', zhekou: '88' })],
 })
 

@@ -102,7 +102,7 @@ describe("the store's order list", () => {
         '结账时间：2026-03-05 11:30:00',
       ],
       stamp: expect.stringMatching(/\/static\/img\/pay\/ywc\.png$/),
-      buttons: [],
+      buttons: ['撤销结账'],
     })
   })
 

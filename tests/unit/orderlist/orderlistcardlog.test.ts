@@ -39,6 +39,12 @@ const aLog = (fields: Partial<CardLog> = {}): CardLog => ({
   payWay: '微信',
   uname: '发型师阿强',
   addTime: '2026-03-05 10:00:00',
+  bjje: '88.50',
+  zsbj: '10.00',
+  undone: false,
+  undoUname: '',
+  undoTime: '',
+  undoReason: '',
   ...fields,
 })
 
@@ -95,6 +101,7 @@ describe('card log', () => {
       '客户姓名：李娜-13900000012',
       '充值金额：¥88.50',
       '赠送金额：¥10.00',
+      '本金：¥88.50，赠金：¥10.00',
       '操作员工：店长',
       '充值时间：2026-03-05 10:00:00',
     ])

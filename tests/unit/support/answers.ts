@@ -65,6 +65,9 @@ export const anOrder = (fields: Partial<Order> = {}): Order => ({
   confirmuname: '',
   paytype: '',
   confirmTime: '',
+  undoUname: '',
+  undoTime: '',
+  undoReason: '',
   ...fields,
 })
 

@@ -39,6 +39,8 @@ export function callerPage(fields: Record<string, unknown>) {
  */
 export interface NamedScreens {
   folder: string
+  /** the list page's name, and the stem of its add and edit pages; the folder's name unless given */
+  page?: string
   /** the key of a row's name in the answer and in the edit query */
   nameKey: string
   rows: { id: number; name: string }[]
@@ -62,9 +64,10 @@ export interface NamedScreens {
 
 /** Describes one screen of the three: the list with its picker, the add form or the edit form. */
 export function describeNamedScreen(s: NamedScreens, screen: 'list' | 'add' | 'edit') {
-  const LIST = `pages/${s.folder}/${s.folder}`
-  const ADD = `pages/${s.folder}/${s.folder}add`
-  const EDIT = `pages/${s.folder}/${s.folder}edit`
+  const stem = s.page ?? s.folder
+  const LIST = `pages/${s.folder}/${stem}`
+  const ADD = `pages/${s.folder}/${stem}add`
+  const EDIT = `pages/${s.folder}/${stem}edit`
   const record = (row: { id: number; name: string }) => ({ id: row.id, [s.nameKey]: row.name })
   const answer = (rows = s.rows) => ok(rows.map(record) as never)
 

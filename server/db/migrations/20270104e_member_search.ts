@@ -2,7 +2,8 @@ import { PostgresIntrospector, sql, type Kysely } from 'kysely'
 
 // A member search for a short keyword — one to three digits a phone ends with, a name's first one or two
 // characters — finds its page through an index of that ending or beginning, newest first, and counts its matches
-// from `member_search_counts`, kept by triggers like the store's member count, instead of walking the store.
+// from `member_search_counts`, kept by triggers on the belongings like the store's member count, instead of walking
+// the store.
 
 /** The phone's last `k` characters and the name's first `k`, as the search writes them (server/repo/members.ts). */
 export const phoneTail = (k: number, row = '') => `substr(${row}utel, length(${row}utel) - ${k - 1})`
@@ -55,13 +56,13 @@ const take = (row: 'OLD') =>
 async function triggers(db: Kysely<any>, pg: boolean): Promise<void> {
   const run = (text: string) => sql.raw(text).execute(db)
   if (!pg) {
-    await run(`CREATE TRIGGER member_search_added AFTER INSERT ON accounts WHEN ${LIVE_MEMBER('NEW')}
+    await run(`CREATE TRIGGER member_search_added AFTER INSERT ON belongings WHEN ${LIVE_MEMBER('NEW')}
                BEGIN ${add(rowKeys('NEW'), 'count(*)')}; END`)
-    await run(`CREATE TRIGGER member_search_left AFTER UPDATE OF roleid, deleted, store_id, utel, uname ON accounts
+    await run(`CREATE TRIGGER member_search_left AFTER UPDATE OF roleid, deleted, store_id, utel, uname ON belongings
                WHEN ${LIVE_MEMBER('OLD')} BEGIN ${take('OLD')}; END`)
-    await run(`CREATE TRIGGER member_search_joined AFTER UPDATE OF roleid, deleted, store_id, utel, uname ON accounts
+    await run(`CREATE TRIGGER member_search_joined AFTER UPDATE OF roleid, deleted, store_id, utel, uname ON belongings
                WHEN ${LIVE_MEMBER('NEW')} BEGIN ${add(rowKeys('NEW'), 'count(*)')}; END`)
-    await run(`CREATE TRIGGER member_search_removed AFTER DELETE ON accounts WHEN ${LIVE_MEMBER('OLD')}
+    await run(`CREATE TRIGGER member_search_removed AFTER DELETE ON belongings WHEN ${LIVE_MEMBER('OLD')}
                BEGIN ${take('OLD')}; END`)
     return
   }
@@ -71,7 +72,7 @@ async function triggers(db: Kysely<any>, pg: boolean): Promise<void> {
                ${add(keysOf(`(SELECT * FROM added WHERE roleid = -1 AND deleted = 0 AND store_id IS NOT NULL) a`, 'a.'), 'count(*)')};
                RETURN NULL;
              END $$`)
-  await run(`CREATE TRIGGER member_search_added AFTER INSERT ON accounts REFERENCING NEW TABLE AS added
+  await run(`CREATE TRIGGER member_search_added AFTER INSERT ON belongings REFERENCING NEW TABLE AS added
              FOR EACH STATEMENT EXECUTE FUNCTION member_search_added()`)
   await run(`CREATE FUNCTION member_search_moved() RETURNS trigger LANGUAGE plpgsql AS $$
              BEGIN
@@ -85,12 +86,12 @@ async function triggers(db: Kysely<any>, pg: boolean): Promise<void> {
                RETURN NULL;
              END $$`)
   // only an update that changes who is a live member of which store, or his phone or name, reaches the function
-  await run(`CREATE TRIGGER member_search_updated AFTER UPDATE ON accounts FOR EACH ROW
+  await run(`CREATE TRIGGER member_search_updated AFTER UPDATE ON belongings FOR EACH ROW
              WHEN (OLD.roleid IS DISTINCT FROM NEW.roleid OR OLD.deleted IS DISTINCT FROM NEW.deleted
                    OR OLD.store_id IS DISTINCT FROM NEW.store_id OR OLD.utel IS DISTINCT FROM NEW.utel
                    OR OLD.uname IS DISTINCT FROM NEW.uname)
              EXECUTE FUNCTION member_search_moved()`)
-  await run(`CREATE TRIGGER member_search_removed AFTER DELETE ON accounts FOR EACH ROW
+  await run(`CREATE TRIGGER member_search_removed AFTER DELETE ON belongings FOR EACH ROW
              EXECUTE FUNCTION member_search_moved()`)
 }
 
@@ -99,14 +100,14 @@ export async function up(db: Kysely<any>): Promise<void> {
   for (const k of SHORT_TAILS)
     await sql
       .raw(
-        `CREATE INDEX accounts_members_tail${k} ON accounts (store_id, roleid, (${phoneTail(k)}), id)
+        `CREATE INDEX belongings_members_tail${k} ON belongings (store_id, roleid, (${phoneTail(k)}), id)
          WHERE deleted = 0`,
       )
       .execute(db)
   for (const k of SHORT_HEADS)
     await sql
       .raw(
-        `CREATE INDEX accounts_members_head${k} ON accounts (store_id, roleid, (${nameHead(k)}), id)
+        `CREATE INDEX belongings_members_head${k} ON belongings (store_id, roleid, (${nameHead(k)}), id)
          WHERE deleted = 0`,
       )
       .execute(db)
@@ -120,7 +121,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql
     .raw(
       add(
-        keysOf(`(SELECT * FROM accounts WHERE roleid = -1 AND deleted = 0 AND store_id IS NOT NULL) a`, 'a.'),
+        keysOf(
+          `(SELECT * FROM belongings WHERE roleid = -1 AND deleted = 0 AND store_id IS NOT NULL) a`,
+          'a.',
+        ),
         'count(*)',
       ),
     )
