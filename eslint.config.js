@@ -6,7 +6,7 @@ import tseslint from 'typescript-eslint'
 import { vueScriptParser } from './scripts/eslint-vue-programs.js'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'data/**', 'static/**'] },
+  { ignores: ['dist/**', 'dist-server/**', 'node_modules/**', 'test-results/**', 'data/**', 'static/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   // the formatter owns the layout, so only the Vue rules about meaning are on
@@ -84,5 +84,7 @@ export default tseslint.config(
       '@typescript-eslint/unbound-method': 'off',
     },
   },
-  { files: ['**/*.{js,mjs}'], ...tseslint.configs.disableTypeChecked },
+  { files: ['**/*.{js,mjs,cjs}'], ...tseslint.configs.disableTypeChecked },
+  // autocannon loads its hooks in worker threads with require()
+  { files: ['**/*.cjs'], rules: { '@typescript-eslint/no-require-imports': 'off' } },
 )

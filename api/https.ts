@@ -64,8 +64,8 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
 
 export interface PostOptions {
   /**
-   * Sent as the session ends, for nobody to wait on: no loading sign, no toast without an answer, and a "222"
-   * leads nowhere; the request outlives the page.
+   * Sent as the session ends, for nobody to wait on (or asked ahead for a screen about to open): no loading sign, no
+   * toast without an answer, and a "222" leads nowhere; the request outlives the page.
    */
   quiet?: boolean
   /**

@@ -2,7 +2,7 @@
 // for everyone and every kind, one staff member, one kind and both — in a store of 10 k rows against one of 1 M,
 // both over the same year, so the big store's spans hold a hundred times the rows: the ratio of the two medians is
 // the figure (bound 1.5). SQLite always, PostgreSQL too when DATABASE_URL is set.
-// Run: npx tsx scripts/bench-audit.ts
+// Run: npm run bench -- audit
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { pathToFileURL } from 'node:url'
@@ -17,10 +17,11 @@ import { addAuditRowsInBulk, recountAudit, type AuditInsert } from '../server/re
 import { formatDay } from '../server/rules/dates.ts'
 import { defaultSettings } from '../server/settings.ts'
 import { createCapturingSender } from '../server/sms/index.ts'
-import { onEachDatabase, ratioLine, smallAgainstBig, type Place } from './bench-compare.ts'
+import { DIALECT_NAMES, onEachDatabase, smallAgainstBig, type Place } from './bench-compare.ts'
+import { atMost, ms, Report, scaled } from './bench-report.ts'
 
 const SMALL = 10_000
-const BIG = 1_000_000
+const BIG = scaled(1_000_000, 50_000)
 const HISTORY_DAYS = 365
 const ROWS_PER_STATEMENT = 2000
 const STATEMENTS_PER_TRANSACTION = 10
@@ -108,7 +109,7 @@ async function onDatabase({ dialect, url, dir }: Place): Promise<AuditBenchRow[]
     if (isPostgres(app.db)) await sql`vacuum analyze`.execute(app.db)
     const seconds = (performance.now() - t0) / 1000
     console.log(
-      `  (${dialect}: seeded ${(SMALL + BIG).toLocaleString('en')} rows in ${seconds.toFixed(0)} s)`,
+      `  ${DIALECT_NAMES[dialect]}: seeded ${(SMALL + BIG).toLocaleString('en')} rows in ${seconds.toFixed(0)} s`,
     )
 
     const today = formatDay(now, ZONE)
@@ -140,17 +141,24 @@ async function onDatabase({ dialect, url, dir }: Place): Promise<AuditBenchRow[]
   }
 }
 
-export async function benchAudit(): Promise<AuditBenchRow[]> {
-  return onEachDatabase('audit', onDatabase)
-}
+export const BOUND = 1.5
 
-export function printAudit(rows: AuditBenchRow[]): void {
-  console.log(
-    `Audit log, page 1 (getAuditLog): ${SMALL.toLocaleString('en')} against ${BIG.toLocaleString('en')} rows of one store over a year (bound 1.5)`,
+export async function benchAudit(report: Report): Promise<void> {
+  report.heading(
+    `Audit log, page 1 (getAuditLog): a store of ${BIG.toLocaleString('en')} rows ÷ one of ${SMALL.toLocaleString('en')}, over a year`,
   )
-  for (const r of rows) console.log(ratioLine(r.dialect, r.request, 24, r))
+  for (const r of await onEachDatabase('audit', onDatabase))
+    report.figure({
+      name: `${DIALECT_NAMES[r.dialect]}, ${r.request}: 1 M ÷ 10 k`,
+      value: r.ratio,
+      unit: '',
+      bound: atMost(BOUND),
+      note: `${ms(r.bigMs)} against ${ms(r.smallMs)}`,
+    })
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  printAudit(await benchAudit())
+  const report = new Report()
+  await benchAudit(report)
+  if (report.missed().length > 0) process.exitCode = 1
 }

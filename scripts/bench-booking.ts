@@ -2,7 +2,6 @@
 // the same store with 20: the ratio of the two medians is the figure (bound 1.5), for "不指定" and for one staff
 // member. SQLite always, PostgreSQL too when DATABASE_URL is set. Run: npx tsx scripts/bench-booking.ts
 import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app.ts'
@@ -12,7 +11,8 @@ import { addDays, dayOf, wallTime } from '../server/rules/dates.ts'
 import { dayText } from '../contract/wire/days.ts'
 import { defaultSettings } from '../server/settings.ts'
 import { createCapturingSender } from '../server/sms/index.ts'
-import { onEachDatabase, ratioLine, smallAgainstBig, type Place } from './bench-compare.ts'
+import { DIALECT_NAMES, onEachDatabase, smallAgainstBig, type Place } from './bench-compare.ts'
+import { atMost, ms, type Report } from './bench-report.ts'
 
 const STAFF = 20
 const BIG = 2000
@@ -160,13 +160,16 @@ export async function benchBooking(): Promise<BookingBenchRow[]> {
   return onEachDatabase('booking', onDatabase)
 }
 
-export function printBooking(rows: BookingBenchRow[]): void {
-  console.log(
-    `Free times of a day, ${STAFF} staff: ${SMALL} against ${BIG.toLocaleString('en')} bookings in the horizon (bound 1.5)`,
+export function reportBooking(rows: BookingBenchRow[], report: Report): void {
+  report.heading(
+    `Free times of a day (getFreeTimes), ${STAFF} staff, one request at a time: ${BIG.toLocaleString('en')} bookings in the horizon ÷ ${SMALL}`,
   )
-  for (const r of rows) console.log(ratioLine(r.dialect, r.staff, 18, r))
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  printBooking(await benchBooking())
+  for (const r of rows)
+    report.figure({
+      name: `${DIALECT_NAMES[r.dialect]}, ${r.staff}: ${BIG.toLocaleString('en')} ÷ ${SMALL}`,
+      value: r.ratio,
+      unit: '',
+      bound: atMost(1.5),
+      note: `${ms(r.bigMs)} against ${ms(r.smallMs)}`,
+    })
 }

@@ -14,7 +14,10 @@ import { build } from 'vite'
 import { buildServer } from '../server/app.ts'
 import { webAppPlugin } from '../server/plugins/web-app.ts'
 import { createCapturingSender } from '../server/sms/index.ts'
+import { createAccount, createStore } from '../server/repo/index.ts'
+import { ROLE } from '../contract/words.ts'
 import { precompressDir } from './precompress.ts'
+import { atMost, scaled, type Report } from './bench-report.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const distDir = join(root, 'dist')
@@ -26,8 +29,10 @@ export const NETWORK = {
   uploadThroughput: 750_000 / 8,
 }
 export const CPU_SLOWDOWN = 4
+/** the app's pause after signing in, before the home tab (HOME_PAUSE_MS in components/login/sign-in.ts) */
+const HOME_PAUSE_MS = 1000
 /** Bounds: the sign-in screen no later than the minimal app, and no page chunk above 15 KB gzipped. */
-export const BOUNDS = { readyRatio: 1.0, pageChunkGzipBytes: 15 * 1024 }
+export const BOUNDS = { readyRatio: 1.0, pageChunkGzipBytes: 15 * 1024, tapToHomeMs: 1300 }
 
 type Kind = 'html' | 'js' | 'css' | 'font' | 'img' | 'other'
 
@@ -54,8 +59,10 @@ export interface BundleFigures {
   /** median ms until ready, per address */
   readyMs: { direct: number; entry: number; minimal: number; minimalCompressed: number }
   ratio: { direct: number; entry: number }
-  pageChunks: { page: string; file: string; gzipBytes: number }[]
-  largestPageChunk: { page: string; file: string; gzipBytes: number }
+  pageChunks: { page: string; file: string; files: number; gzipBytes: number }[]
+  largestPageChunk: { page: string; file: string; files: number; gzipBytes: number }
+  /** median ms from the tap on "立即登录" until the home figures are shown */
+  tapToHomeMs: number
 }
 
 function kindOf(url: string): Kind {
@@ -81,6 +88,7 @@ function median(values: number[]): number {
 // The few browser names the probe reads, declared here since the scripts are typed for Node.
 interface ProbeElement {
   textContent: string | null
+  click(): void
   getBoundingClientRect(): { width: number; height: number; top: number; bottom: number }
 }
 declare const document: {
@@ -135,6 +143,61 @@ async function timeToReady(browser: Browser, url: string): Promise<{ ms: number;
   }
 }
 
+/** Taps "立即登录"; the instant of the tap. */
+function tapSignIn(): number {
+  const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '立即登录')
+  if (!button) throw new Error('no "立即登录" button')
+  const at = performance.now()
+  button.click()
+  return at
+}
+
+/** True once the home screen shows its figures. */
+function homeProbe(): number | false {
+  const tiles = [...document.querySelectorAll('.home__figure')]
+  if (tiles.length === 0) return false
+  const box = tiles[0].getBoundingClientRect()
+  if (!(box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight)) return false
+  return performance.now()
+}
+
+/**
+ * From the tap on "立即登录" until the home figures are shown, on the slow phone: a fresh install opened at the
+ * sign-in address, the phone typed, a code asked for and typed as the text brings it.
+ */
+async function timeToHome(
+  browser: Browser,
+  url: string,
+  phone: string,
+  codeOf: (phone: string) => Promise<string>,
+) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', NETWORK)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.goto(url, { waitUntil: 'commit' })
+    await page.waitForFunction(readyProbe, undefined, { timeout: 60_000, polling: 'raf' })
+    await page.fill('input[placeholder="请输入手机号"]', phone)
+    await page.click('.code-field__send')
+    await page.fill('input[placeholder="请输入验证码"]', await codeOf(phone))
+    // the tap itself, dispatched in the page: the driver's own checks before a click are no part of it
+    const from = await page.evaluate(tapSignIn)
+    const handle = await page.waitForFunction(homeProbe, undefined, { timeout: 60_000, polling: 'raf' })
+    return ((await handle.jsonValue()) as number) - from
+  } finally {
+    await context.close()
+  }
+}
+
 /** Every file a fresh install fetches at `url` until the sign-in screen is ready, unthrottled. */
 async function screenFiles(browser: Browser, url: string): Promise<ScreenFile[]> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
@@ -166,21 +229,53 @@ async function screenFiles(browser: Browser, url: string): Promise<ScreenFile[]>
   }
 }
 
-/** The JavaScript chunk of each page, gzipped; each page is its own chunk, fetched when it is first opened. */
+interface ManifestChunk {
+  file: string
+  src?: string
+  isEntry?: boolean
+  isDynamicEntry?: boolean
+  imports?: string[]
+  dynamicImports?: string[]
+  css?: string[]
+}
+
+/**
+ * What opening each page first fetches, gzipped: its chunk, the chunks and style sheets it imports that the first
+ * screen (start-up and the sign-in page) has not fetched, and the region list with its picker for a page that picks a
+ * region, which loads them when first used. Largest first.
+ */
 export function pageChunks(dir = distDir): BundleFigures['pageChunks'] {
   const manifestPath = join(dir, '.vite', 'manifest.json')
   if (!existsSync(manifestPath)) throw new Error('no build manifest: run "vite build" first')
-  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<
-    string,
-    { file: string; src?: string; isDynamicEntry?: boolean }
-  >
-  return Object.values(manifest)
-    .filter((chunk) => chunk.isDynamicEntry && /^pages\/.+\.vue$/.test(chunk.src ?? ''))
-    .map((chunk) => ({
-      page: chunk.src!.replace(/\.vue$/, ''),
-      file: chunk.file,
-      gzipBytes: gzipSync(readFileSync(join(dir, chunk.file)), { level: 9 }).length,
-    }))
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>
+  /** the files of a chunk and of everything it imports statically */
+  const closure = (key: string, into = new Set<string>()) => {
+    const chunk = manifest[key]
+    if (!chunk || into.has(chunk.file)) return into
+    into.add(chunk.file)
+    for (const css of chunk.css ?? []) into.add(css)
+    for (const k of chunk.imports ?? []) closure(k, into)
+    return into
+  }
+  const firstScreen = new Set<string>()
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) closure(key, firstScreen)
+  closure('pages/login/login.vue', firstScreen)
+  const lazyRegion = ['node_modules/@vant/area-data/dist/index.js', 'host/picker-controls.ts']
+  const gzip = (file: string) => gzipSync(readFileSync(join(dir, file)), { level: 9 }).length
+  return Object.entries(manifest)
+    .filter(([, chunk]) => chunk.isDynamicEntry && /^pages\/.+\.vue$/.test(chunk.src ?? ''))
+    .map(([key, chunk]) => {
+      const files = closure(key)
+      if (readFileSync(join(root, chunk.src!), 'utf8').includes('kind="region"'))
+        for (const k of lazyRegion) closure(k, files)
+      const own = [...files].filter((f) => !firstScreen.has(f))
+      return {
+        page: chunk.src!.replace(/\.vue$/, ''),
+        file: chunk.file,
+        files: own.length,
+        gzipBytes: own.reduce((n, f) => n + gzip(f), 0),
+      }
+    })
     .sort((a, b) => b.gzipBytes - a.gzipBytes)
 }
 
@@ -191,7 +286,7 @@ async function serveDir(appDir: string): Promise<{ url: string; close(): Promise
   return { url, close: () => app.close() }
 }
 
-export async function benchBundle({ runs = 7 }: { runs?: number } = {}): Promise<BundleFigures> {
+export async function benchBundle({ runs = scaled(7, 1) }: { runs?: number } = {}): Promise<BundleFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'tamblo-bench-'))
   const minimalDir = join(dir, 'minimal')
   const minimalCompressedDir = join(dir, 'minimal-compressed')
@@ -202,12 +297,35 @@ export async function benchBundle({ runs = 7 }: { runs?: number } = {}): Promise
   cpSync(minimalDir, minimalCompressedDir, { recursive: true })
   precompressDir(minimalCompressedDir)
 
+  const sms = createCapturingSender()
   const server = await buildServer({
     databaseUrl: join(dir, 'bench.db'),
-    sms: createCapturingSender(),
+    sms,
     logger: false,
     appDir: distDir,
   })
+  // the owners who sign in, one a run, each with a store
+  const owners: string[] = []
+  for (let i = 0; i <= runs; i++) {
+    const utel = `1990000${String(i).padStart(4, '0')}`
+    const owner = await createAccount(server.db, { roleid: ROLE.owner, store_id: null, utel })
+    await createStore(server.db, {
+      name: `门店${i}`,
+      region: '浙江省-杭州市-西湖区',
+      address: '一号',
+      owner_id: owner.id,
+    })
+    owners.push(utel)
+  }
+  const codeOf = async (phone: string) => {
+    for (let waited = 0; waited < 30_000; waited += 50) {
+      const text = sms.sent.filter((m) => m.phone === phone).pop()?.text
+      const code = text && /\d{4,6}/.exec(text)?.[0]
+      if (code) return code
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
+    throw new Error(`no code was sent to ${phone}`)
+  }
   const ours = await server.listen({ port: 0, host: '127.0.0.1' })
   const minimal = await serveDir(minimalDir)
   const minimalCompressed = await serveDir(minimalCompressedDir)
@@ -246,6 +364,11 @@ export async function benchBundle({ runs = 7 }: { runs?: number } = {}): Promise
         if (key === 'entry') requestCounts.push(urls.length)
       }
     }
+    const homeMs: number[] = []
+    for (let round = 0; round <= runs; round++) {
+      const ms = await timeToHome(browser, addresses.direct, owners[round], codeOf)
+      if (round > 0) homeMs.push(ms)
+    }
     const readyMs = {
       direct: median(times.direct),
       entry: median(times.entry),
@@ -265,9 +388,13 @@ export async function benchBundle({ runs = 7 }: { runs?: number } = {}): Promise
       sentBytes: files.reduce((n, f) => n + f.sentBytes, 0),
       runs,
       readyMs,
-      ratio: { direct: readyMs.direct / readyMs.minimal, entry: readyMs.entry / readyMs.minimal },
+      ratio: {
+        direct: readyMs.direct / readyMs.minimalCompressed,
+        entry: readyMs.entry / readyMs.minimalCompressed,
+      },
       pageChunks: chunks,
       largestPageChunk: chunks[0],
+      tapToHomeMs: median(homeMs),
     }
   } finally {
     await browser.close()
@@ -278,39 +405,54 @@ export async function benchBundle({ runs = 7 }: { runs?: number } = {}): Promise
   }
 }
 
-/** Prints each figure next to its bound. */
-export function reportBundle(bundle: BundleFigures): void {
+/** Reports each figure beside its bound. */
+export function reportBundle(bundle: BundleFigures, report: Report): void {
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-  const bound = (ok: boolean, text: string) => `(bound ${text}: ${ok ? 'met' : 'NOT MET'})`
-  console.log('Sign-in screen of a fresh install at /h5/ (each file gzip -9 / brotli 11 / as sent)')
+  report.heading('Sign-in screen of a fresh install at /h5/ (each file gzip -9 / brotli 11 / as sent)')
   for (const f of bundle.files)
-    console.log(
-      `  ${f.kind.padEnd(5)} ${kb(f.gzipBytes).padStart(8)} ${kb(f.brotliBytes).padStart(8)} ${kb(f.sentBytes).padStart(8)}  ${f.url}`,
+    report.info(
+      `${f.kind.padEnd(5)} ${kb(f.gzipBytes).padStart(8)} ${kb(f.brotliBytes).padStart(8)} ${kb(f.sentBytes).padStart(8)}  ${f.url}`,
     )
-  console.log(`  JavaScript: ${kb(bundle.jsGzipBytes)} gzip, ${kb(bundle.jsBrotliBytes)} brotli`)
-  console.log(`  CSS: ${kb(bundle.cssGzipBytes)} gzip, ${kb(bundle.cssBrotliBytes)} brotli`)
-  console.log(`  requests until ready: ${bundle.requests}; bytes as sent: ${kb(bundle.sentBytes)}`)
-  console.log(
-    `Time until the sign-in screen is ready (CPU 4x slower, 150 ms, 1.6 Mbit/s down; median of ${bundle.runs} runs)`,
+  report.info(`JavaScript: ${kb(bundle.jsGzipBytes)} gzip, ${kb(bundle.jsBrotliBytes)} brotli`)
+  report.info(`CSS: ${kb(bundle.cssGzipBytes)} gzip, ${kb(bundle.cssBrotliBytes)} brotli`)
+  report.info(`requests until ready: ${bundle.requests}; bytes as sent: ${kb(bundle.sentBytes)}`)
+  report.heading(
+    `Time until the sign-in screen is ready (CPU ${CPU_SLOWDOWN}x slower, 150 ms, 1.6 Mbit/s down; median of ${bundle.runs} runs), ` +
+      'beside a one-form Vite + Vue + Vant app served alike (precompressed, by the same plugin, with the same headers)',
   )
-  console.log(`  minimal one-form app, uncompressed: ${bundle.readyMs.minimal.toFixed(0)} ms`)
-  console.log(
-    `  minimal one-form app, precompressed (for reference): ${bundle.readyMs.minimalCompressed.toFixed(0)} ms`,
-  )
+  report.info(`the one-form app: ${bundle.readyMs.minimalCompressed.toFixed(0)} ms`)
+  report.info(`the one-form app served uncompressed (for reference): ${bundle.readyMs.minimal.toFixed(0)} ms`)
   for (const [key, label] of [
     ['direct', 'direct address #/pages/login/login'],
     ['entry', '/h5/'],
   ] as const)
-    console.log(
-      `  ${label}: ${bundle.readyMs[key].toFixed(0)} ms, ratio to the minimal app ${bundle.ratio[key].toFixed(2)} ` +
-        bound(bundle.ratio[key] <= BOUNDS.readyRatio, `<= ${BOUNDS.readyRatio.toFixed(2)}`),
-    )
+    report.figure({
+      name: `sign-in screen ready at ${label} ÷ the one-form app`,
+      value: bundle.ratio[key],
+      unit: '',
+      bound: atMost(BOUNDS.readyRatio),
+      note: `${bundle.readyMs[key].toFixed(0)} ms against ${bundle.readyMs.minimalCompressed.toFixed(0)} ms`,
+    })
+  report.figure({
+    name: `tap on "立即登录" → home figures shown (the ${HOME_PAUSE_MS} ms pause included)`,
+    value: bundle.tapToHomeMs,
+    unit: ' ms',
+    digits: 0,
+    bound: atMost(BOUNDS.tapToHomeMs),
+  })
   const largest = bundle.largestPageChunk
-  console.log(
-    `Largest page chunk: ${largest.page} ${kb(largest.gzipBytes)} gzip ` +
-      bound(largest.gzipBytes <= BOUNDS.pageChunkGzipBytes, `<= ${kb(BOUNDS.pageChunkGzipBytes)}`),
+  report.heading(
+    'What opening a page first fetches beyond the first screen: its chunk, its own imports and lazily loaded data, gzip',
   )
+  for (const c of bundle.pageChunks.slice(1, 4))
+    report.info(`${c.page}: ${kb(c.gzipBytes)} in ${c.files} files`)
+  report.figure({
+    name: `largest page with its own imports (${largest.page}, ${largest.files} files), gzip`,
+    value: largest.gzipBytes / 1024,
+    unit: ' KB',
+    digits: 1,
+    bound: atMost(BOUNDS.pageChunkGzipBytes / 1024),
+  })
 }
 
-// tsx scripts/bench-bundle.ts measures this part alone (after a build)
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) reportBundle(await benchBundle())
+// npm run bench -- bundle measures this part alone

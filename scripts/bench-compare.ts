@@ -1,11 +1,13 @@
 // What the database benchmarks share: a fresh database of each dialect, and the medians of a request asked of a
 // small store and of a big one in turn.
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import pg from 'pg'
 import { isPostgresUrl, type DialectName } from '../server/db/index.ts'
+import { repoRoot } from '../server/settings.ts'
 
 export interface Place {
   dialect: DialectName
@@ -27,6 +29,65 @@ async function withAdmin<T>(url: string, run: (client: pg.Client) => Promise<T>)
     return await run(client)
   } finally {
     await client.end()
+  }
+}
+
+export const DIALECT_NAMES: Record<DialectName, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' }
+
+export interface Cluster {
+  url: string
+  /** fsync, synchronous_commit and full_page_writes on: what the write figures need */
+  durable: boolean
+  /** how it was had, for the printout */
+  origin: string
+  stop(): Promise<void>
+}
+
+/** Whether the cluster at `url` commits to disk as a store's database must. */
+export async function isDurable(url: string): Promise<boolean> {
+  return withAdmin(url, async (c) => {
+    const { rows } = await c.query<{ name: string; setting: string }>(
+      `select name, setting from pg_settings where name in ('fsync', 'synchronous_commit', 'full_page_writes')`,
+    )
+    return rows.length === 3 && rows.every((r) => r.setting === 'on')
+  })
+}
+
+/**
+ * The run's PostgreSQL: DATABASE_URL's cluster when it names one, else a durable throw-away cluster of the
+ * project's script (scripts/pg-test-cluster.sh … durable), when PostgreSQL is installed; null when neither. The
+ * benchmarks find it in DATABASE_URL.
+ */
+export async function benchCluster(): Promise<Cluster | null> {
+  const given = process.env.DATABASE_URL
+  if (given && isPostgresUrl(given))
+    return { url: given, durable: await isDurable(given), origin: 'DATABASE_URL', stop: async () => {} }
+  const dir = mkdtempSync(join(tmpdir(), 'tamblo-bench-pg-'))
+  const script = join(repoRoot, 'scripts', 'pg-test-cluster.sh')
+  let url: string
+  try {
+    const out = execFileSync('bash', [script, 'start', dir, 'durable'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    url = out.trim().split('\n').pop()!
+  } catch {
+    rmSync(dir, { recursive: true, force: true })
+    return null
+  }
+  process.env.DATABASE_URL = url
+  return {
+    url,
+    durable: await isDurable(url),
+    origin: `a durable cluster of scripts/pg-test-cluster.sh in ${dir}`,
+    stop: async () => {
+      delete process.env.DATABASE_URL
+      try {
+        execFileSync('bash', [script, 'stop', dir], { stdio: 'ignore' })
+      } finally {
+        rmSync(dir, { recursive: true, force: true })
+      }
+    },
   }
 }
 
@@ -106,7 +167,6 @@ export async function smallAgainstBig(
   return { smallMs: median(times.small), bigMs: median(times.big) }
 }
 
-/** One printed row: the dialect, what was asked (padded to `width`), both medians and their ratio. */
 export function ratioLine(dialect: DialectName, what: string, width: number, m: Medians): string {
   return `  ${dialect.padEnd(8)} ${what.padEnd(width)} ${m.smallMs.toFixed(3)} ms / ${m.bigMs.toFixed(3)} ms, ratio ${(m.bigMs / m.smallMs).toFixed(2)}`
 }

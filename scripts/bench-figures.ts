@@ -1,182 +1,34 @@
-// The home figures of an owner (getIndexInfo) over a store with 10 k and with 1 M orders: the time per request
-// should not grow with the store's history. SQLite always, PostgreSQL too when DATABASE_URL is set.
-// Run: npx tsx scripts/bench-figures.ts
+// The home figures of an owner (getIndexInfo) as the home screen asks for them, in a store of 10 k orders and 1 k
+// members against one of 1 M orders and one of 100 k members: the time per request should grow with neither. The
+// stores are seeded as the platform's (scripts/bench-platform.ts: orders through the ledger, today's at any hour).
+// SQLite always, PostgreSQL too when DATABASE_URL is set. Run: npm run bench -- home
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { pathToFileURL } from 'node:url'
+import { sql } from 'kysely'
 import { domains } from '../contract/index.ts'
 import { buildServer } from '../server/app.ts'
-import { type Db, type DialectName } from '../server/db/index.ts'
-import type { Account, OrderState } from '../server/db/schema.ts'
-import { recountDayTotals } from '../server/ledger/day-totals.ts'
-import { createAccount, createStore, issueToken } from '../server/repo/index.ts'
-import { defaultSettings } from '../server/settings.ts'
+import { isPostgres, type DialectName } from '../server/db/index.ts'
 import { createCapturingSender } from '../server/sms/index.ts'
-import { benchDialects, freshDatabase } from './bench-compare.ts'
+import { benchDialects, DIALECT_NAMES, freshDatabase } from './bench-compare.ts'
+import { seedPlatform } from './bench-platform.ts'
+import { atMost, ms, scaled, type Report } from './bench-report.ts'
+import { ZONE } from './bench-seed.ts'
 
-const SIZES = [10_000, 1_000_000] as const
+export const BOUND = 1.5
+const BASE = { orders: scaled(10_000, 1000), members: 1000 }
+const BIG_ORDERS = scaled(1_000_000, 20_000)
+const BIG_MEMBERS = scaled(100_000, 10_000)
 /** a busy salon's orders a day: the history grows by days, today and this month look alike at every size */
 const ORDERS_A_DAY = 300
-const CARD_LOGS_A_DAY = 6
-const MEMBERS = 1000
-const WAITING_TODAY = 12
-const ROWS_PER_INSERT = 2000
-const INSERTS_PER_TRANSACTION = 25
 const WARMUP = 100
-const RUNS = 500
-const DAY_MS = 24 * 3600_000
-const PAYTYPES = ['现金', '微信', '支付宝', '卡项', '积分']
+const RUNS = scaled(500, 100)
 
-export interface FigureRun {
+interface Size {
   orders: number
-  seedSeconds: number
-  msPerRequest: number
+  members: number
 }
 
-export interface FigureBench {
-  dialect: DialectName
-  runs: FigureRun[]
-  /** time per request at 1 M orders over the time at 10 k */
-  ratio: number
-}
-
-async function inBatches<T>(db: Db, table: 'orders' | 'card_logs', rows: Iterable<T>): Promise<void> {
-  let batch: T[] = []
-  let inserts: T[][] = []
-  const flush = async () => {
-    if (batch.length > 0) inserts.push(batch)
-    batch = []
-    const pending = inserts
-    inserts = []
-    if (pending.length === 0) return
-    await db.transaction().execute(async (trx) => {
-      for (const values of pending)
-        await trx
-          .insertInto(table)
-          .values(values as never)
-          .execute()
-    })
-  }
-  for (const row of rows) {
-    batch.push(row)
-    if (batch.length === ROWS_PER_INSERT) {
-      inserts.push(batch)
-      batch = []
-      if (inserts.length === INSERTS_PER_TRANSACTION) await flush()
-    }
-  }
-  await flush()
-}
-
-/** A store with `orders` orders at ORDERS_A_DAY a day up to `now`, card sales, members and staff. */
-async function seedHistory(db: Db, orders: number, now: number): Promise<Account> {
-  const owner = await createAccount(db, { roleid: 103, store_id: null, utel: '13900000001' })
-  const store = await createStore(db, {
-    name: '基准店',
-    region: '浙江省-杭州市-西湖区',
-    address: '一号',
-    owner_id: owner.id,
-  })
-  const staff = (roleid: 101 | 102, i: number) =>
-    createAccount(db, { roleid, store_id: store.id, utel: `1380000${roleid}${i}` })
-  const openers = [owner, await staff(102, 1), await staff(102, 2)]
-  for (let i = 0; i < 3; i++) await staff(101, i)
-  const members: Account[] = []
-  for (let i = 0; i < MEMBERS; i++) {
-    members.push(
-      await createAccount(db, {
-        roleid: -1,
-        store_id: store.id,
-        utel: `137${String(i).padStart(8, '0')}`,
-      }),
-    )
-  }
-  const cls = await db
-    .insertInto('service_classes')
-    .values({ store_id: store.id, name: '美发', created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const service = await db
-    .insertInto('services')
-    .values({ store_id: store.id, class_id: cls.id, name: '洗剪吹', created_at: now })
-    .returningAll()
-    .executeTakeFirstOrThrow()
-  const product = await db
-    .insertInto('card_products')
-    .values({ store_id: store.id, kind: '充值卡', cname: '储值卡', je: 50000, created_at: now })
-    .returningAll()
-    .executeTakeFirstOrThrow()
-  const cards = await db
-    .insertInto('member_cards')
-    .values(
-      members.slice(0, 100).map((m) => ({
-        store_id: store.id,
-        member_id: m.id,
-        product_id: product.id,
-        kind: product.kind,
-        cname: product.cname,
-        ye: 50000,
-        created_at: now,
-      })),
-    )
-    .returningAll()
-    .execute()
-
-  const days = Math.ceil(orders / ORDERS_A_DAY)
-  // the orders of a day lie between 09:00 and 21:00 in Shanghai, the newest today shortly before `now`
-  const at = (i: number) => {
-    const day = Math.floor(i / ORDERS_A_DAY)
-    const within = ((i % ORDERS_A_DAY) / ORDERS_A_DAY) * 12 * 3600_000
-    return now - (days - 1 - day) * DAY_MS - 12 * 3600_000 + within
-  }
-  function* orderRows() {
-    for (let i = 0; i < orders; i++) {
-      const created = at(i)
-      const state: OrderState = i >= orders - WAITING_TODAY ? 'wait' : i % 50 === 7 ? 'cancel' : 'ok'
-      const price = 3000 + (i % 18) * 1000
-      const member = i % 2 ? members[i % MEMBERS] : null
-      const opener = openers[i % openers.length]
-      yield {
-        store_id: store.id,
-        service_id: service.id,
-        sname: service.name,
-        member_id: member?.id ?? null,
-        state,
-        price,
-        maojinprice: i % 5 === 0 ? 500 : 0,
-        payprice: price,
-        paytype: state === 'ok' ? PAYTYPES[i % PAYTYPES.length] : null,
-        member_card_id: null,
-        opener_id: opener.id,
-        confirmer_id: state === 'ok' ? opener.id : null,
-        created_at: created,
-        confirmed_at: state === 'ok' ? created + 40 * 60_000 : null,
-      }
-    }
-  }
-  function* cardLogRows() {
-    for (let i = 0; i < days * CARD_LOGS_A_DAY; i++) {
-      const card = cards[i % cards.length]
-      yield {
-        store_id: store.id,
-        member_id: card.member_id,
-        member_card_id: card.id,
-        product_id: product.id,
-        kind: i % 3 === 0 ? ('open' as const) : ('recharge' as const),
-        pay_way: PAYTYPES[i % 3],
-        czje: 50000,
-        operator_id: openers[i % openers.length].id,
-        created_at: now - (days - 1 - Math.floor(i / CARD_LOGS_A_DAY)) * DAY_MS - 3600_000,
-      }
-    }
-  }
-  await inBatches(db, 'orders', orderRows())
-  await inBatches(db, 'card_logs', cardLogRows())
-  await recountDayTotals(db, defaultSettings.storeTimezone, store.id)
-  return owner
-}
-
-async function measureAt(dialect: DialectName, orders: number): Promise<FigureRun> {
+async function measureAt(dialect: DialectName, size: Size): Promise<{ ms: number; seedSeconds: number }> {
   const place = await freshDatabase(dialect, 'figures')
   const now = Date.now()
   const app = await buildServer({
@@ -186,10 +38,18 @@ async function measureAt(dialect: DialectName, orders: number): Promise<FigureRu
     now: () => now,
   })
   try {
-    const seedStart = performance.now()
-    const owner = await seedHistory(app.db, orders, now)
-    const seedSeconds = (performance.now() - seedStart) / 1000
-    const token = await issueToken(app.db, owner.id, now)
+    const platform = await seedPlatform(app.db, ZONE, now, {
+      stores: 1,
+      membersPerStore: size.members,
+      ordersPerStore: size.orders,
+      ordersPerDay: ORDERS_A_DAY,
+      cashiers: 2,
+      busyCashiers: 2,
+      waitingToday: 12,
+    })
+    // what autovacuum does after a bulk load; SQLite is measured without statistics, as it runs
+    if (isPostgres(app.db)) await sql`vacuum analyze`.execute(app.db)
+    const token = platform.stores[0].owner.token
     const request = async () => {
       const answer = await app.inject({
         method: 'POST',
@@ -202,37 +62,37 @@ async function measureAt(dialect: DialectName, orders: number): Promise<FigureRu
     for (let i = 0; i < WARMUP; i++) await request()
     const start = performance.now()
     for (let i = 0; i < RUNS; i++) await request()
-    return { orders, seedSeconds, msPerRequest: (performance.now() - start) / RUNS }
+    return { ms: (performance.now() - start) / RUNS, seedSeconds: platform.seconds }
   } finally {
     await app.close()
     await place.drop()
   }
 }
 
-export async function benchFigures(): Promise<FigureBench[]> {
-  const results: FigureBench[] = []
+export async function benchFigures(report: Report): Promise<void> {
+  report.heading(
+    `Home figures (getIndexInfo of an owner), one request at a time: ${BASE.orders.toLocaleString('en')} orders and ` +
+      `${BASE.members.toLocaleString('en')} members against ${BIG_ORDERS.toLocaleString('en')} orders, and against ` +
+      `${BIG_MEMBERS.toLocaleString('en')} members`,
+  )
   for (const dialect of benchDialects()) {
-    const runs: FigureRun[] = []
-    for (const size of SIZES) runs.push(await measureAt(dialect, size))
-    results.push({ dialect, runs, ratio: runs[1].msPerRequest / runs[0].msPerRequest })
+    const label = DIALECT_NAMES[dialect]
+    const base = await measureAt(dialect, BASE)
+    const orders = await measureAt(dialect, { ...BASE, orders: BIG_ORDERS })
+    const members = await measureAt(dialect, { ...BASE, members: BIG_MEMBERS })
+    report.figure({
+      name: `${label}, home figures at ${BIG_ORDERS.toLocaleString('en')} orders ÷ ${BASE.orders.toLocaleString('en')}`,
+      value: orders.ms / base.ms,
+      unit: '',
+      bound: atMost(BOUND),
+      note: `${ms(orders.ms)} against ${ms(base.ms)} a request (seeded in ${orders.seedSeconds.toFixed(0)} s)`,
+    })
+    report.figure({
+      name: `${label}, home figures at ${BIG_MEMBERS.toLocaleString('en')} members ÷ ${BASE.members.toLocaleString('en')}`,
+      value: members.ms / base.ms,
+      unit: '',
+      bound: atMost(BOUND),
+      note: `${ms(members.ms)} against ${ms(base.ms)} a request`,
+    })
   }
-  return results
-}
-
-/** The lines `npm run bench` prints. */
-export function figureLines(results: FigureBench[]): string[] {
-  const lines = ['Home figures (getIndexInfo of an owner; bound: 1 M orders ≤ 1.5 × 10 k)']
-  for (const r of results) {
-    for (const run of r.runs) {
-      lines.push(
-        `  ${r.dialect} ${String(run.orders).padStart(9)} orders: ${run.msPerRequest.toFixed(3)} ms/request (seeded in ${run.seedSeconds.toFixed(1)} s)`,
-      )
-    }
-    lines.push(`  ${r.dialect} ratio: ${r.ratio.toFixed(2)}`)
-  }
-  return lines
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  for (const line of figureLines(await benchFigures())) console.log(line)
 }

@@ -1,9 +1,8 @@
 // Page 1 of getmemberList in a store of 100 members against one of 100 000, among 1 000 000 members of all
-// stores, for a full phone number, its last four digits and "无": the ratio of the two medians is the figure
-// (bound 1.5). SQLite always, PostgreSQL too when DATABASE_URL is set. Run: npx tsx scripts/bench-members.ts
+// stores, for keywords of one to eleven digits, a name's first characters and "无": the ratio of the two medians is
+// the figure (bound 1.5). SQLite always, PostgreSQL too when DATABASE_URL is set. Run: npm run bench -- members
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { pathToFileURL } from 'node:url'
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app.ts'
@@ -11,10 +10,11 @@ import { isPostgres, type Db, type DialectName } from '../server/db/index.ts'
 import { createAccount, createStore, issueToken } from '../server/repo/index.ts'
 import { addMembersInBulk, type BulkMember } from '../server/repo/members.ts'
 import { createCapturingSender } from '../server/sms/index.ts'
-import { onEachDatabase, ratioLine, smallAgainstBig, type Place } from './bench-compare.ts'
+import { DIALECT_NAMES, onEachDatabase, smallAgainstBig, type Place } from './bench-compare.ts'
+import { atMost, ms, scaled, type Report } from './bench-report.ts'
 
-const ALL_MEMBERS = 1_000_000
-const BIG = 100_000
+const ALL_MEMBERS = scaled(1_000_000, 100_000)
+const BIG = scaled(100_000, 10_000)
 const SMALL = 100
 const OTHER_STORES = 90
 const CHUNK = 10_000
@@ -174,17 +174,25 @@ async function onDatabase({ dialect, url, dir }: Place): Promise<MemberBenchRow[
     console.log(
       `  (${dialect}: seeded ${ALL_MEMBERS.toLocaleString('en')} members in ${seconds.toFixed(0)} s)`,
     )
-    const cases: [string, (store: 'small' | 'big') => string, (store: 'small' | 'big') => number][] = [
-      ['full phone', (s) => seeded[s].phone, () => 1],
+    // null: as many as the store's members happen to match, some in the big store
+    type Case = [string, (store: 'small' | 'big') => string, ((store: 'small' | 'big') => number) | null]
+    const cases: Case[] = [
+      ['full phone (11 digits)', (s) => seeded[s].phone, () => 1],
       [`last four "${TAIL}"`, () => TAIL, () => SHARING_TAIL],
+      ['one digit "8"', () => '8', null],
+      ['two digits "99"', () => '99', null],
+      ['three digits "123"', () => '123', null],
+      ['last seven digits', (s) => seeded[s].phone.slice(-7), null],
+      [`a name's first character "${SURNAMES[0]}"`, () => SURNAMES[0], null],
+      [`a name's first characters "${SURNAMES[0]}${GIVEN[0]}"`, () => `${SURNAMES[0]}${GIVEN[0]}`, null],
       ['"无"', () => '无', (s) => (s === 'small' ? SMALL : BIG)],
     ]
     const rows: MemberBenchRow[] = []
     for (const [name, keyword, expected] of cases) {
       for (const s of ['small', 'big'] as const) {
         const found = await pageOne(app, seeded[s].token, keyword(s))
-        if (found !== expected(s))
-          throw new Error(`${name} in the ${s} store found ${found}, not ${expected(s)}`)
+        if (expected ? found !== expected(s) : found === 0 && s === 'big')
+          throw new Error(`${name} in the ${s} store found ${found}, not ${expected?.(s) ?? 'some'}`)
       }
       const { smallMs, bigMs } = await smallAgainstBig(ROUNDS, PER_ROUND, (s) =>
         pageOne(app, seeded[s].token, keyword(s)),
@@ -197,17 +205,18 @@ async function onDatabase({ dialect, url, dir }: Place): Promise<MemberBenchRow[
   }
 }
 
-export async function benchMembers(): Promise<MemberBenchRow[]> {
-  return onEachDatabase('members', onDatabase)
-}
+export const BOUND = 1.5
 
-export function printMembers(rows: MemberBenchRow[]): void {
-  console.log(
-    `Member search, page 1: ${SMALL} against ${BIG.toLocaleString('en')} members of one store (bound 1.5)`,
+export async function benchMembers(report: Report): Promise<void> {
+  report.heading(
+    `Member search, page 1 (getmemberList), one request at a time: a store of ${BIG.toLocaleString('en')} members ÷ one of ${SMALL}, among ${ALL_MEMBERS.toLocaleString('en')}`,
   )
-  for (const r of rows) console.log(ratioLine(r.dialect, r.keyword, 18, r))
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  printMembers(await benchMembers())
+  for (const r of await onEachDatabase('members', onDatabase))
+    report.figure({
+      name: `${DIALECT_NAMES[r.dialect]}, ${r.keyword}: ${BIG.toLocaleString('en')} ÷ ${SMALL}`,
+      value: r.ratio,
+      unit: '',
+      bound: atMost(BOUND),
+      note: `${ms(r.bigMs)} against ${ms(r.smallMs)}`,
+    })
 }

@@ -4,7 +4,6 @@
 // (bound 1.5). SQLite always, PostgreSQL too when DATABASE_URL is set. Run: npx tsx scripts/bench-orders.ts
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { domains } from '../contract/index.ts'
@@ -20,7 +19,9 @@ import { formatDay } from '../server/rules/dates.ts'
 import { share } from '../server/rules/money.ts'
 import { defaultSettings } from '../server/settings.ts'
 import { createCapturingSender } from '../server/sms/index.ts'
-import { onEachDatabase, ratioLine, smallAgainstBig, type Place } from './bench-compare.ts'
+import { DIALECT_NAMES, onEachDatabase, smallAgainstBig, type Place } from './bench-compare.ts'
+import { atMost, ms, type Report } from './bench-report.ts'
+import { orderTimes } from './bench-seed.ts'
 
 const SMALL = 10_000
 const BIG = 1_000_000
@@ -98,13 +99,8 @@ export async function seedStore(db: Db, tag: number, orders: number, now: number
       .execute()
   ).map((m) => m.account_id)
 
-  const days = Math.ceil(orders / ORDERS_A_DAY)
-  // the orders of a day lie between 09:00 and 21:00 in Shanghai, the newest today shortly before `now`
-  const at = (i: number) => {
-    const day = Math.floor(i / ORDERS_A_DAY)
-    const within = ((i % ORDERS_A_DAY) / ORDERS_A_DAY) * 12 * 3600_000
-    return now - (days - 1 - day) * DAY_MS - 12 * 3600_000 + within
-  }
+  // a day's orders between 09:00 and 21:00 in the zone, today's up to `now` at whatever hour it is
+  const at = orderTimes(now, ZONE, orders, ORDERS_A_DAY)
   const orderOf = (i: number): BulkOrder => {
     const created = at(i)
     const state: OrderState = i >= orders - WAITING_TODAY ? 'wait' : i % 50 === 7 ? 'cancel' : 'ok'
@@ -225,13 +221,16 @@ export async function benchOrders(): Promise<OrderBenchRow[]> {
   return onEachDatabase('orders', onDatabase)
 }
 
-export function printOrders(rows: OrderBenchRow[]): void {
-  console.log(
-    `Order lists, page 1 (getMemberOrderList): ${SMALL.toLocaleString('en')} against ${BIG.toLocaleString('en')} orders of one store (bound 1.5)`,
+export function reportOrders(rows: OrderBenchRow[], report: Report): void {
+  report.heading(
+    `Order lists, page 1 (getMemberOrderList), one request at a time: a store of ${BIG.toLocaleString('en')} orders ÷ one of ${SMALL.toLocaleString('en')}`,
   )
-  for (const r of rows) console.log(ratioLine(r.dialect, r.request, 32, r))
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  printOrders(await benchOrders())
+  for (const r of rows)
+    report.figure({
+      name: `${DIALECT_NAMES[r.dialect]}, ${r.request}: 1 M ÷ 10 k`,
+      value: r.ratio,
+      unit: '',
+      bound: atMost(1.5),
+      note: `${ms(r.bigMs)} against ${ms(r.smallMs)}`,
+    })
 }

@@ -1,153 +1,87 @@
-// The owner's report (getReport) of a year in a store of 1 M orders against that of a month in a store of 10 k,
-// both in one database: the ratio of the two medians is the figure (bound 1.5); and the spreadsheet of the big
-// store's whole order list downloaded over a socket: rows a second (bound 20 k) and the growth of the resident
-// memory while it is written (bound 128 MB). SQLite always, PostgreSQL too when DATABASE_URL is set.
-// Run: npx tsx scripts/bench-report.ts
-import { request } from 'node:http'
-import { join } from 'node:path'
-import { performance } from 'node:perf_hooks'
-import { pathToFileURL } from 'node:url'
-import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
-import { domains } from '../contract/index.ts'
-import { buildServer } from '../server/app.ts'
-import { isPostgres, type DialectName } from '../server/db/index.ts'
-import { formatDay } from '../server/rules/dates.ts'
-import { defaultSettings } from '../server/settings.ts'
-import { createCapturingSender } from '../server/sms/index.ts'
-import { onEachDatabase, smallAgainstBig, type Place } from './bench-compare.ts'
-import { seedStore } from './bench-orders.ts'
+// The bench's figures: each printed as it is measured, beside its bound, and the run fails when one is missed, so
+// that it cannot be read wrongly. A part of the bench is a function that measures and reports; adding a figure is
+// one `report.figure(...)` call in its part.
+import { cpus, loadavg } from 'node:os'
 
-const SMALL = 10_000
-const BIG = 1_000_000
-const ROUNDS = 5
-const PER_ROUND = 10
-const DAY_MS = 24 * 3600_000
-const ZONE = defaultSettings.storeTimezone
-const MB = 1024 * 1024
+/**
+ * BENCH_QUICK=1: a trial of the bench itself, on small data for short times. Its figures mean nothing, so the run
+ * always fails.
+ */
+export const QUICK = process.env.BENCH_QUICK === '1'
 
-export interface ReportBenchRow {
-  dialect: DialectName
-  monthSmallMs: number
-  yearBigMs: number
-  ratio: number
-  exportRows: number
-  rowsPerSecond: number
-  rssGrowthMb: number
+/** `full`, or `quick` in a trial run. */
+export const scaled = <T>(full: T, quick: T): T => (QUICK ? quick : full)
+
+export type Bound = { atLeast: number } | { atMost: number }
+
+export const atLeast = (value: number): Bound => ({ atLeast: value })
+export const atMost = (value: number): Bound => ({ atMost: value })
+
+export interface Figure {
+  /** what was measured, e.g. "SQLite, a month's order list ÷ bare" */
+  name: string
+  /** null: it could not be measured (say why in `note`), which counts as missed */
+  value: number | null
+  /** printed after the value: "", " ms", " req/s", " KB" … */
+  unit: string
+  /** decimals printed */
+  digits?: number
+  bound?: Bound
+  /** printed after the figure, e.g. the two measurements a ratio is made of */
+  note?: string
 }
 
-async function ask<T>(app: FastifyInstance, path: string, token: string, body: object): Promise<T> {
-  const answer = await app.inject({ method: 'POST', url: path, headers: { token }, payload: body })
-  const envelope = answer.json<{ state: string; msg: string; data: T }>()
-  if (envelope.state !== '000') throw new Error(`${path} answered ${envelope.state} ${envelope.msg}`)
-  return envelope.data
+export function meets(value: number | null, bound: Bound | undefined): boolean {
+  if (!bound) return value !== null
+  if (value === null || !Number.isFinite(value)) return false
+  return 'atLeast' in bound ? value >= bound.atLeast : value <= bound.atMost
 }
 
-/** Downloads `url` from the listening server to nowhere; the bytes it came to. */
-function download(url: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, (res) => {
-      if (res.statusCode !== 200) reject(new Error(`the export answered ${res.statusCode}`))
-      let bytes = 0
-      res.on('data', (chunk: Buffer) => (bytes += chunk.length))
-      res.on('end', () => resolve(bytes))
-      res.on('error', reject)
-    })
-    req.on('error', reject)
-    req.end()
-  })
+function boundText(f: Figure): string {
+  if (!f.bound) return ''
+  const [sign, limit] = 'atLeast' in f.bound ? ['≥', f.bound.atLeast] : ['≤', f.bound.atMost]
+  return ` (bound ${sign} ${limit}${f.unit}: ${meets(f.value, f.bound) ? 'met' : 'MISSED'})`
 }
 
-async function onDatabase({ dialect, url, dir }: Place): Promise<ReportBenchRow[]> {
-  const now = Date.now()
-  const app = await buildServer({
-    databaseUrl: url,
-    sms: createCapturingSender(),
-    appDir: join(dir, 'no-app'),
-    now: () => now,
-  })
-  try {
-    const t0 = performance.now()
-    const small = await seedStore(app.db, 1, SMALL, now)
-    const big = await seedStore(app.db, 2, BIG, now)
-    if (isPostgres(app.db)) await sql`vacuum analyze`.execute(app.db)
-    console.log(
-      `  (${dialect}: seeded ${(SMALL + BIG).toLocaleString('en')} orders in ${((performance.now() - t0) / 1000).toFixed(0)} s)`,
-    )
+export function figureLine(f: Figure): string {
+  const value = f.value === null ? 'not measured' : `${f.value.toFixed(f.digits ?? 2)}${f.unit}`
+  return `  ${f.name}: ${value}${boundText(f)}${f.note ? ` — ${f.note}` : ''}`
+}
 
-    const today = formatDay(now, ZONE)
-    const month = { btime: formatDay(now - 30 * DAY_MS, ZONE), etime: today }
-    const year = { btime: formatDay(now - 364 * DAY_MS, ZONE), etime: today }
-    const path = domains.report.getReport.path
-    const { smallMs, bigMs } = await smallAgainstBig(ROUNDS, PER_ROUND, (which) =>
-      which === 'small' ? ask(app, path, small.token, month) : ask(app, path, big.token, year),
-    )
+/** What the parts report to; prints as they go and keeps every figure for the closing summary. */
+export class Report {
+  readonly figures: Figure[] = []
+  constructor(private readonly out: (line: string) => void = console.log) {}
 
-    // the whole order list of the big store, from its first day
-    const first = await app.db
-      .selectFrom('orders')
-      .innerJoin('stores', 'stores.id', 'orders.store_id')
-      .innerJoin('accounts', 'accounts.id', 'stores.owner_id')
-      .select((eb) => [eb.fn.min('orders.created_at').as('at'), eb.fn.countAll().as('n')])
-      .where('orders.state', '!=', 'cancel')
-      .where('accounts.utel', 'like', '12%')
-      .executeTakeFirstOrThrow()
-    const exportRows = Number(first.n)
-    const { url: link } = await ask<{ url: string }>(app, domains.report.exportLink.path, big.token, {
-      list: 'orders',
-      btime: formatDay(Number(first.at), ZONE),
-      etime: today,
-    })
-    const address = await app.listen({ port: 0, host: '127.0.0.1' })
-    global.gc?.()
-    const rssBefore = process.memoryUsage().rss
-    let rssPeak = rssBefore
-    const sampler = setInterval(() => {
-      rssPeak = Math.max(rssPeak, process.memoryUsage().rss)
-    }, 20)
-    const t1 = performance.now()
-    const bytes = await download(`${address}${link}`)
-    const seconds = (performance.now() - t1) / 1000
-    clearInterval(sampler)
-    rssPeak = Math.max(rssPeak, process.memoryUsage().rss)
-    console.log(`  (${dialect}: the export came to ${(bytes / MB).toFixed(1)} MB in ${seconds.toFixed(1)} s)`)
-    return [
-      {
-        dialect,
-        monthSmallMs: smallMs,
-        yearBigMs: bigMs,
-        ratio: bigMs / smallMs,
-        exportRows,
-        rowsPerSecond: exportRows / seconds,
-        rssGrowthMb: (rssPeak - rssBefore) / MB,
-      },
-    ]
-  } finally {
-    await app.close()
+  heading(text: string): void {
+    this.out(text)
+  }
+
+  /** a line of information beside the figures: no bound, never missed */
+  info(text: string): void {
+    this.out(`  ${text}`)
+  }
+
+  figure(f: Figure): void {
+    this.figures.push(f)
+    this.out(figureLine(f))
+  }
+
+  /** every bound of `names` missed at once: a part that could not run */
+  notMeasured(names: { name: string; unit: string; bound: Bound }[], why: string): void {
+    for (const n of names) this.figure({ ...n, value: null, note: why })
+  }
+
+  missed(): Figure[] {
+    return this.figures.filter((f) => f.bound && !meets(f.value, f.bound))
   }
 }
 
-export async function benchReport(): Promise<ReportBenchRow[]> {
-  return onEachDatabase('report', onDatabase)
+/** The machine's cores and load, printed at the start and the end: the machine may be shared. */
+export function machineLine(): string {
+  const [one, five, fifteen] = loadavg()
+  return `${cpus().length} cores, load average ${one.toFixed(2)} ${five.toFixed(2)} ${fifteen.toFixed(2)} (1, 5, 15 min), Node ${process.version}`
 }
 
-export function printReport(rows: ReportBenchRow[]): void {
-  console.log(
-    `Owner's report (getReport): a month of ${SMALL.toLocaleString('en')} orders against a year of ${BIG.toLocaleString('en')} (bound 1.5)`,
-  )
-  for (const r of rows)
-    console.log(
-      `  ${r.dialect.padEnd(8)} ${r.monthSmallMs.toFixed(3)} ms / ${r.yearBigMs.toFixed(3)} ms, ratio ${r.ratio.toFixed(2)}`,
-    )
-  console.log(
-    'Order list export (/export): rows a second (bound 20,000), resident memory growth (bound 128 MB)',
-  )
-  for (const r of rows)
-    console.log(
-      `  ${r.dialect.padEnd(8)} ${r.exportRows.toLocaleString('en')} rows, ${Math.round(r.rowsPerSecond).toLocaleString('en')} rows/s, ${r.rssGrowthMb.toFixed(1)} MB`,
-    )
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  printReport(await benchReport())
-}
+/** Milliseconds as printed beside a bound. */
+export const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`

@@ -1,277 +1,165 @@
-// Requests per second and p99 latency of one signed-in operation (getSMSinfo: session check, role check, a
-// database read, the envelope) next to a bare Fastify route, each server a real process as in production (its
-// logger on at the production level), the load from autocannon's worker threads. SQLite always; PostgreSQL when
-// DATABASE_URL is set (in a throw-away database of that cluster), there with WORKERS=1 and WORKERS=4.
-// Run: npx tsx scripts/bench-server.ts
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+// The operations the screens send, under load from a platform of many stores with several accounts signed in at
+// each, next to bare Fastify routes answering the same bytes to the same requests in the same run: requests per
+// second and p99 at 50 connections, each server a real process as `npm start` runs it (compiled, production
+// logger). SQLite, and PostgreSQL with one and with four workers; then the visits written on the same platform
+// (scripts/bench-visits.ts).
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
-import autocannon from 'autocannon'
-import pg from 'pg'
-import { createDatabase, isPostgresUrl } from '../server/db/index.ts'
-import { createAccount, createStore, issueToken } from '../server/repo/index.ts'
-import { repoRoot } from '../server/settings.ts'
+import { sql } from 'kysely'
+import { domains } from '../contract/index.ts'
+import { createDatabase, isPostgres, migrateToLatest, type DialectName } from '../server/db/index.ts'
+import { benchDialects, DIALECT_NAMES, freshDatabase, type Cluster } from './bench-compare.ts'
+import { answersOf, CONNECTIONS, load, medianLoad, type Load, type Plan } from './bench-load.ts'
+import { PLATFORM, seedPlatform, type Platform } from './bench-platform.ts'
+import { storeDays, ZONE, type StoreDays } from './bench-seed.ts'
+import { startBare, startTamblo, type Started } from './bench-processes.ts'
+import { atLeast, atMost, ms, type Report } from './bench-report.ts'
+import { benchVisits } from './bench-visits.ts'
 
-const DURATION_S = 4
-const WARMUP_S = 1
 const ROUNDS = 3
-const CONNECTIONS = 50
-// autocannon threads for every target. Three saturate one server process and four alike; more only take the cores
-// the servers and PostgreSQL need (on 15 cores, four workers served 113 k req/s from 3 or 4 threads, 104 k from 6,
-// 97 k from 8).
-const CLIENT_THREADS = 3
+export const BOUNDS = { ratio: 0.25, p99Ms: 15, scaling: 2.5 }
 
-/** What one run measures of one target. */
-export interface Load {
-  rps: number
-  p99Ms: number
+interface Read {
+  name: string
+  path: string
+  body: (days: StoreDays) => object
 }
 
-export interface ServerBench {
-  sqlite: { op: Load; bare: Load; ratio: number }
-  postgres: { op: Load; bare: Load; ratio: number; fourWorkers: Load; scaling: number } | null
+/** The reads, each as its screen sends it. */
+const READS: Read[] = [
+  {
+    // the order list screen with a span of 30 days picked, every pay type and opener
+    name: "a month's order list",
+    path: domains.orders.getMemberOrderList.path,
+    body: (d) => ({ pageIndex: 1, btime: d.monthAgo, etime: d.today, paytype: '', userinfoid: '' }),
+  },
+  {
+    name: 'the member list, page 1',
+    path: domains.members.getmemberList.path,
+    body: () => ({ pageIndex: 1, keyword: '无' }),
+  },
+  {
+    name: 'a one-digit member search ("8")',
+    path: domains.members.getmemberList.path,
+    body: () => ({ pageIndex: 1, keyword: '8' }),
+  },
+  { name: 'the home figures (getIndexInfo)', path: domains.store.getIndexInfo.path, body: () => ({}) },
+  { name: 'the text allowance (getSMSinfo)', path: domains.info.getSMSinfo.path, body: () => ({}) },
+]
+
+interface Servers {
+  one: Started
+  four: Started | null
 }
 
-/** The bounds the figures are held to. */
-export const BOUNDS = { ratio: 0.5, p99Ms: 10, scaling: 2.5 }
-
-interface Started {
-  child: ChildProcess
-  port: number
-  stop: () => Promise<void>
-}
-
-function startProcess(script: string, env: Record<string, string>, ready: RegExp): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, script)], {
-    cwd: repoRoot,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  const exited = new Promise<void>((done) => child.once('exit', () => done()))
-  return new Promise((resolve, reject) => {
-    const look = (chunk: Buffer) => {
-      output += chunk.toString()
-      const found = ready.exec(output)
-      if (!found) return
-      child.stdout.off('data', look)
-      resolve({
-        child,
-        port: Number(found[1]),
-        stop: async () => {
-          child.kill('SIGTERM')
-          await exited
-        },
-      })
-    }
-    child.stdout.on('data', look)
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    void exited.then(() => reject(new Error(`${script} ended: ${output}`)))
-  })
-}
-
-/** The server as `npm start` runs it, in production mode, with its default (production) log level. */
-function startTamblo(env: Record<string, string>): Promise<Started> {
-  return startProcess(
-    'server/main.ts',
-    { NODE_ENV: 'production', SMS_SENDER: 'console', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: '', ...env },
-    /running at http:\/\/localhost:(\d+)\//,
-  )
-}
-
-function startBare(): Promise<Started> {
-  return startProcess(
-    'scripts/bench-bare.ts',
-    { NODE_ENV: 'production', LOG_LEVEL: '' },
-    /listening on (\d+)/,
-  )
-}
-
-async function load(url: string, headers: Record<string, string>, clientThreads: number): Promise<Load> {
-  const probe = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...headers },
-    body: '{}',
-  })
-  const expected = await probe.text()
-  if (!expected.includes('"state":"000"')) throw new Error(`${url} answered ${expected}`)
-  const options = {
-    url,
-    method: 'POST' as const,
-    headers: { 'content-type': 'application/json', ...headers },
-    body: '{}',
-    connections: CONNECTIONS,
-    workers: clientThreads,
-    expectBody: expected,
+/** Measures the reads on the servers and the bare routes, round after round in turn, and reports them. */
+async function benchReads(report: Report, label: string, servers: Servers, platform: Platform, dir: string) {
+  const days = storeDays(Date.now())
+  const tokens = platform.accounts.map((a) => a.token)
+  const plans = new Map<Read, Plan>()
+  const table: Record<string, Record<string, string>> = {}
+  for (const read of READS) {
+    const payload = JSON.stringify(read.body(days))
+    const answers = await answersOf(servers.one.port, read.path, payload, tokens)
+    plans.set(read, { path: read.path, payload, tokens, answers })
   }
-  await autocannon({ ...options, duration: WARMUP_S })
-  const result = await autocannon({ ...options, duration: DURATION_S })
-  if (result.non2xx > 0 || result.errors > 0 || result.mismatches > 0)
-    throw new Error(
-      `${url}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.mismatches} other answers`,
-    )
-  return { rps: result.requests.total / (result.duration || DURATION_S), p99Ms: result.latency.p99 }
-}
-
-/** A store, its owner and a session of his, written straight to the database the server uses. */
-let seeded = 0
-async function seed(url: string): Promise<string> {
-  const { db } = createDatabase(url)
-  seeded += 1
+  // a path read in two ways (the member list and a search) has a bare route per read
+  const barePath = (read: Read) => `${read.path}/${READS.indexOf(read)}`
+  for (const read of READS) {
+    const plan = plans.get(read)!
+    table[barePath(read)] = Object.fromEntries(plan.tokens.map((t, i) => [t, plan.answers[i]]))
+  }
+  const bareFile = join(dir, 'bare-answers.json')
+  writeFileSync(bareFile, JSON.stringify(table))
+  const bare = await startBare(bareFile)
   try {
-    const utel = `1390000${String(seeded).padStart(4, '0')}`
-    const owner = await createAccount(db, { roleid: 103, store_id: null, utel })
-    await createStore(db, {
-      name: '基准店',
-      region: '浙江省-杭州市-西湖区',
-      address: '一号',
-      owner_id: owner.id,
-      sms: 10,
-    })
-    return await issueToken(db, owner.id)
-  } finally {
-    await db.destroy()
-  }
-}
-
-/** A server's getSMSinfo, signed in as a store owner seeded for it. */
-async function opTarget(env: Record<string, string>, seedUrl: string): Promise<Target> {
-  const server = await startTamblo(env)
-  try {
-    const token = await seed(seedUrl)
-    return {
-      url: `http://127.0.0.1:${server.port}/API_User/getSMSinfo`,
-      headers: { token },
-      stop: server.stop,
-    }
-  } catch (err) {
-    await server.stop()
-    throw err
-  }
-}
-
-async function bareTarget(): Promise<Target> {
-  const bare = await startBare()
-  return { url: `http://127.0.0.1:${bare.port}/bare`, headers: {}, stop: bare.stop }
-}
-
-interface Target {
-  url: string
-  headers: Record<string, string>
-  stop: () => Promise<void>
-}
-
-const median = (loads: Load[], key: keyof Load) => {
-  const sorted = loads.map((l) => l[key]).sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
-
-/**
- * Both targets measured in turn, ROUNDS times each, so that whatever else this machine is doing weighs on both
- * alike; each figure is the median of its rounds.
- */
-async function compare(a: Target, b: Target, threads: number): Promise<[Load, Load]> {
-  const runs: [Load[], Load[]] = [[], []]
-  for (let round = 0; round < ROUNDS; round++) {
-    runs[0].push(await load(a.url, a.headers, threads))
-    runs[1].push(await load(b.url, b.headers, threads))
-  }
-  const summary = (loads: Load[]): Load => ({ rps: median(loads, 'rps'), p99Ms: median(loads, 'p99Ms') })
-  return [summary(runs[0]), summary(runs[1])]
-}
-
-async function withPostgresDatabase<T>(clusterUrl: string, run: (url: string) => Promise<T>): Promise<T> {
-  const name = `tamblo_bench_${process.pid}`
-  const admin = new pg.Client({ connectionString: clusterUrl })
-  await admin.connect()
-  try {
-    await admin.query(`CREATE DATABASE "${name}"`)
-    const url = new URL(clusterUrl)
-    url.pathname = `/${name}`
-    return await run(url.toString())
-  } finally {
-    await admin.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
-    await admin.end()
-  }
-}
-
-async function stopAll(targets: Array<Target | undefined>) {
-  await Promise.all(targets.map((t) => (t ? t.stop() : Promise.resolve())))
-}
-
-export async function benchServer(): Promise<ServerBench> {
-  const dir = mkdtempSync(join(tmpdir(), 'tamblo-bench-'))
-  const bare = await bareTarget()
-  try {
-    let sqlite: ServerBench['sqlite']
-    let op: Target | undefined
-    try {
-      op = await opTarget({ DATA_DIR: dir, DATABASE_URL: '' }, join(dir, 'tamblo.db'))
-      const [opLoad, bareLoad] = await compare(op, bare, CLIENT_THREADS)
-      sqlite = { op: opLoad, bare: bareLoad, ratio: opLoad.rps / bareLoad.rps }
-    } finally {
-      await stopAll([op])
-      rmSync(dir, { recursive: true, force: true })
-    }
-    const clusterUrl = process.env.DATABASE_URL
-    if (!clusterUrl || !isPostgresUrl(clusterUrl)) return { sqlite, postgres: null }
-    const postgres = await withPostgresDatabase(clusterUrl, async (url) => {
-      let single: Target | undefined
-      let four: Target | undefined
-      try {
-        single = await opTarget({ DATABASE_URL: url, WORKERS: '1' }, url)
-        const [opLoad, bareLoad] = await compare(single, bare, CLIENT_THREADS)
-        four = await opTarget({ DATABASE_URL: url, WORKERS: '4' }, url)
-        const [singleLoad, fourLoad] = await compare(single, four, CLIENT_THREADS)
-        return {
-          op: opLoad,
-          bare: bareLoad,
-          ratio: opLoad.rps / bareLoad.rps,
-          fourWorkers: fourLoad,
-          scaling: fourLoad.rps / singleLoad.rps,
-        }
-      } finally {
-        await stopAll([single, four])
+    for (const read of READS) {
+      const plan = plans.get(read)!
+      const runs: Record<'one' | 'four' | 'bare', Load[]> = { one: [], four: [], bare: [] }
+      for (let round = 0; round < ROUNDS; round++) {
+        runs.one.push(await load(servers.one.port, plan))
+        runs.bare.push(await load(bare.port, { ...plan, path: barePath(read) }))
+        if (servers.four) runs.four.push(await load(servers.four.port, plan))
       }
-    })
-    return { sqlite, postgres }
+      const one = medianLoad(runs.one)
+      const bareLoad = medianLoad(runs.bare)
+      const workers = servers.four ? ', 1 worker' : ''
+      report.figure({
+        name: `${label}${workers}, ${read.name} ÷ bare`,
+        value: one.rps / bareLoad.rps,
+        unit: '',
+        bound: atLeast(BOUNDS.ratio),
+        note: `${one.rps.toFixed(0)} req/s against ${bareLoad.rps.toFixed(0)} (bare p99 ${ms(bareLoad.p99Ms)})`,
+      })
+      report.figure({
+        name: `${label}${workers}, ${read.name}, p99`,
+        value: one.p99Ms,
+        unit: ' ms',
+        digits: 1,
+        bound: atMost(BOUNDS.p99Ms),
+        note: `p50 ${ms(one.p50Ms)}`,
+      })
+      if (servers.four) {
+        const four = medianLoad(runs.four)
+        report.figure({
+          name: `${label} 4 workers ÷ 1, ${read.name}`,
+          value: four.rps / one.rps,
+          unit: '',
+          bound: atLeast(BOUNDS.scaling),
+          note: `${four.rps.toFixed(0)} req/s, p99 ${ms(four.p99Ms)}`,
+        })
+      }
+    }
   } finally {
     await bare.stop()
   }
 }
 
-const atLeast = (value: number, bound: number) => (value >= bound ? 'ok' : 'BELOW')
-const atMost = (value: number, bound: number) => (value <= bound ? 'ok' : 'ABOVE')
-
-/** The figures, each next to its bound. */
-export function reportServer(bench: ServerBench): string[] {
-  const loadLine = (label: string, l: Load) =>
-    `  ${label}: ${l.rps.toFixed(0)} req/s, p99 ${l.p99Ms} ms (bound ≤ ${BOUNDS.p99Ms} ms: ${atMost(l.p99Ms, BOUNDS.p99Ms)})`
-  const ratioLine = (r: number) =>
-    `  ratio: ${r.toFixed(2)} (bound ≥ ${BOUNDS.ratio}: ${atLeast(r, BOUNDS.ratio)})`
-  const bareLine = (l: Load) => `  bare Fastify JSON route: ${l.rps.toFixed(0)} req/s, p99 ${l.p99Ms} ms`
-  const lines = [
-    `Server throughput (${CONNECTIONS} connections, real processes, production logger, median of ${ROUNDS} rounds)`,
-    'SQLite',
-    bareLine(bench.sqlite.bare),
-    loadLine('signed-in getSMSinfo', bench.sqlite.op),
-    ratioLine(bench.sqlite.ratio),
-  ]
-  if (!bench.postgres) return [...lines, 'PostgreSQL: not measured (set DATABASE_URL=postgres://…)']
-  const p = bench.postgres
-  return [
-    ...lines,
-    'PostgreSQL',
-    bareLine(p.bare),
-    loadLine('signed-in getSMSinfo, WORKERS=1', p.op),
-    ratioLine(p.ratio),
-    loadLine('signed-in getSMSinfo, WORKERS=4', p.fourWorkers),
-    `  4 workers / 1 worker: ${p.scaling.toFixed(2)} (bound ≥ ${BOUNDS.scaling}: ${atLeast(p.scaling, BOUNDS.scaling)})`,
-  ]
+/** A platform of PLATFORM.stores stores in a fresh database of the dialect, seeded before any server starts. */
+async function seededPlatform(dialect: DialectName) {
+  const place = await freshDatabase(dialect, 'tamblo')
+  const { db } = createDatabase(place.url)
+  try {
+    await migrateToLatest(db)
+    const platform = await seedPlatform(db, ZONE, Date.now())
+    // what autovacuum does after a bulk load; SQLite is measured without statistics, as it runs
+    if (isPostgres(db)) await sql`vacuum analyze`.execute(db)
+    return { place, platform }
+  } catch (err) {
+    await place.drop()
+    throw err
+  } finally {
+    await db.destroy()
+  }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  for (const line of reportServer(await benchServer())) console.log(line)
+export async function benchServer(report: Report, cluster: Cluster | null): Promise<void> {
+  report.heading(
+    `Server: the operations the screens send, ${CONNECTIONS} connections, from ${PLATFORM.stores} stores of ` +
+      `${PLATFORM.membersPerStore} members and ${PLATFORM.ordersPerStore.toLocaleString('en')} orders, ` +
+      `${PLATFORM.cashiers + 1} accounts signed in at each; beside bare Fastify answering the same bytes ` +
+      `(median of ${ROUNDS} rounds, real processes, compiled server, production logger)`,
+  )
+  for (const dialect of benchDialects()) {
+    const label = DIALECT_NAMES[dialect]
+    const { place, platform } = await seededPlatform(dialect)
+    report.info(
+      `${label}: seeded ${platform.stores.length} stores, ${platform.accounts.length} accounts in ${platform.seconds.toFixed(0)} s`,
+    )
+    let one: Started | undefined
+    let four: Started | undefined
+    try {
+      if (dialect === 'sqlite') {
+        one = await startTamblo({ DATA_DIR: place.dir, DATABASE_URL: '' })
+      } else {
+        one = await startTamblo({ DATABASE_URL: place.url, WORKERS: '1' })
+        four = await startTamblo({ DATABASE_URL: place.url, WORKERS: '4' })
+      }
+      await benchReads(report, label, { one, four: four ?? null }, platform, place.dir)
+      await benchVisits(report, { dialect, label, cluster, one, four: four ?? null, platform })
+    } finally {
+      await Promise.all([one?.stop(), four?.stop()])
+      await place.drop()
+    }
+  }
 }

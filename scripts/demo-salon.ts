@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { ROLE, type PayType, type PayWay } from '../contract/words.ts'
 import type { Db } from '../server/db/index.ts'
 import type { Account, CardProduct } from '../server/db/schema.ts'
@@ -34,6 +33,7 @@ import {
   saveServicePicture,
 } from '../server/repo/services.ts'
 import { readSetting } from '../server/repo/settings.ts'
+import { repoRoot } from '../server/settings.ts'
 import { addPosition, addStaff, listPositions, updateStaff } from '../server/repo/staff.ts'
 import { confirmPointsWithdrawal, requestPointsWithdrawal } from '../server/repo/withdrawals.ts'
 import { formatClock } from '../server/rules/booking.ts'
@@ -237,7 +237,7 @@ export class NotADemoDatabase extends Error {
   }
 }
 
-const picturesDir = fileURLToPath(new URL('./demo-pictures/', import.meta.url))
+const picturesDir = join(repoRoot, 'scripts', 'demo-pictures')
 
 /**
  * Makes the demo salon in an empty database, dated back from `now`: 'seeded'. A database seeded before is kept

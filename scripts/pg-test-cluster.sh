@@ -1,14 +1,18 @@
 #!/usr/bin/env bash
 # A throw-away PostgreSQL cluster for the server tests.
 #   bash scripts/pg-test-cluster.sh start <dir>   starts (or reuses) a cluster in <dir>; last stdout line: DATABASE_URL
+#   bash scripts/pg-test-cluster.sh start <dir> durable   the same, syncing to disk as a store's database must (the
+#                                                  benchmark's write figures); a running cluster of the other mode
+#                                                  is restarted in this one
 #   bash scripts/pg-test-cluster.sh stop <dir>    stops it
 # Port: PG_TEST_PORT (default 55432), or the next free one. Binaries: PG_BIN (default: where initdb is found).
 set -euo pipefail
 
 action="${1:-}"
 dir="${2:-}"
-if [[ -z "$action" || -z "$dir" ]]; then
-  echo "usage: $0 start|stop <dir>" >&2
+mode="${3:-fast}"
+if [[ -z "$action" || -z "$dir" || ( "$mode" != fast && "$mode" != durable ) ]]; then
+  echo "usage: $0 start <dir> [durable] | stop <dir>" >&2
   exit 2
 fi
 
@@ -60,8 +64,11 @@ url_for() {
 case "$action" in
   start)
     if [[ -f "$dir/port" ]] && run "$pg_bin/pg_ctl" -D "$data" status >/dev/null 2>&1; then
-      url_for "$(cat "$dir/port")"
-      exit 0
+      if [[ "$(cat "$dir/mode" 2>/dev/null || echo fast)" == "$mode" ]]; then
+        url_for "$(cat "$dir/port")"
+        exit 0
+      fi
+      run "$pg_bin/pg_ctl" -D "$data" -m fast -w stop >&2
     fi
     if [[ ! -f "$data/PG_VERSION" ]]; then
       run "$pg_bin/initdb" -D "$data" -U postgres --auth=trust -E UTF8 --no-locale >"$dir/initdb.log" 2>&1 || {
@@ -75,9 +82,15 @@ case "$action" in
       port=$((port + 1))
     done
     echo "$port" >"$dir/port"
-    # Durability is pointless for a test cluster; turning it off keeps per-test databases cheap.
+    echo "$mode" >"$dir/mode"
     opts="-p $port -c listen_addresses=127.0.0.1 -c unix_socket_directories='' -c max_connections=300"
-    opts="$opts -c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+    if [[ "$mode" == durable ]]; then
+      # every commit reaches the disk before it is answered, as on a store's own database
+      opts="$opts -c fsync=on -c synchronous_commit=on -c full_page_writes=on"
+    else
+      # Durability is pointless for a test cluster; turning it off keeps per-test databases cheap.
+      opts="$opts -c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+    fi
     run "$pg_bin/pg_ctl" -D "$data" -l "$log" -o "$opts" -w -t 60 start >&2 || {
       tail -n 30 "$log" >&2 || true
       exit 1
@@ -90,7 +103,7 @@ case "$action" in
     fi
     ;;
   *)
-    echo "usage: $0 start|stop <dir>" >&2
+    echo "usage: $0 start <dir> [durable] | stop <dir>" >&2
     exit 2
     ;;
 esac

@@ -1,9 +1,10 @@
-// npm start: build the app when the build is missing or older than its sources, then run the server.
-// npm run demo (start.mjs demo): the same build, then the demo salon on a database of its own (scripts/demo.ts).
+// npm start: build the app and the server when a build is missing or older than its sources, then run the server.
+// npm run demo (start.mjs demo): the same builds, then the demo salon on a database of its own (scripts/demo.ts).
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { buildServerBundle, demoEntry, serverEntry, serverStale } from './build-server.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const built = join(root, 'dist', 'index.html')
@@ -35,5 +36,8 @@ if (stale) {
   console.log('Building the app…')
   run([join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'])
 }
-const entry = process.argv[2] === 'demo' ? join(root, 'scripts', 'demo.ts') : join(root, 'server', 'main.ts')
-run(['--import', 'tsx', entry])
+if (serverStale()) {
+  console.log('Building the server…')
+  await buildServerBundle()
+}
+run([process.argv[2] === 'demo' ? demoEntry : serverEntry])

@@ -1,4 +1,5 @@
 import { isIP, isIPv4 } from 'node:net'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 /** A postgres:// address selects PostgreSQL; anything else is a SQLite file. */
@@ -112,7 +113,7 @@ export const defaultSettings: Settings = {
   kefuTel: '',
   kefuWx: '',
   videoUrl: '/mp4/ceshi.mp4',
-  docsDir: fileURLToPath(new URL('./docs', import.meta.url)),
+  docsDir: join(repoRoot, 'server', 'docs'),
   logLevel: 'warn',
   nodeEnv: 'development',
   headersTimeoutMs: 10_000,

@@ -3,8 +3,11 @@ import type { SessionAnswer, SignInAnswer } from '@/contract'
 import { acceptXieyi, saveSession } from '@/app/session'
 import { navigateTo, reLaunch, showToast } from '@/host'
 import { refuse } from '@/components/form/feedback'
+import { askHomeFiguresEarly } from '@/app/home-figures'
+import { loadPage } from '@/app/page-loader'
 
 export const HOME_PAUSE_MS = 1000
+const HOME_PAGE = '/pages/index/index'
 
 function fields(data: unknown): Partial<SignInAnswer> {
   return data && typeof data === 'object' ? data : {}
@@ -23,12 +26,15 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /**
  * Success toast, then the home tab after a pause long enough to read it; settles once the tab is shown. The tab
  * pages start afresh: ones kept from an account signed in before would show that account's tabs and figures.
+ * The home's code and figures are fetched during the pause.
  */
 export async function enterHome(title: string, beforeSwitch?: () => void): Promise<void> {
   showToast({ title, icon: 'success' })
+  void loadPage(HOME_PAGE).catch(() => undefined)
+  askHomeFiguresEarly()
   await pause(HOME_PAUSE_MS)
   beforeSwitch?.()
-  await reLaunch('/pages/index/index')
+  await reLaunch(HOME_PAGE)
 }
 
 /** Sends an unfinished account on to its profile completion, settling once it is in front; whether it did. */

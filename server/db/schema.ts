@@ -647,6 +647,15 @@ export interface FilesTable {
   created_at: number
 }
 
+/** Kept by database triggers on `stores` and `belongings`. */
+export interface MemberSearchCountsTable {
+  store_id: number
+  /** "d" and a phone's last one to three characters, "n" and a name's first one or two */
+  key: string
+  /** live members (roleid -1) of the store whose phone or name has it */
+  members: number
+}
+
 export interface GoodsClassesTable {
   id: Generated<number>
   store_id: number
@@ -803,6 +812,7 @@ export interface Database {
   lockouts: LockoutsTable
   files: FilesTable
   store_member_counts: StoreMemberCountsTable
+  member_search_counts: MemberSearchCountsTable
   settings: SettingsTable
   goods_classes: GoodsClassesTable
   goods: GoodsTable

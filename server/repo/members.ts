@@ -1,5 +1,5 @@
 import { ROLE } from '../../contract/words.ts'
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import { isPostgres, type DbOrTrx } from '../db/index.ts'
 import type { Account } from '../db/schema.ts'
 import type { MemberSearch } from '../rules/members.ts'
@@ -81,6 +81,115 @@ export interface MemberPage {
   rows: MemberRow[]
 }
 
+/** The phone's last `k` characters, written as the index of short endings is (migration 20270104e). */
+const phoneTail = (k: number) => sql<string>`substr(utel, length(utel) - ${sql.lit(k - 1)})`
+const nameHead = (k: number) => sql<string>`substr(uname, 1, ${sql.lit(k)})`
+const chars = (text: string) => [...text].length
+
+/**
+ * The ids of the newest `limit` live belongings of the store's members whose `expr` (an indexed ending or
+ * beginning) is `value`, through its index `index`: SQLite, without statistics, would walk the store's members by
+ * the shorter one instead.
+ */
+async function newestBy(
+  db: DbOrTrx,
+  storeId: number,
+  expr: RawBuilder<string>,
+  value: string,
+  index: string,
+  limit: number,
+): Promise<number[]> {
+  const from = isPostgres(db) ? sql`belongings` : sql`belongings indexed by ${sql.raw(index)}`
+  const { rows } = await sql<{ id: number }>`select id from ${from}
+    where store_id = ${storeId} and roleid = ${ROLE.customer} and deleted = ${LIVE} and ${expr} = ${value}
+    order by id desc limit ${limit}`.execute(db)
+  return rows.map((r) => Number(r.id))
+}
+
+/**
+ * A short keyword's plan: one to three digits a phone ends with, or a name's first one or two characters, each
+ * one range of an index in id order, and its count kept in `member_search_counts`; null for a longer keyword.
+ */
+function shortPlan(search: MemberSearch) {
+  const digits = search.digits
+  if (digits !== null ? digits.length > 3 : chars(search.text) > 2) return null
+  const head = chars(search.text) <= 2 ? chars(search.text) : null
+  const byName = (db: DbOrTrx, storeId: number) =>
+    head !== null
+      ? liveMembers(db, storeId).where(nameHead(head), '=', search.text)
+      : matchingIds(db, storeId, { text: search.text, digits: null }).clearSelect()
+  return { digits, head, byName }
+}
+
+async function keptCount(db: DbOrTrx, storeId: number, key: string): Promise<number> {
+  const row = await db
+    .selectFrom('member_search_counts')
+    .select('members')
+    .where('store_id', '=', storeId)
+    .where('key', '=', key)
+    .executeTakeFirst()
+  return row?.members ?? 0
+}
+
+async function findShort(
+  db: DbOrTrx,
+  storeId: number,
+  search: MemberSearch,
+  plan: NonNullable<ReturnType<typeof shortPlan>>,
+  page: { offset: number; limit: number },
+): Promise<MemberPage> {
+  const { digits } = plan
+  const upTo = page.offset + page.limit
+  const byName =
+    plan.head !== null
+      ? newestBy(db, storeId, nameHead(plan.head), search.text, `belongings_members_head${plan.head}`, upTo)
+      : plan
+          .byName(db, storeId)
+          .select('belongings.id')
+          .orderBy('belongings.id', 'desc')
+          .limit(upTo)
+          .execute()
+          .then((found) => found.map((r) => r.id))
+  const byPhone =
+    digits === null
+      ? []
+      : newestBy(
+          db,
+          storeId,
+          phoneTail(digits.length),
+          digits,
+          `belongings_members_tail${digits.length}`,
+          upTo,
+        )
+  const ids = [...new Set([...(await byName), ...(await byPhone)])]
+    .sort((a, b) => b - a)
+    .slice(page.offset, upTo)
+  // the page's accounts after, by the belongings' ids
+  const rows =
+    ids.length === 0
+      ? []
+      : await db
+          .selectFrom('belongings')
+          .innerJoin('accounts', 'accounts.id', 'belongings.account_id')
+          .select(MEMBER_SELECT)
+          .where('belongings.id', 'in', ids)
+          .orderBy('belongings.id', 'desc')
+          .execute()
+  let allCount: number
+  if (digits === null) {
+    allCount = await keptCount(db, storeId, `n${search.text}`)
+  } else {
+    // the name's matches whose phone does not end so too, a handful: names seldom begin with digits
+    const namesAlone = await plan
+      .byName(db, storeId)
+      .where(phoneTail(digits.length), '!=', digits)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow()
+    allCount = (await keptCount(db, storeId, `d${digits}`)) + Number(namesAlone.n)
+  }
+  return { allCount, rows }
+}
+
 /** One page of the store's members that the search finds (all of them for null), newest first. */
 export async function findMembers(
   db: DbOrTrx,
@@ -119,6 +228,8 @@ export async function findMembers(
       .execute()
     return { allCount: count?.members ?? 0, rows }
   }
+  const plan = shortPlan(search)
+  if (plan) return findShort(db, storeId, search, plan, page)
   const ids = matchingIds(db, storeId, search)
   const count = await db
     .selectFrom(ids.as('m'))

@@ -98,15 +98,14 @@ export async function ordersWaiting(db: DbOrTrx, storeId: number): Promise<numbe
   return asNumber(row.n)
 }
 
+/** The store's live members, as the triggers keep them counted (a count of rows grew with the store). */
 export async function memberCount(db: DbOrTrx, storeId: number): Promise<number> {
   const row = await db
-    .selectFrom('belongings')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .selectFrom('store_member_counts')
+    .select('members')
     .where('store_id', '=', storeId)
-    .where('roleid', '=', ROLE.customer)
-    .where('deleted', '=', 0)
-    .executeTakeFirstOrThrow()
-  return asNumber(row.n)
+    .executeTakeFirst()
+  return row?.members ?? 0
 }
 
 /** The sum of an account's commission lines in the span. */

@@ -34,7 +34,7 @@ interface WallClock extends Day {
   second: number
 }
 
-function wallClock(ms: number, zone: string): WallClock {
+function wallClockOf(ms: number, zone: string): WallClock {
   const parts: Record<string, number> = {}
   for (const p of formatter(zone).formatToParts(new Date(ms))) {
     if (p.type !== 'literal') parts[p.type] = Number(p.value)
@@ -46,6 +46,39 @@ function wallClock(ms: number, zone: string): WallClock {
     hour: parts.hour,
     minute: parts.minute,
     second: parts.second,
+  }
+}
+
+const exactOffset = (ms: number, zone: string) => {
+  const w = wallClockOf(ms, zone)
+  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - Math.floor(ms / 1000) * 1000
+}
+
+// Per zone, the offset of each UTC hour whose first and last second share one (null: the clocks change within it,
+// each instant is asked of Intl). Formatting every row with formatToParts was a seventh of a list's time.
+const hourOffsets = new Map<string, Map<number, number | null>>()
+const MAX_HOURS = 100_000
+
+function wallClock(ms: number, zone: string): WallClock {
+  let hours = hourOffsets.get(zone)
+  if (!hours) hourOffsets.set(zone, (hours = new Map<number, number | null>()))
+  const hour = Math.floor(ms / HOUR_MS)
+  let offset = hours.get(hour)
+  if (offset === undefined) {
+    const first = exactOffset(hour * HOUR_MS, zone)
+    offset = first === exactOffset(hour * HOUR_MS + HOUR_MS - 1000, zone) ? first : null
+    if (hours.size >= MAX_HOURS) hours.clear()
+    hours.set(hour, offset)
+  }
+  if (offset === null) return wallClockOf(ms, zone)
+  const d = new Date(Math.floor(ms / 1000) * 1000 + offset)
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
   }
 }
 

@@ -52,6 +52,7 @@ const TABLES = [
   'ledger_postings',
   'lockouts',
   'member_cards',
+  'member_search_counts',
   'month_totals',
   'notices',
   'order_slots',
@@ -152,6 +153,7 @@ describe.each(DIALECTS)('the database (%s)', (dialect) => {
       '20270104b_reports',
       '20270104c_goods',
       '20270104d_belongings',
+      '20270104e_member_search',
     ])
   })
 

@@ -191,6 +191,55 @@ describe.each(DIALECTS)('members (%s)', (dialect) => {
     })
   })
 
+  it('finds and counts short keywords exactly as members come, change and go', async () => {
+    const { call, list, store } = await anOwner()
+    await addMembersInBulk(
+      server.db,
+      store.id,
+      Array.from({ length: 60 }, (_, i) => ({
+        uname: ['张三', '张', '李四', '8号', '张三丰'][i % 5],
+        utel: `139${String(i * 7).padStart(8, '0')}`,
+        usex: '男',
+        created_at: 1,
+      })),
+    )
+    for (const fields of [
+      aMember({ uname: '8哥', utel: '13700000008' }),
+      aMember({ uname: '张飞', utel: '13700000678' }),
+    ])
+      expect((await call('addMember', fields)).state).toBe('000')
+    const [first, second, third] = await membersOf(server.db, store)
+    const edited = aMember({ uname: '王二', utel: '13600000078' })
+    expect((await call('editMember', { id: first.id, ...edited })).state).toBe('000')
+    expect((await call('deleteMember', { id: second.id })).state).toBe('000')
+    // a member who leaves by a change of role is no longer counted either
+    await server.db
+      .updateTable('belongings')
+      .set({ roleid: 101 })
+      .where('account_id', '=', third.id)
+      .where('store_id', '=', store.id)
+      .execute()
+
+    const live = (await membersOf(server.db, store)).filter((m) => m.deleted === 0).reverse()
+    for (const keyword of ['8', '78', '678', '0', '12', '张', '张三', '8号', '王', '李四', '无', '5']) {
+      const digits = /^\d+$/.test(keyword) ? keyword : null
+      const expected =
+        keyword === '无'
+          ? live
+          : live.filter((m) => m.uname.startsWith(keyword) || (digits !== null && m.utel.endsWith(digits)))
+      const pages = []
+      const firstPage = await list(keyword)
+      expect(firstPage.allCount, keyword).toBe(expected.length)
+      pages.push(...firstPage.menberlist)
+      for (let page = 2; page <= firstPage.allpage; page++)
+        pages.push(...(await list(keyword, page)).menberlist)
+      expect(
+        pages.map((m) => m.id),
+        keyword,
+      ).toEqual(expected.map((m) => m.id))
+    }
+  })
+
   it('lets a cashier list the members of his own store only', async () => {
     const { store } = await anOwner()
     await seedMember(server.db, store, { uname: '本店会员' })

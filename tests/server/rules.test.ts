@@ -277,6 +277,36 @@ describe('days and times in the store zone', () => {
   })
 
   it.each([
+    ['America/New_York', '2026-03-08T06:59:00.000Z'],
+    ['America/New_York', '2026-11-01T05:30:00.000Z'],
+    // Lord Howe moves its clocks by half an hour
+    ['Australia/Lord_Howe', '2026-04-04T14:45:00.000Z'],
+    ['America/Santiago', '2026-09-06T03:59:00.000Z'],
+    ['Asia/Kolkata', '2026-03-05T00:00:00.000Z'],
+    // Shanghai kept local mean time, +08:05:43, until 1901
+    [SHANGHAI, '1900-12-31T15:00:00.000Z'],
+    [SHANGHAI, '1986-05-03T17:00:00.000Z'],
+  ])('shows every second of the two hours around %s %s as the zone does', (zone, iso) => {
+    const intl = new Intl.DateTimeFormat('en-CA', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+    const shown = (ms: number) => intl.format(new Date(ms)).replace(', ', ' ')
+    const wrong: string[] = []
+    for (let ms = Date.parse(iso) - 3600_000; ms < Date.parse(iso) + 3600_000; ms += 997) {
+      if (formatTime(ms, zone) !== shown(ms))
+        wrong.push(`${new Date(ms).toISOString()}: ${formatTime(ms, zone)}`)
+    }
+    expect(wrong).toEqual([])
+  })
+
+  it.each([
     [
       '2026-03-05T17:00:00.000Z',
       '2026-03-05T16:00:00.000Z',

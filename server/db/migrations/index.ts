@@ -16,6 +16,7 @@ import * as idempotencyKeys from './20270104a_idempotency_keys.ts'
 import * as reports from './20270104b_reports.ts'
 import * as goods from './20270104c_goods.ts'
 import * as belongings from './20270104d_belongings.ts'
+import * as memberSearch from './20270104e_member_search.ts'
 
 // Listed by hand, oldest first, so the migrations travel with any bundle and never depend on the working folder.
 const migrations: Record<string, Migration> = {
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '20270104b_reports': reports,
   '20270104c_goods': goods,
   '20270104d_belongings': belongings,
+  '20270104e_member_search': memberSearch,
 }
 
 export const migrationProvider: MigrationProvider = {

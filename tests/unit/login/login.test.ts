@@ -94,6 +94,27 @@ describe('code sign-in screen', () => {
     expect(xieyiWrites).toEqual(['pages/login/login'])
   })
 
+  it('asks for the home figures during the welcome, quietly, and opens home with them without asking again', async () => {
+    const INDEX_INFO = 'getIndexInfo'
+    const tiles = [{ text1: '会员总数', text2: '12' }]
+    await openLogin((s) => {
+      s.on(LOGIN, ok(session()))
+      s.on(INDEX_INFO, ok({ shouru_month: '88.00', tongji: tiles, zone: 'Asia/Shanghai' }))
+    })
+    await signIn('13800000000', '1234')
+    await vi.waitFor(() => expect(app!.server.calls(INDEX_INFO)).toHaveLength(1))
+    expect(app!.server.calls(INDEX_INFO)[0].headers.token).toBe('tok-new')
+    // the welcome stays in front of any loading sign
+    expect(shownToast()).toEqual({ text: '登陆成功', icon: 'success' })
+
+    await elapse(app!, 1000)
+    await app!.waitForPage('pages/index/index')
+    await vi.waitFor(() =>
+      expect(app!.front().querySelector('.home__income')?.textContent).toContain('88.00'),
+    )
+    expect(app!.server.calls(INDEX_INFO)).toHaveLength(1)
+  })
+
   it("shows the server's message for a wrong code and keeps the input", async () => {
     await openLogin((s) => s.on(LOGIN, refused('验证码错误')))
     await signIn('13800000000', '9999')
